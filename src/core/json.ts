@@ -1,0 +1,46 @@
+/**
+ * JSON as it arrives from a tenant server. Answers are read leniently and in
+ * one way: through these readers, never through ad-hoc typeof checks.
+ */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonRecord = { [key: string]: JsonValue };
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a record, or null when it is anything else. */
+export function asRecord(value: unknown): JsonRecord | null {
+  return isRecord(value) ? value : null;
+}
+
+/** The record elements of a list, in order; other elements are skipped. Not a list: empty. */
+export function recordsOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** A deep copy, so that records taken from an answer belong to whoever keeps them. */
+export function copyJson<T extends JsonValue>(value: T): T {
+  return structuredClone(value);
+}
+
+/**
+ * The text form of a value as a screen shows it: strings as they are,
+ * numbers and booleans in their plain form, objects and lists as JSON text.
+ * Absent and null give the fall-back.
+ */
+export function textOf(value: unknown, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Only the JSON value true counts: the text "true" and the number 1 do not. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
+}
