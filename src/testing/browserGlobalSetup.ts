@@ -1,3 +1,15 @@
-// Runs in Node before the browser tests; browser-side tests cannot open
-// sockets themselves, so servers they talk to are started here.
-export default function setup(): void {}
+import type { TestProject } from 'vitest/node';
+import { startStubServer } from './stubServer';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stubServerUrl: string;
+  }
+}
+
+// Browser tests cannot open sockets, so the server they talk to starts here, in Node.
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const stub = await startStubServer();
+  project.provide('stubServerUrl', stub.url);
+  return () => stub.close();
+}

@@ -1,4 +1,0 @@
-import { expect, it } from 'vitest';
-it('has IndexedDB', () => {
-  expect(typeof indexedDB.open).toBe('function');
-});
