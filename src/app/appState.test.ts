@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
+import { startTenantTestServer } from '../testing/tenantTestServer';
+
+let tenant: Awaited<ReturnType<typeof startTenantTestServer>>;
+
+beforeAll(async () => {
+  tenant = await startTenantTestServer();
+});
+afterAll(() => tenant.close());
+beforeEach(() => {
+  tenant.seen.length = 0;
+  tenant.setHandler(() => ({ json: { success: true, display_name: 'KSP Uji' } }));
+});
+
+const never = new Promise<never>(() => {});
+const count = (state: { subscribe(l: () => void): () => void }) => {
+  const box = { n: 0 };
+  state.subscribe(() => box.n++);
+  return box;
+};
+
+describe('start-up', () => {
+  it('with nothing stored ends ready, without server, following the connectivity query', async () => {
+    const { state } = await startedTestAppState({ connection: ['none'] });
+    expect(state.ready).toBe(true);
+    expect(state.api.serverUrl).toBeNull();
+    expect(state.online).toBe(false);
+  });
+
+  it('restores server, login, name, role and palette without a request', async () => {
+    const { state } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+      preferences: { nama: 'Sari', role: 'Kolektor', app_theme: 'ocean' },
+    });
+    expect(state.api.isLoggedIn).toBe(true);
+    expect([state.userName, state.role, state.themeId]).toEqual(['Sari', 'Kolektor', 'ocean']);
+    expect(tenant.seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unknown name', { app_theme: 'neon' }],
+    ['nothing stored', {}],
+  ])('falls back to cream for %s', async (_label, preferences) => {
+    const { state } = await startedTestAppState({ preferences });
+    expect(state.themeId).toBe('cream');
+  });
+
+  it('runs its steps in order: cache, client, store, link, later links, connectivity', async () => {
+    const made = makeTestAppState({ initialLink: 'https://example.invalid/nothing' });
+    const log: string[] = [];
+    const wrap =
+      <A extends unknown[], R>(name: string, fn: (...a: A) => R) =>
+      (...a: A) => {
+        log.push(name);
+        return fn(...a);
+      };
+    const { state, links, connectivity, preferences } = made;
+    const portfolio = state.portfolio;
+    portfolio.init = wrap('cache', portfolio.init.bind(portfolio));
+    state.api.init = wrap('client', state.api.init.bind(state.api));
+    links.initialLink = wrap('link', links.initialLink.bind(links));
+    links.subscribe = wrap('later links', links.subscribe.bind(links));
+    connectivity.subscribe = wrap('watch', connectivity.subscribe.bind(connectivity));
+    connectivity.current = wrap('query', connectivity.current.bind(connectivity));
+    const announced = count(state);
+    preferences.delayMs = 0;
+    await state.bootstrap();
+    expect(log).toEqual(['cache', 'client', 'link', 'later links', 'watch', 'query']);
+    expect(announced.n).toBe(1);
+  });
+
+  it.each([
+    ['the client never finishes', 'api'],
+    ['the preferences store is slow', 'prefs'],
+    ['the preferences store fails', 'prefsFail'],
+  ])('when %s: ready anyway, nothing restored, links and connectivity not watched', async (_label, fault) => {
+    const made = makeTestAppState({
+      preferences: { nama: 'Sari', app_theme: 'midnight' },
+      limits: { apiInitMs: 30, preferencesMs: 30 },
+    });
+    if (fault === 'api') made.state.api.init = () => never;
+    // The client obtains the store too, so a slow store is felt there first; both paths end the same way.
+    if (fault === 'prefs') made.preferences.delayMs = 200;
+    if (fault === 'prefsFail') made.preferences.failWith = new Error('store unavailable');
+    await made.state.bootstrap();
+    expect(made.state.ready).toBe(true);
+    expect(made.state.userName).toBeNull();
+    expect(made.state.themeId).toBe('cream');
+    made.connectivity.emit(['none']);
+    expect(made.state.online).toBe(true);
+  });
+
+  it('goes on without an offline copy when the cache cannot open', async () => {
+    const made = makeTestAppState({ preferences: { nama: 'Sari' } });
+    made.boxes.failOpens(true);
+    await made.state.bootstrap();
+    expect(made.state.userName).toBe('Sari');
+    expect(made.state.portfolio.search('tabungan', 'sari')).toEqual([]);
+  });
+
+  it('counts a slow connectivity query as online, and follows later reports', async () => {
+    const made = makeTestAppState({ connection: ['none'], limits: { connectivityMs: 30 } });
+    made.connectivity.delayMs = 200;
+    await made.state.bootstrap();
+    expect(made.state.online).toBe(true);
+
+    const quick = await startedTestAppState({ connection: ['wifi'] });
+    const announced = count(quick.state);
+    quick.connectivity.emit(['none']);
+    expect(quick.state.online).toBe(false);
+    quick.connectivity.emit(['cellular']);
+    expect(quick.state.online).toBe(true);
+    expect(announced.n).toBe(2);
+  });
+});
+
+describe('tenant links', () => {
+  it('applies the opening link: probes, stores and locks the address', async () => {
+    const { state, preferences } = await startedTestAppState({ initialLink: `${tenant.url}/lumbara/app/open` });
+    expect(state.api.serverUrl).toBe(tenant.url);
+    expect(state.linkedServer).toBe(tenant.url);
+    expect(preferences.values.get('server_url')).toBe(tenant.url);
+    expect(preferences.values.get('server_locked')).toBe('true');
+  });
+
+  it('with the stored server and no lock request: no probe, but linked and announced', async () => {
+    const { state } = await startedTestAppState({ serverUrl: tenant.url });
+    const announced = count(state);
+    await state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}`);
+    expect(tenant.seen).toHaveLength(0);
+    expect(state.linkedServer).toBe(tenant.url);
+    expect(announced.n).toBe(1);
+
+    await state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}&lock=TRUE`);
+    expect(tenant.seen.map((r) => r.path)).toEqual(['/api/mobile/bootstrap.php']);
+    expect(state.api.serverLocked).toBe(true);
+  });
+
+  it.each(['https://example.invalid/elsewhere', 'not a url', 'venaro://plainword'])(
+    'ignores %s: nothing changes, nothing announced',
+    async (link) => {
+      const { state } = await startedTestAppState();
+      const announced = count(state);
+      await state.applyTenantUri(link);
+      expect([state.linkedServer, announced.n]).toEqual([null, 0]);
+    },
+  );
+
+  it('keeps the linked address when the server is not a tenant server, and announces', async () => {
+    tenant.setHandler(() => ({ json: { success: false } }));
+    const { state } = await startedTestAppState();
+    const announced = count(state);
+    await state.applyTenantUri(`${tenant.url}/landing.php`);
+    expect(state.api.serverUrl).toBeNull();
+    expect(state.linkedServer).toBe(tenant.url);
+    expect(announced.n).toBe(1);
+  });
+
+  it('applies links that arrive while the app runs', async () => {
+    const { state, links } = await startedTestAppState();
+    links.emit(`${tenant.url}/lumbara/app/install`);
+    await expect.poll(() => state.api.serverUrl).toBe(tenant.url);
+  });
+});
+
+describe('logout, palette, portfolio, dashboard', () => {
+  it('logout clears login and dashboard but keeps name, role and server', async () => {
+    const { state, secrets } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+      preferences: { nama: 'Sari', role: 'Kolektor' },
+    });
+    state.dashboard = { summary: {} };
+    state.dashboardMessage = 'x';
+    await state.logout();
+    expect(state.api.isLoggedIn).toBe(false);
+    expect(secrets.values.has('access_token')).toBe(false);
+    expect([state.dashboard, state.dashboardMessage, state.userName, state.role]).toEqual([
+      null,
+      null,
+      'Sari',
+      'Kolektor',
+    ]);
+    expect(state.api.serverUrl).toBe(tenant.url);
+    expect(tenant.seen.map((r) => r.path)).toEqual(['/api/mobile/auth/logout.php']);
+  });
+
+  it('setTheme stores the name and announces; a failed write announces nothing', async () => {
+    const { state, preferences } = await startedTestAppState();
+    await state.setTheme('rose');
+    expect(preferences.values.get('app_theme')).toBe('rose');
+    preferences.failWith = new Error('full');
+    const announced = count(state);
+    await expect(state.setTheme('ocean')).rejects.toThrow();
+    expect([state.themeId, announced.n]).toEqual(['ocean', 0]);
+  });
+
+  const portfolioAnswer = {
+    success: true,
+    data: {
+      accounts: [{ type: 'tabungan', nama: 'Sari', kode: 'T01', id_anggota: 1 }],
+      generated_at: '',
+      ttl_seconds: 600,
+    },
+  };
+
+  it('refreshPortfolio: nothing offline even when forced; fetches when stale or forced', async () => {
+    const offline = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't', connection: ['none'] });
+    await offline.state.refreshPortfolio({ force: true });
+    expect(tenant.seen).toHaveLength(0);
+
+    tenant.setHandler(() => ({
+      json: { ...portfolioAnswer, data: { ...portfolioAnswer.data, generated_at: new Date().toISOString() } },
+    }));
+    const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
+    const announced = count(state);
+    await state.refreshPortfolio();
+    expect(state.portfolio.search('tabungan', 'sa')).toHaveLength(1);
+    expect(state.portfolioGeneratedAt).not.toBeNull();
+    expect(announced.n).toBe(1);
+    await state.refreshPortfolio(); // fresh now: no second fetch
+    expect(tenant.seen).toHaveLength(1);
+    await state.refreshPortfolio({ force: true });
+    expect(tenant.seen).toHaveLength(2);
+  });
+
+  it('refreshPortfolio leaves the copy alone on a refusal or a failure', async () => {
+    const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
+    tenant.setHandler(() => ({ json: portfolioAnswer }));
+    await state.refreshPortfolio({ force: true });
+    const before = state.portfolioGeneratedAt;
+    for (const reply of [
+      { json: { success: false, data: { accounts: [] } } },
+      { status: 500, json: {} },
+      { text: 'oops' },
+    ]) {
+      tenant.setHandler(() => reply);
+      await state.refreshPortfolio({ force: true });
+      expect(state.portfolioGeneratedAt).toBe(before);
+      expect(state.portfolio.accounts()).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['a refusal with a message', { json: { success: false, message: 'Sesi habis' } }, 'Sesi habis'],
+    ['"success" as text', { json: { success: 'true', data: {} } }, 'Respons dashboard tidak valid.'],
+    ['"success" as 1', { json: { success: 1, data: {} } }, 'Respons dashboard tidak valid.'],
+    ['a body that is not a record', { json: [1, 2] }, 'Respons dashboard tidak valid.'],
+    [
+      'a server error',
+      { status: 502, json: { message: 'down' } },
+      'Tidak dapat memuat dashboard. Periksa koneksi server.',
+    ],
+  ])('loadDashboard keeps earlier figures on %s', async (_label, reply, message) => {
+    const { state } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 't',
+      preferences: { nama: 'Sari' },
+    });
+    tenant.setHandler(() => ({
+      json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } } },
+    }));
+    await state.loadDashboard();
+    expect([state.userName, state.role, state.dashboardMessage]).toEqual(['Sari', 'Kolektor', null]);
+    tenant.setHandler(() => reply);
+    const announced = count(state);
+    await state.loadDashboard();
+    expect(state.dashboardMessage).toBe(message);
+    expect(state.dashboard).toEqual({ summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } });
+    expect(announced.n).toBe(1);
+  });
+});
