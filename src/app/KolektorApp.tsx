@@ -37,7 +37,9 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
   );
 }
 
+// The leading underscore marks the chooser as private to the root.
 function _RootGate() {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component, despite the underscore
   const state = useAppState();
   if (!state.ready) return <StartupScreen background={cssColor(state.colors.headerGradient[0])} />;
   if (!state.api.serverUrl) return <ServerSetupScreen />;

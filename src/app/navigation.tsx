@@ -65,9 +65,8 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     };
   }, [popTop]);
 
-  const back = useCallback(() => {
-    if (stackRef.current.length > 0) window.history.back();
-  }, []);
+  // Only a screen on the stack calls this, so there is always an entry of ours to go back over.
+  const back = useCallback(() => window.history.back(), []);
 
   const open = useCallback(
     (render: Entry['render']) =>
