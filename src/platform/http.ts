@@ -1,0 +1,164 @@
+import { textOf, type JsonRecord, type JsonValue } from '../core/json.ts';
+
+/** What a request gives back: the status and the body, decoded when it was labelled JSON. */
+export type ApiResponse = { status: number; body: JsonValue | string };
+
+export const transportFailureKinds = ['no_connection', 'timeout', 'server_error', 'bad_response'] as const;
+export type TransportFailureKind = (typeof transportFailureKinds)[number];
+
+const descriptions: Record<TransportFailureKind, string> = {
+  no_connection: 'Tidak dapat terhubung ke server',
+  timeout: 'Server terlalu lama merespons',
+  server_error: 'Server sedang mengalami gangguan',
+  bad_response: 'Respons server tidak dapat dibaca',
+};
+
+/**
+ * The one way a request fails. Callers branch on `kind`; `message` is a short
+ * Indonesian description that a screen may show as it is.
+ */
+export class TransportFailure extends Error {
+  override readonly name = 'TransportFailure';
+  readonly kind: TransportFailureKind;
+  /** The response, when one arrived (a 5xx, or an answer whose body could not be used). */
+  readonly response: ApiResponse | undefined;
+
+  constructor(kind: TransportFailureKind, response?: ApiResponse, options?: { cause?: unknown }) {
+    const status = response ? ` (HTTP ${response.status})` : '';
+    super(`${descriptions[kind]}${status}.`, options);
+    this.kind = kind;
+    this.response = response;
+  }
+}
+
+/**
+ * Fetch reports neither the connect phase nor gaps between bytes, so the two
+ * limits are held as deadlines: the headers within connect + receive, then the
+ * whole body within receive.
+ */
+export type TransportTimeouts = { connectMs: number; receiveMs: number };
+
+export const defaultTimeouts: TransportTimeouts = { connectMs: 20_000, receiveMs: 45_000 };
+
+export type RequestHeaders = Record<string, string>;
+
+export type TransportOptions = {
+  /** The API base, e.g. "https://host/api/mobile"; request paths begin with "/" and are appended as text. */
+  baseUrl: string;
+  defaultHeaders?: RequestHeaders;
+  /** Statuses for which the response is handed to the caller; any other status is a failure. */
+  acceptStatus: (status: number) => boolean;
+  /** Runs just before each request is sent and may change its headers. */
+  onRequest?: (headers: RequestHeaders) => void;
+  timeouts?: Partial<TransportTimeouts>;
+};
+
+export type QueryParams = Record<string, JsonValue | undefined>;
+
+export type HttpTransport = {
+  readonly baseUrl: string;
+  get(path: string, query?: QueryParams, headers?: RequestHeaders): Promise<ApiResponse>;
+  post(path: string, body?: JsonRecord, headers?: RequestHeaders): Promise<ApiResponse>;
+};
+
+function isJsonLabel(contentType: string | null): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+function withQuery(url: string, query: QueryParams | undefined): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined) params.append(key, textOf(value));
+  }
+  const text = params.toString();
+  if (!text) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+function hasHeader(headers: RequestHeaders, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === lower);
+}
+
+export function createTransport(options: TransportOptions): HttpTransport {
+  const timeouts: TransportTimeouts = { ...defaultTimeouts, ...options.timeouts };
+
+  async function request(
+    method: 'GET' | 'POST',
+    url: string,
+    body: JsonRecord | undefined,
+    extra: RequestHeaders | undefined,
+  ): Promise<ApiResponse> {
+    const headers: RequestHeaders = { ...options.defaultHeaders, ...extra };
+    if (body !== undefined && !hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/json';
+    options.onRequest?.(headers);
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+
+    let timer = arm(timeouts.connectMs + timeouts.receiveMs);
+    try {
+      let raw: Response;
+      try {
+        raw = await fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw new TransportFailure(timedOut ? 'timeout' : 'no_connection', undefined, { cause: error });
+      }
+
+      clearTimeout(timer);
+      timer = arm(timeouts.receiveMs);
+      let text: string;
+      try {
+        text = await raw.text();
+      } catch (error) {
+        throw new TransportFailure(timedOut ? 'timeout' : 'no_connection', undefined, { cause: error });
+      }
+
+      const response = decode(raw.status, raw.headers.get('Content-Type'), text);
+      if (!options.acceptStatus(raw.status)) {
+        throw new TransportFailure(raw.status >= 500 ? 'server_error' : 'bad_response', response.response);
+      }
+      if (response.failure) throw response.failure;
+      return response.response;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    baseUrl: options.baseUrl,
+    get: (path, query, headers) => request('GET', withQuery(options.baseUrl + path, query), undefined, headers),
+    post: (path, body, headers) => request('POST', options.baseUrl + path, body, headers),
+  };
+}
+
+/**
+ * A body labelled JSON that does not decode is a failure; it still travels
+ * with the failure as text so that a caller can see what arrived. An empty
+ * body has nothing to decode and reaches the caller as "".
+ */
+function decode(
+  status: number,
+  contentType: string | null,
+  text: string,
+): { response: ApiResponse; failure?: TransportFailure } {
+  if (!isJsonLabel(contentType) || text.trim() === '') return { response: { status, body: text } };
+  try {
+    return { response: { status, body: JSON.parse(text) as JsonValue } };
+  } catch (error) {
+    const response = { status, body: text };
+    return { response, failure: new TransportFailure('bad_response', response, { cause: error }) };
+  }
+}

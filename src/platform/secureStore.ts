@@ -1,0 +1,109 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { SecureStore } from './types.ts';
+
+/** Keychain (iOS) or Keystore-backed storage (Android). */
+function nativeSecureStore(): SecureStore {
+  return {
+    get: (key) => SecureStorage.getItem(key),
+    set: (key, value) => SecureStorage.setItem(key, value),
+    remove: (key) => SecureStorage.removeItem(key),
+  };
+}
+
+type SealedRecord = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+interface SecureDb extends DBSchema {
+  keys: { key: string; value: CryptoKey };
+  records: { key: string; value: SealedRecord };
+}
+
+const masterKeyName = 'master';
+
+/**
+ * The web has no keychain. Values are sealed with AES-GCM under a key that
+ * the page can use but never read out (non-extractable), kept beside the
+ * records in IndexedDB: a copy of the database files or of localStorage does
+ * not reveal the tokens. The item's key is bound in as additional data so a
+ * record cannot be moved under another name.
+ */
+export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
+  let opened: Promise<{ db: IDBPDatabase<SecureDb>; key: CryptoKey }> | null = null;
+
+  const open = () => {
+    opened ??= (async () => {
+      const db = await openDB<SecureDb>(databaseName, 1, {
+        upgrade(database) {
+          database.createObjectStore('keys');
+          database.createObjectStore('records');
+        },
+      });
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      // Another tab may have stored its key first; whichever is in the database wins.
+      const tx = db.transaction('keys', 'readwrite');
+      let key = await tx.store.get(masterKeyName);
+      if (!key) {
+        key = fresh;
+        await tx.store.put(fresh, masterKeyName);
+      }
+      await tx.done;
+      return { db, key };
+    })();
+    opened.catch(() => {
+      opened = null;
+    });
+    return opened;
+  };
+
+  const aad = (name: string) => new TextEncoder().encode(name);
+
+  return {
+    async get(name) {
+      const { db, key } = await open();
+      const record = await db.get('records', name);
+      if (!record) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv, additionalData: aad(name) },
+          key,
+          record.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // A record that no longer opens (key lost, record damaged) holds nothing usable.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const { db, key } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(name) },
+        key,
+        new TextEncoder().encode(value),
+      );
+      await db.put('records', { iv, data }, name);
+    },
+    async remove(name) {
+      const { db } = await open();
+      await db.delete('records', name);
+    },
+  };
+}
+
+export function platformSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? nativeSecureStore() : webSecureStore();
+}
+
+export type MemorySecureStore = SecureStore & { readonly values: Map<string, string> };
+
+export function memorySecureStore(initial: Record<string, string> = {}): MemorySecureStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
