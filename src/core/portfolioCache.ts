@@ -1,0 +1,232 @@
+import { format } from 'date-fns';
+import type { Box, BoxStore } from '../platform/types.ts';
+import { recordsOf, textOf, type JsonRecord, type JsonValue } from './json.ts';
+import { asInt } from './theme.ts';
+
+const BOX_NAME = 'portfolio_cache';
+const DEFAULT_TTL_SECONDS = 1800;
+const SEARCH_LIMIT = 30;
+
+// ---------------------------------------------------------------------------
+// Generation time
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * Reads an ISO-8601 date or date-time as the server sends "generated_at": a
+ * space may stand for the "T"; without a zone the time is the phone's local
+ * time, with "Z" or an offset it is that absolute time. Impossible dates and
+ * times (2024-02-30, 25:00) give null rather than rolling over.
+ */
+export function parseGeneratedAt(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, frac, zulu, sign, offH, offM] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  // Finer digits than milliseconds cannot be held by a Date; they are cut off.
+  const millis = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  if (!zulu && !sign) {
+    const local = new Date(2000, 0, 1, hour, minute, second, millis);
+    // setFullYear, because the constructor maps years 0..99 to 1900..1999.
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const offsetHours = Number(offH ?? 0);
+  const offsetMinutes = Number(offM ?? 0);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
+  utc.setUTCFullYear(year, month - 1, day);
+  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return new Date(utc.getTime() - offset);
+}
+
+// ---------------------------------------------------------------------------
+// Copies
+
+/**
+ * A deep copy of a decoded JSON value. The picker asks for a handful of rows
+ * at every keystroke, and this is several times cheaper than structuredClone
+ * for small flat records.
+ */
+function cloneJson(value: JsonValue): JsonValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(cloneJson);
+  return cloneRecord(value);
+}
+
+function cloneRecord(record: JsonRecord): JsonRecord {
+  const out: JsonRecord = {};
+  for (const key of Object.keys(record)) {
+    const item = cloneJson(record[key] as JsonValue);
+    // Decoded JSON may carry an own "__proto__" key; plain assignment would set the prototype instead.
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// The decoded portfolio, kept beside the stored text it came from
+
+type TypeIndex = {
+  /** Lower-cased "nama kode id_anggota" of the rows of one type, in stored order. */
+  readonly texts: string[];
+  /** For each text, the position of its row in `rows`. */
+  readonly positions: number[];
+};
+
+type Decoded = {
+  readonly source: string;
+  readonly rows: JsonRecord[];
+  readonly byType: Map<string, TypeIndex>;
+};
+
+function decode(source: string): Decoded {
+  let rows: JsonRecord[];
+  try {
+    // A stored value that is not a list of records yields the records it holds, if any.
+    rows = recordsOf(JSON.parse(source));
+  } catch {
+    rows = [];
+  }
+  const byType = new Map<string, TypeIndex>();
+  rows.forEach((row, position) => {
+    const type = textOf(row.type);
+    let index = byType.get(type);
+    if (!index) {
+      index = { texts: [], positions: [] };
+      byType.set(type, index);
+    }
+    // A missing field adds nothing but its separating space.
+    index.texts.push(`${textOf(row.nama)} ${textOf(row.kode)} ${textOf(row.id_anggota)}`.toLowerCase());
+    index.positions.push(position);
+  });
+  return { source, rows, byType };
+}
+
+const NOTHING: Decoded = { source: '', rows: [], byType: new Map() };
+
+/** Like asInt for text, but without the 0 fall-back: null when the text is no whole number. */
+function wholeSecondsOf(text: string): number | null {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? asInt(text) : null;
+}
+
+/**
+ * The phone's copy of the collector's portfolio, so that the account picker
+ * can find accounts while offline. Until `init` has opened the box, and for
+ * good when opening failed, every read gives its empty result.
+ */
+export class PortfolioCache {
+  opened = false;
+  private decoded: Decoded = NOTHING;
+
+  constructor(
+    private readonly boxStore: BoxStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  get _boxOrNull(): Box | null {
+    if (!this.opened || !this.boxStore.isBoxOpen(BOX_NAME)) return null;
+    return this.boxStore.box(BOX_NAME);
+  }
+
+  async init(): Promise<void> {
+    await this.boxStore.openBox(BOX_NAME);
+    this.opened = true;
+  }
+
+  /** Stores the "data" of a portfolio answer. Each write waits for the one before; a failure stops the rest. */
+  async save(data: JsonRecord): Promise<void> {
+    const box = this._boxOrNull;
+    if (!box) return;
+    await box.put('accounts', JSON.stringify(data.accounts === undefined ? [] : data.accounts));
+    await box.put('generated_at', hasValue(data.generated_at) ? textOf(data.generated_at) : localTimestamp(this.now()));
+    await box.put('ttl_seconds', storableTtl(data.ttl_seconds));
+  }
+
+  accounts(): JsonRecord[] {
+    return this.current().rows.map(cloneRecord);
+  }
+
+  /** At most 30 rows of the type whose name, code or member number contains the query. */
+  search(type: string, query: string): JsonRecord[] {
+    const q = query.toLowerCase().trim();
+    if (q.length < 2) return [];
+    const { rows, byType } = this.current();
+    const index = byType.get(type);
+    if (!index) return [];
+    const { texts, positions } = index;
+    const found: JsonRecord[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      if ((texts[i] as string).includes(q)) {
+        found.push(cloneRecord(rows[positions[i] as number] as JsonRecord));
+        if (found.length === SEARCH_LIMIT) break;
+      }
+    }
+    return found;
+  }
+
+  generatedAt(): Date | null {
+    const stored = this._boxOrNull?.get('generated_at');
+    if (stored === undefined || stored === null) return null;
+    return parseGeneratedAt(textOf(stored));
+  }
+
+  ttlSeconds(): number {
+    const stored = this._boxOrNull?.get('ttl_seconds');
+    if (typeof stored === 'number') return Number.isFinite(stored) ? Math.trunc(stored) + 0 : DEFAULT_TTL_SECONDS;
+    // A server that sent the limit as text ("3600") still gets its limit; anything else gets the default.
+    if (typeof stored === 'string') return wholeSecondsOf(stored) ?? DEFAULT_TTL_SECONDS;
+    return DEFAULT_TTL_SECONDS;
+  }
+
+  get isStale(): boolean {
+    const generated = this.generatedAt();
+    if (!generated) return true;
+    const elapsed = Math.trunc((this.now().getTime() - generated.getTime()) / 1000);
+    return elapsed > this.ttlSeconds();
+  }
+
+  /**
+   * The decoded rows of the stored "accounts" text, decoded again only when
+   * that text changes. The box hands back the very string it holds, so the
+   * comparison is normally by reference and costs nothing.
+   */
+  private current(): Decoded {
+    const stored = this._boxOrNull?.get('accounts');
+    if (typeof stored !== 'string' || stored === '') return NOTHING;
+    if (stored !== this.decoded.source) this.decoded = decode(stored);
+    return this.decoded;
+  }
+}
+
+function hasValue(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+/** The phone's local time with milliseconds and no zone, as the server would write it. */
+function localTimestamp(at: Date): string {
+  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** The box keeps texts and numbers; a limit sent as anything else is kept as its JSON text. */
+function storableTtl(value: JsonValue | undefined): string | number {
+  if (!hasValue(value)) return DEFAULT_TTL_SECONDS;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return textOf(value);
+}

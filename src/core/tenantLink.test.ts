@@ -1,0 +1,116 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { buildConfig } from './config.ts';
+import { TenantLink } from './tenantLink.ts';
+
+const parent = buildConfig.tenantParentDomain;
+
+describe('TenantLink.normalize', () => {
+  it.each([
+    ['  koperasi  ', `https://koperasi${parent}`],
+    ['ksp.example.id', 'https://ksp.example.id'],
+    ['ksp.example.id/', 'https://ksp.example.id'],
+    ['localhost:8080/tenant', 'https://localhost:8080/tenant'],
+    ['http://ksp.example.id///', 'http://ksp.example.id'],
+    ['https://ksp.example.id', 'https://ksp.example.id'],
+    // The scheme prefix is compared exactly, so a capitalised one is not recognised.
+    ['HTTPS://ksp.example.id', 'https://HTTPS://ksp.example.id'],
+    ['', ''],
+    ['   ', ''],
+  ])('%j gives %j', (text, expected) => {
+    expect(TenantLink.normalize(text)).toBe(expected);
+  });
+});
+
+describe('TenantLink.extractServer', () => {
+  it.each([
+    // Query keys, in order of precedence.
+    ['dupalo://open?server=koperasi', `https://koperasi${parent}`],
+    ['https://anything.example/x?s=ksp.example.id', 'https://ksp.example.id'],
+    ['https://anything.example/x?url=https%3A%2F%2Fksp.example.id%2F', 'https://ksp.example.id'],
+    ['https://a.example/?url=third.example&s=second.example&server=first.example', 'https://first.example'],
+    ['https://a.example/?s=second.example&url=third.example', 'https://second.example'],
+    ['myapp://whatever?server=%20ksp.example.id%20', 'https://ksp.example.id'],
+    // A blank "server" does not fall through to "s": the link is read by its scheme and path.
+    ['dupalo://ksp.example.id?server=%20&s=other.example', 'https://ksp.example.id'],
+    ['https://other.example/page?server=&s=ksp.example.id', null],
+    ['https://ksp.example.id/lumbara/app/open?server=&s=other.example', 'https://ksp.example.id'],
+    // Custom schemes.
+    ['dupalo://KSP.Example.ID:9000/some/path?x=1', 'https://ksp.example.id'],
+    ['venaro://ksp.example.id', 'https://ksp.example.id'],
+    ['venaro://koperasi/lumbara/app/open', null],
+    ['other://ksp.example.id', null],
+    // Landing links.
+    ['https://ksp.example.id/lumbara/app/open', 'https://ksp.example.id'],
+    ['https://ksp.example.id:8443/lumbara/app/open', 'https://ksp.example.id:8443'],
+    ['https://ksp.example.id:443/lumbara/app/open', 'https://ksp.example.id'],
+    ['https://ksp.example.id:80/lumbara/app/open', 'https://ksp.example.id'],
+    ['http://ksp.example.id:443/landing.php', 'http://ksp.example.id'],
+    ['http://ksp.example.id:8080/landing.php?x=1#top', 'http://ksp.example.id:8080'],
+    ['HTTPS://KSP.EXAMPLE.ID/Lumbara/App/Go.php', 'https://ksp.example.id'],
+    ['https://ksp.example.id/tenant/lumbara/app/install/step2', 'https://ksp.example.id'],
+    ['https://ksp.example.id/other/page', null],
+    ['https://ksp.example.id/', null],
+    ['file:///lumbara/app/open', null],
+  ])('%s gives %j', (link, expected) => {
+    expect(TenantLink.extractServer(new URL(link))).toBe(expected);
+  });
+});
+
+describe('TenantLink.shouldLock', () => {
+  it.each([
+    ['https://a.example/x?lock=1', true],
+    ['https://a.example/x?lock=true', true],
+    ['dupalo://a.example?lock=TrUe', true],
+    ['https://a.example/x?lock=0', false],
+    ['https://a.example/x?lock=yes', false],
+    ['https://a.example/x?lock=%201', false],
+    ['https://a.example/x', false],
+    ['https://a.example/lumbara/app/open', true],
+    ['https://a.example/LUMBARA/APP/OPEN?lock=0', true],
+    ['dupalo://a.example/lumbara/app/open', true],
+    ['https://a.example/landing.php?server=b.example', false],
+  ])('%s gives %s', (link, expected) => {
+    expect(TenantLink.shouldLock(new URL(link))).toBe(expected);
+  });
+});
+
+describe('TenantLink never throws', () => {
+  const schemes = fc.constantFrom('https', 'http', 'dupalo', 'venaro', 'DUPALO', 'x-other', 'file');
+
+  const anyLink = fc.oneof(
+    fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    fc.tuple(schemes, fc.webUrl({ withQueryParameters: true })).map(([scheme, url]) => url.replace(/^https?/, scheme)),
+    fc
+      .tuple(schemes, fc.string(), fc.constantFrom('server', 's', 'url', 'lock', 'x'), fc.string())
+      .map(([scheme, rest, key, value]) => `${scheme}://${rest}?${key}=${encodeURIComponent(value)}`),
+  );
+
+  it('on any URL', () => {
+    fc.assert(
+      fc.property(anyLink, (text) => {
+        if (!URL.canParse(text)) return;
+        const uri = new URL(text);
+        const server = TenantLink.extractServer(uri);
+        expect(server === null || /^https?:\/\//.test(server)).toBe(true);
+        expect(typeof TenantLink.shouldLock(uri)).toBe('boolean');
+      }),
+    );
+  });
+
+  it('on any text or JSON value taken as text', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+        ),
+        (text) => {
+          const out = TenantLink.normalize(text);
+          expect(out === '' || out.startsWith('http')).toBe(true);
+          expect(out.endsWith('/')).toBe(false);
+        },
+      ),
+    );
+  });
+});
