@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { memoryBoxStore } from '../platform/boxStore.ts';
-import type { JsonRecord } from './json.ts';
+import type { JsonRecord, JsonValue } from './json.ts';
 import { PortfolioCache, parseGeneratedAt } from './portfolioCache.ts';
 
 const account = (type: string, nama: string, kode: string, id_anggota: string | number, saldo = 0): JsonRecord => ({
@@ -251,9 +251,13 @@ describe('parseGeneratedAt', () => {
 });
 
 describe('PortfolioCache never throws', () => {
+  // fast-check's JSON type is wider than ours (it allows undefined members); a
+  // round trip through the wire format gives exactly what a server could send.
+  const wire = fc.jsonValue().map((value) => JSON.parse(JSON.stringify(value)) as JsonValue);
+
   it('on any stored portfolio', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.dictionary(fc.string(), fc.jsonValue()), fc.jsonValue(), async (extra, accounts) => {
+      fc.asyncProperty(fc.dictionary(fc.string(), wire), wire, async (extra, accounts) => {
         const { cache } = await cacheWith({ ...extra, accounts });
         cache.accounts();
         cache.search('tabungan', 'ab');
