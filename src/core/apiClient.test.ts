@@ -1,0 +1,556 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TransportFailure } from '../platform/http.ts';
+import { memoryPreferences } from '../platform/preferences.ts';
+import { memorySecureStore } from '../platform/secureStore.ts';
+import {
+  ApiClient,
+  normalizeServerAddress,
+  notOurServerMessage,
+  ServerAddressError,
+  serverLockedClearMessage,
+  serverLockedOtherMessage,
+  type ApiClientTimeouts,
+} from './apiClient.ts';
+
+type Seen = { method: string; path: string; query: URLSearchParams; headers: IncomingHttpHeaders; body: unknown };
+/** 'hang' never answers; 'stall' sends the headers and then nothing. */
+type Reply = { status?: number; json?: unknown; text?: string; type?: string } | 'hang' | 'stall';
+type Handler = (request: Seen) => Reply | Promise<Reply>;
+
+/** A tenant server on 127.0.0.1 whose answers each test sets per path; it records every request. */
+class TestServer {
+  readonly seen: Seen[] = [];
+  routes = new Map<string, Handler>();
+  private server: Server | null = null;
+  url = '';
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+      req.on('end', () => {
+        const parsed = new URL(req.url ?? '/', 'http://x');
+        const seen: Seen = {
+          method: req.method ?? '',
+          path: parsed.pathname,
+          query: parsed.searchParams,
+          headers: req.headers,
+          body: raw ? (JSON.parse(raw) as unknown) : undefined,
+        };
+        this.seen.push(seen);
+        const handler = this.routes.get(parsed.pathname) ?? (() => ({ status: 404, json: { success: false } }));
+        void Promise.resolve(handler(seen)).then((reply) => send(res, reply));
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  on(path: string, handler: Handler | Reply): void {
+    this.routes.set(`/api/mobile${path}`, typeof handler === 'function' ? handler : () => handler);
+  }
+
+  requests(path: string): Seen[] {
+    return this.seen.filter((request) => request.path === `/api/mobile${path}`);
+  }
+
+  reset(): void {
+    this.seen.length = 0;
+    this.routes.clear();
+    this.on('/bootstrap.php', { json: { success: true, display_name: 'KSP Uji' } });
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  if (reply === 'hang') return;
+  if (reply === 'stall') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"success":');
+    return;
+  }
+  const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
+  const type = reply.type ?? (reply.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain');
+  res.writeHead(reply.status ?? 200, { 'Content-Type': type });
+  res.end(body);
+}
+
+const a = new TestServer();
+const b = new TestServer();
+let closedUrl = '';
+
+beforeAll(async () => {
+  await a.start();
+  await b.start();
+  const closed = await new TestServer().start();
+  closedUrl = closed.url;
+  await closed.stop();
+});
+afterAll(async () => {
+  await a.stop();
+  await b.stop();
+});
+beforeEach(() => {
+  a.reset();
+  b.reset();
+});
+
+type Setup = {
+  prefs?: Record<string, string | boolean>;
+  secrets?: Record<string, string>;
+  tenantFile?: unknown;
+  timeouts?: Partial<ApiClientTimeouts>;
+  tenantParentDomain?: string;
+};
+
+let madeIds = 0;
+
+async function setup(options: Setup = {}) {
+  const prefs = memoryPreferences(options.prefs);
+  const secrets = memorySecureStore(options.secrets);
+  const client = new ApiClient({
+    preferences: prefs,
+    secrets,
+    readAsset: async (path) => {
+      if (path !== 'assets/config/tenant.json' || options.tenantFile === undefined) throw new Error('no such asset');
+      return JSON.stringify(options.tenantFile);
+    },
+    idGenerator: () => `${String(++madeIds).padStart(8, '0')}-aaaa-4bbb-8ccc-dddddddddddd`,
+    timeouts: options.timeouts,
+    tenantParentDomain: options.tenantParentDomain ?? '.kop.test',
+  });
+  await client.init();
+  return { client, prefs: prefs.values, secrets: secrets.values };
+}
+
+const loggedInAt = (url: string): Setup => ({
+  prefs: { server_url: url },
+  secrets: { access_token: 'old-access', refresh_token: 'old-refresh' },
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('addresses', () => {
+  it('apiBase is "/api/mobile" without a server and follows the stored address', async () => {
+    expect((await setup()).client.apiBase).toBe('/api/mobile');
+    expect((await setup({ prefs: { server_url: 'https://kop.id' } })).client.apiBase).toBe('https://kop.id/api/mobile');
+  });
+
+  it.each([
+    ['  kopjaya  ', 'https://kopjaya.kop.test'],
+    ['kop.example.id', 'https://kop.example.id'],
+    ['kop/jaya', 'https://kop/jaya'],
+    ['http://kop.example.id///', 'http://kop.example.id'],
+    ['https://kop.example.id/', 'https://kop.example.id'],
+    ['HTTPS://kop.example.id', 'https://HTTPS://kop.example.id'],
+    // Only "http://" and "https://" count as a scheme, so these are not left without one.
+    ['httpkop.id', 'https://httpkop.id'],
+    ['httpkop', 'https://httpkop.kop.test'],
+  ])('normalises %j to %s', (typed, expected) => {
+    expect(normalizeServerAddress(typed, '.kop.test')).toBe(expected);
+  });
+
+  it('probes a typed address under /api/mobile and stores it without trailing "/"', async () => {
+    const { client, prefs } = await setup();
+    await client.setServerUrl(`${a.url}///`, false);
+    expect(a.requests('/bootstrap.php')).toHaveLength(1);
+    expect(prefs.get('server_url')).toBe(a.url);
+    expect(client.apiBase).toBe(`${a.url}/api/mobile`);
+  });
+
+  it.each([
+    ['an address with "." and no scheme', (port: string) => `127.0.0.1:${port}`, () => '.kop.test'],
+    // The parent domain is chosen so that the bare word lands on the test server's port.
+    ['a bare word', () => '127', (port: string) => `.0.0.1:${port}`],
+  ])('probes %s over https', async (_, typed, parent) => {
+    const port = new URL(a.url).port;
+    const { client, prefs } = await setup({ tenantParentDomain: parent(port) });
+    // The test server speaks plain http, so the https probe cannot succeed.
+    const failure = await failureOf(client.setServerUrl(typed(port), false));
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect(client.serverUrl).toBe(`https://127.0.0.1:${port}`);
+    expect(prefs.has('server_url')).toBe(false);
+  });
+});
+
+describe('probe', () => {
+  it.each([
+    [{ success: true }, 'Dupalo'],
+    [{ success: false, tenant_code: 'X' }, 'Dupalo'],
+    [{ display_name: 'KSP Maju', product: 'Produk' }, 'KSP Maju'],
+    [{ success: true, product: 'Produk' }, 'Produk'],
+    [{ success: true, display_name: null, product: 'Produk' }, 'Produk'],
+    [{ success: true, display_name: 42 }, '42'],
+    [{ success: false }, null],
+    [{ success: 'true' }, null],
+    [{ success: 1, tenant_code: null, display_name: null }, null],
+  ])('answer %j gives display name %j (null: refused)', async (answer, name) => {
+    a.on('/bootstrap.php', { json: answer });
+    const { client, prefs } = await setup();
+    const attempt = client.setServerUrl(a.url, false);
+    if (name === null) {
+      const failure = await failureOf(attempt);
+      expect(failure).toBeInstanceOf(ServerAddressError);
+      expect((failure as Error).message).toBe(notOurServerMessage);
+      expect(client.serverUrl).toBeNull();
+      expect([...prefs.keys()]).toEqual([]);
+    } else {
+      await attempt;
+      expect(client.tenantDisplayName).toBe(name);
+      expect(Object.fromEntries(prefs)).toEqual({ server_url: a.url, tenant_display_name: name });
+    }
+  });
+
+  it.each([
+    ['a 500', () => a.on('/bootstrap.php', { status: 500, json: { message: 'rusak' } }), 'server_error', () => a.url],
+    ['a text answer', () => a.on('/bootstrap.php', { text: 'OK' }), 'bad_response', () => a.url],
+    ['a JSON list', () => a.on('/bootstrap.php', { json: [1] }), 'bad_response', () => a.url],
+    ['no server', () => {}, 'no_connection', () => closedUrl],
+  ])('after %s the failure passes on and the address stays in memory only', async (_, arrange, kind, url) => {
+    arrange();
+    const { client, prefs } = await setup();
+    const failure = await failureOf(client.setServerUrl(url(), true));
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect((failure as TransportFailure).kind).toBe(kind);
+    expect(client.serverUrl).toBe(url());
+    expect(client.serverLocked).toBe(false);
+    expect([...prefs.keys()]).toEqual([]);
+  });
+
+  it('a locked address may be probed again but not changed or cleared', async () => {
+    const { client, prefs } = await setup();
+    await client.setServerUrl(a.url, true);
+    expect(prefs.get('server_locked')).toBe('true');
+
+    await client.setServerUrl(`${a.url}/`, false);
+    expect(a.requests('/bootstrap.php')).toHaveLength(2);
+
+    const other = await failureOf(client.setServerUrl(b.url, false));
+    expect(other).toBeInstanceOf(ServerAddressError);
+    expect((other as Error).message).toBe(serverLockedOtherMessage);
+    const clearing = await failureOf(client.setServerUrl('   ', false));
+    expect((clearing as Error).message).toBe(serverLockedClearMessage);
+
+    expect(b.seen).toHaveLength(0);
+    expect(client.serverUrl).toBe(a.url);
+    expect(prefs.get('server_url')).toBe(a.url);
+  });
+
+  it('clearing an unlocked address removes it', async () => {
+    const { client, prefs } = await setup({ prefs: { server_url: a.url, tenant_display_name: 'KSP' } });
+    await client.setServerUrl('', false);
+    expect(client.serverUrl).toBeNull();
+    expect(client.apiBase).toBe('/api/mobile');
+    expect(prefs.has('server_url')).toBe(false);
+  });
+});
+
+describe('packaged tenant', () => {
+  it.each([
+    [{ server: 'kop.example.id', app_name: ' Aplikasi ', label: 'Label' }, {}, 'Aplikasi'],
+    [{ server: 'kop.example.id', label: 'Label' }, { tenant_display_name: 'Tersimpan' }, 'Label'],
+    [{ server: 'kop.example.id' }, { tenant_display_name: 'Tersimpan' }, 'Tersimpan'],
+    [{ server: 'kop.example.id:8443' }, {}, 'kop.example.id'],
+  ])('%j with stored %j is locked and named %j', async (file, stored, name) => {
+    const { client, prefs } = await setup({ tenantFile: file, prefs: { server_url: 'https://lama.id', ...stored } });
+    const server = normalizeServerAddress(file.server, '');
+    expect(client.serverUrl).toBe(server);
+    expect(client.serverLocked).toBe(true);
+    expect(client.tenantDisplayName).toBe(name);
+    expect(Object.fromEntries(prefs)).toEqual({ server_url: server, server_locked: 'true', tenant_display_name: name });
+  });
+
+  it.each([[{ server: ' ', app_name: 'Aplikasi' }], [['kop.example.id']], [undefined]])(
+    'a tenant file %j without a server changes nothing',
+    async (file) => {
+      const { client, prefs } = await setup({ tenantFile: file, prefs: { server_url: 'https://lama.id' } });
+      expect(client.serverUrl).toBe('https://lama.id');
+      expect(client.serverLocked).toBe(false);
+      expect(Object.fromEntries(prefs)).toEqual({ server_url: 'https://lama.id' });
+    },
+  );
+});
+
+describe('login and logout', () => {
+  const tokens = { access_token: 'akses-1', refresh_token: 'segar-1' };
+
+  it('keeps the tokens in the secure store and the collector in preferences', async () => {
+    a.on('/auth/login.php', { json: { success: true, tokens, user: { nama: 'Sari', role: 'Kolektor' } } });
+    const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url } });
+    const answer = await client.login('sari', ' rahasia ');
+
+    expect(answer.success).toBe(true);
+    const [request] = a.requests('/auth/login.php');
+    expect(request?.method).toBe('POST');
+    expect(JSON.stringify(request?.body)).toBe(
+      JSON.stringify({ app: 'kolektor', username: 'sari', password: ' rahasia ', device_id: prefs.get('device_id') }),
+    );
+    expect(Object.fromEntries(secrets)).toEqual(tokens);
+    expect(client.isLoggedIn).toBe(true);
+    expect(prefs.get('nama')).toBe('Sari');
+    expect(prefs.get('role')).toBe('Kolektor');
+    expect([...prefs.values()].join()).not.toMatch(/akses-1|segar-1/);
+  });
+
+  it.each([[{ success: true, tokens }], [{ success: true, tokens, user: { nama: null } }]])(
+    'stores "" as name and role for %j',
+    async (answer) => {
+      a.on('/auth/login.php', { json: answer });
+      const { client, prefs } = await setup({ prefs: { server_url: a.url } });
+      await client.login('sari', 'x');
+      expect([prefs.get('nama'), prefs.get('role')]).toEqual(['', '']);
+    },
+  );
+
+  it.each([
+    ['a refusal', { status: 401, json: { success: false, message: 'Password salah' } }, 'answer'],
+    ['success without tokens', { json: { success: true, user: { nama: 'Sari' } } }, 'failure'],
+    [
+      'tokens of the wrong type',
+      { json: { success: true, tokens: { access_token: 5, refresh_token: 'r' } } },
+      'failure',
+    ],
+    ['a text body', { text: 'Login OK' }, 'failure'],
+  ] as const)('%s stores nothing', async (_, reply, outcome) => {
+    a.on('/auth/login.php', reply);
+    a.on('/auth/refresh.php', { json: { success: true, tokens } });
+    const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url } });
+    const attempt = client.login('sari', 'x');
+    if (outcome === 'answer') expect((await attempt).message).toBe('Password salah');
+    else expect(await failureOf(attempt)).toBeInstanceOf(TransportFailure);
+    expect(secrets.size).toBe(0);
+    expect([...prefs.keys()]).toEqual(['server_url', 'device_id']);
+    expect(a.requests('/auth/refresh.php')).toHaveLength(0);
+  });
+
+  it('makes the device id once and sends it on every login', async () => {
+    a.on('/auth/login.php', { json: { success: false } });
+    const { client, prefs } = await setup({ prefs: { server_url: a.url } });
+    const before = madeIds;
+    await Promise.all([client.login('a', 'b'), client.login('a', 'b')]);
+    await client.login('a', 'b');
+    expect(madeIds - before).toBe(1);
+    const ids = a.requests('/auth/login.php').map((request) => (request.body as { device_id: string }).device_id);
+    expect(ids).toEqual([prefs.get('device_id'), prefs.get('device_id'), prefs.get('device_id')]);
+  });
+
+  it('logout tells the server with the ending token, then forgets both tokens', async () => {
+    a.on('/auth/logout.php', { json: { success: true } });
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    await client.logout();
+    const [request] = a.requests('/auth/logout.php');
+    expect(request?.headers.authorization).toBe('Bearer old-access');
+    expect(request?.body).toBeUndefined();
+    expect([client.accessToken, client.refreshToken, secrets.size]).toEqual([null, null, 0]);
+  });
+
+  it('logout forgets the tokens when the server is out of reach', async () => {
+    const { client, secrets } = await setup(loggedInAt(closedUrl));
+    await client.logout();
+    expect([client.isLoggedIn, client.refreshToken, secrets.size]).toEqual([false, null, 0]);
+  });
+});
+
+describe('requests', () => {
+  it('sends the default and bearer headers, query values as text, and the idempotency key only when given', async () => {
+    a.on('/kolektor/save.php', { json: { success: true } });
+    a.on('/kolektor/search.php', { json: { success: true } });
+    const { client } = await setup(loggedInAt(a.url));
+    await client.get('/kolektor/search.php', { type: 'tabungan', q: 'sari dewi', page: 1, exact: false });
+    await client.post('/kolektor/save.php', { kode: 'T-1' }, 'kunci-1');
+    await client.post('/kolektor/save.php', { kode: 'T-1' });
+
+    const [search] = a.requests('/kolektor/search.php');
+    expect(Object.fromEntries(search?.query ?? [])).toEqual({
+      type: 'tabungan',
+      q: 'sari dewi',
+      page: '1',
+      exact: 'false',
+    });
+    expect(search?.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      authorization: 'Bearer old-access',
+    });
+    const saves = a.requests('/kolektor/save.php');
+    expect(saves.map((request) => request.headers['x-idempotency-key'])).toEqual(['kunci-1', undefined]);
+    expect(saves[0]?.body).toEqual({ kode: 'T-1' });
+  });
+
+  it('sends no bearer header without a token', async () => {
+    const { client } = await setup({ prefs: { server_url: a.url } });
+    await client.bootstrap();
+    expect(a.requests('/bootstrap.php')[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { status: 401, json: { success: false, message: 'Sesi habis' } },
+      { success: false, message: 'Sesi habis' },
+    ],
+    [{ status: 404, text: 'Not Found' }, 'Not Found'],
+    [{ status: 422, type: 'application/problem+json', json: { title: 'x' } }, { title: 'x' }],
+  ])('a status below 500 is an answer: %j', async (reply, body) => {
+    a.on('/kolektor/dashboard.php', reply);
+    const { client } = await setup({ prefs: { server_url: a.url }, secrets: { access_token: 'akses' } });
+    expect(await client.get('/kolektor/dashboard.php')).toEqual({ status: reply.status, body });
+  });
+
+  it.each([
+    ['a 500 with a JSON body', { status: 500, json: { message: 'DB mati' } }, 'server_error', { message: 'DB mati' }],
+    ['a 503 with a text body', { status: 503, text: 'Maintenance' }, 'server_error', 'Maintenance'],
+    [
+      'a JSON label on a body that is not JSON',
+      { status: 200, type: 'application/json', text: '<html>' },
+      'bad_response',
+      '<html>',
+    ],
+  ])('%s is a failure carrying the response', async (_, reply, kind, body) => {
+    a.on('/kolektor/dashboard.php', reply);
+    const { client } = await setup({ prefs: { server_url: a.url } });
+    const failure = await failureOf(client.get('/kolektor/dashboard.php'));
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect(failure).toMatchObject({ kind, response: { status: reply.status, body } });
+    expect((failure as Error).message).toMatch(/^[A-Z][a-z]+ .*\(HTTP \d{3}\)\.$/);
+  });
+
+  it.each([['hang' as const], ['stall' as const]])(
+    'a server that does not finish (%s) is a time-out',
+    async (reply) => {
+      a.on('/kolektor/dashboard.php', reply);
+      const { client } = await setup({ prefs: { server_url: a.url }, timeouts: { connectMs: 30, receiveMs: 30 } });
+      expect(await failureOf(client.get('/kolektor/dashboard.php'))).toMatchObject({ kind: 'timeout' });
+    },
+  );
+
+  it('fails with no_connection before init has built a transport', async () => {
+    const client = new ApiClient({
+      preferences: memoryPreferences(),
+      secrets: memorySecureStore(),
+      readAsset: () => Promise.reject(new Error('none')),
+      idGenerator: () => 'id',
+    });
+    expect(await failureOf(client.get('/kolektor/dashboard.php'))).toMatchObject({ kind: 'no_connection' });
+  });
+});
+
+describe('token refresh', () => {
+  const renewed = { success: true, tokens: { access_token: 'new-access', refresh_token: 'new-refresh' } };
+  /** Answers 401 to the old token, holding the first answers until `together` requests have arrived. */
+  function expiringDashboard(together: number) {
+    const held: Array<() => void> = [];
+    a.on('/kolektor/dashboard.php', (request) => {
+      if (request.headers.authorization === 'Bearer new-access') return { json: { success: true, data: 'segar' } };
+      return new Promise<Reply>((resolve) => {
+        held.push(() => resolve({ status: 401, json: { success: false, message: 'Token kedaluwarsa' } }));
+        if (held.length >= together) held.splice(0).forEach((release) => release());
+      });
+    });
+  }
+
+  it('concurrent 401s share one refresh and are repeated with the new token', async () => {
+    expiringDashboard(3);
+    a.on('/auth/refresh.php', { json: renewed });
+    const { client, prefs, secrets } = await setup(loggedInAt(a.url));
+
+    const answers = await Promise.all([1, 2, 3].map(() => client.get('/kolektor/dashboard.php')));
+
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const refreshes = a.requests('/auth/refresh.php');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0]?.body).toEqual({ refresh_token: 'old-refresh', device_id: prefs.get('device_id') });
+    expect(refreshes[0]?.headers.authorization).toBeUndefined();
+    const repeats = a.requests('/kolektor/dashboard.php').slice(3);
+    expect(repeats.map((request) => request.headers.authorization)).toEqual(Array(3).fill('Bearer new-access'));
+    expect(Object.fromEntries(secrets)).toEqual({ access_token: 'new-access', refresh_token: 'new-refresh' });
+  });
+
+  it.each([
+    ['a refusal', { status: 401, json: { success: false } }],
+    ['"success" not true', { json: { success: 'true', tokens: renewed.tokens } }],
+    ['no access token', { json: { success: true, tokens: { refresh_token: 'r' } } }],
+    ['a server error', { status: 500, json: {} }],
+    ['an answer that is not JSON', { text: 'OK' }],
+  ])('when the refresh meets %s the original 401 reaches the caller', async (_, reply) => {
+    expiringDashboard(1);
+    a.on('/auth/refresh.php', reply);
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    const answer = await client.get('/kolektor/dashboard.php');
+    expect(answer).toEqual({ status: 401, body: { success: false, message: 'Token kedaluwarsa' } });
+    expect(a.requests('/kolektor/dashboard.php')).toHaveLength(1);
+    expect(secrets.get('access_token')).toBe('old-access');
+  });
+
+  it('does not refresh without a refresh token', async () => {
+    expiringDashboard(1);
+    const { client } = await setup({ prefs: { server_url: a.url }, secrets: { access_token: 'old-access' } });
+    expect((await client.get('/kolektor/dashboard.php')).status).toBe(401);
+    expect(a.requests('/auth/refresh.php')).toHaveLength(0);
+  });
+
+  it('stores no refreshed tokens when the address changed while the refresh was under way', async () => {
+    expiringDashboard(1);
+    let answerRefresh: (reply: Reply) => void = () => {};
+    let refreshArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (refreshArrived = resolve));
+    a.on('/auth/refresh.php', () => {
+      refreshArrived();
+      return new Promise<Reply>((resolve) => (answerRefresh = resolve));
+    });
+    const { client, secrets } = await setup(loggedInAt(a.url));
+
+    const pending = client.get('/kolektor/dashboard.php');
+    await arrived;
+    await client.setServerUrl(b.url, false);
+    answerRefresh({ json: renewed });
+
+    expect((await pending).status).toBe(401);
+    expect([client.accessToken, client.refreshToken, secrets.size]).toEqual([null, null, 0]);
+    expect(b.seen.map((request) => request.headers.authorization)).toEqual([undefined]);
+  });
+});
+
+describe('tokens belong to their server', () => {
+  it('a different address forgets both tokens before the probe reaches it', async () => {
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    await client.setServerUrl(b.url, false);
+    expect(b.requests('/bootstrap.php')[0]?.headers.authorization).toBeUndefined();
+    expect([client.isLoggedIn, client.refreshToken, secrets.size]).toEqual([false, null, 0]);
+  });
+
+  it('the same address keeps them', async () => {
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    await client.setServerUrl(`${a.url}/`, true);
+    expect(a.requests('/bootstrap.php')[0]?.headers.authorization).toBe('Bearer old-access');
+    expect(Object.fromEntries(secrets)).toEqual({ access_token: 'old-access', refresh_token: 'old-refresh' });
+  });
+
+  it('clearing the address forgets them', async () => {
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    await client.setServerUrl(' ', false);
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
+  });
+
+  it.each([
+    ['differs from', 'https://baru.example.id', 0],
+    ['equals', 'https://lama.example.id', 2],
+  ])('a packaged server that %s the stored one', async (_, server, kept) => {
+    const { client, secrets } = await setup({ ...loggedInAt('https://lama.example.id'), tenantFile: { server } });
+    expect(secrets.size).toBe(kept);
+    expect(client.isLoggedIn).toBe(kept > 0);
+  });
+});
