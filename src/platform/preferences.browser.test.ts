@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { capacitorPreferences, memoryPreferences } from './preferences.ts';
+
+describe.each([
+  ['capacitorPreferences', capacitorPreferences],
+  ['memoryPreferences', () => memoryPreferences()],
+])('%s', (_, make) => {
+  it('keeps booleans as the texts "true"/"false" and reads other texts as no boolean', async () => {
+    const store = await make()();
+    await store.setBool('server_locked', true);
+    expect(await store.getString('server_locked')).toBe('true');
+    expect(await store.getBool('server_locked')).toBe(true);
+    await store.setString('server_locked', 'false');
+    expect(await store.getBool('server_locked')).toBe(false);
+    await store.setString('server_locked', 'ya');
+    expect(await store.getBool('server_locked')).toBeNull();
+    await store.remove('server_locked');
+    expect([await store.getString('server_locked'), await store.getBool('server_locked')]).toEqual([null, null]);
+  });
+});
+
+it('a failing memory store fails when obtained', async () => {
+  const provider = memoryPreferences({ nama: 'Sari' });
+  provider.failWith = new Error('store unavailable');
+  await expect(provider()).rejects.toThrow('store unavailable');
+  provider.failWith = null;
+  expect(await (await provider()).getString('nama')).toBe('Sari');
+});
