@@ -96,35 +96,38 @@ export function createTransport(options: TransportOptions): HttpTransport {
     options.onRequest?.(headers);
 
     const controller = new AbortController();
-    let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    /**
+     * Settles with the step, or fails once `ms` have passed. The race does not
+     * rely on the abort alone: a fetch replaced by a native bridge may not
+     * honour the signal.
+     */
+    const within = <T>(ms: number, step: () => Promise<T>): Promise<T> => {
+      clearTimeout(timer);
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new TransportFailure('timeout'));
+        }, ms);
+      });
+      const attempt = step().catch((error: unknown) => {
+        throw new TransportFailure(controller.signal.aborted ? 'timeout' : 'no_connection', undefined, {
+          cause: error,
+        });
+      });
+      return Promise.race([attempt, deadline]);
+    };
 
-    let timer = arm(timeouts.connectMs + timeouts.receiveMs);
     try {
-      let raw: Response;
-      try {
-        raw = await fetch(url, {
+      const raw = await within(timeouts.connectMs + timeouts.receiveMs, () =>
+        fetch(url, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
           signal: controller.signal,
-        });
-      } catch (error) {
-        throw new TransportFailure(timedOut ? 'timeout' : 'no_connection', undefined, { cause: error });
-      }
-
-      clearTimeout(timer);
-      timer = arm(timeouts.receiveMs);
-      let text: string;
-      try {
-        text = await raw.text();
-      } catch (error) {
-        throw new TransportFailure(timedOut ? 'timeout' : 'no_connection', undefined, { cause: error });
-      }
+        }),
+      );
+      const text = await within(timeouts.receiveMs, () => raw.text());
 
       const response = decode(raw.status, raw.headers.get('Content-Type'), text);
       if (!options.acceptStatus(raw.status)) {
