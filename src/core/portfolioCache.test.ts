@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { memoryBoxStore } from '../platform/boxStore.ts';
-import type { JsonRecord, JsonValue } from './json.ts';
+import { isRecord, type JsonRecord, type JsonValue } from './json.ts';
 import { PortfolioCache, parseGeneratedAt } from './portfolioCache.ts';
 
 const account = (type: string, nama: string, kode: string, id_anggota: string | number, saldo = 0): JsonRecord => ({
@@ -71,12 +71,17 @@ describe('PortfolioCache.search', () => {
     );
   });
 
-  it('gives copies, so a caller cannot change the cache', async () => {
-    const { cache } = await cacheWith({ accounts: [{ ...ROWS[0], extra: { list: [1] } }] });
-    const [first] = cache.search('tabungan', 'siti');
-    (first as JsonRecord).nama = 'changed';
-    ((first as JsonRecord).extra as { list: number[] }).list.push(2);
-    expect(cache.search('tabungan', 'siti')[0]).toEqual({ ...ROWS[0], extra: { list: [1] } });
+  it.each([
+    ['flat', account('tabungan', 'Siti Rahayu', 'TAB-1', 1)],
+    ['nested', { ...account('tabungan', 'Siti Rahayu', 'TAB-1', 1), extra: { list: [1] } }],
+  ])('gives copies of %s rows, so a caller cannot change the cache', async (_name, row) => {
+    const { cache } = await cacheWith({ accounts: [row] });
+    for (const copy of [cache.search('tabungan', 'siti')[0], cache.accounts()[0]] as JsonRecord[]) {
+      copy.nama = 'changed';
+      if (isRecord(copy.extra)) (copy.extra.list as number[]).push(2);
+    }
+    expect(cache.search('tabungan', 'siti')).toEqual([row]);
+    expect(cache.accounts()).toEqual([row]);
   });
 
   it('follows a new save without a restart', async () => {

@@ -93,8 +93,13 @@ type TypeIndex = {
 type Decoded = {
   readonly source: string;
   readonly rows: JsonRecord[];
+  /** Per row: whether every field is a plain value, so that a shallow copy is a full one. */
+  readonly flat: boolean[];
   readonly byType: Map<string, TypeIndex>;
 };
+
+const isFlat = (row: JsonRecord): boolean =>
+  Object.values(row).every((value) => value === null || typeof value !== 'object');
 
 function decode(source: string): Decoded {
   let rows: JsonRecord[];
@@ -116,10 +121,20 @@ function decode(source: string): Decoded {
     index.texts.push(`${textOf(row.nama)} ${textOf(row.kode)} ${textOf(row.id_anggota)}`.toLowerCase());
     index.positions.push(position);
   });
-  return { source, rows, byType };
+  return { source, rows, flat: rows.map(isFlat), byType };
 }
 
-const NOTHING: Decoded = { source: '', rows: [], byType: new Map() };
+const NOTHING: Decoded = { source: '', rows: [], flat: [], byType: new Map() };
+
+/**
+ * The picker copies up to 30 rows per keystroke, which on short queries costs
+ * more than finding them; spreading a flat row is the cheapest full copy (and,
+ * like any data-property copy, keeps an own "__proto__" key as a key).
+ */
+function copyRow(decoded: Decoded, position: number): JsonRecord {
+  const row = decoded.rows[position] as JsonRecord;
+  return decoded.flat[position] ? { ...row } : cloneRecord(row);
+}
 
 /** Like asInt for text, but without the 0 fall-back: null when the text is no whole number. */
 function wholeSecondsOf(text: string): number | null {
@@ -160,21 +175,22 @@ export class PortfolioCache {
   }
 
   accounts(): JsonRecord[] {
-    return this.current().rows.map(cloneRecord);
+    const decoded = this.current();
+    return decoded.rows.map((_, position) => copyRow(decoded, position));
   }
 
   /** At most 30 rows of the type whose name, code or member number contains the query. */
   search(type: string, query: string): JsonRecord[] {
     const q = query.toLowerCase().trim();
     if (q.length < 2) return [];
-    const { rows, byType } = this.current();
-    const index = byType.get(type);
+    const decoded = this.current();
+    const index = decoded.byType.get(type);
     if (!index) return [];
     const { texts, positions } = index;
     const found: JsonRecord[] = [];
     for (let i = 0; i < texts.length; i++) {
       if ((texts[i] as string).includes(q)) {
-        found.push(cloneRecord(rows[positions[i] as number] as JsonRecord));
+        found.push(copyRow(decoded, positions[i] as number));
         if (found.length === SEARCH_LIMIT) break;
       }
     }
