@@ -43,6 +43,13 @@ export function LoginScreen() {
   const [view, setView] = useState<_LoginScreenState>(initialState);
   const passwordRef = useRef<HTMLIonInputElement>(null);
   const patch = (next: Partial<_LoginScreenState>) => setView((v) => ({ ...v, ...next }));
+  // What was typed, as of the last keystroke. A quick Enter can arrive before the redraw
+  // of the last character, so the login must not read the texts from the drawn state.
+  const typed = useRef({ usernameInput: '', passwordInput: '' });
+  const type = (field: 'usernameInput' | 'passwordInput', text: string) => {
+    typed.current = { ...typed.current, [field]: text };
+    patch({ [field]: text });
+  };
 
   const _login = async (usernameInput: string, passwordInput: string) => {
     patch({ loading: true, error: null });
@@ -63,7 +70,7 @@ export function LoginScreen() {
     if (isMounted()) patch({ loading: false });
   };
 
-  const start = () => void _login(view.usernameInput, view.passwordInput);
+  const start = () => void _login(typed.current.usernameInput, typed.current.passwordInput);
 
   const onUsernameKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -119,7 +126,7 @@ export function LoginScreen() {
                 autocapitalize="off"
                 enterkeyhint="next"
                 value={view.usernameInput}
-                onIonInput={(e) => patch({ usernameInput: e.detail.value ?? '' })}
+                onIonInput={(e) => type('usernameInput', e.detail.value ?? '')}
                 onKeyDown={onUsernameKey}
               >
                 <IonIcon slot="start" icon={person} aria-hidden="true" />
@@ -135,7 +142,7 @@ export function LoginScreen() {
                 autocapitalize="off"
                 enterkeyhint="go"
                 value={view.passwordInput}
-                onIonInput={(e) => patch({ passwordInput: e.detail.value ?? '' })}
+                onIonInput={(e) => type('passwordInput', e.detail.value ?? '')}
                 onKeyDown={onPasswordKey}
               >
                 <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />

@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { StubRule } from '../testing/stubServer';
+import { createStub, type Stub } from '../testing/stub';
+import { makeTestAppState } from '../testing/testAppState';
+import { renderApp } from './renderApp';
+
+const loginPath = '/api/mobile/auth/login.php';
+const goodLogin = {
+  success: true,
+  tokens: { access_token: 'a1', refresh_token: 'r1' },
+  user: { nama: 'Sari Dewi', role: 'Kolektor' },
+};
+
+let stub: Stub;
+beforeEach(async () => {
+  stub = await createStub();
+});
+
+function loggedOutState(serverUrl = stub.serverUrl) {
+  return makeTestAppState({ serverUrl, preferences: { tenant_display_name: 'KSP Maju Bersama' } });
+}
+
+const usernameInput = () => page.getByRole('textbox', { name: 'Username' });
+const passwordInput = () => page.getByRole('textbox', { name: 'Password' });
+const masuk = () => page.getByRole('button', { name: 'Masuk' });
+
+async function typeCredentials(username: string, password: string) {
+  await usernameInput().fill(username);
+  await passwordInput().fill(password);
+}
+
+// The label and the spinner are slotted into the button, so they are looked up from its host.
+const spinnerInMasuk = () => document.querySelector('ion-button.app-main-button ion-spinner') !== null;
+
+async function loginBodies() {
+  return (await stub.requests()).filter((r) => r.path === loginPath).map((r) => r.body);
+}
+
+describe('LoginScreen', () => {
+  it('logs in, refreshes the portfolio, and hands over to the dashboard', async () => {
+    const made = loggedOutState();
+    await stub.set({ method: 'POST', path: loginPath, body: goodLogin });
+    renderApp(made.state);
+    await expect.element(page.getByRole('heading', { name: 'KSP Maju Bersama' })).toBeVisible();
+    await expect.element(page.getByText('Smartphone Terminal · Dupalo')).toBeVisible();
+    await typeCredentials('sari', 'rahasia');
+    await masuk().click();
+    await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
+    await expect.element(page.getByText('Sari Dewi')).toBeVisible();
+    expect([made.state.userName, made.state.role]).toEqual(['Sari Dewi', 'Kolektor']);
+    // The forced refresh runs before the dashboard, so it is the request right after the login.
+    const paths = (await stub.requests()).map((r) => r.path);
+    expect(paths.slice(0, 2)).toEqual([loginPath, '/api/mobile/kolektor/portfolio.php']);
+  });
+
+  it('without "user" in the answer sets name and role to "" and still shows the dashboard', async () => {
+    const made = loggedOutState();
+    await stub.set({ method: 'POST', path: loginPath, body: { success: true, tokens: goodLogin.tokens } });
+    renderApp(made.state);
+    await typeCredentials('sari', 'rahasia');
+    await masuk().click();
+    await expect.element(page.getByText('Petugas Kolektor')).toBeVisible();
+    expect([made.state.userName, made.state.role]).toEqual(['', '']);
+  });
+
+  it('shows "Dupalo" when the tenant has no name', async () => {
+    renderApp(makeTestAppState({ serverUrl: stub.serverUrl }).state);
+    await expect.element(page.getByRole('heading', { name: 'Dupalo', exact: true })).toBeVisible();
+  });
+
+  it.each<[string, string, Omit<StubRule, 'method' | 'path'>]>([
+    ['a refusal without message', 'Login gagal', { body: { success: false } }],
+    ['a refusal with a null message', 'Login gagal', { body: { success: false, message: null } }],
+    ['a 401 with a message', 'Password salah', { status: 401, body: { success: false, message: 'Password salah' } }],
+    ['"success" as text', 'Ditolak', { body: { ...goodLogin, success: 'true', message: 'Ditolak' } }],
+    ['"success" as 1', 'Login gagal', { body: { ...goodLogin, success: 1 } }],
+    [
+      'a 5xx with a JSON message',
+      'Server perawatan',
+      { status: 503, body: { success: false, message: 'Server perawatan' } },
+    ],
+    ['a 5xx without a message', 'Tidak dapat menghubungi server', { status: 500, body: { success: false } }],
+    ['a 5xx in plain text', 'Tidak dapat menghubungi server', { status: 502, text: 'Bad Gateway' }],
+    ['a body that is not a JSON object', 'Tidak dapat menghubungi server', { body: ['ok'] }],
+    ['success without tokens', 'Tidak dapat menghubungi server', { body: { success: true, user: goodLogin.user } }],
+  ])('%s shows %j and stays logged out', async (_case, message, answer) => {
+    const made = loggedOutState();
+    await stub.set({ method: 'POST', path: loginPath, ...answer });
+    renderApp(made.state);
+    await typeCredentials('sari', 'rahasia');
+    await masuk().click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    expect(made.state.api.isLoggedIn).toBe(false);
+    expect(await made.secrets.get('access_token')).toBeNull();
+    // The collector tries again without retyping anything.
+    await expect.element(usernameInput()).toHaveValue('sari');
+    await expect.element(passwordInput()).toHaveValue('rahasia');
+    await expect.element(masuk()).toBeEnabled();
+  });
+
+  it('shows "Tidak dapat menghubungi server" when nothing answers', async () => {
+    // A port that was just free: nothing listens there.
+    const closed = stub.serverUrl.replace(/:\d+\/.*$/, ':9');
+    renderApp(loggedOutState(closed).state);
+    await typeCredentials('sari', 'rahasia');
+    await masuk().click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Tidak dapat menghubungi server');
+  });
+
+  it.each([
+    ['  sari  ', ' rahasia ', 'sari', ' rahasia '],
+    ['\tsari\n', 'pass word', 'sari', 'pass word'],
+    ['', '', '', ''],
+  ])('user name %j and password %j are sent as %j and %j', async (typedUser, typedPassword, sentUser, sentPassword) => {
+    await stub.set({ method: 'POST', path: loginPath, body: { success: false } });
+    renderApp(loggedOutState().state);
+    await typeCredentials(typedUser, typedPassword);
+    await masuk().click();
+    await expect.element(page.getByText('Login gagal')).toBeVisible();
+    expect(await loginBodies()).toEqual([
+      { app: 'kolektor', username: sentUser, password: sentPassword, device_id: expect.any(String) },
+    ]);
+  });
+
+  it('disables "Masuk" with a spinner while the login runs', async () => {
+    await stub.set({
+      method: 'POST',
+      path: loginPath,
+      delayMs: 1500,
+      body: { success: false, message: 'Akun dikunci' },
+    });
+    renderApp(loggedOutState().state);
+    await typeCredentials('sari', 'rahasia');
+    await masuk().click();
+    await expect.element(masuk()).toBeDisabled();
+    await expect.poll(spinnerInMasuk).toBe(true);
+    await expect.element(page.getByText('Akun dikunci')).toBeVisible();
+    await expect.element(masuk()).toBeEnabled();
+    expect(spinnerInMasuk()).toBe(false);
+  });
+
+  it('clears the last message when a new attempt starts', async () => {
+    await stub.set({ method: 'POST', path: loginPath, body: { success: false, message: 'Password salah' } });
+    renderApp(loggedOutState().state);
+    await typeCredentials('sari', 'x');
+    await masuk().click();
+    await expect.element(page.getByText('Password salah')).toBeVisible();
+    await stub.set({ method: 'POST', path: loginPath, delayMs: 1500, body: { success: false } });
+    await masuk().click();
+    await expect.element(page.getByText('Password salah')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Login gagal')).toBeVisible();
+  });
+
+  it('the eye button shows and hides the password without touching it', async () => {
+    renderApp(loggedOutState().state);
+    await passwordInput().fill('r4hasia');
+    const native = () => passwordInput().element() as HTMLInputElement;
+    expect(native().type).toBe('password');
+    await page.getByRole('button', { name: 'Tampilkan password' }).click();
+    await expect.poll(() => native().type).toBe('text');
+    await expect.element(passwordInput()).toHaveValue('r4hasia');
+    await page.getByRole('button', { name: 'Sembunyikan password' }).click();
+    await expect.poll(() => native().type).toBe('password');
+    await expect.element(passwordInput()).toHaveValue('r4hasia');
+  });
+
+  it('Enter in "Username" moves to "Password"; Enter there logs in', async () => {
+    await stub.set({ method: 'POST', path: loginPath, body: { success: false, message: 'Coba lagi' } });
+    renderApp(loggedOutState().state);
+    await usernameInput().click();
+    await userEvent.keyboard('sari{Enter}');
+    await expect.element(passwordInput()).toHaveFocus();
+    await userEvent.keyboard('rahasia{Enter}');
+    await expect.element(page.getByText('Coba lagi')).toBeVisible();
+    expect(await loginBodies()).toEqual([
+      { app: 'kolektor', username: 'sari', password: 'rahasia', device_id: expect.any(String) },
+    ]);
+  });
+});
