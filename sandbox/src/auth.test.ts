@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestSandbox } from './testClient.ts';
+import { startTestSandbox } from './testClient.ts';
+
+let t: TestSandbox;
+beforeAll(async () => {
+  t = await startTestSandbox();
+});
+afterAll(() => t.close());
+
+const kolektorEndpoints = [
+  ['GET', '/kolektor/portfolio.php'],
+  ['GET', '/kolektor/dashboard.php'],
+  ['GET', '/kolektor/documents.php'],
+  ['POST', '/kolektor/documents.php'],
+  ['GET', '/kolektor/document.php'],
+  ['POST', '/kolektor/document.php'],
+  ['POST', '/kolektor/save.php'],
+  ['POST', '/kolektor/loan_calc.php'],
+  ['GET', '/kolektor/search.php'],
+  ['GET', '/kolektor/cek_kartu.php'],
+  ['GET', '/kolektor/masters.php'],
+  ['GET', '/kolektor/history.php'],
+  ['GET', '/kolektor/informasi.php'],
+] as const;
+
+describe('login', () => {
+  it('issues tokens and the user on success', async () => {
+    const reply = await t.call('POST', '/auth/login.php', {
+      body: { app: 'kolektor', username: 'kolektor1', password: 'kolektor123', device_id: 'd' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ success: true, user: { nama: 'Budi Santoso', role: 'Petugas Kolektor' } });
+    const tokens = reply.body.tokens as Record<string, string>;
+    // 256 random bits in base64url.
+    expect(tokens.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens.refresh_token).not.toBe(tokens.access_token);
+  });
+
+  it('keeps only hashes of the tokens', async () => {
+    const { access, refresh } = await t.login();
+    const stored = JSON.stringify(t.sandbox.db.prepare('SELECT * FROM sessions').all());
+    expect(stored).not.toContain(access);
+    expect(stored).not.toContain(refresh);
+  });
+
+  it.each([
+    ['a wrong password', { app: 'kolektor', username: 'kolektor1', password: 'salah' }, 401],
+    ['an unknown user', { app: 'kolektor', username: 'siapa', password: 'kolektor123' }, 401],
+    ['a cashier in the collector app', { app: 'kolektor', username: 'kasir1', password: 'kasir123' }, 403],
+    ['another app', { app: 'kasir', username: 'kolektor1', password: 'kolektor123' }, 422],
+    ['a missing password', { app: 'kolektor', username: 'kolektor1' }, 422],
+    ['a numeric password field of an object', { app: 'kolektor', username: 'kolektor1', password: { x: 1 } }, 422],
+  ])('refuses %s with a message', async (_label, body, status) => {
+    const reply = await t.call('POST', '/auth/login.php', { body });
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+    expect(reply.body.message).toEqual(expect.any(String));
+    expect(reply.body).not.toHaveProperty('tokens');
+  });
+
+  it('refuses a name for five minutes after five failures, even with the right password', async () => {
+    const attempt = (password: string) =>
+      t.call('POST', '/auth/login.php', { body: { app: 'kolektor', username: 'Kolektor2', password } });
+    for (let i = 0; i < 5; i += 1) expect((await attempt('salah')).status).toBe(401);
+    const blocked = await attempt('kolektor123');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/Coba lagi dalam \d+ menit/);
+    // Another name is not affected.
+    expect((await t.login('kolektor1')).access).toBeTruthy();
+    t.advance(5 * 60_000 + 1000);
+    expect((await attempt('kolektor123')).status).toBe(200);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each(kolektorEndpoints)('%s %s answers 401 with a message without a valid token', async (method, path) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const reply = await t.call(method, path, { token, body: method === 'POST' ? {} : undefined });
+      expect(reply.status).toBe(401);
+      expect(reply.body).toMatchObject({ success: false, message: expect.any(String) });
+    }
+  });
+
+  it('expires the access token after an hour', async () => {
+    const { access } = await t.login();
+    t.advance(3599_000);
+    expect((await t.call('GET', '/kolektor/informasi.php', { token: access })).status).toBe(200);
+    t.advance(2000);
+    expect((await t.call('GET', '/kolektor/informasi.php', { token: access })).status).toBe(401);
+  });
+
+  it('rotates on refresh: the new pair works, the old refresh and access tokens do not', async () => {
+    const first = await t.login('kolektor1', 'phone-a');
+    const refreshed = await t.call('POST', '/auth/refresh.php', {
+      body: { refresh_token: first.refresh, device_id: 'phone-a' },
+    });
+    expect(refreshed.body.success).toBe(true);
+    const next = refreshed.body.tokens as { access_token: string; refresh_token: string };
+    expect(next.refresh_token).not.toBe(first.refresh);
+    expect((await t.call('GET', '/kolektor/informasi.php', { token: next.access_token })).status).toBe(200);
+    expect((await t.call('GET', '/kolektor/informasi.php', { token: first.access })).status).toBe(401);
+    const reused = await t.call('POST', '/auth/refresh.php', {
+      body: { refresh_token: first.refresh, device_id: 'phone-a' },
+    });
+    expect(reused.status).toBe(401);
+    expect(reused.body.success).toBe(false);
+  });
+
+  it('refuses a refresh from another device and after thirty days', async () => {
+    const { refresh } = await t.login('kolektor1', 'phone-b');
+    expect(
+      (await t.call('POST', '/auth/refresh.php', { body: { refresh_token: refresh, device_id: 'other' } })).status,
+    ).toBe(401);
+    t.advance(30 * 24 * 3600_000 + 1000);
+    expect(
+      (await t.call('POST', '/auth/refresh.php', { body: { refresh_token: refresh, device_id: 'phone-b' } })).status,
+    ).toBe(401);
+  });
+
+  it('revokes the session on logout, refresh token included, also when the logout has no body', async () => {
+    const { access, refresh } = await t.login('kolektor1', 'phone-c');
+    const out = await t.call('POST', '/auth/logout.php', { token: access });
+    expect(out.status).toBe(200);
+    expect((await t.call('GET', '/kolektor/dashboard.php', { token: access })).status).toBe(401);
+    expect(
+      (await t.call('POST', '/auth/refresh.php', { body: { refresh_token: refresh, device_id: 'phone-c' } })).status,
+    ).toBe(401);
+  });
+});
+
+describe('bootstrap', () => {
+  it('answers as a server of this kind', async () => {
+    const reply = await t.call('GET', '/bootstrap.php');
+    expect(reply.body).toMatchObject({
+      success: true,
+      tenant_code: 'ksp-sejahtera',
+      display_name: 'KSP Sejahtera Bersama',
+    });
+  });
+});
