@@ -35,23 +35,23 @@ describe('documents of a day', () => {
   it('lists the day with totals that add up, and filters by status in any letter case and by aspect', async () => {
     const all = await list({ tgl: todayYmd() });
     const rows = all.body.data as { status: string; aspek: string; total_debet: number; total_kredit: number }[];
-    const rekap = all.body.rekap as Record<string, number>;
+    const rekap = all.body.rekap as { count: number; penerimaan: number; pembayaran: number; saldo: number };
     expect(rekap.count).toBe(rows.length);
     expect(rekap.penerimaan).toBe(rows.reduce((s, r) => s + r.total_debet, 0));
-    expect(rekap.saldo).toBe(rekap.penerimaan - (rekap.pembayaran ?? 0));
+    expect(rekap.saldo).toBe(rekap.penerimaan - rekap.pembayaran);
     const active = await list({ tgl: todayYmd(), status: 'Active' });
     expect((active.body.data as unknown[]).length).toBe(rows.filter((r) => r.status === 'ACTIVE').length);
     const simpanan = await list({ tgl: todayYmd(), aspek: 'SIMPANAN' });
     expect((simpanan.body.data as { aspek: string }[]).every((r) => r.aspek === 'SIMPANAN')).toBe(true);
   });
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{}, 'a missing day'],
     [{ tgl: '2025-02-30' }, 'a day that does not exist'],
     [{ tgl: todayYmd(), status: 'OPEN' }, 'an unknown status'],
     [{ tgl: todayYmd(), aspek: 'DEPOSITO' }, 'an unknown aspect'],
   ])('refuses %o (%s)', async (query) => {
-    const reply = await list(query as Record<string, string>);
+    const reply = await list(query);
     expect(reply.status).toBe(422);
     expect(reply.body).toMatchObject({ success: false, message: expect.any(String) });
   });

@@ -22,7 +22,10 @@ const save = (body: Record<string, unknown>, key?: string) =>
 
 const documentOf = async (id: number) => {
   const reply = await t.call('GET', '/kolektor/document.php', { token, query: { id } });
-  const data = reply.body.data as { document: Record<string, number>; details: Record<string, unknown>[] };
+  const data = reply.body.data as {
+    document: { total_debet: number; total_kredit: number };
+    details: Record<string, unknown>[];
+  };
   return data;
 };
 
