@@ -537,6 +537,8 @@ function seedDocuments(
     ['SIMPANAN', 'TABUNGAN'],
   ];
   let shown = 0;
+  // The last working day's rounds are closed but not yet accepted by the cashier.
+  const lastWorkday = getDay(addDays(now, -1)) === 0 ? 2 : 1;
   for (let daysAgo = days; daysAgo >= 1; daysAgo -= 1) {
     const day = addDays(now, -daysAgo);
     if (getDay(day) === 0) continue;
@@ -545,7 +547,7 @@ function seedDocuments(
       const id = newDocument(db, kolektor.id, kolektor.kode, aspek, when, 'ACTIVE');
       fillDocument(db, id, aspek, kolektor.id, when, rng);
       const closed = stamp(new Date(when.getTime() + 5 * 3600_000));
-      if (daysAgo === 1 && aspek !== 'TABUNGAN') {
+      if (daysAgo === lastWorkday && aspek !== 'TABUNGAN') {
         sql(db, "UPDATE documents SET status = 'Close', closed_at = ? WHERE id = ?").run(closed, id);
       } else {
         sql(db, "UPDATE documents SET status = 'STORED', closed_at = ?, stored_at = ?, stored_by = ? WHERE id = ?").run(
