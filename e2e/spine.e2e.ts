@@ -35,7 +35,7 @@ test('picking "Safir" paints the top bar 0xFF0A2744, and the choice survives a r
   const url = sandbox.current.url;
   await page.goto(`${url}/lumbara/app/open`);
   await loginAs(page, demoLogin.username, demoLogin.password);
-  await page.getByRole('button', { name: 'Tampilan' }).click();
+  await page.getByRole('button', { name: 'Ganti tema' }).click();
   await expect(page.getByText('Pilihan Tema')).toBeVisible();
   await page.getByRole('listitem').filter({ hasText: 'Safir' }).click();
   await expect.poll(() => topBarColour(page)).toBe('rgb(10, 39, 68)');

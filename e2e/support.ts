@@ -34,7 +34,7 @@ export async function storedPreference(page: Page, key: string): Promise<string 
 }
 
 export async function loginAs(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password').fill(password);
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
