@@ -93,7 +93,7 @@ async function expectGoodFigures() {
 describe('DashboardScreen', () => {
   it('draws the day from the answer: header, tiles, money and latest rows', async () => {
     await answerDashboard({ body: { success: true, data: goodData } });
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect.element(page.getByText('Sari Dewi')).toBeVisible();
     await expect.element(page.getByText('Kolektor', { exact: true })).toBeVisible();
@@ -107,7 +107,7 @@ describe('DashboardScreen', () => {
 
   it('asks for the dashboard and, unforced, the portfolio when first shown', async () => {
     await answerDashboard({ body: { success: true, data: goodData } });
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect
       .poll(async () => (await stub.requests()).map((r) => r.path))
@@ -128,7 +128,7 @@ describe('DashboardScreen', () => {
     ],
   ])('%s shows zeros everywhere', async (_case, rule, message) => {
     await answerDashboard(rule);
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     if (message) await expect.element(page.getByRole('alert')).toHaveTextContent(message);
     await expectEmptyFigures();
   });
@@ -143,7 +143,7 @@ describe('DashboardScreen', () => {
   ])('a failed reload (%s) puts the error card above the kept figures', async (_case, rule, message) => {
     await answerDashboard({ body: { success: true, data: goodData } });
     const made = loggedInState();
-    renderApp(made.state);
+    await renderApp(made.state);
     await expectGoodFigures();
     await answerDashboard(rule);
     await pull();
@@ -165,7 +165,7 @@ describe('DashboardScreen', () => {
   it('pull-to-refresh completes only when the new figures are in', async () => {
     await answerDashboard({ body: { success: true, data: goodData } });
     const made = loggedInState();
-    renderApp(made.state);
+    await renderApp(made.state);
     await expectGoodFigures();
     await answerDashboard({ delayMs: 400, body: { success: true, data: { summary: { dokumen_hari_ini: 8 } } } });
     await pull();
@@ -176,7 +176,7 @@ describe('DashboardScreen', () => {
   it('keeps the name when "user" has no "nama_user", and shows "Petugas Kolektor" for ""', async () => {
     await answerDashboard({ body: { success: true, data: { user: { role: 'Admin' } } } });
     const made = loggedInState();
-    renderApp(made.state);
+    await renderApp(made.state);
     await expect.element(page.getByText('Admin', { exact: true })).toBeVisible();
     await expect.element(page.getByText('Sari', { exact: true })).toBeVisible();
     await answerDashboard({ body: { success: true, data: { user: { nama_user: '' } } } });
@@ -194,7 +194,7 @@ describe('DashboardScreen', () => {
     ['History', 'History Saya'],
   ])('the "%s" tile opens "%s" on top; closing it reloads the dashboard', async (label, title) => {
     await answerDashboard({ body: { success: true, data: goodData } });
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect.poll(dashboardRequests).toBe(1);
     await tile(label).click();
@@ -206,7 +206,7 @@ describe('DashboardScreen', () => {
 
   it('the system back action closes a tile screen, not the app, and the dashboard reloads', async () => {
     await answerDashboard({ body: { success: true, data: goodData } });
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     await expectGoodFigures();
     await tile('Info KSP').click();
     await expect.element(screenTitle('Info KSP')).toBeVisible();
@@ -218,7 +218,7 @@ describe('DashboardScreen', () => {
 
   it('the theme button opens the theme picker; coming back reloads nothing', async () => {
     await answerDashboard({ body: { success: true, data: goodData } });
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect.poll(dashboardRequests).toBe(1);
     await page.getByRole('button', { name: 'Ganti tema' }).click();
@@ -235,7 +235,7 @@ describe('DashboardScreen', () => {
   it('the connectivity icon follows the phone', async () => {
     await answerDashboard({ body: { success: true, data: goodData } });
     const made = loggedInState();
-    renderApp(made.state);
+    await renderApp(made.state);
     await expect.element(page.getByRole('img', { name: 'Online' })).toBeVisible();
     made.connectivity.emit(['none']);
     await expect.element(page.getByRole('img', { name: 'Offline' })).toBeVisible();
@@ -247,7 +247,7 @@ describe('DashboardScreen', () => {
     await answerDashboard({ body: { success: true, data: goodData } });
     await stub.set({ method: 'POST', path: '/api/mobile/auth/logout.php', body: { success: true } });
     const made = loggedInState();
-    renderApp(made.state);
+    await renderApp(made.state);
     await expectGoodFigures();
     await page.getByRole('button', { name: 'Keluar' }).click();
     await expect.element(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
@@ -256,7 +256,7 @@ describe('DashboardScreen', () => {
 
   it('every icon-only control has a name and a 44 px target', async () => {
     await answerDashboard({ status: 500, body: {} });
-    renderApp(loggedInState().state);
+    await renderApp(loggedInState().state);
     await expect.element(page.getByRole('alert')).toBeVisible();
     for (const name of ['Ganti tema', 'Keluar', 'Muat ulang', ...tiles]) {
       const box = page.getByRole('button', { name, exact: true }).element().getBoundingClientRect();

@@ -41,7 +41,7 @@ describe('LoginScreen', () => {
   it('logs in, refreshes the portfolio, and hands over to the dashboard', async () => {
     const made = loggedOutState();
     await stub.set({ method: 'POST', path: loginPath, body: goodLogin });
-    renderApp(made.state);
+    await renderApp(made.state);
     await expect.element(page.getByRole('heading', { name: 'KSP Maju Bersama' })).toBeVisible();
     await expect.element(page.getByText('Smartphone Terminal · Dupalo')).toBeVisible();
     await typeCredentials('sari', 'rahasia');
@@ -57,7 +57,7 @@ describe('LoginScreen', () => {
   it('without "user" in the answer sets name and role to "" and still shows the dashboard', async () => {
     const made = loggedOutState();
     await stub.set({ method: 'POST', path: loginPath, body: { success: true, tokens: goodLogin.tokens } });
-    renderApp(made.state);
+    await renderApp(made.state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(page.getByText('Petugas Kolektor')).toBeVisible();
@@ -65,7 +65,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows "Dupalo" when the tenant has no name', async () => {
-    renderApp(makeTestAppState({ serverUrl: stub.serverUrl }).state);
+    await renderApp(makeTestAppState({ serverUrl: stub.serverUrl }).state);
     await expect.element(page.getByRole('heading', { name: 'Dupalo', exact: true })).toBeVisible();
   });
 
@@ -87,7 +87,7 @@ describe('LoginScreen', () => {
   ])('%s shows %j and stays logged out', async (_case, message, answer) => {
     const made = loggedOutState();
     await stub.set({ method: 'POST', path: loginPath, ...answer });
-    renderApp(made.state);
+    await renderApp(made.state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
@@ -102,7 +102,7 @@ describe('LoginScreen', () => {
   it('shows "Tidak dapat menghubungi server" when nothing answers', async () => {
     // A port that was just free: nothing listens there.
     const closed = stub.serverUrl.replace(/:\d+\/.*$/, ':9');
-    renderApp(loggedOutState(closed).state);
+    await renderApp(loggedOutState(closed).state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Tidak dapat menghubungi server');
@@ -114,7 +114,7 @@ describe('LoginScreen', () => {
     ['', '', '', ''],
   ])('user name %j and password %j are sent as %j and %j', async (typedUser, typedPassword, sentUser, sentPassword) => {
     await stub.set({ method: 'POST', path: loginPath, body: { success: false } });
-    renderApp(loggedOutState().state);
+    await renderApp(loggedOutState().state);
     await typeCredentials(typedUser, typedPassword);
     await masuk().click();
     await expect.element(page.getByText('Login gagal')).toBeVisible();
@@ -130,7 +130,7 @@ describe('LoginScreen', () => {
       delayMs: 1500,
       body: { success: false, message: 'Akun dikunci' },
     });
-    renderApp(loggedOutState().state);
+    await renderApp(loggedOutState().state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(masuk()).toBeDisabled();
@@ -142,7 +142,7 @@ describe('LoginScreen', () => {
 
   it('clears the last message when a new attempt starts', async () => {
     await stub.set({ method: 'POST', path: loginPath, body: { success: false, message: 'Password salah' } });
-    renderApp(loggedOutState().state);
+    await renderApp(loggedOutState().state);
     await typeCredentials('sari', 'x');
     await masuk().click();
     await expect.element(page.getByText('Password salah')).toBeVisible();
@@ -153,7 +153,7 @@ describe('LoginScreen', () => {
   });
 
   it('the eye button shows and hides the password without touching it', async () => {
-    renderApp(loggedOutState().state);
+    await renderApp(loggedOutState().state);
     await passwordInput().fill('r4hasia');
     const native = () => passwordInput().element() as HTMLInputElement;
     expect(native().type).toBe('password');
@@ -167,7 +167,7 @@ describe('LoginScreen', () => {
 
   it('Enter in "Username" moves to "Password"; Enter there logs in', async () => {
     await stub.set({ method: 'POST', path: loginPath, body: { success: false, message: 'Coba lagi' } });
-    renderApp(loggedOutState().state);
+    await renderApp(loggedOutState().state);
     await usernameInput().click();
     await userEvent.keyboard('sari{Enter}');
     await expect.element(passwordInput()).toHaveFocus();

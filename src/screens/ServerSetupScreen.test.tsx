@@ -19,7 +19,7 @@ const frames = async (n: number) => {
 
 describe('ServerSetupScreen', () => {
   it('without a tenant link shows only the instructions and asks no server', async () => {
-    renderApp(makeTestAppState().state);
+    await renderApp(makeTestAppState().state);
     await expect
       .element(page.getByRole('heading', { name: 'Unduh ulang aplikasi dari tautan koperasi Anda' }))
       .toBeVisible();
@@ -47,7 +47,7 @@ describe('ServerSetupScreen', () => {
       delayMs: 600,
       body: { success: true, display_name: 'KSP Sejahtera' },
     });
-    renderApp(made.state);
+    await renderApp(made.state);
     await expect.element(page.getByRole('progressbar', { name: 'Menghubungkan ke koperasi' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'KSP Sejahtera' })).toBeVisible();
     await expect.element(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
@@ -62,7 +62,7 @@ describe('ServerSetupScreen', () => {
     const made = makeTestAppState();
     made.state.linkedServer = stub.serverUrl;
     await stub.set({ method: 'GET', path: bootstrapPath, body: { success: false } });
-    renderApp(made.state);
+    await renderApp(made.state);
     await expect.element(page.getByRole('alert')).toHaveTextContent(failureText);
     expect(page.getByRole('progressbar').elements()).toHaveLength(0);
     expect(made.state.api.serverUrl).toBeNull();
@@ -72,7 +72,7 @@ describe('ServerSetupScreen', () => {
   it('a linked server that cannot be reached shows the same message, not the failure itself', async () => {
     const made = makeTestAppState();
     made.state.linkedServer = stub.serverUrl.replace(/:\d+\/.*$/, ':9');
-    renderApp(made.state);
+    await renderApp(made.state);
     await expect.element(page.getByRole('alert')).toHaveTextContent(failureText);
     expect(page.getByRole('alert').element().textContent).toBe(failureText);
   });
