@@ -1,7 +1,7 @@
-import { expect, loginAs, storedPreference, test, useSandbox } from './support.ts';
+import { expect, loginAs, storedPreference, test, sandboxPerFile } from './support.ts';
 import { demoLogin } from '../sandbox/src/server.ts';
 
-const sandbox = useSandbox();
+const sandbox = sandboxPerFile();
 
 /** The colour the visible top bar is painted with. */
 const topBarColour = (page: import('@playwright/test').Page) =>

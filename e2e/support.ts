@@ -9,7 +9,7 @@ type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
  * Gives the calling test file its own sandbox, with a fresh in-memory
  * database, serving the built app from dist/ at the same address as the API.
  */
-export function useSandbox(): { readonly current: Sandbox } {
+export function sandboxPerFile(): { readonly current: Sandbox } {
   const holder: { current?: Sandbox } = {};
   test.beforeAll(async () => {
     holder.current = await startSandbox({ port: 0, host: '127.0.0.1', db: ':memory:', serveApp: 'dist' });
@@ -34,7 +34,7 @@ export async function storedPreference(page: Page, key: string): Promise<string 
 }
 
 export async function loginAs(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(username);
+  await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
 }

@@ -33,8 +33,8 @@ try {
     await page.getByText('Masuk Petugas').waitFor();
     await page.screenshot({ path: `${outDir}/${palette}-login.png` });
 
-    await page.getByRole('textbox', { name: 'Username' }).fill(demoLogin.username);
-    await page.getByRole('textbox', { name: 'Password' }).fill(demoLogin.password);
+    await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(demoLogin.username);
+    await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await page.getByText('Layanan Kolektor').waitFor();
     await page.waitForTimeout(500);
