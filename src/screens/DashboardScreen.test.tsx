@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
 import type { StubRule } from '../testing/stubServer';
@@ -171,6 +171,32 @@ describe('DashboardScreen', () => {
     await pull();
     expect(made.state.dashboard).toEqual({ summary: { dokumen_hari_ini: 8 } });
     await expect.element(page.getByText('8 dokumen · 0 aktif')).toBeVisible();
+  });
+
+  it('a pull gesture on a body shorter than the page reloads the dashboard', async () => {
+    await answerDashboard({ body: { success: true, data: {} } });
+    // A tall phone: the empty dashboard does not fill it.
+    await page.viewport(390, 1600);
+    onTestFinished(() => page.viewport(390, 844));
+    await renderApp(loggedInState().state);
+    await expectEmptyFigures();
+    await expect.poll(dashboardRequests).toBe(1);
+    const refresher = document.querySelector('ion-refresher');
+    await expect.poll(() => refresher?.classList.contains('refresher-native')).toBe(true);
+    const body = await document.querySelector('ion-content')?.getScrollElement();
+    if (!body) throw new Error('no scrolling body');
+    expect(body.scrollHeight).toBeLessThanOrEqual(body.clientHeight);
+    const mouse = (type: string, y: number, target: EventTarget) =>
+      target.dispatchEvent(
+        new MouseEvent(type, { bubbles: true, cancelable: true, clientX: 200, clientY: y, buttons: 1 }),
+      );
+    mouse('mousedown', 200, body);
+    for (let y = 200; y <= 600; y += 20) {
+      mouse('mousemove', y, document);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    mouse('mouseup', 600, document);
+    await expect.poll(dashboardRequests).toBe(2);
   });
 
   it('keeps the name when "user" has no "nama_user", and shows "Petugas Kolektor" for ""', async () => {

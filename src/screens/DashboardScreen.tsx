@@ -119,8 +119,8 @@ export function DashboardScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        {/* At least one pixel taller than the page, so that a short dashboard still takes the pull. */}
-        <div style={{ minHeight: 'calc(100% + 1px)', paddingBottom: 24 }}>
+        {/* As tall as the page at least, so that the pull can start anywhere on a short dashboard. */}
+        <div style={{ minHeight: '100%', paddingBottom: 24 }}>
           {_header(state, colors, summary, _openTheme)}
           <div style={{ padding: '16px 16px 0', display: 'flex', flexDirection: 'column', gap: 14 }}>
             {state.dashboardMessage && _errorCard(state, colors, state.dashboardMessage)}
