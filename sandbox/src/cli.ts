@@ -149,4 +149,4 @@ async function serve(args: Args): Promise<void> {
 
 const args = parseArgs(process.argv.slice(2));
 if (args.command === 'store') store(args);
-else await serve(args);
+else await serve(args).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

@@ -1,3 +1,13 @@
+/**
+ * The sandbox as a library. End-to-end tests and scripts use:
+ * - `startSandbox({ port: 0, db: ':memory:', serveApp: 'dist' })`: a fresh
+ *   server; `url` is the tenant address (the app at "/", the API at "/api/mobile").
+ * - `demoLogin` / `demoLogins`: the demo user names with the default passwords.
+ * - `accountCodesOf(sandbox.db, 'kolektor1', 'tabungan')`: a collector's
+ *   account codes in portfolio order; `accountByKode` for one account's name
+ *   and balance; `documentsOf(sandbox.db, 'kolektor1')` for today's documents.
+ * The demo data is the same for the same seed and day.
+ */
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
