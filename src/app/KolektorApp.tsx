@@ -52,7 +52,8 @@ function StartupScreen({ background }: { background: string }) {
     <IonPage>
       <IonContent style={{ '--background': background }}>
         <div className="app-startup" role="progressbar" aria-label="Memulai">
-          <IonSpinner name="circular" color="light" />
+          {/* Plain white: Ionic's "light" colour is off-white, and near-black under the dark palette. */}
+          <IonSpinner name="circular" style={{ color: '#fff' }} />
         </div>
       </IonContent>
     </IonPage>
