@@ -137,6 +137,7 @@ describe('DashboardScreen', () => {
     ['"success" as the text "true"', { body: { success: 'true', data: {}, message: 'Sesi habis' } }, 'Sesi habis'],
     ['"success" as 1', { body: { success: 1, data: {} } }, 'Respons dashboard tidak valid.'],
     ['a refusal without message', { status: 403, body: { success: false } }, 'Respons dashboard tidak valid.'],
+    ['a refusal with an empty message', { body: { success: false, message: '' } }, ''],
     ['success without a "data" record', { body: { success: true, data: [1] } }, 'Respons dashboard tidak valid.'],
     ['a body that is not a record', { text: 'maintenance' }, 'Respons dashboard tidak valid.'],
     ['a server error', { status: 502, text: 'Bad Gateway' }, 'Tidak dapat memuat dashboard. Periksa koneksi server.'],

@@ -123,7 +123,8 @@ export function DashboardScreen() {
         <div style={{ minHeight: '100%', paddingBottom: 24 }}>
           {_header(state, colors, summary, _openTheme)}
           <div style={{ padding: '16px 16px 0', display: 'flex', flexDirection: 'column', gap: 14 }}>
-            {state.dashboardMessage && _errorCard(state, colors, state.dashboardMessage)}
+            {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
+            {state.dashboardMessage !== null && _errorCard(state, colors, state.dashboardMessage)}
             {_heading('Layanan Kolektor', colors)}
             {_serviceGrid(menus, colors)}
             {_heading('Rekap Hari Ini', colors)}

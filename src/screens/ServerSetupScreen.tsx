@@ -47,10 +47,9 @@ export function ServerSetupScreen() {
   // After the first frame, as the screen's own first act. Cancelling on cleanup keeps a
   // strict-mode remount from probing the server twice.
   useEffect(() => {
-    const linked = state.linkedServer;
-    if (!linked) return;
     const frame = requestAnimationFrame(() => {
-      if (isMounted()) void _connect(linked);
+      const linked = state.linkedServer;
+      if (isMounted() && linked) void _connect(linked);
     });
     return () => cancelAnimationFrame(frame);
   }, [state, isMounted, _connect]);
