@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -12,17 +12,18 @@ const style = (element: Element | null | undefined) => getComputedStyle(element 
 
 describe('the app-wide look', () => {
   it.each([
-    ['ocean', 'rgb(10, 39, 68)', 'rgb(255, 255, 255)'],
-    ['midnight', 'rgb(15, 14, 12)', 'rgb(0, 0, 0)'],
-  ] as [AppThemeId, string, string][])(
-    '%s: a flat top bar in %s with a white 18/800 title, main buttons with text in %s',
-    async (id, header, buttonText) => {
+    ['ocean', 'rgb(10, 39, 68)', 'rgb(255, 255, 255)', 'rgb(255, 255, 255)'],
+    ['midnight', 'rgb(15, 14, 12)', 'rgb(0, 0, 0)', 'rgb(28, 25, 20)'],
+  ] as [AppThemeId, string, string, string][])(
+    '%s: a flat top bar in %s with a white 18/800 title, main buttons with text in %s, inputs filled with %s',
+    async (id, header, buttonText, surface) => {
       applyTheme(AppTheme.build(ThemeColors.of(id)));
       render(
         <IonPage>
           <ScreenHeader title="Judul" onBack={() => {}} />
           <IonContent>
             <IonButton className="app-main-button">Simpan</IonButton>
+            <IonInput className="app-input" fill="outline" label="Username" labelPlacement="floating" />
           </IonContent>
         </IonPage>,
       );
@@ -36,6 +37,8 @@ describe('the app-wide look', () => {
       expect([title.color, title.fontSize, title.fontWeight]).toEqual(['rgb(255, 255, 255)', '18px', '800']);
       const button = document.querySelector('ion-button.app-main-button')?.shadowRoot?.querySelector('.button-native');
       expect(style(button).color).toBe(buttonText);
+      const input = style(document.querySelector('ion-input.app-input .input-wrapper'));
+      expect([input.backgroundColor, input.borderRadius]).toEqual([surface, '14px']);
     },
   );
 
