@@ -23,15 +23,32 @@ type Args = {
   corsOrigins: string[];
 };
 
+const usage = `Usage:
+  npm run sandbox -- [options]                          serve the mobile API (and the app)
+  npm run sandbox -- store KODE_DOKUMEN|ID [--db FILE]  accept a closed document as the cashier (STORED)
+
+Options:
+  --port N            port to listen on, 0 for any free one (default 8787)
+  --host H            address to bind, 0.0.0.0 to reach it from a phone (default 127.0.0.1)
+  --db FILE|:memory:  database, created and seeded when new (default ${defaultDb})
+  --seed N            seed of the demo cooperative (default ${defaultSeed})
+  --accounts N        size of kolektor1's portfolio, new database only (default 150 members, about 360 accounts)
+  --serve-app DIR     a built app (vite build) to serve at "/" (default none)
+  --cors-origin O     browser origin allowed to call the API, repeatable (default ${defaultCorsOrigins.join(' ')})
+  --help              this text
+
+Settings from the environment: ${Object.values(settingNames).join(', ')} (see sandbox/README.md).
+`;
+
 function fail(message: string): never {
-  process.stderr.write(`sandbox: ${message}\n`);
+  process.stderr.write(`sandbox: ${message}\n(npm run sandbox -- --help shows the options)\n`);
   process.exit(2);
 }
 
-function wholeNumber(flag: string, raw: string | undefined, min: number): number {
+function wholeNumber(flag: string, raw: string | undefined, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const value = Number(raw);
-  if (raw === undefined || !Number.isInteger(value) || value < min)
-    fail(`${flag} needs a whole number of at least ${min}`);
+  if (raw === undefined || !Number.isInteger(value) || value < min || value > max)
+    fail(`${flag} needs a whole number from ${min} to ${max}`);
   return value;
 }
 
@@ -57,8 +74,12 @@ function parseArgs(argv: string[]): Args {
     const flag = rest.shift() as string;
     const value = (): string => rest.shift() ?? fail(`${flag} needs a value`);
     switch (flag) {
+      case '--help':
+      case '-h':
+        process.stdout.write(usage);
+        return process.exit(0);
       case '--port':
-        args.port = wholeNumber(flag, value(), 0);
+        args.port = wholeNumber(flag, value(), 0, 65535);
         break;
       case '--host':
         args.host = value();
@@ -134,7 +155,9 @@ async function serve(args: Args): Promise<void> {
     `  Collectors:     kolektor1, kolektor2 / ${kolektorPassword}`,
     `  Cashier:        kasir1 / ${kasirPassword}`,
     `  Admin token:    ${adminToken}`,
-    `  Store a closed document: npm run sandbox -- store KODE_DOKUMEN${args.db === defaultDb ? '' : ` --db ${args.db}`}`,
+    args.db === ':memory:'
+      ? `  Store a closed document: POST ${sandbox.url}/api/sandbox/admin/store.php with the admin token`
+      : `  Store a closed document: npm run sandbox -- store KODE_DOKUMEN${args.db === defaultDb ? '' : ` --db ${args.db}`}`,
   ];
   if (!sandbox.seeded && args.accounts !== undefined) {
     lines.push(`  Note: --accounts applies to a new database only; delete ${args.db} to reseed.`);

@@ -43,6 +43,12 @@ describe('refusals of malformed requests', () => {
     expect(await response.json()).toMatchObject({ success: false, message: expect.any(String) });
   });
 
+  it('answers an address the router cannot decode with a refusal in the envelope', async () => {
+    const response = await raw('/api/mobile/kolektor/%zz');
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
   it('answers an unknown API path with a JSON 404', async () => {
     const response = await raw('/api/mobile/kolektor/transfer.php');
     expect(response.status).toBe(404);

@@ -100,12 +100,19 @@ export function kolektorRoute(
   });
 }
 
+/**
+ * Deeper than any body the app sends. Within the size limit a body can nest
+ * tens of thousands of levels, which would overflow the stack while hashing.
+ */
+const maxBodyDepth = 32;
+
 /** JSON text with keys sorted, so that the same body always hashes the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+function canonical(value: unknown, depth = 0): string {
+  if (depth > maxBodyDepth) throw new Refusal(400, 'Isi permintaan terlalu bertingkat.');
+  if (Array.isArray(value)) return `[${value.map((item) => canonical(item, depth + 1)).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
     const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v, depth + 1)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }

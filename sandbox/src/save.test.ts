@@ -206,6 +206,16 @@ describe('idempotency', () => {
     expect(reply.body).toMatchObject({ success: false, message: expect.stringContaining('kunci') });
   });
 
+  it('refuses a body nested deeper than any save, just under the size limit, without a 500', async () => {
+    const reply = await t.call('POST', '/kolektor/save.php', {
+      token,
+      rawBody: `{"aspek":${'['.repeat(30000)}${']'.repeat(30000)}}`,
+      headers: { 'X-Idempotency-Key': 'k-deep' },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
   it('forgets keys after 24 hours', async () => {
     const kode = accountCodesOf(t.sandbox.db, 'kolektor1', 'tabungan')[6] as string;
     const first = await save(tabungan(kode, 'SETOR', 3000), 'k-old');

@@ -11,7 +11,7 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -133,7 +133,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   applyDemoPasswords(db, settings);
   const ctx: Context = { db, settings, now };
 
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    // An address the router cannot decode (a stray "%") is the client's mistake: the envelope, not Fastify's own.
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.code(400).send({ success: false, message: 'Alamat permintaan tidak valid.' });
+    },
+  });
 
   // The app sends "Content-Type: application/json" on every request, also on
   // the logout that carries no body; an empty body is no body, not bad JSON.
