@@ -57,7 +57,9 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     const onPop = () => popTop();
     window.addEventListener('popstate', onPop);
     const stopSystemBack = onSystemBack(() => {
-      if (stackRef.current.length > 0) window.history.back();
+      if (stackRef.current.length === 0) return false;
+      window.history.back();
+      return true;
     });
     return () => {
       window.removeEventListener('popstate', onPop);
