@@ -76,9 +76,12 @@ describe('login', () => {
 describe('bearer tokens', () => {
   it.each(kolektorEndpoints)('%s %s answers 401 with a message without a valid token', async (method, path) => {
     for (const token of [undefined, 'not-a-token']) {
-      const reply = await t.call(method, path, { token, body: method === 'POST' ? {} : undefined });
-      expect(reply.status).toBe(401);
-      expect(reply.body).toMatchObject({ success: false, message: expect.any(String) });
+      // A broken body does not get ahead of the missing token.
+      for (const rawBody of method === 'POST' ? ['{}', '{"aspek": '] : [undefined]) {
+        const reply = await t.call(method, path, { token, rawBody });
+        expect(reply.status).toBe(401);
+        expect(reply.body).toMatchObject({ success: false, message: expect.any(String) });
+      }
     }
   });
 

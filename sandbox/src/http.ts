@@ -60,6 +60,9 @@ export function publicRoute(
   });
 }
 
+/** The collector each authorised request came from, from its token check to its handler. */
+const callers = new WeakMap<FastifyRequest, User>();
+
 /** A "/kolektor/" endpoint: a valid bearer token of a collector, or 401. */
 export function kolektorRoute(
   app: FastifyInstance,
@@ -71,11 +74,17 @@ export function kolektorRoute(
   app.route({
     method,
     url: `${apiPrefix}/kolektor${path}`,
-    handler: async (request, reply) => {
+    // The token is checked before the body is read: without one the answer is 401, whatever was sent.
+    onRequest: async (request, reply) => {
       const token = bearerOf(request.headers.authorization);
       const user = token ? userForAccessToken(ctx.db, token, ctx.now().getTime()) : null;
       if (!user) return reply.code(401).send({ success: false, message: messages.unauthorized });
       if (user.role !== 'KOLEKTOR') return reply.code(403).send({ success: false, message: messages.notKolektor });
+      callers.set(request, user);
+    },
+    handler: async (request, reply) => {
+      const user = callers.get(request);
+      if (!user) return reply.code(401).send({ success: false, message: messages.unauthorized });
       const run = (): Answer => {
         try {
           return handler({ query: request.query, body: request.body, user }, ctx);
