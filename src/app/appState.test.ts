@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
-import { startTenantTestServer } from '../testing/tenantTestServer';
+import { TestServer } from '../testing/tenantTestServer';
 
-let tenant: Awaited<ReturnType<typeof startTenantTestServer>>;
+const tenant = new TestServer();
 
 beforeAll(async () => {
-  tenant = await startTenantTestServer();
+  await tenant.start();
 });
-afterAll(() => tenant.close());
+afterAll(() => tenant.stop());
 beforeEach(() => {
-  tenant.seen.length = 0;
-  tenant.setHandler(() => ({ json: { success: true, display_name: 'KSP Uji' } }));
+  tenant.reset();
 });
 
 const never = new Promise<never>(() => {});
@@ -149,7 +148,7 @@ describe('tenant links', () => {
   );
 
   it('keeps the linked address when the server is not a tenant server, and announces', async () => {
-    tenant.setHandler(() => ({ json: { success: false } }));
+    tenant.on('/bootstrap.php', { json: { success: false } });
     const { state } = await startedTestAppState();
     const announced = count(state);
     await state.applyTenantUri(`${tenant.url}/landing.php`);
@@ -211,9 +210,9 @@ describe('logout, palette, portfolio, dashboard', () => {
     await offline.state.refreshPortfolio({ force: true });
     expect(tenant.seen).toHaveLength(0);
 
-    tenant.setHandler(() => ({
+    tenant.on('/kolektor/portfolio.php', {
       json: { ...portfolioAnswer, data: { ...portfolioAnswer.data, generated_at: new Date().toISOString() } },
-    }));
+    });
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
     const announced = count(state);
     await state.refreshPortfolio();
@@ -228,7 +227,7 @@ describe('logout, palette, portfolio, dashboard', () => {
 
   it('refreshPortfolio leaves the copy alone on a refusal or a failure', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
-    tenant.setHandler(() => ({ json: portfolioAnswer }));
+    tenant.on('/kolektor/portfolio.php', { json: portfolioAnswer });
     await state.refreshPortfolio({ force: true });
     const before = state.portfolioGeneratedAt;
     for (const reply of [
@@ -236,7 +235,7 @@ describe('logout, palette, portfolio, dashboard', () => {
       { status: 500, json: {} },
       { text: 'oops' },
     ]) {
-      tenant.setHandler(() => reply);
+      tenant.on('/kolektor/portfolio.php', reply);
       await state.refreshPortfolio({ force: true });
       expect(state.portfolioGeneratedAt).toBe(before);
       expect(state.portfolio.accounts()).toHaveLength(1);
@@ -259,12 +258,12 @@ describe('logout, palette, portfolio, dashboard', () => {
       accessToken: 't',
       preferences: { nama: 'Sari' },
     });
-    tenant.setHandler(() => ({
+    tenant.on('/kolektor/dashboard.php', {
       json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } } },
-    }));
+    });
     await state.loadDashboard();
     expect([state.userName, state.role, state.dashboardMessage]).toEqual(['Sari', 'Kolektor', null]);
-    tenant.setHandler(() => reply);
+    tenant.on('/kolektor/dashboard.php', reply);
     const announced = count(state);
     await state.loadDashboard();
     expect(state.dashboardMessage).toBe(message);

@@ -12,6 +12,7 @@ import {
   greetingForNow,
   rupiah,
   themeIdFromName,
+  withAlpha,
 } from './theme.ts';
 
 describe('asDouble', () => {
@@ -199,5 +200,15 @@ describe('coercion and formatting never throw', () => {
         expect(Number.isInteger(asInt(value))).toBe(true);
       }),
     );
+  });
+});
+
+describe('colour tints', () => {
+  it.each([
+    [0xff0f766e, 0.14, 0x240f766e],
+    [0xffffffff, 0.12, 0x1fffffff],
+    [0xffc9a227, 1, 0xffc9a227],
+  ])('withAlpha(%i, %f)', (color, opacity, expected) => {
+    expect(withAlpha(color, opacity)).toBe(expected);
   });
 });

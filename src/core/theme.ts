@@ -226,6 +226,12 @@ export function cssRgb(color: Color): string {
   return `${channel(color, 16)}, ${channel(color, 8)}, ${channel(color, 0)}`;
 }
 
+/** An opaque 0xAARRGGBB colour with its alpha replaced, for tints such as "the tile colour at 14 %". */
+export function withAlpha(color: Color, opacity: number): number {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return alpha * 0x1000000 + (color % 0x1000000);
+}
+
 /** A colour as CSS: "#rrggbb" when opaque, rgba() otherwise. */
 export function cssColor(color: Color): string {
   const alpha = channel(color, 24);

@@ -31,10 +31,9 @@ import { useEffect, type ReactNode } from 'react';
 import type { AppState } from '../app/appState';
 import { useMounted, useNavigator } from '../app/navigation';
 import { useAppState } from '../app/useAppState';
-import { cssVars } from '../components/cssVars';
 import { FitText } from '../components/FitText';
 import type { JsonRecord } from '../core/json';
-import { cssColor, greetingForNow, type ThemeColors } from '../core/theme';
+import { cssColor, greetingForNow, withAlpha, type ThemeColors } from '../core/theme';
 import {
   collectorName,
   dashboardLatest,
@@ -43,7 +42,6 @@ import {
   moneyFigures,
   serviceMenu,
   todayLine,
-  withAlpha,
   type MenuIconName,
   type MenuItem,
   type MenuTarget,
@@ -220,7 +218,7 @@ function _headerButton(icon: string, label: string, onClick: () => void) {
 
 function _errorCard(state: AppState, colors: ThemeColors, message: string) {
   return (
-    <IonCard role="alert" style={cssVars({ '--background': cssColor(colors.surface) })}>
+    <IonCard role="alert" style={{ '--background': cssColor(colors.surface) }}>
       <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <IonIcon icon={cloudOffline} aria-hidden="true" style={{ color: errorRed, fontSize: 28, flex: 'none' }} />
         <div style={{ flex: 1, color: cssColor(colors.muted), fontSize: 14 }}>{message}</div>
@@ -229,7 +227,7 @@ function _errorCard(state: AppState, colors: ThemeColors, message: string) {
           className="app-touch"
           aria-label="Muat ulang"
           onClick={() => void state.loadDashboard()}
-          style={cssVars({ '--color': cssColor(colors.ink) })}
+          style={{ '--color': cssColor(colors.ink) }}
         >
           <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
@@ -321,7 +319,7 @@ function _serviceGrid(menus: _Menu[], colors: ThemeColors) {
 
 function _moneyCard(label: string, amount: string, arrow: string, arrowColor: string, colors: ThemeColors) {
   return (
-    <IonCard style={cssVars({ '--background': cssColor(colors.surface) }, { flex: 1, minWidth: 0 })}>
+    <IonCard style={{ '--background': cssColor(colors.surface), flex: 1, minWidth: 0 }}>
       <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         {/* The arrows point south-west for money coming in and north-east for money going out. */}
         <IonIcon
@@ -338,7 +336,7 @@ function _moneyCard(label: string, amount: string, arrow: string, arrowColor: st
 
 function _latestCard(latest: JsonRecord[], colors: ThemeColors) {
   return (
-    <IonCard style={cssVars({ '--background': cssColor(colors.surface) })}>
+    <IonCard style={{ '--background': cssColor(colors.surface) }}>
       <IonCardContent>
         {latest.length === 0 ? (
           <p style={{ color: cssColor(colors.muted), textAlign: 'center', margin: '8px 0' }}>

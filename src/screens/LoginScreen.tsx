@@ -6,9 +6,7 @@ import { useMounted } from '../app/navigation';
 import { useAppState } from '../app/useAppState';
 import { AppLogo } from '../components/AppLogo';
 import { asRecord, isTrue, textOf, type JsonRecord } from '../core/json';
-import { cssVars } from '../components/cssVars';
-import { cssColor } from '../core/theme';
-import { withAlpha } from './dashboardView';
+import { cssColor, withAlpha } from '../core/theme';
 import { loginFailureMessage, loginRefusalMessage } from './loginMessage';
 
 type _LoginScreenState = {
@@ -90,7 +88,7 @@ export function LoginScreen() {
 
   return (
     <IonPage>
-      <IonContent style={cssVars({ '--background': background })}>
+      <IonContent style={{ '--background': background }}>
         <div
           style={{
             minHeight: '100%',
@@ -109,7 +107,7 @@ export function LoginScreen() {
           <p style={{ color: cssColor(withAlpha(0xffffffff, 0.7)), textAlign: 'center', margin: '0 0 12px' }}>
             Smartphone Terminal · Dupalo
           </p>
-          <IonCard style={cssVars({ '--background': cssColor(colors.surface) })}>
+          <IonCard style={{ '--background': cssColor(colors.surface) }}>
             <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
               <div>
                 <h2 style={{ color: cssColor(colors.ink), fontWeight: 700, fontSize: 20, margin: 0 }}>Masuk Petugas</h2>

@@ -5,9 +5,7 @@ import { useMounted } from '../app/navigation';
 import { useAppState } from '../app/useAppState';
 import { withTimeout } from '../app/withTimeout';
 import { buildConfig } from '../core/config';
-import { cssVars } from '../components/cssVars';
-import { cssColor } from '../core/theme';
-import { withAlpha } from './dashboardView';
+import { cssColor, withAlpha } from '../core/theme';
 
 /** How long the second probe, after the address has been accepted, may take. */
 const secondProbeMs = 15_000;
@@ -59,9 +57,9 @@ export function ServerSetupScreen() {
   return (
     <IonPage>
       <IonContent
-        style={cssVars({
+        style={{
           '--background': `linear-gradient(to bottom right, ${cssColor(g0)}, ${cssColor(g1)}, ${cssColor(g2)})`,
-        })}
+        }}
       >
         <div
           style={{
@@ -90,7 +88,7 @@ export function ServerSetupScreen() {
             <IonIcon icon={calculator} style={{ color: '#fff', fontSize: 60 }} />
           </div>
           <h1 style={{ color: '#fff', fontSize: 34, fontWeight: 900, margin: 0 }}>Dupalo</h1>
-          <IonCard style={cssVars({ '--background': cssColor(colors.surface) }, { width: '100%' })}>
+          <IonCard style={{ '--background': cssColor(colors.surface), width: '100%' }}>
             <IonCardContent
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}
             >

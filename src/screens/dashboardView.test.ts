@@ -8,7 +8,6 @@ import {
   moneyFigures,
   serviceMenu,
   todayLine,
-  withAlpha,
 } from './dashboardView';
 
 describe('summary and latest', () => {
@@ -122,13 +121,5 @@ describe('small rules', () => {
     ['Sari', 'Sari'],
   ])('collector name of %j is %j', (name, shown) => {
     expect(collectorName(name)).toBe(shown);
-  });
-
-  it.each([
-    [0xff0f766e, 0.14, 0x240f766e],
-    [0xffffffff, 0.12, 0x1fffffff],
-    [0xffc9a227, 1, 0xffc9a227],
-  ])('withAlpha(%i, %f)', (color, opacity, expected) => {
-    expect(withAlpha(color, opacity)).toBe(expected);
   });
 });

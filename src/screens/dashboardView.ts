@@ -120,9 +120,3 @@ export function serviceMenu(summary: JsonRecord): MenuItem[] {
     },
   ];
 }
-
-/** An opaque 0xAARRGGBB colour with its alpha replaced, for tints such as "the tile colour at 14 %". */
-export function withAlpha(color: number, opacity: number): number {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return alpha * 0x1000000 + (color % 0x1000000);
-}
