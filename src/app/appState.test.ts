@@ -158,9 +158,11 @@ describe('tenant links', () => {
   });
 
   it('applies links that arrive while the app runs', async () => {
-    const { state, links } = await startedTestAppState();
+    const { state, links, preferences } = await startedTestAppState();
     links.emit(`${tenant.url}/lumbara/app/install`);
-    await expect.poll(() => state.api.serverUrl).toBe(tenant.url);
+    // Stored only once the probe has been answered, so no request of this test outlives it.
+    await expect.poll(() => preferences.values.get('server_url')).toBe(tenant.url);
+    expect(state.api.serverUrl).toBe(tenant.url);
   });
 });
 
