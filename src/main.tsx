@@ -13,7 +13,8 @@ import { KolektorApp } from './app/KolektorApp';
 import { createPlatformAppState } from './app/platformState';
 import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The navigator alone answers the phone's back button, so one press closes one thing.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const root = document.getElementById('root');
 if (root) {

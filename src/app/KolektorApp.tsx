@@ -1,4 +1,5 @@
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppTheme, cssColor } from '../core/theme';
 import { DashboardScreen } from '../screens/DashboardScreen';
@@ -7,7 +8,8 @@ import { ServerSetupScreen } from '../screens/ServerSetupScreen';
 import type { AppState } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
-import { AppStateContext, useAppState } from './useAppState';
+import { createQueryClient } from './serverRead';
+import { AppStateContext, useAppValue } from './useAppState';
 
 /**
  * The root: creates the one AppState, starts its start-up without waiting,
@@ -15,8 +17,8 @@ import { AppStateContext, useAppState } from './useAppState';
  */
 export function KolektorApp({ createState }: { createState: () => AppState }) {
   const [state] = useState(createState);
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const colors = state.colors;
+  const [queryClient] = useState(createQueryClient);
+  const colors = useAppValueOf(state, (s) => s.colors);
 
   useLayoutEffect(() => {
     applyTheme(AppTheme.build(colors));
@@ -28,23 +30,42 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
 
   return (
     <AppStateContext.Provider value={state}>
-      <IonApp>
-        <NavigatorProvider>
-          <_RootGate />
-        </NavigatorProvider>
-      </IonApp>
+      <QueryClientProvider client={queryClient}>
+        <IonApp>
+          <NavigatorProvider>
+            <RootGate />
+          </NavigatorProvider>
+        </IonApp>
+      </QueryClientProvider>
     </AppStateContext.Provider>
   );
 }
 
-// The leading underscore marks the chooser as private to the root.
-function _RootGate() {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component, despite the underscore
-  const state = useAppState();
-  if (!state.ready) return <StartupScreen background={cssColor(state.colors.headerGradient[0])} />;
-  if (!state.api.serverUrl) return <ServerSetupScreen />;
-  if (state.api.isLoggedIn) return <DashboardScreen />;
-  return <LoginScreen />;
+type Root = 'startup' | 'setup' | 'login' | 'dashboard';
+
+/** Chooses the root screen, private to the root; it redraws only when the choice changes. */
+function RootGate() {
+  const root = useAppValue<Root>((s) => {
+    if (!s.ready) return 'startup';
+    if (!s.api.serverUrl) return 'setup';
+    return s.api.isLoggedIn ? 'dashboard' : 'login';
+  });
+  const background = useAppValue((s) => cssColor(s.colors.headerGradient[0]));
+  switch (root) {
+    case 'startup':
+      return <StartupScreen background={background} />;
+    case 'setup':
+      return <ServerSetupScreen />;
+    case 'login':
+      return <LoginScreen />;
+    case 'dashboard':
+      return <DashboardScreen />;
+  }
+}
+
+/** The root's own selector: it holds the state before any context exists. */
+function useAppValueOf<T>(state: AppState, select: (state: AppState) => T): T {
+  return useSyncExternalStore(state.subscribe, () => select(state));
 }
 
 function StartupScreen({ background }: { background: string }) {
@@ -53,7 +74,7 @@ function StartupScreen({ background }: { background: string }) {
       <IonContent style={{ '--background': background }}>
         <div className="app-startup" role="progressbar" aria-label="Memulai">
           {/* Plain white: Ionic's "light" colour is off-white, and near-black under the dark palette. */}
-          <IonSpinner name="circular" style={{ color: '#fff' }} />
+          <IonSpinner name="circular" className="app-startup-spinner" />
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
 import { TestServer } from '../testing/tenantTestServer';
+import { dashboardFailureMessage } from '../screens/useDashboard';
 
 const tenant = new TestServer();
 
@@ -167,35 +168,29 @@ describe('tenant links', () => {
 });
 
 describe('logout, palette, portfolio, dashboard', () => {
-  it('logout clears login and dashboard but keeps name, role and server', async () => {
+  it('logout clears the login but keeps name, role and server', async () => {
     const { state, secrets } = await startedTestAppState({
       serverUrl: tenant.url,
       accessToken: 'tok',
       preferences: { nama: 'Sari', role: 'Kolektor' },
     });
-    state.dashboard = { summary: {} };
-    state.dashboardMessage = 'x';
     await state.logout();
     expect(state.api.isLoggedIn).toBe(false);
     expect(secrets.values.has('access_token')).toBe(false);
-    expect([state.dashboard, state.dashboardMessage, state.userName, state.role]).toEqual([
-      null,
-      null,
-      'Sari',
-      'Kolektor',
-    ]);
+    expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
     expect(state.api.serverUrl).toBe(tenant.url);
     expect(tenant.seen.map((r) => r.path)).toEqual(['/api/mobile/auth/logout.php']);
   });
 
-  it('setTheme stores the name and announces; a failed write announces nothing', async () => {
+  it('setTheme shows the palette at once and stores it; a failed write still shows it and rejects', async () => {
     const { state, preferences } = await startedTestAppState();
     await state.setTheme('rose');
     expect(preferences.values.get('app_theme')).toBe('rose');
     preferences.failWith = new Error('full');
     const announced = count(state);
     await expect(state.setTheme('ocean')).rejects.toThrow();
-    expect([state.themeId, announced.n]).toEqual(['ocean', 0]);
+    // What is drawn follows what is in memory; the next start reads the stored "rose".
+    expect([state.themeId, announced.n, preferences.values.get('app_theme')]).toEqual(['ocean', 1, 'rose']);
   });
 
   const portfolioAnswer = {
@@ -246,6 +241,7 @@ describe('logout, palette, portfolio, dashboard', () => {
 
   it.each([
     ['a refusal with a message', { json: { success: false, message: 'Sesi habis' } }, 'Sesi habis'],
+    ['a refusal with an empty message', { json: { success: false, message: '' } }, 'Respons dashboard tidak valid.'],
     ['"success" as text', { json: { success: 'true', data: {} } }, 'Respons dashboard tidak valid.'],
     ['"success" as 1', { json: { success: 1, data: {} } }, 'Respons dashboard tidak valid.'],
     ['a body that is not a record', { json: [1, 2] }, 'Respons dashboard tidak valid.'],
@@ -254,7 +250,7 @@ describe('logout, palette, portfolio, dashboard', () => {
       { status: 502, json: { message: 'down' } },
       'Tidak dapat memuat dashboard. Periksa koneksi server.',
     ],
-  ])('loadDashboard keeps earlier figures on %s', async (_label, reply, message) => {
+  ])('loadDashboard fails with its message on %s and changes nothing app-wide', async (_label, reply, message) => {
     const { state } = await startedTestAppState({
       serverUrl: tenant.url,
       accessToken: 't',
@@ -263,13 +259,16 @@ describe('logout, palette, portfolio, dashboard', () => {
     tenant.on('/kolektor/dashboard.php', {
       json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } } },
     });
-    await state.loadDashboard();
-    expect([state.userName, state.role, state.dashboardMessage]).toEqual(['Sari', 'Kolektor', null]);
+    expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } });
+    expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
     tenant.on('/kolektor/dashboard.php', reply);
     const announced = count(state);
-    await state.loadDashboard();
-    expect(state.dashboardMessage).toBe(message);
-    expect(state.dashboard).toEqual({ summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } });
-    expect(announced.n).toBe(1);
+    const failure: unknown = await state.loadDashboard().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(dashboardFailureMessage(failure)).toBe(message);
+    expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
+    expect(announced.n).toBe(0);
   });
 });

@@ -1,10 +1,15 @@
+import { unwrap } from '../core/answers';
 import type { ApiClient } from '../core/apiClient';
-import { asRecord, copyJson, isTrue, textOf, type JsonRecord } from '../core/json';
+import { asRecord, isTrue, textOf, type JsonRecord } from '../core/json';
+import { loginFailureMessage, loginRefusalMessage } from '../core/loginMessage';
 import type { PortfolioCache } from '../core/portfolioCache';
+import { dashboardUser, readDashboard } from '../core/read/dashboard';
+import { readPortfolio } from '../core/read/portfolio';
 import { TenantLink } from '../core/tenantLink';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider } from '../platform/types';
 import { withTimeout } from './withTimeout';
+import { buildConfig } from '../core/config';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -12,6 +17,8 @@ export type StartupLimits = {
   apiInitMs: number;
   preferencesMs: number;
   connectivityMs: number;
+  /** The second probe of a linked server, once its address has been accepted. */
+  linkProbeMs: number;
 };
 
 export const defaultStartupLimits: StartupLimits = {
@@ -19,6 +26,7 @@ export const defaultStartupLimits: StartupLimits = {
   apiInitMs: 15_000,
   preferencesMs: 5_000,
   connectivityMs: 3_000,
+  linkProbeMs: 15_000,
 };
 
 export type AppStateDeps = {
@@ -30,12 +38,16 @@ export type AppStateDeps = {
   limits?: Partial<StartupLimits>;
 };
 
-export const dashboardInvalidMessage = 'Respons dashboard tidak valid.';
-export const dashboardUnreachableMessage = 'Tidak dapat memuat dashboard. Periksa koneksi server.';
+export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang dari ${buildConfig.vendorPortal}`;
+
+/** How an action the collector started ended: done, or the message to show. */
+export type Outcome = { ok: true } | { ok: false; message: string };
 
 /**
- * The one state of the app. Screens read its fields and call its operations;
- * every change is announced to subscribers, and the whole app redraws.
+ * The one state of the app, and only what is app-wide: start-up, connectivity,
+ * palette, server, the collector and the portfolio. Screens read it and call
+ * its operations; they never write its fields. Every change is announced to
+ * subscribers; a screen redraws for what it selects (useAppValue).
  */
 export class AppState {
   readonly api: ApiClient;
@@ -46,8 +58,6 @@ export class AppState {
   userName: string | null = null;
   role: string | null = null;
   linkedServer: string | null = null;
-  dashboard: JsonRecord | null = null;
-  dashboardMessage: string | null = null;
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
 
@@ -165,17 +175,73 @@ export class AppState {
     this.announce();
   }
 
+  /**
+   * What is shown follows the choice at once; a store that cannot be written
+   * fails the returned promise (the picker says so) and the next start shows
+   * the palette last stored.
+   */
   async setTheme(id: AppThemeId): Promise<void> {
     this.themeId = id;
+    this.announce();
     const store = await this.preferences();
     await store.setString('app_theme', id);
+  }
+
+  private loggingIn: Promise<Outcome> | null = null;
+
+  /**
+   * Logs the collector in; one login at a time, however it was started (a
+   * second call while one runs shares its outcome). Blanks around a user name
+   * are a typing slip; in a password they may be part of it.
+   */
+  login(username: string, password: string): Promise<Outcome> {
+    this.loggingIn ??= this._login(username.trim(), password).finally(() => {
+      this.loggingIn = null;
+    });
+    return this.loggingIn;
+  }
+
+  private async _login(username: string, password: string): Promise<Outcome> {
+    try {
+      const answer = await this.api.login(username, password);
+      if (!isTrue(answer.success)) return { ok: false, message: loginRefusalMessage(answer) };
+      const user = asRecord(answer.user);
+      this.userName = textOf(user?.nama);
+      this.role = textOf(user?.role);
+      // The dashboard should open with the portfolio already on the phone.
+      await this.refreshPortfolio({ force: true });
+      this.announce();
+      return { ok: true };
+    } catch (failure) {
+      return { ok: false, message: loginFailureMessage(failure) };
+    }
+  }
+
+  /**
+   * Connects to the server of the last tenant link and locks the app to it.
+   * Once the address is accepted and stored the app moves on to the login,
+   * even when the second look at the server fails or is slow: the reinstall
+   * message is only for a server that could not be reached or is not ours.
+   */
+  async connectLinkedServer(): Promise<Outcome> {
+    const linked = this.linkedServer;
+    if (!linked?.trim()) return { ok: false, message: connectFailedMessage };
+    try {
+      await this.api.setServerUrl(linked, true);
+    } catch {
+      return { ok: false, message: connectFailedMessage };
+    }
+    try {
+      await withTimeout(this.api.bootstrap(), this.limits.linkProbeMs);
+    } catch {
+      // The address stands; the login screen will meet the server again.
+    }
     this.announce();
+    return { ok: true };
   }
 
   async logout(): Promise<void> {
     await this.api.logout();
-    this.dashboard = null;
-    this.dashboardMessage = null;
     this.announce();
   }
 
@@ -183,13 +249,9 @@ export class AppState {
     if (!this.online) return;
     if (!force && !this.portfolio.isStale) return;
     try {
-      const response = await this.api.get('/kolektor/portfolio.php');
-      const body = asRecord(response.body);
-      if (!body) return;
-      if (!isTrue(body.success)) return;
-      const data = asRecord(body.data);
-      if (!data) return;
-      await this.portfolio.save(copyJson(data));
+      const read = readPortfolio(await this.api.get('/kolektor/portfolio.php'));
+      if (!read.ok) return;
+      await this.portfolio.save(read.data);
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       this.announce();
     } catch {
@@ -197,27 +259,19 @@ export class AppState {
     }
   }
 
-  async loadDashboard(): Promise<void> {
-    try {
-      const response = await this.api.get('/kolektor/dashboard.php');
-      const body = asRecord(response.body);
-      const data = body ? asRecord(body.data) : null;
-      if (body && isTrue(body.success) && data) {
-        this.dashboard = copyJson(data);
-        const user = asRecord(data.user);
-        if (user) {
-          this.userName = user.nama_user != null ? textOf(user.nama_user) : (this.userName ?? '');
-          this.role = user.role != null ? textOf(user.role) : (this.role ?? '');
-        }
-        this.dashboardMessage = null;
-      } else if (body) {
-        this.dashboardMessage = body.message != null ? textOf(body.message) : dashboardInvalidMessage;
-      } else {
-        this.dashboardMessage = dashboardInvalidMessage;
-      }
-    } catch {
-      this.dashboardMessage = dashboardUnreachableMessage;
+  /**
+   * The day's figures for the dashboard, which keeps them; the collector's
+   * name and role it reports are app-wide and kept here. Fails with the
+   * transport failure or the reader's failure.
+   */
+  async loadDashboard(): Promise<JsonRecord> {
+    const data = unwrap(readDashboard(await this.api.get('/kolektor/dashboard.php')));
+    const user = dashboardUser(data, { userName: this.userName, role: this.role });
+    if (user.userName !== this.userName || user.role !== this.role) {
+      this.userName = user.userName;
+      this.role = user.role;
+      this.announce();
     }
-    this.announce();
+    return data;
   }
 }

@@ -1,19 +1,46 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { onSystemBack } from '../platform/backButton';
 
+/** What a screen, sheet or dialog on top gets to finish itself, with or without a result. */
+export type Close<T> = (result?: T) => void;
+
 /**
- * Screens opened on top of the root screen. Each one is a history entry, so
- * the browser's back and the phone's back button close the top screen and
- * never leave the app; `open` completes when its screen has been closed.
+ * Everything opened on top of the root screen — screens, sheets, dialogs —
+ * lives on one stack. Each entry is a history entry, so the browser's back and
+ * the phone's back button close the top-most one, once, and never leave the
+ * app; `open` completes with the result the entry closed with.
  */
 export type Navigator = {
-  open(render: (close: () => void) => ReactNode): Promise<void>;
-  /** Closes the top screen, as the system back action does. */
+  /**
+   * A screen covers what is below it; an overlay (a sheet, a dialog) draws
+   * its own surface and leaves the screen below in view.
+   */
+  open<T = void>(render: (close: Close<T>) => ReactNode, options?: { overlay?: boolean }): Promise<T | undefined>;
+  /** Closes the top entry, as the system back action does. */
   back(): void;
   depth: number;
 };
 
-type Entry = { id: number; render: (close: () => void) => ReactNode; done: () => void };
+type Entry = {
+  id: number;
+  isOverlay: boolean;
+  /** Set by the first close; a dialog that reports both its button and its dismissal keeps the first. */
+  isClosing: boolean;
+  render: (close: Close<unknown>) => ReactNode;
+  close: Close<unknown>;
+  result: unknown;
+  done: (result: unknown) => void;
+};
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -50,7 +77,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     const top = current[current.length - 1];
     if (!top) return;
     update(current.slice(0, -1));
-    top.done();
+    top.done(top.result);
   }, [update]);
 
   useEffect(() => {
@@ -67,17 +94,38 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     };
   }, [popTop]);
 
-  // Only a screen on the stack calls this, so there is always an entry of ours to go back over.
+  // Only an entry on the stack calls this, so there is always an entry of ours to go back over.
   const back = useCallback(() => window.history.back(), []);
 
+  /**
+   * Closing goes through history like the back button does, so the two can
+   * never leave an entry on one stack and not the other. Closing an entry that
+   * is already gone (a sheet dragged down after back was pressed) does nothing.
+   */
+  const closeEntry = useCallback((entry: Entry, result: unknown) => {
+    const current = stackRef.current;
+    if (current[current.length - 1] !== entry || entry.isClosing) return;
+    entry.isClosing = true;
+    entry.result = result;
+    window.history.back();
+  }, []);
+
   const open = useCallback(
-    (render: Entry['render']) =>
-      new Promise<void>((resolve) => {
-        const entry: Entry = { id: nextId.current++, render, done: resolve };
+    <T,>(render: (close: Close<T>) => ReactNode, options?: { overlay?: boolean }) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = {
+          id: nextId.current++,
+          isOverlay: options?.overlay ?? false,
+          isClosing: false,
+          render: render as Entry['render'],
+          close: (result) => closeEntry(entry, result),
+          result: undefined,
+          done: resolve as Entry['done'],
+        };
         window.history.pushState({ dupaloScreen: entry.id }, '');
         update([...stackRef.current, entry]);
       }),
-    [update],
+    [update, closeEntry],
   );
 
   const navigator = useMemo<Navigator>(() => ({ open, back, depth: stack.length }), [open, back, stack.length]);
@@ -85,11 +133,15 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {children}
-      {stack.map((entry, index) => (
-        <div key={entry.id} className="app-overlay-screen" style={{ zIndex: 10 + index }}>
-          {entry.render(back)}
-        </div>
-      ))}
+      {stack.map((entry, index) => {
+        const content = entry.render(entry.close);
+        if (entry.isOverlay) return <Fragment key={entry.id}>{content}</Fragment>;
+        return (
+          <div key={entry.id} className="app-overlay-screen" style={{ zIndex: 10 + index }}>
+            {content}
+          </div>
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }

@@ -5,7 +5,15 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
  * its box: large amounts such as "Rp 1.234.567.890" must stay readable on a
  * half-width card.
  */
-export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+export function FitText({
+  children,
+  style,
+  className,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -26,7 +34,7 @@ export function FitText({ children, style }: { children: ReactNode; style?: CSSP
   }, [children]);
 
   return (
-    <div ref={boxRef} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <div ref={boxRef} className={className} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
       <span
         ref={textRef}
         style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}

@@ -270,13 +270,14 @@ function ionColor(name: string, base: Color, contrast: Color): Record<string, st
   };
 }
 
-export type AppThemeSpec = {
+/** What a palette puts on the document: Ionic's and the app's CSS variables, and whether it is dark. */
+export type ThemeStyle = {
   readonly dark: boolean;
   readonly cssVariables: Record<string, string>;
 };
 
 export const AppTheme = {
-  build(colors: ThemeColors): AppThemeSpec {
+  build(colors: ThemeColors): ThemeStyle {
     const onPrimary = colors.dark ? BLACK : WHITE;
     const [header0, header1, header2] = colors.headerGradient;
     const own = (name: string, color: Color) => ({
@@ -310,6 +311,7 @@ export const AppTheme = {
         '--app-header-1': cssColor(header1),
         '--app-header-2': cssColor(header2),
         '--app-header-gradient': `linear-gradient(to right, ${cssColor(header0)}, ${cssColor(header1)}, ${cssColor(header2)})`,
+        '--app-header-diagonal': `linear-gradient(to bottom right, ${cssColor(header0)}, ${cssColor(header1)}, ${cssColor(header2)})`,
         '--app-button-text': cssColor(onPrimary),
       },
     };

@@ -1,13 +1,9 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import type { AppState } from '../app/appState';
 import { useMounted } from '../app/navigation';
-import { useAppState } from '../app/useAppState';
+import { useAppOperations, useAppValue } from '../app/useAppState';
 import { AppLogo } from '../components/AppLogo';
-import { asRecord, isTrue, textOf, type JsonRecord } from '../core/json';
-import { cssColor, withAlpha } from '../core/theme';
-import { loginFailureMessage, loginRefusalMessage } from './loginMessage';
 
 type _LoginScreenState = {
   usernameInput: string;
@@ -25,18 +21,15 @@ const initialState: _LoginScreenState = {
   error: null,
 };
 
-const errorRed = '#b42318';
-
-/** Name and role of the collector who just logged in, or "" for what the server left out. */
-function _takeCollector(state: AppState, answer: JsonRecord): void {
-  const user = asRecord(answer.user);
-  state.userName = textOf(user?.nama);
-  state.role = textOf(user?.role);
+/** A blank name names nothing; the app's own name stands in. */
+export function loginHeading(tenantDisplayName: string | null): string {
+  return tenantDisplayName?.trim() ? tenantDisplayName : 'Dupalo';
 }
 
 /** The collector's login: shown while a server is known and nobody is logged in. */
 export function LoginScreen() {
-  const state = useAppState();
+  const state = useAppOperations();
+  const tenantName = useAppValue((s) => s.api.tenantDisplayName);
   const isMounted = useMounted();
   const [view, setView] = useState<_LoginScreenState>(initialState);
   const passwordRef = useRef<HTMLIonInputElement>(null);
@@ -51,21 +44,8 @@ export function LoginScreen() {
 
   const _login = async (usernameInput: string, passwordInput: string) => {
     patch({ loading: true, error: null });
-    try {
-      // Blanks around a user name are a typing slip; in a password they may be part of it.
-      const answer = await state.api.login(usernameInput.trim(), passwordInput);
-      if (!isTrue(answer.success)) {
-        if (isMounted()) patch({ error: loginRefusalMessage(answer) });
-      } else {
-        _takeCollector(state, answer);
-        // The dashboard should open with the portfolio already on the phone.
-        await state.refreshPortfolio({ force: true });
-        state.announce();
-      }
-    } catch (failure) {
-      if (isMounted()) patch({ error: loginFailureMessage(failure) });
-    }
-    if (isMounted()) patch({ loading: false });
+    const outcome = await state.login(usernameInput, passwordInput);
+    if (isMounted()) patch({ loading: false, error: outcome.ok ? null : outcome.message });
   };
 
   const start = () => void _login(typed.current.usernameInput, typed.current.passwordInput);
@@ -82,38 +62,18 @@ export function LoginScreen() {
     start();
   };
 
-  const colors = state.colors;
-  const [g0, g1, g2] = colors.headerGradient;
-  const background = `linear-gradient(to bottom right, ${cssColor(g0)} 0%, ${cssColor(g1)} 38%, ${cssColor(g2)} 68%, ${cssColor(colors.background)} 100%)`;
-
   return (
     <IonPage>
-      <IonContent style={{ '--background': background }}>
-        <div
-          style={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: 12,
-            padding: '32px 20px',
-            boxSizing: 'border-box',
-          }}
-        >
+      <IonContent className="app-login">
+        <div className="app-login-body">
           <AppLogo />
-          <h1 style={{ color: '#fff', fontSize: 28, fontWeight: 900, textAlign: 'center', margin: '8px 0 0' }}>
-            {state.api.tenantDisplayName ?? 'Dupalo'}
-          </h1>
-          <p style={{ color: cssColor(withAlpha(0xffffffff, 0.7)), textAlign: 'center', margin: '0 0 12px' }}>
-            Smartphone Terminal · Dupalo
-          </p>
-          <IonCard style={{ '--background': cssColor(colors.surface) }}>
-            <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <h1 className="app-login-title">{loginHeading(tenantName)}</h1>
+          <p className="app-login-subtitle">Smartphone Terminal · Dupalo</p>
+          <IonCard>
+            <IonCardContent className="app-login-card">
               <div>
-                <h2 style={{ color: cssColor(colors.ink), fontWeight: 700, fontSize: 20, margin: 0 }}>Masuk Petugas</h2>
-                <p style={{ color: cssColor(colors.muted), fontSize: 12, margin: '4px 0 0' }}>
-                  Role: Kolektor, Cashier, atau Admin
-                </p>
+                <h2 className="app-login-card-title">Masuk Petugas</h2>
+                <p className="app-login-card-hint">Role: Kolektor, Cashier, atau Admin</p>
               </div>
               <IonInput
                 className="app-input"
@@ -155,12 +115,12 @@ export function LoginScreen() {
                 </IonButton>
               </IonInput>
               {view.error && (
-                <p role="alert" style={{ color: errorRed, margin: 0, fontSize: 14 }}>
+                <p role="alert" className="app-error-text app-login-error">
                   {view.error}
                 </p>
               )}
               <IonButton className="app-main-button" aria-label="Masuk" disabled={view.loading} onClick={start}>
-                {view.loading ? <IonSpinner name="crescent" style={{ width: 22, height: 22 }} /> : 'Masuk'}
+                {view.loading ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Masuk'}
               </IonButton>
             </IonCardContent>
           </IonCard>

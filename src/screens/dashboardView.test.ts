@@ -97,19 +97,19 @@ describe('serviceMenu', () => {
       history: 16,
       cek_kartu: 99,
     };
-    expect(serviceMenu(summary).map((m) => [m.label, m.badge, m.target.title])).toEqual([
-      ['Cek\nKartu', 0, 'Cek Kartu'],
-      ['Master\nTabungan', 11, 'Master Tabungan'],
-      ['Master\nPinjaman', 12, 'Master Pinjaman'],
-      ['Master\nSimpanan', 13, 'Master Simpanan'],
-      ['Info\nKSP', 14, 'Info KSP'],
-      ['Online\nCollect', 15, 'Online Collect'],
-      ['History', 16, 'History Saya'],
+    expect(serviceMenu(summary).map((m) => [m.label, m.badge, m.target])).toEqual([
+      ['Cek\nKartu', 0, { name: 'cekKartu' }],
+      ['Master\nTabungan', 11, { name: 'masterRecap', type: 'tabungan', title: 'Master Tabungan' }],
+      ['Master\nPinjaman', 12, { name: 'masterRecap', type: 'pinjaman', title: 'Master Pinjaman' }],
+      ['Master\nSimpanan', 13, { name: 'masterRecap', type: 'simpanan', title: 'Master Simpanan' }],
+      ['Info\nKSP', 14, { name: 'informasi' }],
+      ['Online\nCollect', 15, { name: 'documents' }],
+      ['History', 16, { name: 'history' }],
     ]);
   });
 
   it('opens the master recap with the account type of its tile', () => {
-    const types = serviceMenu({}).flatMap((m) => (m.target.screen === 'MasterRecapScreen' ? [m.target.type] : []));
+    const types = serviceMenu({}).flatMap((m) => (m.target.name === 'masterRecap' ? [m.target.type] : []));
     expect(types).toEqual(['tabungan', 'pinjaman', 'simpanan']);
   });
 });

@@ -1,8 +1,9 @@
+import type { ScreenRoute } from '../app/routes';
 import { asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../core/json';
 import { asInt, formatRp } from '../core/theme';
 
 /**
- * What the dashboard draws, derived afresh from `AppState.dashboard` on every
+ * What the dashboard draws, derived afresh from the dashboard's data on every
  * draw. Nothing here trusts the server's shapes: an absent or malformed part
  * reads as empty, so the screen shows zeros rather than failing.
  */
@@ -44,12 +45,10 @@ export function latestRow(item: JsonRecord): LatestRow {
 }
 
 /** The screen a tile leads to, with what it is opened with. */
-export type MenuTarget =
-  | { screen: 'CekKartuScreen'; title: 'Cek Kartu' }
-  | { screen: 'MasterRecapScreen'; type: 'tabungan' | 'pinjaman' | 'simpanan'; title: string }
-  | { screen: 'InformasiScreen'; title: 'Info KSP' }
-  | { screen: 'DocumentsScreen'; title: 'Online Collect' }
-  | { screen: 'HistoryScreen'; title: 'History Saya' };
+export type MenuTarget = Extract<
+  ScreenRoute,
+  { name: 'cekKartu' | 'masterRecap' | 'informasi' | 'documents' | 'history' }
+>;
 
 export type MenuIconName =
   'menu_book' | 'account_balance_wallet' | 'handshake' | 'savings' | 'campaign' | 'point_of_sale' | 'history';
@@ -74,49 +73,49 @@ export function serviceMenu(summary: JsonRecord): MenuItem[] {
       icon: 'menu_book',
       color: 0xff0f766e,
       badge: 0,
-      target: { screen: 'CekKartuScreen', title: 'Cek Kartu' },
+      target: { name: 'cekKartu' },
     },
     {
       label: 'Master\nTabungan',
       icon: 'account_balance_wallet',
       color: 0xff168a7a,
       badge: count('master_tabungan'),
-      target: { screen: 'MasterRecapScreen', type: 'tabungan', title: 'Master Tabungan' },
+      target: { name: 'masterRecap', type: 'tabungan', title: 'Master Tabungan' },
     },
     {
       label: 'Master\nPinjaman',
       icon: 'handshake',
       color: 0xffc4473a,
       badge: count('master_pinjaman'),
-      target: { screen: 'MasterRecapScreen', type: 'pinjaman', title: 'Master Pinjaman' },
+      target: { name: 'masterRecap', type: 'pinjaman', title: 'Master Pinjaman' },
     },
     {
       label: 'Master\nSimpanan',
       icon: 'savings',
       color: 0xff3569b4,
       badge: count('master_simpanan'),
-      target: { screen: 'MasterRecapScreen', type: 'simpanan', title: 'Master Simpanan' },
+      target: { name: 'masterRecap', type: 'simpanan', title: 'Master Simpanan' },
     },
     {
       label: 'Info\nKSP',
       icon: 'campaign',
       color: 0xff9a5a18,
       badge: count('info_ksp'),
-      target: { screen: 'InformasiScreen', title: 'Info KSP' },
+      target: { name: 'informasi' },
     },
     {
       label: 'Online\nCollect',
       icon: 'point_of_sale',
       color: 0xff6a4db3,
       badge: count('dokumen_active'),
-      target: { screen: 'DocumentsScreen', title: 'Online Collect' },
+      target: { name: 'documents' },
     },
     {
       label: 'History',
       icon: 'history',
       color: 0xff526170,
       badge: count('history'),
-      target: { screen: 'HistoryScreen', title: 'History Saya' },
+      target: { name: 'history' },
     },
   ];
 }

@@ -9,7 +9,8 @@ import type { AppState } from '../app/appState';
 import { KolektorApp } from '../app/KolektorApp';
 import '../app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The navigator alone answers the phone's back button, so one press closes one thing.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /**
  * The whole app on the given state, as a collector meets it: start-up runs,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../core/json';
+import type { JsonRecord } from './json';
 import { TransportFailure } from '../platform/http';
 import { loginFailureMessage, loginRefusalMessage } from './loginMessage';
 
@@ -9,7 +9,8 @@ describe('loginRefusalMessage', () => {
     [{ success: false }, 'Login gagal'],
     [{ success: false, message: null }, 'Login gagal'],
     [{ success: 'true', message: 404 }, '404'],
-    [{ success: false, message: '' }, ''],
+    [{ success: false, message: '' }, 'Login gagal'],
+    [{ success: false, message: '  ' }, 'Login gagal'],
   ])('%j shows %j', (answer, shown) => {
     expect(loginRefusalMessage(answer)).toBe(shown);
   });

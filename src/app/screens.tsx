@@ -1,0 +1,51 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Suspense, type ReactNode } from 'react';
+import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { SetupScreen } from '../screens/SetupScreen';
+import type { Navigator } from './navigation';
+import type { ScreenRoute } from './routes';
+
+export type { MasterType, ScreenRoute } from './routes';
+
+/**
+ * Opens a screen and completes when it has been closed. Screens other than
+ * the three root screens load on first use, so start-up never pays for them.
+ */
+export function openScreen(navigator: Navigator, route: ScreenRoute): Promise<void> {
+  return navigator
+    .open<void>((close) => <Suspense fallback={<LoadingScreen />}>{screenFor(route, () => close())}</Suspense>)
+    .then(() => undefined);
+}
+
+function screenFor(route: ScreenRoute, close: () => void): ReactNode {
+  switch (route.name) {
+    case 'theme':
+      return <SetupScreen onBack={close} />;
+    case 'documents':
+      return <PlaceholderScreen title="Online Collect" onBack={close} />;
+    case 'documentDetail':
+      return <PlaceholderScreen title="Dokumen" onBack={close} />;
+    case 'cekKartu':
+      return <PlaceholderScreen title="Cek Kartu" onBack={close} />;
+    case 'masterRecap':
+      return <PlaceholderScreen title={route.title} onBack={close} />;
+    case 'history':
+      return <PlaceholderScreen title="History Saya" onBack={close} />;
+    case 'informasi':
+      return <PlaceholderScreen title="Info KSP" onBack={close} />;
+    default:
+      return route satisfies never;
+  }
+}
+
+function LoadingScreen() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="app-centered" role="progressbar" aria-label="Memuat">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

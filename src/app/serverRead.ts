@@ -1,0 +1,153 @@
+import { QueryClient, useInfiniteQuery, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
+
+/**
+ * Server reads start only where a screen says so: nothing retries, refetches
+ * on focus or reconnect, or waits for the browser to think it is online (the
+ * app's own connectivity rule decides what needs the network), and nothing is
+ * kept once the screen that read it has closed.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchOnMount: false,
+        staleTime: Infinity,
+        gcTime: 0,
+      },
+    },
+  });
+}
+
+export type ServerReadOptions = {
+  /** The screen's own text for what went wrong. */
+  messageOf: (error: unknown) => string;
+  /** Keep the last good data when a later load fails (the screen shows its message beside it). */
+  keepOnFailure?: boolean;
+  /** Start the first load after the first frame instead of on mount. */
+  firstLoadAfterFrame?: boolean;
+  enabled?: boolean;
+};
+
+export type ServerRead<T> = {
+  data: T | undefined;
+  /** The message of the latest failed load; cleared by the next success. */
+  message: string | null;
+  /** A load is running (the first one or a reload). */
+  isLoading: boolean;
+  /** Loads again; overlapping reloads leave only the newest one's answer. */
+  reload: () => Promise<void>;
+};
+
+/** True from the frame after mount on, when asked to wait; true at once otherwise. */
+function useAfterFirstFrame(wait: boolean): boolean {
+  const [isPast, setPast] = useState(!wait);
+  useEffect(() => {
+    if (isPast) return;
+    // Cancelled on cleanup, so a strict-mode remount does not start twice.
+    const frame = requestAnimationFrame(() => setPast(true));
+    return () => cancelAnimationFrame(frame);
+  }, [isPast]);
+  return isPast;
+}
+
+/**
+ * One read of the server for one screen. A change of `key` asks for other
+ * data: answers for an earlier key are never shown, and answers that arrive
+ * after the screen closed are dropped.
+ */
+export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options: ServerReadOptions): ServerRead<T> {
+  const { messageOf, keepOnFailure = true, firstLoadAfterFrame = false, enabled = true } = options;
+  const [isPastFrame, setPastFrame] = useState(!firstLoadAfterFrame);
+  const query = useQuery({ queryKey: key, queryFn: load, enabled: enabled && isPastFrame });
+  const { refetch } = query;
+  useEffect(() => {
+    if (isPastFrame) return;
+    // Cancelled on cleanup, so a strict-mode remount does not load twice. The load goes out
+    // inside the frame, before whatever else the screen does after its first frame; the
+    // observer enabled just after joins it instead of asking again.
+    const frame = requestAnimationFrame(() => {
+      if (enabled) void refetch();
+      setPastFrame(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isPastFrame, enabled, refetch]);
+  const reload = useCallback(async () => {
+    // A refetch drops the answer of the one it replaces.
+    await refetch({ cancelRefetch: true });
+  }, [refetch]);
+  const hasFailed = query.isError;
+  return {
+    data: hasFailed && !keepOnFailure ? undefined : query.data,
+    message: hasFailed ? messageOf(query.error) : null,
+    isLoading: query.isFetching,
+    reload,
+  };
+}
+
+export type Page<T> = { rows: T[]; hasMore: boolean };
+
+export type PagedRead<T> = {
+  /** Every page loaded so far, in order. */
+  rows: T[];
+  hasMore: boolean;
+  /** The number of the next page to ask for. */
+  page: number;
+  /** The first page is loading (at open, after a reset). */
+  isLoading: boolean;
+  loadingMore: boolean;
+  /** The first page failed. */
+  message: string | null;
+  /** A later page failed; the rows loaded before it are kept. */
+  moreMessage: string | null;
+  /** Starts again from page 1; a next page still on its way is dropped. */
+  reload: () => Promise<void>;
+  /** Asks for the next page, once: ignored while any page is loading or when there is none. */
+  loadMore: () => void;
+};
+
+export function usePagedRead<T>(
+  key: QueryKey,
+  loadPage: (page: number) => Promise<Page<T>>,
+  options: Omit<ServerReadOptions, 'keepOnFailure'>,
+): PagedRead<T> {
+  const { messageOf, firstLoadAfterFrame = false, enabled = true } = options;
+  const client = useQueryClient();
+  const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame);
+  const query = useInfiniteQuery({
+    queryKey: key,
+    queryFn: ({ pageParam }) => loadPage(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (last: Page<T>, _all, lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
+    enabled: enabled && isPastFrame,
+  });
+  const pages = query.data?.pages ?? [];
+  const pageParams = (query.data?.pageParams ?? []) as number[];
+  const lastParam = pageParams[pageParams.length - 1] ?? 0;
+  const { hasNextPage, isFetching, isFetchingNextPage, fetchNextPage } = query;
+
+  // A reset forgets every page and cancels what is on its way, so a late next page cannot land on the new list.
+  const reload = () => client.resetQueries({ queryKey: key, exact: true });
+
+  const loadMore = useCallback(() => {
+    if (!hasNextPage || isFetching) return;
+    void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetching, fetchNextPage]);
+
+  const hasFailedFirst = query.isError && !query.isFetchNextPageError;
+  return {
+    rows: pages.flatMap((page) => page.rows),
+    hasMore: hasNextPage,
+    page: pages.length === 0 ? 1 : pages[pages.length - 1]?.hasMore ? lastParam + 1 : lastParam,
+    isLoading: isFetching && !isFetchingNextPage,
+    loadingMore: isFetchingNextPage,
+    message: hasFailedFirst ? messageOf(query.error) : null,
+    moreMessage: query.isFetchNextPageError ? messageOf(query.error) : null,
+    reload,
+    loadMore,
+  };
+}

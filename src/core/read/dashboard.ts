@@ -1,0 +1,24 @@
+import type { ApiResponse } from '../../platform/http';
+import { readEnvelope, type Read } from '../answers';
+import { asRecord, textOf, type JsonRecord } from '../json';
+
+/** "/kolektor/dashboard.php": the "data" record of a successful envelope. */
+export function readDashboard(response: ApiResponse): Read<JsonRecord> {
+  return readEnvelope(response);
+}
+
+/**
+ * The collector's name and role as the dashboard reports them; a field the
+ * server leaves out (or sends as null) keeps what the app already knew.
+ */
+export function dashboardUser(
+  data: JsonRecord,
+  known: { userName: string | null; role: string | null },
+): { userName: string | null; role: string | null } {
+  const user = asRecord(data.user);
+  if (!user) return known;
+  return {
+    userName: user.nama_user != null ? textOf(user.nama_user) : (known.userName ?? ''),
+    role: user.role != null ? textOf(user.role) : (known.role ?? ''),
+  };
+}
