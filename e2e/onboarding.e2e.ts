@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoLogin, startSandbox } from '../sandbox/src/server.ts';
-import { formatRp } from '../src/core/theme.ts';
+import { formatRp } from '../src/core/money.ts';
 import { expect, landing, loginAs, storedPreference, test, sandboxPerFile } from './support.ts';
 
 const sandbox = sandboxPerFile();

@@ -44,3 +44,25 @@ export function textOf(value: unknown, fallback = ''): string {
 export function isTrue(value: unknown): boolean {
   return value === true;
 }
+
+// Plain decimal only: no hex, no "Infinity", no grouping or comma decimals.
+// ".5" and "5." are read as 0.5 and 5; a lone "." is not a number.
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const WHOLE = /^\s*[+-]?\d+\s*$/;
+
+/** Any JSON value (or nothing) as a number; what is not a plain decimal gives 0. */
+export function asDouble(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const text = textOf(value);
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
+
+/** Any JSON value (or nothing) as an integer; numbers are cut toward zero, texts must be whole. */
+export function asInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
+  const text = textOf(value);
+  if (!WHOLE.test(text)) return 0;
+  const parsed = Number(text);
+  // A digit string too long for a double is not a usable count of anything.
+  return Number.isFinite(parsed) ? parsed + 0 : 0;
+}

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { Box, BoxStore } from '../platform/types.ts';
 import { recordsOf, textOf, type JsonRecord, type JsonValue } from './json.ts';
-import { asInt } from './theme.ts';
+import { asInt } from './json.ts';
 
 const BOX_NAME = 'portfolio_cache';
 const DEFAULT_TTL_SECONDS = 1800;

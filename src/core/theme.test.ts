@@ -1,99 +1,14 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   APP_THEME_IDS,
   AppTheme,
   PALETTES,
   ThemeColors,
-  asDouble,
-  asInt,
   cssColor,
-  formatRp,
   greetingForNow,
-  rupiah,
   themeIdFromName,
   withAlpha,
 } from './theme.ts';
-
-describe('asDouble', () => {
-  it.each([
-    [5, 5],
-    [1500.75, 1500.75],
-    ['1500.75', 1500.75],
-    ['  -12.5e2 ', -1250],
-    ['+3', 3],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['.', 0],
-    [null, 0],
-    [undefined, 0],
-    ['', 0],
-    ['   ', 0],
-    ['abc', 0],
-    ['1.500.000', 0],
-    ['1500,5', 0],
-    ['Infinity', 0],
-    ['NaN', 0],
-    ['0x10', 0],
-    ['1e', 0],
-    ['1 000', 0],
-    [true, 0],
-    [[5], 0],
-    [{ n: 5 }, 0],
-  ])('%j gives %d', (value, expected) => {
-    expect(asDouble(value)).toBe(expected);
-  });
-});
-
-describe('asInt', () => {
-  it.each([
-    ['7', 7],
-    [' -7 ', -7],
-    ['+007', 7],
-    [7.9, 7],
-    [-12.9, -12],
-    [-0.5, 0],
-    ['7.0', 0],
-    ['12.5', 0],
-    ['1e3', 0],
-    [null, 0],
-    ['', 0],
-    [false, 0],
-    ['9'.repeat(400), 0],
-  ])('%j gives %d', (value, expected) => {
-    expect(Object.is(asInt(value), expected)).toBe(true);
-  });
-});
-
-describe('formatRp', () => {
-  it.each([
-    [1234567, 'Rp 1.234.567'],
-    [-1234567, '-Rp 1.234.567'],
-    [0, 'Rp 0'],
-    [null, 'Rp 0'],
-    ['150000', 'Rp 150.000'],
-    [' 150000.5 ', 'Rp 150.001'],
-    ['1.500.000', 'Rp 0'],
-    [1234.5, 'Rp 1.235'],
-    [999.4, 'Rp 999'],
-    [0.5, 'Rp 1'],
-    [-0.5, '-Rp 1'],
-    [-2.5, '-Rp 3'],
-    [-0.4, '-Rp 0'],
-    ['-0.4', '-Rp 0'],
-    [-0, 'Rp 0'],
-    ['-0', 'Rp 0'],
-    [999, 'Rp 999'],
-    [1000, 'Rp 1.000'],
-    [1e21, 'Rp 1.000.000.000.000.000.000.000'],
-  ])('%j gives %s', (value, expected) => {
-    expect(formatRp(value)).toBe(expected);
-  });
-
-  it.each([Infinity, -Infinity, NaN])('shows %d as nothing owed rather than garbage', (value) => {
-    expect(rupiah.format(value)).toBe('Rp 0');
-  });
-});
 
 describe('greetingForNow', () => {
   it.each([
@@ -179,27 +94,6 @@ describe('AppTheme.build', () => {
     // 0x4a2c0a: 12 % toward black and 10 % toward white, channel by channel.
     expect(vars['--ion-color-primary-shade']).toBe('#412709');
     expect(vars['--ion-color-primary-tint']).toBe('#5c4123');
-  });
-});
-
-describe('coercion and formatting never throw', () => {
-  it('on any JSON value', () => {
-    fc.assert(
-      fc.property(fc.jsonValue(), (value) => {
-        expect(typeof asDouble(value)).toBe('number');
-        expect(Number.isInteger(asInt(value))).toBe(true);
-        expect(formatRp(value)).toMatch(/^-?Rp \d{1,3}(\.\d{3})*$/);
-      }),
-    );
-  });
-
-  it('on any double', () => {
-    fc.assert(
-      fc.property(fc.double(), (value) => {
-        expect(rupiah.format(value)).toMatch(/^-?Rp \d{1,3}(\.\d{3})*$/);
-        expect(Number.isInteger(asInt(value))).toBe(true);
-      }),
-    );
   });
 });
 

@@ -1,6 +1,5 @@
 /**
- * Palettes, the app-wide theme, and the value and money functions every
- * screen uses to read numbers from answers.
+ * Palettes, the app-wide theme and the greeting.
  *
  * `AppTheme.build` turns a palette into CSS custom properties; the global
  * stylesheet reads them and the shell writes them onto the document root.
@@ -29,67 +28,6 @@
  *
  * `dark` tells the shell to switch Ionic to its dark palette.
  */
-import { textOf } from './json.ts';
-
-// ---------------------------------------------------------------------------
-// Value coercion
-
-// Plain decimal only: no hex, no "Infinity", no grouping or comma decimals.
-// ".5" and "5." are read as 0.5 and 5; a lone "." is not a number.
-const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-const WHOLE = /^\s*[+-]?\d+\s*$/;
-
-/** Any JSON value (or nothing) as a number; what is not a plain decimal gives 0. */
-export function asDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const text = textOf(value);
-  return DECIMAL.test(text) ? Number(text) : 0;
-}
-
-/** Any JSON value (or nothing) as an integer; numbers are cut toward zero, texts must be whole. */
-export function asInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-  const text = textOf(value);
-  if (!WHOLE.test(text)) return 0;
-  const parsed = Number(text);
-  // A digit string too long for a double is not a usable count of anything.
-  return Number.isFinite(parsed) ? parsed + 0 : 0;
-}
-
-// ---------------------------------------------------------------------------
-// Money
-
-function groupThousands(digits: string): string {
-  let out = '';
-  for (let end = digits.length; end > 0; end -= 3) {
-    const part = digits.slice(Math.max(0, end - 3), end);
-    out = out ? `${part}.${out}` : part;
-  }
-  return out;
-}
-
-/**
- * Whole rupiah in the Indonesian way ("Rp 1.234.567"). Written by hand rather
- * than with Intl so that the blank after "Rp" is a plain space and the minus
- * sign stands before the symbol on every engine.
- */
-export const rupiah = {
-  format(amount: number): string {
-    if (!Number.isFinite(amount)) return 'Rp 0';
-    // -0 is not negative, but -0.4 is: it shows as "-Rp 0".
-    const prefix = amount < 0 ? '-Rp ' : 'Rp ';
-    // Math.round on the absolute value rounds halves away from zero.
-    const whole = Math.round(Math.abs(amount));
-    // BigInt keeps large amounts in plain digits where String() would switch to "1e+21".
-    return prefix + groupThousands(BigInt(whole).toString());
-  },
-} as const;
-
-/** Any JSON value as money text: `rupiah` applied to `asDouble(value)`. */
-export function formatRp(value: unknown): string {
-  return rupiah.format(asDouble(value));
-}
-
 /** The dashboard's greeting for the phone's local hour. */
 export function greetingForNow(now: Date = new Date()): string {
   const hour = now.getHours();

@@ -1,6 +1,6 @@
 import type { ScreenRoute } from '../app/routes';
-import { asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../core/json';
-import { asInt, formatRp } from '../core/theme';
+import { asInt, asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../core/json';
+import { formatRp } from '../core/money';
 
 /**
  * What the dashboard draws, derived afresh from the dashboard's data on every
