@@ -1,0 +1,101 @@
+import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import '../screens/renderApp';
+import { NavigatorProvider, useNavigator, type Navigator } from './navigation';
+import { confirmDialog, openSheet } from './overlays';
+
+/** Renders the navigator alone and hands it to the test. */
+async function mountNavigator(): Promise<Navigator> {
+  window.history.pushState(null, '');
+  let navigator: Navigator | null = null;
+  function Capture() {
+    navigator = useNavigator();
+    return null;
+  }
+  await render(
+    <IonApp>
+      <NavigatorProvider>
+        <Capture />
+      </NavigatorProvider>
+    </IonApp>,
+  );
+  await expect.poll(() => navigator).not.toBeNull();
+  return {
+    open: (...args) => navigator!.open(...args),
+    back: () => navigator!.back(),
+    get depth() {
+      return navigator!.depth;
+    },
+  };
+}
+
+function Screen({ title, onDone }: { title: string; onDone: () => void }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>{title}</h1>
+        <IonButton onClick={onDone}>Selesai {title}</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('navigator', () => {
+  it('hands back the result a screen closes with, and back closes only the top screen', async () => {
+    const navigator = await mountNavigator();
+    const first = navigator.open<string>((close) => <Screen title="Satu" onDone={() => close('hasil satu')} />);
+    let isSecondDone = false;
+    void navigator
+      .open<string>((close) => <Screen title="Dua" onDone={() => close('hasil dua')} />)
+      .then(() => (isSecondDone = true));
+    await expect.element(page.getByRole('heading', { name: 'Dua' })).toBeVisible();
+    window.history.back();
+    await expect.poll(() => isSecondDone).toBe(true);
+    expect(navigator.depth).toBe(1);
+    await page.getByRole('button', { name: 'Selesai Satu' }).click();
+    expect(await first).toBe('hasil satu');
+    expect(navigator.depth).toBe(0);
+  });
+
+  it.each([
+    ['Hapus', true],
+    ['Batal', false],
+  ])('choosing "%s" in a confirm dialog answers %s and closes only the dialog', async (button, answer) => {
+    const navigator = await mountNavigator();
+    void navigator.open(() => <Screen title="Dokumen" onDone={() => {}} />);
+    const asked = confirmDialog(navigator, { header: 'Hapus transaksi?', message: 'Yakin?', confirmText: 'Hapus' });
+    await page.getByRole('button', { name: button, exact: true }).click();
+    expect(await asked).toBe(answer);
+    await expect.poll(() => navigator.depth).toBe(1);
+    await expect.element(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
+  });
+
+  it('back on a dialog answers no and leaves the screen below open', async () => {
+    const navigator = await mountNavigator();
+    void navigator.open(() => <Screen title="Dokumen" onDone={() => {}} />);
+    const asked = confirmDialog(navigator, { header: 'Close dokumen?', message: 'Yakin?', confirmText: 'Close' });
+    await expect.element(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    window.history.back();
+    expect(await asked).toBe(false);
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('a sheet returns what was chosen, and nothing when closed with back', async () => {
+    const navigator = await mountNavigator();
+    const chosen = openSheet<string>(navigator, (close) => (
+      <IonContent>
+        <IonButton onClick={() => close('A-001')}>Pilih A-001</IonButton>
+      </IonContent>
+    ));
+    await page.getByRole('button', { name: 'Pilih A-001' }).click();
+    expect(await chosen).toBe('A-001');
+
+    const dismissed = openSheet<string>(navigator, () => <IonContent>kosong</IonContent>);
+    await expect.element(page.getByText('kosong')).toBeVisible();
+    window.history.back();
+    expect(await dismissed).toBeUndefined();
+    await expect.poll(() => navigator.depth).toBe(0);
+  });
+});

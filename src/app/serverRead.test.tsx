@@ -1,0 +1,148 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import {
+  createQueryClient,
+  usePagedRead,
+  useServerRead,
+  type Page,
+  type PagedRead,
+  type ServerRead,
+} from './serverRead';
+
+/** A load that stays in flight until the test settles it. */
+type Held<T> = { resolve(value: T): void; reject(error: unknown): void; promise: Promise<T> };
+function held<T>(): Held<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { resolve, reject, promise };
+}
+
+const messageOf = (error: unknown) => `gagal: ${String((error as Error).message)}`;
+
+/** Mounts a hook in a fresh query client and exposes its latest result. */
+async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
+  let latest: R | undefined;
+  function Probe() {
+    latest = useHook();
+    return <span>probe</span>;
+  }
+  function Root() {
+    const [client] = useState(createQueryClient);
+    return (
+      <QueryClientProvider client={client}>
+        <Probe />
+      </QueryClientProvider>
+    );
+  }
+  await render(<Root />);
+  await expect.element(page.getByText('probe')).toBeInTheDocument();
+  return { current: () => latest as R };
+}
+
+describe('useServerRead', () => {
+  it('keeps the last good data on a failed reload, and only the newest of two reloads is shown', async () => {
+    const loads: Held<string>[] = [];
+    const read = await mount<ServerRead<string>>(() =>
+      useServerRead(
+        ['probe'],
+        () => {
+          const load = held<string>();
+          loads.push(load);
+          return load.promise;
+        },
+        { messageOf },
+      ),
+    );
+    await expect.poll(() => loads.length).toBe(1);
+    loads[0]!.resolve('pertama');
+    await expect.poll(() => read.current().data).toBe('pertama');
+
+    void read.current().reload();
+    await expect.poll(() => loads.length).toBe(2);
+    loads[1]!.reject(new Error('putus'));
+    await expect.poll(() => read.current().message).toBe('gagal: putus');
+    expect(read.current().data).toBe('pertama');
+
+    void read.current().reload();
+    void read.current().reload();
+    await expect.poll(() => loads.length).toBe(4);
+    loads[3]!.resolve('terbaru');
+    await expect.poll(() => read.current().data).toBe('terbaru');
+    loads[2]!.resolve('lama');
+    await expect.poll(() => read.current().isLoading).toBe(false);
+    expect([read.current().data, read.current().message]).toEqual(['terbaru', null]);
+  });
+});
+
+describe('usePagedRead', () => {
+  function pagedProbe(loads: { page: number; held: Held<Page<string>> }[]) {
+    return mount<PagedRead<string>>(() =>
+      usePagedRead(
+        ['paged'],
+        (pageNumber) => {
+          const load = held<Page<string>>();
+          loads.push({ page: pageNumber, held: load });
+          return load.promise;
+        },
+        { messageOf },
+      ),
+    );
+  }
+
+  it('asks for the next page once while it runs, and keeps the rows when a later page fails', async () => {
+    const loads: { page: number; held: Held<Page<string>> }[] = [];
+    const read = await pagedProbe(loads);
+    await expect.poll(() => loads.length).toBe(1);
+    loads[0]!.held.resolve({ rows: ['a', 'b'], hasMore: true });
+    await expect.poll(() => read.current().rows).toEqual(['a', 'b']);
+    expect([read.current().page, read.current().hasMore]).toEqual([2, true]);
+
+    read.current().loadMore();
+    await expect.poll(() => read.current().loadingMore).toBe(true);
+    read.current().loadMore();
+    read.current().loadMore();
+    expect(loads.map((l) => l.page)).toEqual([1, 2]);
+
+    loads[1]!.held.reject(new Error('halaman 2'));
+    await expect.poll(() => read.current().moreMessage).toBe('gagal: halaman 2');
+    expect([read.current().rows, read.current().message]).toEqual([['a', 'b'], null]);
+  });
+
+  it('a reset drops a next page still on its way and starts again from page 1', async () => {
+    const loads: { page: number; held: Held<Page<string>> }[] = [];
+    const read = await pagedProbe(loads);
+    await expect.poll(() => loads.length).toBe(1);
+    loads[0]!.held.resolve({ rows: ['a'], hasMore: true });
+    await expect.poll(() => read.current().rows).toEqual(['a']);
+    read.current().loadMore();
+    await expect.poll(() => loads.length).toBe(2);
+
+    void read.current().reload();
+    await expect.poll(() => loads.length).toBe(3);
+    expect(loads[2]!.page).toBe(1);
+    loads[1]!.held.resolve({ rows: ['lama'], hasMore: false });
+    loads[2]!.held.resolve({ rows: ['baru'], hasMore: false });
+    await expect.poll(() => read.current().rows).toEqual(['baru']);
+    expect([read.current().hasMore, read.current().isLoading, read.current().loadingMore]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('a failed first page gives the message and no rows', async () => {
+    const loads: { page: number; held: Held<Page<string>> }[] = [];
+    const read = await pagedProbe(loads);
+    await expect.poll(() => loads.length).toBe(1);
+    loads[0]!.held.reject(new Error('putus'));
+    await expect.poll(() => read.current().message).toBe('gagal: putus');
+    expect([read.current().rows, read.current().moreMessage]).toEqual([[], null]);
+  });
+});
