@@ -1,4 +1,5 @@
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -9,9 +10,12 @@ import { confirmDialog, openSheet } from './overlays';
 /** Renders the navigator alone and hands it to the test. */
 async function mountNavigator(): Promise<Navigator> {
   window.history.pushState(null, '');
-  let navigator: Navigator | null = null;
+  const captured: { navigator: Navigator | null } = { navigator: null };
   function Capture() {
-    navigator = useNavigator();
+    const navigator = useNavigator();
+    useEffect(() => {
+      captured.navigator = navigator;
+    });
     return null;
   }
   await render(
@@ -21,12 +25,12 @@ async function mountNavigator(): Promise<Navigator> {
       </NavigatorProvider>
     </IonApp>,
   );
-  await expect.poll(() => navigator).not.toBeNull();
+  await expect.poll(() => captured.navigator).not.toBeNull();
   return {
-    open: (...args) => navigator!.open(...args),
-    back: () => navigator!.back(),
+    open: (...args) => captured.navigator!.open(...args),
+    back: () => captured.navigator!.back(),
     get depth() {
-      return navigator!.depth;
+      return captured.navigator!.depth;
     },
   };
 }

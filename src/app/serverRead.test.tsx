@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -28,9 +28,12 @@ const messageOf = (error: unknown) => `gagal: ${String((error as Error).message)
 
 /** Mounts a hook in a fresh query client and exposes its latest result. */
 async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
-  let latest: R | undefined;
+  const captured: { latest?: R } = {};
   function Probe() {
-    latest = useHook();
+    const result = useHook();
+    useEffect(() => {
+      captured.latest = result;
+    });
     return <span>probe</span>;
   }
   function Root() {
@@ -43,7 +46,7 @@ async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
   }
   await render(<Root />);
   await expect.element(page.getByText('probe')).toBeInTheDocument();
-  return { current: () => latest as R };
+  return { current: () => captured.latest as R };
 }
 
 describe('useServerRead', () => {
