@@ -272,3 +272,58 @@ describe('logout, palette, portfolio, dashboard', () => {
     expect(announced.n).toBe(0);
   });
 });
+
+describe('login and the linked server', () => {
+  const loginAnswer = {
+    json: {
+      success: true,
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      user: { nama: 'Sari', role: 'Kolektor' },
+    },
+  };
+
+  it('runs one login at a time, however often it is started', async () => {
+    const { state } = await startedTestAppState({ serverUrl: tenant.url });
+    let answer: (reply: typeof loginAnswer) => void = () => {};
+    tenant.on('/auth/login.php', () => new Promise((resolve) => (answer = resolve)));
+    tenant.on('/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    const first = state.login(' sari ', 'rahasia');
+    const second = state.login('sari', 'rahasia');
+    await expect.poll(() => tenant.requests('/auth/login.php').length).toBe(1);
+    answer(loginAnswer);
+    expect(await first).toEqual({ ok: true });
+    expect(await second).toEqual({ ok: true });
+    expect(tenant.requests('/auth/login.php')).toHaveLength(1);
+    expect(tenant.requests('/auth/login.php')[0]?.body).toMatchObject({ username: 'sari', password: 'rahasia' });
+    expect([state.api.isLoggedIn, state.userName]).toEqual([true, 'Sari']);
+  });
+
+  it('a refused login says why and leaves the collector logged out', async () => {
+    const { state } = await startedTestAppState({ serverUrl: tenant.url });
+    tenant.on('/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
+    expect(await state.login('sari', 'x')).toEqual({ ok: false, message: 'Password salah' });
+    expect(state.api.isLoggedIn).toBe(false);
+  });
+
+  it('once the linked address is accepted, a second probe that fails or hangs still moves on', async () => {
+    const { state } = await startedTestAppState({ limits: { linkProbeMs: 50 } });
+    let probes = 0;
+    tenant.on('/bootstrap.php', () => (++probes === 1 ? { json: { success: true, display_name: 'KSP Uji' } } : 'hang'));
+    state.linkedServer = tenant.url;
+    const announced = count(state);
+    expect(await state.connectLinkedServer()).toEqual({ ok: true });
+    expect([state.api.serverUrl, state.api.serverLocked, announced.n]).toEqual([tenant.url, true, 1]);
+  });
+
+  it('a linked server that does not answer as ours gives the reinstall message', async () => {
+    const { state } = await startedTestAppState();
+    tenant.on('/bootstrap.php', { json: { hello: 'world' } });
+    state.linkedServer = tenant.url;
+    const outcome = await state.connectLinkedServer();
+    expect(outcome).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^Gagal terhubung ke koperasi\. Unduh ulang dari /),
+    });
+    expect(state.api.serverUrl).toBeNull();
+  });
+});

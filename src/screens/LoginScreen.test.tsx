@@ -64,8 +64,12 @@ describe('LoginScreen', () => {
     expect([made.state.userName, made.state.role]).toEqual(['', '']);
   });
 
-  it('shows "Dupalo" when the tenant has no name', async () => {
-    await renderApp(makeTestAppState({ serverUrl: stub.serverUrl }).state);
+  it.each<[string, Record<string, string>]>([
+    ['has no name', {}],
+    ['has an empty name', { tenant_display_name: '' }],
+    ['has a blank name', { tenant_display_name: '   ' }],
+  ])('shows "Dupalo" when the tenant %s', async (_case, preferences) => {
+    await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, preferences }).state);
     await expect.element(page.getByRole('heading', { name: 'Dupalo', exact: true })).toBeVisible();
   });
 
@@ -176,5 +180,17 @@ describe('LoginScreen', () => {
     expect(await loginBodies()).toEqual([
       { app: 'kolektor', username: 'sari', password: 'rahasia', device_id: expect.any(String) },
     ]);
+  });
+
+  it('Enter pressed again while a login runs starts no second login', async () => {
+    await stub.set({ method: 'POST', path: loginPath, delayMs: 800, body: { success: false, message: 'Coba lagi' } });
+    await renderApp(loggedOutState().state);
+    await typeCredentials('sari', 'rahasia');
+    await passwordInput().click();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(masuk()).toBeDisabled();
+    await userEvent.keyboard('{Enter}{Enter}');
+    await expect.element(page.getByText('Coba lagi')).toBeVisible();
+    expect(await loginBodies()).toHaveLength(1);
   });
 });

@@ -1,0 +1,26 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { createStub, type Stub } from '../testing/stub';
+import { makeTestAppState } from '../testing/testAppState';
+import { renderApp } from './renderApp';
+
+let stub: Stub;
+beforeEach(async () => {
+  stub = await createStub();
+  await stub.set({ method: 'GET', path: '/api/mobile/kolektor/dashboard.php', body: { success: true, data: {} } });
+});
+
+describe('SetupScreen', () => {
+  it('shows a chosen palette at once; when it cannot be stored it says so', async () => {
+    const made = makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 't' });
+    await renderApp(made.state);
+    await page.getByRole('button', { name: 'Ganti tema' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Tampilan' })).toBeVisible();
+    made.preferences.failWith = new Error('penuh');
+    const ocean = document.querySelector<HTMLButtonElement>('[data-theme-id="ocean"]');
+    ocean?.click();
+    await expect.element(page.getByText('Gagal menyimpan tema')).toBeVisible();
+    expect(made.state.themeId).toBe('ocean');
+    expect(ocean?.getAttribute('aria-current')).toBe('true');
+  });
+});
