@@ -27,11 +27,8 @@ import type { JsonRecord } from '../core/json';
 import { cssColor, greetingForNow } from '../core/theme';
 import {
   collectorName,
-  dashboardLatest,
-  dashboardSummary,
+  dashboardContent,
   latestRow,
-  moneyFigures,
-  serviceMenu,
   todayLine,
   type MenuIconName,
   type MenuItem,
@@ -75,9 +72,7 @@ export function DashboardScreen() {
   // The theme picker changes nothing the server reports, so coming back reloads nothing.
   const _openTheme = () => void openScreen(navigator, { name: 'theme' });
 
-  const summary = dashboardSummary(dashboard.data ?? null);
-  const latest = dashboardLatest(dashboard.data ?? null);
-  const money = moneyFigures(summary);
+  const { summary, latest, money, menus } = dashboardContent(dashboard.data ?? null);
 
   return (
     <IonPage>
@@ -88,7 +83,7 @@ export function DashboardScreen() {
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {dashboard.message !== null && <ErrorCard message={dashboard.message} onRetry={() => void reload()} />}
             <h2 className="app-section-heading">Layanan Kolektor</h2>
-            <ServiceGrid menus={serviceMenu(summary)} onTap={(item) => void _open(item.target)} />
+            <ServiceGrid menus={menus} onTap={(item) => void _open(item.target)} />
             <h2 className="app-section-heading">Rekap Hari Ini</h2>
             <div className="app-money-row">
               <MoneyCard label="Dana Masuk" amount={money.danaMasuk} arrow={arrowBack} isIncoming />
@@ -195,7 +190,7 @@ function MoneyCard({
           className={`app-money-arrow ${isIncoming ? 'app-money-in' : 'app-money-out'}`}
         />
         <div className="app-money-label">{label}</div>
-        <FitText className="app-money-amount">{amount}</FitText>
+        <FitText className="app-money-amount app-ink-strong">{amount}</FitText>
       </IonCardContent>
     </IonCard>
   );
@@ -220,7 +215,7 @@ function LatestCard({ latest }: { latest: JsonRecord[] }) {
                     <div className="app-latest-title">{row.title}</div>
                     <div className="app-latest-subtitle">{row.subtitle}</div>
                   </div>
-                  <div className="app-latest-amount">{row.amount}</div>
+                  <div className="app-latest-amount app-ink-strong">{row.amount}</div>
                 </li>
               );
             })}

@@ -21,6 +21,16 @@ const initialState: _LoginScreenState = {
   error: null,
 };
 
+/** Both fields look alike; neither is capitalised by the keyboard. */
+const fieldLook = {
+  className: 'app-input',
+  fill: 'outline',
+  labelPlacement: 'floating',
+  autocapitalize: 'off',
+} as const;
+const usernameLook = { ...fieldLook, label: 'Username', autocomplete: 'username', enterkeyhint: 'next' } as const;
+const passwordLook = { ...fieldLook, label: 'Password', autocomplete: 'current-password', enterkeyhint: 'go' } as const;
+
 /** A blank name names nothing; the app's own name stands in. */
 export function loginHeading(tenantDisplayName: string | null): string {
   return tenantDisplayName?.trim() ? tenantDisplayName : 'Dupalo';
@@ -76,13 +86,7 @@ export function LoginScreen() {
                 <p className="app-login-card-hint">Role: Kolektor, Cashier, atau Admin</p>
               </div>
               <IonInput
-                className="app-input"
-                fill="outline"
-                label="Username"
-                labelPlacement="floating"
-                autocomplete="username"
-                autocapitalize="off"
-                enterkeyhint="next"
+                {...usernameLook}
                 value={view.usernameInput}
                 onIonInput={(e) => type('usernameInput', e.detail.value ?? '')}
                 onKeyDown={onUsernameKey}
@@ -91,14 +95,8 @@ export function LoginScreen() {
               </IonInput>
               <IonInput
                 ref={passwordRef}
-                className="app-input"
-                fill="outline"
-                label="Password"
-                labelPlacement="floating"
+                {...passwordLook}
                 type={view.obscure ? 'password' : 'text'}
-                autocomplete="current-password"
-                autocapitalize="off"
-                enterkeyhint="go"
                 value={view.passwordInput}
                 onIonInput={(e) => type('passwordInput', e.detail.value ?? '')}
                 onKeyDown={onPasswordKey}

@@ -34,6 +34,12 @@ export function moneyFigures(summary: JsonRecord): MoneyFigures {
   return { danaMasuk: formatRp(summary.total_debet_hari_ini), danaKeluar: formatRp(summary.total_kredit_hari_ini) };
 }
 
+/** Everything the dashboard draws from its data (none before the first answer). */
+export function dashboardContent(dashboard: JsonRecord | null) {
+  const summary = dashboardSummary(dashboard);
+  return { summary, latest: dashboardLatest(dashboard), money: moneyFigures(summary), menus: serviceMenu(summary) };
+}
+
 export type LatestRow = { title: string; subtitle: string; amount: string };
 
 export function latestRow(item: JsonRecord): LatestRow {
