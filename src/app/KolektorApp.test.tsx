@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { AppTheme, ThemeColors, type AppThemeId } from '../core/theme';
-import { renderApp } from '../screens/renderApp';
+import { renderApp } from '../testing/renderApp';
 import { makeTestAppState } from '../testing/testAppState';
 import { applyTheme } from './applyTheme';
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
-import { TestServer } from '../testing/tenantTestServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { dashboardFailureMessage } from '../screens/useDashboard';
 
-const tenant = new TestServer();
+let tenant: TestServer;
 
 beforeAll(async () => {
-  await tenant.start();
+  tenant = await startTestServer();
 });
 afterAll(() => tenant.stop());
 beforeEach(() => {
@@ -36,7 +36,7 @@ describe('start-up', () => {
     });
     expect(state.api.isLoggedIn).toBe(true);
     expect([state.userName, state.role, state.themeId]).toEqual(['Sari', 'Kolektor', 'ocean']);
-    expect(tenant.seen).toHaveLength(0);
+    expect(tenant.requests()).toHaveLength(0);
   });
 
   it.each([
@@ -129,12 +129,12 @@ describe('tenant links', () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url });
     const announced = count(state);
     await state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}`);
-    expect(tenant.seen).toHaveLength(0);
+    expect(tenant.requests()).toHaveLength(0);
     expect(state.linkedServer).toBe(tenant.url);
     expect(announced.n).toBe(1);
 
     await state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}&lock=TRUE`);
-    expect(tenant.seen.map((r) => r.path)).toEqual(['/api/mobile/bootstrap.php']);
+    expect(tenant.requests().map((r) => r.path)).toEqual(['/bootstrap.php']);
     expect(state.api.serverLocked).toBe(true);
   });
 
@@ -149,7 +149,7 @@ describe('tenant links', () => {
   );
 
   it('keeps the linked address when the server is not a tenant server, and announces', async () => {
-    tenant.on('/bootstrap.php', { json: { success: false } });
+    tenant.on('GET', '/bootstrap.php', { json: { success: false } });
     const { state } = await startedTestAppState();
     const announced = count(state);
     await state.applyTenantUri(`${tenant.url}/landing.php`);
@@ -179,7 +179,7 @@ describe('logout, palette, portfolio, dashboard', () => {
     expect(secrets.values.has('access_token')).toBe(false);
     expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
     expect(state.api.serverUrl).toBe(tenant.url);
-    expect(tenant.seen.map((r) => r.path)).toEqual(['/api/mobile/auth/logout.php']);
+    expect(tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
   });
 
   it('setTheme shows the palette at once and stores it; a failed write still shows it and rejects', async () => {
@@ -205,9 +205,9 @@ describe('logout, palette, portfolio, dashboard', () => {
   it('refreshPortfolio: nothing offline even when forced; fetches when stale or forced', async () => {
     const offline = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't', connection: ['none'] });
     await offline.state.refreshPortfolio({ force: true });
-    expect(tenant.seen).toHaveLength(0);
+    expect(tenant.requests()).toHaveLength(0);
 
-    tenant.on('/kolektor/portfolio.php', {
+    tenant.on('GET', '/kolektor/portfolio.php', {
       json: { ...portfolioAnswer, data: { ...portfolioAnswer.data, generated_at: new Date().toISOString() } },
     });
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
@@ -217,14 +217,14 @@ describe('logout, palette, portfolio, dashboard', () => {
     expect(state.portfolioGeneratedAt).not.toBeNull();
     expect(announced.n).toBe(1);
     await state.refreshPortfolio(); // fresh now: no second fetch
-    expect(tenant.seen).toHaveLength(1);
+    expect(tenant.requests()).toHaveLength(1);
     await state.refreshPortfolio({ force: true });
-    expect(tenant.seen).toHaveLength(2);
+    expect(tenant.requests()).toHaveLength(2);
   });
 
   it('refreshPortfolio leaves the copy alone on a refusal or a failure', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
-    tenant.on('/kolektor/portfolio.php', { json: portfolioAnswer });
+    tenant.on('GET', '/kolektor/portfolio.php', { json: portfolioAnswer });
     await state.refreshPortfolio({ force: true });
     const before = state.portfolioGeneratedAt;
     for (const reply of [
@@ -232,7 +232,7 @@ describe('logout, palette, portfolio, dashboard', () => {
       { status: 500, json: {} },
       { text: 'oops' },
     ]) {
-      tenant.on('/kolektor/portfolio.php', reply);
+      tenant.on('GET', '/kolektor/portfolio.php', reply);
       await state.refreshPortfolio({ force: true });
       expect(state.portfolioGeneratedAt).toBe(before);
       expect(state.portfolio.accounts()).toHaveLength(1);
@@ -256,12 +256,12 @@ describe('logout, palette, portfolio, dashboard', () => {
       accessToken: 't',
       preferences: { nama: 'Sari' },
     });
-    tenant.on('/kolektor/dashboard.php', {
+    tenant.on('GET', '/kolektor/dashboard.php', {
       json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } } },
     });
     expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } });
     expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
-    tenant.on('/kolektor/dashboard.php', reply);
+    tenant.on('GET', '/kolektor/dashboard.php', reply);
     const announced = count(state);
     const failure: unknown = await state.loadDashboard().then(
       () => null,

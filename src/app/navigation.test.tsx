@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import '../screens/renderApp';
+import './ionicSetup';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation';
 import { confirmDialog, openSheet } from './overlays';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportFailure } from '../platform/http.ts';
-import { TestServer, type Reply } from '../testing/tenantTestServer.ts';
+import { closedPort, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { memorySecureStore } from '../platform/secureStore.ts';
 import {
@@ -13,16 +13,14 @@ import {
   type ApiClientTimeouts,
 } from './apiClient.ts';
 
-const a = new TestServer();
-const b = new TestServer();
+let a: TestServer;
+let b: TestServer;
 let closedUrl = '';
 
 beforeAll(async () => {
-  await a.start();
-  await b.start();
-  const closed = await new TestServer().start();
-  closedUrl = closed.url;
-  await closed.stop();
+  a = await startTestServer();
+  b = await startTestServer();
+  closedUrl = `http://127.0.0.1:${await closedPort()}`;
 });
 afterAll(async () => {
   await a.stop();
@@ -130,7 +128,7 @@ describe('probe', () => {
     [{ success: 'true' }, null],
     [{ success: 1, tenant_code: null, display_name: null }, null],
   ])('answer %j gives display name %j (null: refused)', async (answer, name) => {
-    a.on('/bootstrap.php', { json: answer });
+    a.on('GET', '/bootstrap.php', { json: answer });
     const { client, prefs } = await setup();
     const attempt = client.setServerUrl(a.url, false);
     if (name === null) {
@@ -147,9 +145,14 @@ describe('probe', () => {
   });
 
   it.each([
-    ['a 500', () => a.on('/bootstrap.php', { status: 500, json: { message: 'rusak' } }), 'server_error', () => a.url],
-    ['a text answer', () => a.on('/bootstrap.php', { text: 'OK' }), 'bad_response', () => a.url],
-    ['a JSON list', () => a.on('/bootstrap.php', { json: [1] }), 'bad_response', () => a.url],
+    [
+      'a 500',
+      () => a.on('GET', '/bootstrap.php', { status: 500, json: { message: 'rusak' } }),
+      'server_error',
+      () => a.url,
+    ],
+    ['a text answer', () => a.on('GET', '/bootstrap.php', { text: 'OK' }), 'bad_response', () => a.url],
+    ['a JSON list', () => a.on('GET', '/bootstrap.php', { json: [1] }), 'bad_response', () => a.url],
     ['no server', () => {}, 'no_connection', () => closedUrl],
   ])('after %s the failure passes on and the address stays in memory only', async (_, arrange, kind, url) => {
     arrange();
@@ -176,7 +179,7 @@ describe('probe', () => {
     const clearing = await failureOf(client.setServerUrl('   ', false));
     expect((clearing as Error).message).toBe(serverLockedClearMessage);
 
-    expect(b.seen).toHaveLength(0);
+    expect(b.requests()).toHaveLength(0);
     expect(client.serverUrl).toBe(a.url);
     expect(prefs.get('server_url')).toBe(a.url);
   });
@@ -220,7 +223,7 @@ describe('login and logout', () => {
   const tokens = { access_token: 'akses-1', refresh_token: 'segar-1' };
 
   it('keeps the tokens in the secure store and the collector in preferences', async () => {
-    a.on('/auth/login.php', { json: { success: true, tokens, user: { nama: 'Sari', role: 'Kolektor' } } });
+    a.on('POST', '/auth/login.php', { json: { success: true, tokens, user: { nama: 'Sari', role: 'Kolektor' } } });
     const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url } });
     const answer = await client.login('sari', ' rahasia ');
 
@@ -240,7 +243,7 @@ describe('login and logout', () => {
   it.each([[{ success: true, tokens }], [{ success: true, tokens, user: { nama: null } }]])(
     'stores "" as name and role for %j',
     async (answer) => {
-      a.on('/auth/login.php', { json: answer });
+      a.on('POST', '/auth/login.php', { json: answer });
       const { client, prefs } = await setup({ prefs: { server_url: a.url } });
       await client.login('sari', 'x');
       expect([prefs.get('nama'), prefs.get('role')]).toEqual(['', '']);
@@ -257,8 +260,8 @@ describe('login and logout', () => {
     ],
     ['a text body', { text: 'Login OK' }, 'failure'],
   ] as const)('%s stores nothing', async (_, reply, outcome) => {
-    a.on('/auth/login.php', reply);
-    a.on('/auth/refresh.php', { json: { success: true, tokens } });
+    a.on('POST', '/auth/login.php', reply);
+    a.on('POST', '/auth/refresh.php', { json: { success: true, tokens } });
     const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url } });
     const attempt = client.login('sari', 'x');
     if (outcome === 'answer') expect((await attempt).message).toBe('Password salah');
@@ -269,7 +272,7 @@ describe('login and logout', () => {
   });
 
   it('makes the device id once and sends it on every login', async () => {
-    a.on('/auth/login.php', { json: { success: false } });
+    a.on('POST', '/auth/login.php', { json: { success: false } });
     const { client, prefs } = await setup({ prefs: { server_url: a.url } });
     const before = madeIds;
     await Promise.all([client.login('a', 'b'), client.login('a', 'b')]);
@@ -280,7 +283,7 @@ describe('login and logout', () => {
   });
 
   it('logout tells the server with the ending token, then forgets both tokens', async () => {
-    a.on('/auth/logout.php', { json: { success: true } });
+    a.on('POST', '/auth/logout.php', { json: { success: true } });
     const { client, secrets } = await setup(loggedInAt(a.url));
     await client.logout();
     const [request] = a.requests('/auth/logout.php');
@@ -298,15 +301,15 @@ describe('login and logout', () => {
 
 describe('requests', () => {
   it('sends the default and bearer headers, query values as text, and the idempotency key only when given', async () => {
-    a.on('/kolektor/save.php', { json: { success: true } });
-    a.on('/kolektor/search.php', { json: { success: true } });
+    a.on('POST', '/kolektor/save.php', { json: { success: true } });
+    a.on('GET', '/kolektor/search.php', { json: { success: true } });
     const { client } = await setup(loggedInAt(a.url));
     await client.get('/kolektor/search.php', { type: 'tabungan', q: 'sari dewi', page: 1, exact: false });
     await client.post('/kolektor/save.php', { kode: 'T-1' }, 'kunci-1');
     await client.post('/kolektor/save.php', { kode: 'T-1' });
 
     const [search] = a.requests('/kolektor/search.php');
-    expect(Object.fromEntries(search?.query ?? [])).toEqual({
+    expect(search?.query).toEqual({
       type: 'tabungan',
       q: 'sari dewi',
       page: '1',
@@ -336,7 +339,7 @@ describe('requests', () => {
     [{ status: 404, text: 'Not Found' }, 'Not Found'],
     [{ status: 422, type: 'application/problem+json', json: { title: 'x' } }, { title: 'x' }],
   ])('a status below 500 is an answer: %j', async (reply, body) => {
-    a.on('/kolektor/dashboard.php', reply);
+    a.on('GET', '/kolektor/dashboard.php', reply);
     const { client } = await setup({ prefs: { server_url: a.url }, secrets: { access_token: 'akses' } });
     expect(await client.get('/kolektor/dashboard.php')).toEqual({ status: reply.status, body });
   });
@@ -351,7 +354,7 @@ describe('requests', () => {
       '<html>',
     ],
   ])('%s is a failure carrying the response', async (_, reply, kind, body) => {
-    a.on('/kolektor/dashboard.php', reply);
+    a.on('GET', '/kolektor/dashboard.php', reply);
     const { client } = await setup({ prefs: { server_url: a.url } });
     const failure = await failureOf(client.get('/kolektor/dashboard.php'));
     expect(failure).toBeInstanceOf(TransportFailure);
@@ -362,7 +365,7 @@ describe('requests', () => {
   it.each([['hang' as const], ['stall' as const]])(
     'a server that does not finish (%s) is a time-out',
     async (reply) => {
-      a.on('/kolektor/dashboard.php', reply);
+      a.on('GET', '/kolektor/dashboard.php', reply);
       const { client } = await setup({ prefs: { server_url: a.url }, timeouts: { connectMs: 30, receiveMs: 30 } });
       expect(await failureOf(client.get('/kolektor/dashboard.php'))).toMatchObject({ kind: 'timeout' });
     },
@@ -381,24 +384,26 @@ describe('requests', () => {
 
 describe('token refresh', () => {
   const renewed = { success: true, tokens: { access_token: 'new-access', refresh_token: 'new-refresh' } };
-  /** Answers 401 to the old token, holding the first answers until `together` requests have arrived. */
-  function expiringDashboard(together: number) {
-    const held: Array<() => void> = [];
-    a.on('/kolektor/dashboard.php', (request) => {
-      if (request.headers.authorization === 'Bearer new-access') return { json: { success: true, data: 'segar' } };
-      return new Promise<Reply>((resolve) => {
-        held.push(() => resolve({ status: 401, json: { success: false, message: 'Token kedaluwarsa' } }));
-        if (held.length >= together) held.splice(0).forEach((release) => release());
-      });
-    });
+  /** Answers 401 to the old token and the figures to the renewed one. */
+  function expiringDashboard() {
+    a.on('GET', '/kolektor/dashboard.php', (request) =>
+      request.headers.authorization === 'Bearer new-access'
+        ? { json: { success: true, data: 'segar' } }
+        : { status: 401, json: { success: false, message: 'Token kedaluwarsa' } },
+    );
   }
 
   it('concurrent 401s share one refresh and are repeated with the new token', async () => {
-    expiringDashboard(3);
-    a.on('/auth/refresh.php', { json: renewed });
+    expiringDashboard();
+    a.on('POST', '/auth/refresh.php', { json: renewed });
     const { client, prefs, secrets } = await setup(loggedInAt(a.url));
 
-    const answers = await Promise.all([1, 2, 3].map(() => client.get('/kolektor/dashboard.php')));
+    // All three are at the server before the first 401 goes back.
+    const first = [1, 2, 3].map(() => a.hold('GET', '/kolektor/dashboard.php'));
+    const pending = Promise.all([1, 2, 3].map(() => client.get('/kolektor/dashboard.php')));
+    await Promise.all(first.map((held) => held.arrived()));
+    await Promise.all(first.map((held) => held.release()));
+    const answers = await pending;
 
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
     const refreshes = a.requests('/auth/refresh.php');
@@ -417,8 +422,8 @@ describe('token refresh', () => {
     ['a server error', { status: 500, json: {} }],
     ['an answer that is not JSON', { text: 'OK' }],
   ])('when the refresh meets %s the original 401 reaches the caller', async (_, reply) => {
-    expiringDashboard(1);
-    a.on('/auth/refresh.php', reply);
+    expiringDashboard();
+    a.on('POST', '/auth/refresh.php', reply);
     const { client, secrets } = await setup(loggedInAt(a.url));
     const answer = await client.get('/kolektor/dashboard.php');
     expect(answer).toEqual({ status: 401, body: { success: false, message: 'Token kedaluwarsa' } });
@@ -427,31 +432,25 @@ describe('token refresh', () => {
   });
 
   it('does not refresh without a refresh token', async () => {
-    expiringDashboard(1);
+    expiringDashboard();
     const { client } = await setup({ prefs: { server_url: a.url }, secrets: { access_token: 'old-access' } });
     expect((await client.get('/kolektor/dashboard.php')).status).toBe(401);
     expect(a.requests('/auth/refresh.php')).toHaveLength(0);
   });
 
   it('stores no refreshed tokens when the address changed while the refresh was under way', async () => {
-    expiringDashboard(1);
-    let answerRefresh: (reply: Reply) => void = () => {};
-    let refreshArrived: () => void = () => {};
-    const arrived = new Promise<void>((resolve) => (refreshArrived = resolve));
-    a.on('/auth/refresh.php', () => {
-      refreshArrived();
-      return new Promise<Reply>((resolve) => (answerRefresh = resolve));
-    });
+    expiringDashboard();
+    const refresh = a.hold('POST', '/auth/refresh.php');
     const { client, secrets } = await setup(loggedInAt(a.url));
 
     const pending = client.get('/kolektor/dashboard.php');
-    await arrived;
+    await refresh.arrived();
     await client.setServerUrl(b.url, false);
-    answerRefresh({ json: renewed });
+    await refresh.release({ json: renewed });
 
     expect((await pending).status).toBe(401);
     expect([client.accessToken, client.refreshToken, secrets.size]).toEqual([null, null, 0]);
-    expect(b.seen.map((request) => request.headers.authorization)).toEqual([undefined]);
+    expect(b.requests().map((request) => request.headers.authorization)).toEqual([undefined]);
   });
 });
 

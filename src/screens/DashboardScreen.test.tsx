@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
-import type { StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const dashboardPath = '/api/mobile/kolektor/dashboard.php';
+const dashboardPath = '/kolektor/dashboard.php';
 const tiles = [
   'Cek Kartu',
   'Master Tabungan',
@@ -40,25 +39,25 @@ const goodData: JsonRecord = {
   ],
 };
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
-async function answerDashboard(rule: Omit<StubRule, 'method' | 'path'>) {
-  await stub.set({ method: 'GET', path: dashboardPath, ...rule });
+async function answerDashboard(reply: Reply) {
+  await tenant.on('GET', dashboardPath, reply);
 }
 
 function loggedInState() {
   return makeTestAppState({
-    serverUrl: stub.serverUrl,
+    serverUrl: tenant.url,
     accessToken: 'token-1',
     preferences: { nama: 'Sari', role: 'Kolektor' },
   });
 }
 
 async function dashboardRequests() {
-  return (await stub.requests()).filter((r) => r.path === dashboardPath).length;
+  return (await tenant.requests()).filter((r) => r.path === dashboardPath).length;
 }
 
 /** The title in the top bar of a screen opened on top of the dashboard. */
@@ -92,7 +91,7 @@ async function expectGoodFigures() {
 
 describe('DashboardScreen', () => {
   it('draws the day from the answer: header, tiles, money and latest rows', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect.element(page.getByText('Sari Dewi')).toBeVisible();
@@ -106,43 +105,46 @@ describe('DashboardScreen', () => {
   });
 
   it('asks for the dashboard and, unforced, the portfolio when first shown', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect
-      .poll(async () => (await stub.requests()).map((r) => r.path))
-      .toEqual([dashboardPath, '/api/mobile/kolektor/portfolio.php']);
+      .poll(async () => (await tenant.requests()).map((r) => r.path))
+      .toEqual([dashboardPath, '/kolektor/portfolio.php']);
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string | null]>([
-    ['before the first answer', { delayMs: 5_000, body: { success: true, data: goodData } }, null],
+  it.each<[string, Reply | 'in flight', string | null]>([
+    ['before the first answer', 'in flight', null],
     [
       'after a failed first load',
-      { status: 500, body: { success: false } },
+      { status: 500, json: { success: false } },
       'Tidak dapat memuat dashboard. Periksa koneksi server.',
     ],
     [
       'with a summary that is not a record',
-      { body: { success: true, data: { summary: [1, 2, 3], latest: {} } } },
+      { json: { success: true, data: { summary: [1, 2, 3], latest: {} } } },
       null,
     ],
-  ])('%s shows zeros everywhere', async (_case, rule, message) => {
-    await answerDashboard(rule);
+  ])('%s shows zeros everywhere', async (_case, reply, message) => {
+    await answerDashboard(reply === 'in flight' ? { json: { success: true, data: goodData } } : reply);
+    const first = reply === 'in flight' ? await tenant.hold('GET', dashboardPath) : null;
     await renderApp(loggedInState().state);
+    await first?.arrived();
     if (message) await expect.element(page.getByRole('alert')).toHaveTextContent(message);
     await expectEmptyFigures();
+    await first?.release();
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
-    ['"success" as the text "true"', { body: { success: 'true', data: {}, message: 'Sesi habis' } }, 'Sesi habis'],
-    ['"success" as 1', { body: { success: 1, data: {} } }, 'Respons dashboard tidak valid.'],
-    ['a refusal without message', { status: 403, body: { success: false } }, 'Respons dashboard tidak valid.'],
-    ['a refusal with an empty message', { body: { success: false, message: '' } }, 'Respons dashboard tidak valid.'],
-    ['success without a "data" record', { body: { success: true, data: [1] } }, 'Respons dashboard tidak valid.'],
+  it.each<[string, Reply, string]>([
+    ['"success" as the text "true"', { json: { success: 'true', data: {}, message: 'Sesi habis' } }, 'Sesi habis'],
+    ['"success" as 1', { json: { success: 1, data: {} } }, 'Respons dashboard tidak valid.'],
+    ['a refusal without message', { status: 403, json: { success: false } }, 'Respons dashboard tidak valid.'],
+    ['a refusal with an empty message', { json: { success: false, message: '' } }, 'Respons dashboard tidak valid.'],
+    ['success without a "data" record', { json: { success: true, data: [1] } }, 'Respons dashboard tidak valid.'],
     ['a body that is not a record', { text: 'maintenance' }, 'Respons dashboard tidak valid.'],
     ['a server error', { status: 502, text: 'Bad Gateway' }, 'Tidak dapat memuat dashboard. Periksa koneksi server.'],
   ])('a failed reload (%s) puts the error card above the kept figures', async (_case, rule, message) => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     const made = loggedInState();
     await renderApp(made.state);
     await expectGoodFigures();
@@ -157,30 +159,32 @@ describe('DashboardScreen', () => {
     expect(card.compareDocumentPosition(grid) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 
     // Its refresh button tries again; a good answer takes the card away.
-    await answerDashboard({ body: { success: true, data: { ...goodData, summary: { dokumen_hari_ini: 5 } } } });
+    await answerDashboard({ json: { success: true, data: { ...goodData, summary: { dokumen_hari_ini: 5 } } } });
     await page.getByRole('button', { name: 'Muat ulang' }).click();
     await expect.element(page.getByText('5 dokumen · 0 aktif')).toBeVisible();
     expect(page.getByRole('alert').elements()).toHaveLength(0);
   });
 
   it('pull-to-refresh completes only when the new figures are in', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     const made = loggedInState();
     await renderApp(made.state);
     await expectGoodFigures();
-    await answerDashboard({ delayMs: 400, body: { success: true, data: { summary: { dokumen_hari_ini: 8 } } } });
+    await answerDashboard({ json: { success: true, data: { summary: { dokumen_hari_ini: 8 } } } });
+    const reload = await tenant.hold('GET', dashboardPath);
     let isComplete = false;
     const pulled = pull().then(() => {
       isComplete = true;
     });
-    await expect.poll(dashboardRequests).toBe(2);
+    await reload.arrived();
     expect(isComplete).toBe(false);
+    await reload.release();
     await pulled;
     await expect.element(page.getByText('8 dokumen · 0 aktif')).toBeVisible();
   });
 
   it('a pull gesture on a body shorter than the page reloads the dashboard', async () => {
-    await answerDashboard({ body: { success: true, data: {} } });
+    await answerDashboard({ json: { success: true, data: {} } });
     // A tall phone: the empty dashboard does not fill it.
     await page.viewport(390, 1600);
     onTestFinished(() => page.viewport(390, 844));
@@ -206,12 +210,12 @@ describe('DashboardScreen', () => {
   });
 
   it('keeps the name when "user" has no "nama_user", and shows "Petugas Kolektor" for ""', async () => {
-    await answerDashboard({ body: { success: true, data: { user: { role: 'Admin' } } } });
+    await answerDashboard({ json: { success: true, data: { user: { role: 'Admin' } } } });
     const made = loggedInState();
     await renderApp(made.state);
     await expect.element(page.getByText('Admin', { exact: true })).toBeVisible();
     await expect.element(page.getByText('Sari', { exact: true })).toBeVisible();
-    await answerDashboard({ body: { success: true, data: { user: { nama_user: '' } } } });
+    await answerDashboard({ json: { success: true, data: { user: { nama_user: '' } } } });
     await pull();
     await expect.element(page.getByText('Petugas Kolektor')).toBeVisible();
   });
@@ -225,7 +229,7 @@ describe('DashboardScreen', () => {
     ['Online Collect', 'Online Collect'],
     ['History', 'History Saya'],
   ])('the "%s" tile opens "%s" on top; closing it reloads the dashboard', async (label, title) => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect.poll(dashboardRequests).toBe(1);
@@ -237,7 +241,7 @@ describe('DashboardScreen', () => {
   });
 
   it('the system back action closes a tile screen, not the app, and the dashboard reloads', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     await renderApp(loggedInState().state);
     await expectGoodFigures();
     await tile('Info KSP').click();
@@ -249,7 +253,7 @@ describe('DashboardScreen', () => {
   });
 
   it('the theme button opens the theme picker; coming back reloads nothing', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     await renderApp(loggedInState().state);
     await expectGoodFigures();
     await expect.poll(dashboardRequests).toBe(1);
@@ -265,7 +269,7 @@ describe('DashboardScreen', () => {
   });
 
   it('the connectivity icon follows the phone', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
+    await answerDashboard({ json: { success: true, data: goodData } });
     const made = loggedInState();
     await renderApp(made.state);
     await expect.element(page.getByRole('img', { name: 'Online' })).toBeVisible();
@@ -276,8 +280,8 @@ describe('DashboardScreen', () => {
   });
 
   it('logout at once returns to the login screen and keeps the name', async () => {
-    await answerDashboard({ body: { success: true, data: goodData } });
-    await stub.set({ method: 'POST', path: '/api/mobile/auth/logout.php', body: { success: true } });
+    await answerDashboard({ json: { success: true, data: goodData } });
+    await tenant.on('POST', '/auth/logout.php', { json: { success: true } });
     const made = loggedInState();
     await renderApp(made.state);
     await expectGoodFigures();
@@ -287,7 +291,7 @@ describe('DashboardScreen', () => {
   });
 
   it('every icon-only control has a name and a 44 px target', async () => {
-    await answerDashboard({ status: 500, body: {} });
+    await answerDashboard({ status: 500, json: {} });
     await renderApp(loggedInState().state);
     await expect.element(page.getByRole('alert')).toBeVisible();
     for (const name of ['Ganti tema', 'Keluar', 'Muat ulang', ...tiles]) {

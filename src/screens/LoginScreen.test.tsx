@@ -1,23 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import { closedPort, createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const loginPath = '/api/mobile/auth/login.php';
+const loginPath = '/auth/login.php';
 const goodLogin = {
   success: true,
   tokens: { access_token: 'a1', refresh_token: 'r1' },
   user: { nama: 'Sari Dewi', role: 'Kolektor' },
 };
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
-function loggedOutState(serverUrl = stub.serverUrl) {
+function loggedOutState(serverUrl = tenant.url) {
   return makeTestAppState({ serverUrl, preferences: { tenant_display_name: 'KSP Maju Bersama' } });
 }
 
@@ -34,13 +33,13 @@ async function typeCredentials(username: string, password: string) {
 const spinnerInMasuk = () => document.querySelector('ion-button.app-main-button ion-spinner') !== null;
 
 async function loginBodies() {
-  return (await stub.requests()).filter((r) => r.path === loginPath).map((r) => r.body);
+  return (await tenant.requests()).filter((r) => r.path === loginPath).map((r) => r.body);
 }
 
 describe('LoginScreen', () => {
   it('logs in, refreshes the portfolio, and hands over to the dashboard', async () => {
     const made = loggedOutState();
-    await stub.set({ method: 'POST', path: loginPath, body: goodLogin });
+    await tenant.on('POST', loginPath, { json: goodLogin });
     await renderApp(made.state);
     await expect.element(page.getByRole('heading', { name: 'KSP Maju Bersama' })).toBeVisible();
     await expect.element(page.getByText('Smartphone Terminal · Dupalo')).toBeVisible();
@@ -50,13 +49,13 @@ describe('LoginScreen', () => {
     await expect.element(page.getByText('Sari Dewi')).toBeVisible();
     expect([made.state.userName, made.state.role]).toEqual(['Sari Dewi', 'Kolektor']);
     // The forced refresh runs before the dashboard, so it is the request right after the login.
-    const paths = (await stub.requests()).map((r) => r.path);
-    expect(paths.slice(0, 2)).toEqual([loginPath, '/api/mobile/kolektor/portfolio.php']);
+    const paths = (await tenant.requests()).map((r) => r.path);
+    expect(paths.slice(0, 2)).toEqual([loginPath, '/kolektor/portfolio.php']);
   });
 
   it('without "user" in the answer sets name and role to "" and still shows the dashboard', async () => {
     const made = loggedOutState();
-    await stub.set({ method: 'POST', path: loginPath, body: { success: true, tokens: goodLogin.tokens } });
+    await tenant.on('POST', loginPath, { json: { success: true, tokens: goodLogin.tokens } });
     await renderApp(made.state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
@@ -69,28 +68,28 @@ describe('LoginScreen', () => {
     ['has an empty name', { tenant_display_name: '' }],
     ['has a blank name', { tenant_display_name: '   ' }],
   ])('shows "Dupalo" when the tenant %s', async (_case, preferences) => {
-    await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, preferences }).state);
+    await renderApp(makeTestAppState({ serverUrl: tenant.url, preferences }).state);
     await expect.element(page.getByRole('heading', { name: 'Dupalo', exact: true })).toBeVisible();
   });
 
-  it.each<[string, string, Omit<StubRule, 'method' | 'path'>]>([
-    ['a refusal without message', 'Login gagal', { body: { success: false } }],
-    ['a refusal with a null message', 'Login gagal', { body: { success: false, message: null } }],
-    ['a 401 with a message', 'Password salah', { status: 401, body: { success: false, message: 'Password salah' } }],
-    ['"success" as text', 'Ditolak', { body: { ...goodLogin, success: 'true', message: 'Ditolak' } }],
-    ['"success" as 1', 'Login gagal', { body: { ...goodLogin, success: 1 } }],
+  it.each<[string, string, Reply]>([
+    ['a refusal without message', 'Login gagal', { json: { success: false } }],
+    ['a refusal with a null message', 'Login gagal', { json: { success: false, message: null } }],
+    ['a 401 with a message', 'Password salah', { status: 401, json: { success: false, message: 'Password salah' } }],
+    ['"success" as text', 'Ditolak', { json: { ...goodLogin, success: 'true', message: 'Ditolak' } }],
+    ['"success" as 1', 'Login gagal', { json: { ...goodLogin, success: 1 } }],
     [
       'a 5xx with a JSON message',
       'Server perawatan',
-      { status: 503, body: { success: false, message: 'Server perawatan' } },
+      { status: 503, json: { success: false, message: 'Server perawatan' } },
     ],
-    ['a 5xx without a message', 'Tidak dapat menghubungi server', { status: 500, body: { success: false } }],
+    ['a 5xx without a message', 'Tidak dapat menghubungi server', { status: 500, json: { success: false } }],
     ['a 5xx in plain text', 'Tidak dapat menghubungi server', { status: 502, text: 'Bad Gateway' }],
-    ['a body that is not a JSON object', 'Tidak dapat menghubungi server', { body: ['ok'] }],
-    ['success without tokens', 'Tidak dapat menghubungi server', { body: { success: true, user: goodLogin.user } }],
+    ['a body that is not a JSON object', 'Tidak dapat menghubungi server', { json: ['ok'] }],
+    ['success without tokens', 'Tidak dapat menghubungi server', { json: { success: true, user: goodLogin.user } }],
   ])('%s shows %j and stays logged out', async (_case, message, answer) => {
     const made = loggedOutState();
-    await stub.set({ method: 'POST', path: loginPath, ...answer });
+    await tenant.on('POST', loginPath, answer);
     await renderApp(made.state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
@@ -104,9 +103,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows "Tidak dapat menghubungi server" when nothing answers', async () => {
-    // A port that was just free: nothing listens there.
-    const closed = stub.serverUrl.replace(/:\d+\/.*$/, ':9');
-    await renderApp(loggedOutState(closed).state);
+    await renderApp(loggedOutState(`http://127.0.0.1:${await closedPort()}`).state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Tidak dapat menghubungi server');
@@ -117,7 +114,7 @@ describe('LoginScreen', () => {
     ['\tsari\n', 'pass word', 'sari', 'pass word'],
     ['', '', '', ''],
   ])('user name %j and password %j are sent as %j and %j', async (typedUser, typedPassword, sentUser, sentPassword) => {
-    await stub.set({ method: 'POST', path: loginPath, body: { success: false } });
+    await tenant.on('POST', loginPath, { json: { success: false } });
     await renderApp(loggedOutState().state);
     await typeCredentials(typedUser, typedPassword);
     await masuk().click();
@@ -128,31 +125,31 @@ describe('LoginScreen', () => {
   });
 
   it('disables "Masuk" with a spinner while the login runs', async () => {
-    await stub.set({
-      method: 'POST',
-      path: loginPath,
-      delayMs: 1500,
-      body: { success: false, message: 'Akun dikunci' },
-    });
+    await tenant.on('POST', loginPath, { json: { success: false, message: 'Akun dikunci' } });
+    const login = await tenant.hold('POST', loginPath);
     await renderApp(loggedOutState().state);
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
+    await login.arrived();
     await expect.element(masuk()).toBeDisabled();
     await expect.poll(spinnerInMasuk).toBe(true);
+    await login.release();
     await expect.element(page.getByText('Akun dikunci')).toBeVisible();
     await expect.element(masuk()).toBeEnabled();
     expect(spinnerInMasuk()).toBe(false);
   });
 
   it('clears the last message when a new attempt starts', async () => {
-    await stub.set({ method: 'POST', path: loginPath, body: { success: false, message: 'Password salah' } });
+    await tenant.on('POST', loginPath, { json: { success: false, message: 'Password salah' } });
     await renderApp(loggedOutState().state);
     await typeCredentials('sari', 'x');
     await masuk().click();
     await expect.element(page.getByText('Password salah')).toBeVisible();
-    await stub.set({ method: 'POST', path: loginPath, delayMs: 1500, body: { success: false } });
+    const again = await tenant.hold('POST', loginPath);
     await masuk().click();
+    await again.arrived();
     await expect.element(page.getByText('Password salah')).not.toBeInTheDocument();
+    await again.release({ json: { success: false } });
     await expect.element(page.getByText('Login gagal')).toBeVisible();
   });
 
@@ -170,7 +167,7 @@ describe('LoginScreen', () => {
   });
 
   it('Enter in "Username" moves to "Password"; Enter there logs in', async () => {
-    await stub.set({ method: 'POST', path: loginPath, body: { success: false, message: 'Coba lagi' } });
+    await tenant.on('POST', loginPath, { json: { success: false, message: 'Coba lagi' } });
     await renderApp(loggedOutState().state);
     await usernameInput().click();
     await userEvent.keyboard('sari{Enter}');
@@ -183,13 +180,16 @@ describe('LoginScreen', () => {
   });
 
   it('Enter pressed again while a login runs starts no second login', async () => {
-    await stub.set({ method: 'POST', path: loginPath, delayMs: 800, body: { success: false, message: 'Coba lagi' } });
+    await tenant.on('POST', loginPath, { json: { success: false, message: 'Coba lagi' } });
+    const first = await tenant.hold('POST', loginPath);
     await renderApp(loggedOutState().state);
     await typeCredentials('sari', 'rahasia');
     await passwordInput().click();
     await userEvent.keyboard('{Enter}');
+    await first.arrived();
     await expect.element(masuk()).toBeDisabled();
     await userEvent.keyboard('{Enter}{Enter}');
+    await first.release();
     await expect.element(page.getByText('Coba lagi')).toBeVisible();
     expect(await loginBodies()).toHaveLength(1);
   });

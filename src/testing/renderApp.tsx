@@ -1,16 +1,7 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
+import '../app/ionicSetup';
 import { render } from 'vitest-browser-react';
 import type { AppState } from '../app/appState';
 import { KolektorApp } from '../app/KolektorApp';
-import '../app/theme.css';
-
-// The navigator alone answers the phone's back button, so one press closes one thing.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /**
  * The whole app on the given state, as a collector meets it: start-up runs,
