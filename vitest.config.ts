@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.ts';
+import viteConfig from './vite.config.ts';
 
 const chromiumArgs = [
   '--disable-background-networking',
@@ -12,6 +13,8 @@ const chromiumArgs = [
 
 export default defineConfig({
   plugins: [react()],
+  // Only the pre-bundling is shared: the dev server's fixed port must not bind in test runs.
+  optimizeDeps: viteConfig.optimizeDeps,
   test: {
     projects: [
       {
