@@ -20,7 +20,7 @@ export function ScreenHeader({
         {onBack && (
           <IonButtons slot="start">
             <IonButton className="app-touch" aria-label="Kembali" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
