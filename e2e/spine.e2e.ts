@@ -1,5 +1,8 @@
-import { expect, loginAs, storedPreference, test, sandboxPerFile } from './support.ts';
 import { demoLogin } from '../sandbox/src/server.ts';
+import { DashboardPage } from './pages/dashboardPage.ts';
+import { LoginPage } from './pages/loginPage.ts';
+import { ServerSetupPage } from './pages/serverSetupPage.ts';
+import { expect, storedPreference, test, sandboxPerFile } from './support.ts';
 
 const sandbox = sandboxPerFile();
 
@@ -14,7 +17,7 @@ const topBarColour = (page: import('@playwright/test').Page) =>
 
 test('a fresh start without any server shows the server setup page', async ({ page }) => {
   await page.goto(`${sandbox.current.url}/`);
-  await expect(page.getByText('Unduh ulang aplikasi dari tautan koperasi Anda')).toBeVisible();
+  await new ServerSetupPage(page).expectOpen();
   expect(await storedPreference(page, 'server_url')).toBeNull();
 });
 
@@ -23,27 +26,28 @@ test('a link carrying the server and lock=1 leads to the login page, stored and 
 }) => {
   const url = sandbox.current.url;
   await page.goto(`${url}/?server=${encodeURIComponent(url)}&lock=1`);
-  await expect(page.getByText('Masuk Petugas')).toBeVisible();
+  await new LoginPage(page).expectOpen();
   expect(await storedPreference(page, 'server_url')).toBe(url);
   expect(await storedPreference(page, 'server_locked')).toBe('true');
   await page.goto(`${url}/`);
-  await expect(page.getByText('Masuk Petugas')).toBeVisible();
+  await new LoginPage(page).expectOpen();
   expect(await storedPreference(page, 'server_url')).toBe(url);
 });
 
 test('picking "Safir" paints the top bar 0xFF0A2744, and the choice survives a reload', async ({ page }) => {
   const url = sandbox.current.url;
   await page.goto(`${url}/lumbara/app/open`);
-  await loginAs(page, demoLogin.username, demoLogin.password);
-  await page.getByRole('button', { name: 'Ganti tema' }).click();
-  await expect(page.getByText('Pilihan Tema')).toBeVisible();
-  await page.getByRole('listitem').filter({ hasText: 'Safir' }).click();
+  const login = await new LoginPage(page).expectOpen();
+  const dashboard = await login.loginAs(demoLogin.username, demoLogin.password);
+  const picker = await dashboard.openThemePicker();
+  await picker.pick('Safir');
   await expect.poll(() => topBarColour(page)).toBe('rgb(10, 39, 68)');
-  await expect(page.getByRole('listitem').filter({ hasText: 'Safir' })).toHaveAttribute('aria-current', 'true');
   expect(await storedPreference(page, 'app_theme')).toBe('ocean');
+  // The picker drawn in the new palette is checked too.
+  await picker.expectOpen();
 
   await page.goto(`${url}/`);
-  await expect(page.getByText('Layanan Kolektor')).toBeVisible();
+  await new DashboardPage(page).expectOpen();
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--app-header-0')))
     .toBe('#0a2744');

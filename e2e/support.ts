@@ -32,9 +32,3 @@ export const landing = (sandbox: Sandbox) => `${sandbox.url}/lumbara/app/open`;
 export async function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
-
-export async function loginAs(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(username);
-  await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-}
