@@ -15,6 +15,7 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@ionic/react',
+      '@tanstack/react-query',
       'ionicons/icons',
       'idb',
       'date-fns',
