@@ -284,13 +284,13 @@ describe('login and the linked server', () => {
 
   it('runs one login at a time, however often it is started', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url });
-    let answer: (reply: typeof loginAnswer) => void = () => {};
-    tenant.on('/auth/login.php', () => new Promise((resolve) => (answer = resolve)));
-    tenant.on('/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    tenant.on('POST', '/auth/login.php', loginAnswer);
+    tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    const held = tenant.hold('POST', '/auth/login.php');
     const first = state.login(' sari ', 'rahasia');
     const second = state.login('sari', 'rahasia');
-    await expect.poll(() => tenant.requests('/auth/login.php').length).toBe(1);
-    answer(loginAnswer);
+    await held.arrived();
+    await held.release();
     expect(await first).toEqual({ ok: true });
     expect(await second).toEqual({ ok: true });
     expect(tenant.requests('/auth/login.php')).toHaveLength(1);
@@ -300,7 +300,7 @@ describe('login and the linked server', () => {
 
   it('a refused login says why and leaves the collector logged out', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url });
-    tenant.on('/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
+    tenant.on('POST', '/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
     expect(await state.login('sari', 'x')).toEqual({ ok: false, message: 'Password salah' });
     expect(state.api.isLoggedIn).toBe(false);
   });
@@ -308,7 +308,9 @@ describe('login and the linked server', () => {
   it('once the linked address is accepted, a second probe that fails or hangs still moves on', async () => {
     const { state } = await startedTestAppState({ limits: { linkProbeMs: 50 } });
     let probes = 0;
-    tenant.on('/bootstrap.php', () => (++probes === 1 ? { json: { success: true, display_name: 'KSP Uji' } } : 'hang'));
+    tenant.on('GET', '/bootstrap.php', () =>
+      ++probes === 1 ? { json: { success: true, display_name: 'KSP Uji' } } : 'hang',
+    );
     state.linkedServer = tenant.url;
     const announced = count(state);
     expect(await state.connectLinkedServer()).toEqual({ ok: true });
@@ -317,7 +319,7 @@ describe('login and the linked server', () => {
 
   it('a linked server that does not answer as ours gives the reinstall message', async () => {
     const { state } = await startedTestAppState();
-    tenant.on('/bootstrap.php', { json: { hello: 'world' } });
+    tenant.on('GET', '/bootstrap.php', { json: { hello: 'world' } });
     state.linkedServer = tenant.url;
     const outcome = await state.connectLinkedServer();
     expect(outcome).toEqual({

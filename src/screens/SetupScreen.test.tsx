@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { createStub, type Stub } from '../testing/stub';
+import { createTestServer, type BrowserTestServer } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-let stub: Stub;
+let tenant: BrowserTestServer;
 beforeEach(async () => {
-  stub = await createStub();
-  await stub.set({ method: 'GET', path: '/api/mobile/kolektor/dashboard.php', body: { success: true, data: {} } });
+  tenant = createTestServer();
+  await tenant.on('GET', '/kolektor/dashboard.php', { json: { success: true, data: {} } });
 });
 
 describe('SetupScreen', () => {
   it('shows a chosen palette at once; when it cannot be stored it says so', async () => {
-    const made = makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 't' });
+    const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 't' });
     await renderApp(made.state);
     await page.getByRole('button', { name: 'Ganti tema' }).click();
     await expect.element(page.getByRole('heading', { name: 'Tampilan' })).toBeVisible();
