@@ -145,6 +145,9 @@ CREATE TABLE IF NOT EXISTS idempotency (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, idem_key)
 ) WITHOUT ROWID;
+-- Every keyed request deletes the expired keys: through this index that costs
+-- the few rows that expire, not a scan of every key kept.
+CREATE INDEX IF NOT EXISTS idempotency_by_age ON idempotency (created_at);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

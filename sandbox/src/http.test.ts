@@ -115,7 +115,11 @@ describe('refusals of malformed requests', () => {
           const reply =
             method === 'GET'
               ? await t.call('GET', path, { token, query: fields as Record<string, string> })
-              : await t.call('POST', path, { token, body: fields });
+              : await t.call('POST', path, {
+                  token,
+                  body: fields,
+                  headers: { 'X-Idempotency-Key': crypto.randomUUID() },
+                });
           expect(reply.status).toBeLessThan(500);
           expect(typeof reply.body.success).toBe('boolean');
           if (reply.body.success !== true) expect(reply.body.message).toEqual(expect.any(String));

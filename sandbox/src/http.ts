@@ -63,6 +63,11 @@ export function publicRoute(
 /** The collector each authorised request came from, from its token check to its handler. */
 const callers = new WeakMap<FastifyRequest, User>();
 
+export type RouteOptions = {
+  /** Refuse a request without "X-Idempotency-Key" (400): a write that must never happen twice. */
+  needsKey?: boolean;
+};
+
 /** A "/kolektor/" endpoint: a valid bearer token of a collector, or 401. */
 export function kolektorRoute(
   app: FastifyInstance,
@@ -70,6 +75,7 @@ export function kolektorRoute(
   method: 'GET' | 'POST',
   path: string,
   handler: Handler,
+  options: RouteOptions = {},
 ): void {
   app.route({
     method,
@@ -95,6 +101,9 @@ export function kolektorRoute(
       };
       try {
         const key = request.headers['x-idempotency-key'];
+        if (key === undefined && options.needsKey) {
+          throw new Refusal(400, 'Header "X-Idempotency-Key" wajib dikirim agar transaksi tidak tersimpan dua kali.');
+        }
         if (method === 'POST' && key !== undefined) {
           const { answer, replayed } = once(ctx, user.id, path, key, request.body, run);
           if (replayed) reply.header('Idempotent-Replayed', 'true');

@@ -3,7 +3,7 @@ import type { Db } from './database.ts';
 import { metaValue, nextCounter, setMeta, sql } from './database.ts';
 import { previousPeriod, stamp, ymd } from './dates.ts';
 import type { AccountType, Aspek, Komponen } from './ledger.ts';
-import { newNoBukti, postMovement, refreshDocumentTotals } from './ledger.ts';
+import { newNoBukti, postMovement } from './ledger.ts';
 import type { Rng } from './rng.ts';
 import { createRng } from './rng.ts';
 
@@ -520,7 +520,6 @@ function fillDocument(db: Db, documentId: number, aspek: Aspek, kolektorId: numb
       postMovement(db, { ...base, jenisTran: 'ANGSURAN', bunga: next.bunga });
     }
   }
-  refreshDocumentTotals(db, documentId);
 }
 
 function seedDocuments(
