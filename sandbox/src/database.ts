@@ -34,12 +34,26 @@ CREATE TABLE IF NOT EXISTS sessions (
   revoked_at INTEGER
 );
 
-CREATE TABLE IF NOT EXISTS login_failures (
+-- Refresh tokens already traded for a new pair: one coming back ends its session.
+CREATE TABLE IF NOT EXISTS retired_refresh (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  retired_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retired_refresh_by_age ON retired_refresh (retired_at);
+
+-- Failed logins of the last minutes, by name and client address. Databases of
+-- earlier versions counted by name alone, in a table this one no longer reads.
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS login_attempts (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_pair ON login_attempts (username, address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_address ON login_attempts (address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_age ON login_attempts (at);
 
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY,
