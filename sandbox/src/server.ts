@@ -6,6 +6,9 @@
  * - `accountCodesOf(sandbox.db, 'kolektor1', 'tabungan')`: a collector's
  *   account codes in portfolio order; `accountByKode` for one account's name
  *   and balance; `documentsOf(sandbox.db, 'kolektor1')` for today's documents.
+ * - `demoCasesOf(sandbox.db)`: where kolektor1's special cases are (a penalty
+ *   instalment, withdrawals in documents, an earlier day's ACTIVE document, a
+ *   long notice, an account without movements, a loan without a period).
  * The demo data is the same for the same seed and day.
  */
 import cors from '@fastify/cors';
@@ -26,7 +29,8 @@ import { documentRoutes } from './routes/documents.ts';
 import { readRoutes } from './routes/reads.ts';
 import { saveRoutes } from './routes/save.ts';
 import { sessionRoutes } from './routes/session.ts';
-import { isSeeded, seedDatabase } from './seed.ts';
+import type { DemoCases } from './seed.ts';
+import { isSeeded, readDemoCases, seedDatabase } from './seed.ts';
 import {
   allowedMethods,
   answerClientError,
@@ -113,6 +117,14 @@ export function documentsOf(
     `SELECT d.id, d.kode_dokumen, d.aspek, d.status FROM documents d JOIN users u ON u.id = d.kolektor_id
      WHERE u.username = ? AND d.tgl = ? ORDER BY d.id DESC`,
   ).all(username, tgl) as { id: number; kode_dokumen: string; aspek: string; status: string }[];
+}
+
+/** The demo data's special cases of kolektor1; throws for a database seeded without them. */
+export function demoCasesOf(db: Db): DemoCases {
+  const cases = readDemoCases(db);
+  if (!cases)
+    throw new Error('this database holds no demo cases (seeded by an older sandbox, or too small a portfolio)');
+  return cases;
 }
 
 const errorMessages: Record<string, string> = {

@@ -194,12 +194,13 @@ export function saveRoutes(app: FastifyInstance, ctx: Context): void {
       next = { ke: row.ke, pokok: row.pokok - covered, bunga: row.bunga };
       break;
     }
-    const periode = previousPeriod(now());
+    // Last month's figures; failing those, figures the back office keeps without a period.
     const kolek = sql(
       db,
-      'SELECT kolek, tunggakan_pokok, tunggakan_bunga, denda FROM kolektibilitas WHERE account_id = ? AND periode = ?',
-    ).get(account.id, periode) as
-      { kolek: number; tunggakan_pokok: number; tunggakan_bunga: number; denda: number } | undefined;
+      `SELECT periode, kolek, tunggakan_pokok, tunggakan_bunga, denda FROM kolektibilitas
+       WHERE account_id = ? AND periode IN (?, '') ORDER BY periode DESC LIMIT 1`,
+    ).get(account.id, previousPeriod(now())) as
+      { periode: string; kolek: number; tunggakan_pokok: number; tunggakan_bunga: number; denda: number } | undefined;
     if (kolek) {
       const tunggakan = kolek.tunggakan_pokok + kolek.tunggakan_bunga + kolek.denda;
       return {
@@ -211,7 +212,7 @@ export function saveRoutes(app: FastifyInstance, ctx: Context): void {
             pokok: Math.min(account.saldo, kolek.tunggakan_pokok + next.pokok),
             bunga: kolek.tunggakan_bunga + next.bunga,
             denda: kolek.denda,
-            periode,
+            ...(kolek.periode ? { periode: kolek.periode } : {}),
             source: 'kolektibilitas',
             kolektibilitas: kolek.kolek,
             angsuran_ke: next.ke,
