@@ -131,11 +131,11 @@ describe('refusals of malformed requests', () => {
   );
 });
 
-type RawAnswer = { status: number; headers: string; body: Record<string, unknown> | null; closed: boolean };
+type RawAnswer = { status: number; headers: string; body: Record<string, unknown> | null };
 
 /**
- * Writes bytes as they are onto a fresh connection and reads until the server
- * closes it: these requests are ones that fetch would refuse to send. A reset
+ * Writes bytes as they are onto a fresh connection and answers once the
+ * server has closed it: these requests are ones that fetch would refuse to send. A reset
  * after the answer (the server closing on a flood it did not read) still
  * leaves the answer that came before it.
  */
@@ -153,7 +153,7 @@ function rawExchange(port: number, request: string | Buffer): Promise<RawAnswer>
       } catch {
         parsed = null;
       }
-      resolve({ status, headers: head.toLowerCase(), body: parsed, closed: true });
+      resolve({ status, headers: head.toLowerCase(), body: parsed });
     };
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('close', done);
@@ -223,8 +223,8 @@ describe('requests that never finish', () => {
   ])('answers %s with 408 and closes the socket', async (_label, request) => {
     const answer = await rawExchange(slow.sandbox.port, request);
     expect(answer.status).toBe(408);
+    // The answer is read to the end of the connection: the server has closed it.
     expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
-    expect(answer.closed).toBe(true);
   });
 });
 
