@@ -189,6 +189,9 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // With WAL this syncs at checkpoints, not at every save. A power cut may lose
+  // the last saves, each with its idempotency key, never half of one.
+  db.pragma('synchronous = NORMAL');
   // A cashier command and the running server may share one file.
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
