@@ -1,4 +1,6 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLimiter, loginLimits } from './throttle.ts';
 import type { TestSandbox } from './testClient.ts';
 import { startTestSandbox } from './testClient.ts';
 
@@ -73,6 +75,105 @@ describe('login', () => {
   });
 });
 
+/**
+ * A login sent from another loopback address, so that the server sees
+ * another client; fetch cannot choose the address it connects from.
+ */
+function loginFrom(
+  address: string,
+  username: string,
+  password: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const body = JSON.stringify({ app: 'kolektor', username, password, device_id: `d-${address}` });
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${t.sandbox.url}/api/mobile/auth/login.php`);
+    const outgoing = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+describe('login throttling by client address', () => {
+  it('locks a name only for the address its failures came from', async () => {
+    for (let i = 0; i < loginLimits.perNameAndAddress; i += 1) {
+      expect((await loginFrom('127.0.0.2', 'kolektor2', 'salah')).status).toBe(401);
+    }
+    expect((await loginFrom('127.0.0.2', 'kolektor2', 'kolektor123')).status).toBe(429);
+    // The collector on their own phone is not locked out by a stranger.
+    expect((await loginFrom('127.0.0.3', 'kolektor2', 'kolektor123')).status).toBe(200);
+    t.advance(loginLimits.windowMs + 1000);
+    expect((await loginFrom('127.0.0.2', 'kolektor2', 'kolektor123')).status).toBe(200);
+  });
+
+  it('throttles an address that tries a fresh name each time', async () => {
+    for (let i = 0; i < loginLimits.perAddress; i += 1) {
+      expect((await loginFrom('127.0.0.4', `tamu${i}`, 'salah')).status).toBe(401);
+    }
+    const blocked = await loginFrom('127.0.0.4', 'tamu-baru', 'salah');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toMatchObject({ success: false, retry_after_seconds: expect.any(Number) });
+    expect((await loginFrom('127.0.0.5', 'kolektor1', 'kolektor123')).status).toBe(200);
+    t.advance(loginLimits.windowMs + 1000);
+  });
+
+  it('slows a guess at one name spread over many addresses', async () => {
+    const perAddress = loginLimits.perNameAndAddress - 1;
+    const addresses = Math.ceil(loginLimits.perName / perAddress);
+    for (let a = 0; a < addresses; a += 1) {
+      for (let i = 0; i < perAddress; i += 1) await loginFrom(`127.0.1.${a + 1}`, 'kasir1', 'salah');
+    }
+    expect((await loginFrom('127.0.2.1', 'kasir1', 'salah')).status).toBe(429);
+    t.advance(loginLimits.windowMs + 1000);
+    expect((await loginFrom('127.0.2.1', 'kasir1', 'salah')).status).toBe(401);
+  });
+});
+
+describe('the password hashing queue', () => {
+  /** A task that runs until the test lets it end. */
+  const held = () => {
+    let finish = (): void => undefined;
+    const started = { value: false };
+    const task = () =>
+      new Promise<string>((resolve) => {
+        started.value = true;
+        finish = () => resolve('selesai');
+      });
+    return { task, started, finish: () => finish() };
+  };
+
+  it('runs a bounded number at once, queues a bounded number more and refuses the rest', async () => {
+    const limiter = createLimiter(2, 1);
+    const [a, b, c] = [held(), held(), held()];
+    const running = [limiter.run(a.task), limiter.run(b.task)];
+    const waiting = limiter.run(c.task);
+    expect(await limiter.run(held().task)).toBeNull();
+    expect([a.started.value, b.started.value, c.started.value]).toEqual([true, true, false]);
+    a.finish();
+    expect(await running[0]).toBe('selesai');
+    expect(c.started.value).toBe(true);
+    b.finish();
+    c.finish();
+    expect(await Promise.all([running[1], waiting])).toEqual(['selesai', 'selesai']);
+  });
+});
+
 describe('bearer tokens', () => {
   it.each(kolektorEndpoints)('%s %s answers 401 with a message without a valid token', async (method, path) => {
     for (const token of [undefined, 'not-a-token']) {
@@ -108,6 +209,23 @@ describe('bearer tokens', () => {
     });
     expect(reused.status).toBe(401);
     expect(reused.body.success).toBe(false);
+  });
+
+  it('ends the whole session when a refresh token that was already traded comes back', async () => {
+    const first = await t.login('kolektor1', 'phone-d');
+    const traded = await t.call('POST', '/auth/refresh.php', {
+      body: { refresh_token: first.refresh, device_id: 'phone-d' },
+    });
+    const next = traded.body.tokens as { access_token: string; refresh_token: string };
+    const replay = await t.call('POST', '/auth/refresh.php', {
+      body: { refresh_token: first.refresh, device_id: 'phone-d' },
+    });
+    expect(replay.status).toBe(401);
+    expect((await t.call('GET', '/kolektor/informasi.php', { token: next.access_token })).status).toBe(401);
+    const after = await t.call('POST', '/auth/refresh.php', {
+      body: { refresh_token: next.refresh_token, device_id: 'phone-d' },
+    });
+    expect(after.status).toBe(401);
   });
 
   it('refuses a refresh from another device and after thirty days', async () => {

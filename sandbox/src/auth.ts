@@ -1,7 +1,8 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database.ts';
 import { sql } from './database.ts';
 import type { SandboxSettings } from './settings.ts';
+import { createLimiter } from './throttle.ts';
 
 const scryptCost = { N: 16384, r: 8, p: 1 } as const;
 
@@ -11,17 +12,28 @@ export function hashPassword(password: string): string {
   return `scrypt$${scryptCost.N}$${scryptCost.r}$${scryptCost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Two hashes at a time leave the rest of the thread pool to everything else; a few dozen may wait. */
+const hashing = createLimiter(2, 32);
+
+/**
+ * Whether the password matches, hashed off the event loop (about 30 ms of
+ * work each) so that other requests go on meanwhile; null when too many
+ * logins are already waiting for a hash.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean | null> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+  const expected = Buffer.from(key ?? '', 'base64');
+  const isWellFormed = parts.length === 6 && parts[0] === 'scrypt';
+  return hashing.run(async () => {
+    const actual = await new Promise<Buffer>((resolve, reject) => {
+      const cost = isWellFormed ? { N: Number(n), r: Number(r), p: Number(p) } : scryptCost;
+      scrypt(password, Buffer.from(salt ?? '', 'base64'), Math.max(expected.length, 1), cost, (error, derived) =>
+        error ? reject(error) : resolve(derived),
+      );
+    });
+    return isWellFormed && actual.length === expected.length && timingSafeEqual(actual, expected);
   });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /** Compared against when the user name is unknown, so both refusals take the same time. */
@@ -50,39 +62,15 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export const throttle = { failures: 5, windowMs: 5 * 60_000 } as const;
-
-/** Seconds until a login for this name is accepted again; 0 when it may be tried now. */
-export function loginBlockedFor(db: Db, username: string, nowMs: number): number {
-  const rows = sql(db, 'SELECT at FROM login_failures WHERE username = ? AND at > ? ORDER BY at DESC LIMIT ?').all(
-    username.toLowerCase(),
-    nowMs - throttle.windowMs,
-    throttle.failures,
-  ) as { at: number }[];
-  const oldest = rows[throttle.failures - 1];
-  if (!oldest) return 0;
-  return Math.max(1, Math.ceil((oldest.at + throttle.windowMs - nowMs) / 1000));
-}
-
-export function recordLoginFailure(db: Db, username: string, nowMs: number): void {
-  sql(db, 'DELETE FROM login_failures WHERE at <= ?').run(nowMs - throttle.windowMs);
-  sql(db, 'INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username.toLowerCase(), nowMs);
-}
-
-export function checkCredentials(db: Db, username: string, password: string): User | null {
+/** The user of a name and password; null for a wrong pair, "busy" when the hashing queue is full. */
+export async function checkCredentials(db: Db, username: string, password: string): Promise<User | null | 'busy'> {
   const row = sql(db, 'SELECT id, username, nama, role, kode_petugas, password_hash FROM users WHERE username = ?').get(
     username,
   ) as (User & { password_hash: string }) | undefined;
-  if (!row) {
-    verifyPassword(password, decoyHash);
-    return null;
-  }
-  if (!verifyPassword(password, row.password_hash)) return null;
+  const matches = await verifyPassword(password, row?.password_hash ?? decoyHash);
+  if (matches === null) return 'busy';
+  if (!row || !matches) return null;
   return { id: row.id, username: row.username, nama: row.nama, role: row.role, kode_petugas: row.kode_petugas };
-}
-
-export function clearLoginFailures(db: Db, username: string): void {
-  sql(db, 'DELETE FROM login_failures WHERE username = ?').run(username.toLowerCase());
 }
 
 export function openSession(
@@ -112,8 +100,10 @@ export function openSession(
 
 /**
  * Trades a refresh token for a new pair. The old refresh token and the old
- * access token stop working at once: a stolen refresh token can be used once
- * at most, and the rightful device then finds itself logged out.
+ * access token stop working at once. A refresh token that was already
+ * traded is a copy in someone else's hands, or the rightful device's stale
+ * one after a thief traded it first: either way the whole session ends,
+ * every token issued from it included, and its device logs in again.
  */
 export function rotateSession(
   db: Db,
@@ -122,11 +112,30 @@ export function rotateSession(
   nowMs: number,
   settings: SandboxSettings,
 ): Tokens | null {
+  return db.transaction(() => rotate(db, tokenHash(refreshToken), deviceId, nowMs, settings))();
+}
+
+function rotate(db: Db, hash: string, deviceId: string, nowMs: number, settings: SandboxSettings): Tokens | null {
   const session = sql(
     db,
     'SELECT id, device_id FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL AND refresh_expires > ?',
-  ).get(tokenHash(refreshToken), nowMs) as { id: number; device_id: string } | undefined;
-  if (!session || session.device_id !== deviceId) return null;
+  ).get(hash, nowMs) as { id: number; device_id: string } | undefined;
+  if (!session) {
+    const retired = sql(db, 'SELECT session_id FROM retired_refresh WHERE refresh_hash = ?').get(hash) as
+      { session_id: number } | undefined;
+    if (retired) {
+      sql(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowMs, retired.session_id);
+    }
+    return null;
+  }
+  if (session.device_id !== deviceId) return null;
+  // A traded token matters only while its session could still be refreshed.
+  sql(db, 'DELETE FROM retired_refresh WHERE retired_at <= ?').run(nowMs - settings.refreshTtlSeconds * 1000);
+  sql(db, 'INSERT OR IGNORE INTO retired_refresh (refresh_hash, session_id, retired_at) VALUES (?, ?, ?)').run(
+    hash,
+    session.id,
+    nowMs,
+  );
   const access = newToken();
   const refresh = newToken();
   sql(

@@ -34,12 +34,26 @@ CREATE TABLE IF NOT EXISTS sessions (
   revoked_at INTEGER
 );
 
-CREATE TABLE IF NOT EXISTS login_failures (
+-- Refresh tokens already traded for a new pair: one coming back ends its session.
+CREATE TABLE IF NOT EXISTS retired_refresh (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  retired_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retired_refresh_by_age ON retired_refresh (retired_at);
+
+-- Failed logins of the last minutes, by name and client address. Databases of
+-- earlier versions counted by name alone, in a table this one no longer reads.
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS login_attempts (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_pair ON login_attempts (username, address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_address ON login_attempts (address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_age ON login_attempts (at);
 
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY,
@@ -145,6 +159,9 @@ CREATE TABLE IF NOT EXISTS idempotency (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, idem_key)
 ) WITHOUT ROWID;
+-- Every keyed request deletes the expired keys: through this index that costs
+-- the few rows that expire, not a scan of every key kept.
+CREATE INDEX IF NOT EXISTS idempotency_by_age ON idempotency (created_at);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -172,6 +189,9 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // With WAL this syncs at checkpoints, not at every save. A power cut may lose
+  // the last saves, each with its idempotency key, never half of one.
+  db.pragma('synchronous = NORMAL');
   // A cashier command and the running server may share one file.
   db.pragma('busy_timeout = 5000');
   db.exec(schema);

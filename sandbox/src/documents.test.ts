@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const list = (query: Record<string, string>) => t.call('GET', '/kolektor/documents.php', { token, query });
+const save = (body: Record<string, unknown>) =>
+  t.call('POST', '/kolektor/save.php', { token, body, headers: { 'X-Idempotency-Key': crypto.randomUUID() } });
 const act = (body: Record<string, unknown>) => t.call('POST', '/kolektor/document.php', { token, body });
 const store = (body: Record<string, unknown>, adminToken = 'admin-secret') =>
   fetch(`${t.sandbox.url}/api/sandbox/admin/store.php`, {
@@ -83,7 +85,7 @@ describe('status rules', () => {
       bunga: 0,
       denda: 0,
     };
-    const saved = await t.call('POST', '/kolektor/save.php', { token, body });
+    const saved = await save(body);
     expect(saved.body.success).toBe(true);
     const lineId = (
       (await t.call('GET', '/kolektor/document.php', { token, query: { id } })).body.data as {
@@ -101,7 +103,7 @@ describe('status rules', () => {
         document: { status: string };
       };
       expect(doc.document.status).toBe(expected);
-      const again = await t.call('POST', '/kolektor/save.php', { token, body });
+      const again = await save(body);
       expect(again.status).toBe(409);
       expect(again.body.success).toBe(false);
       const deleted = await act({ id, action: 'delete_transaction', transaction_id: lineId });
@@ -129,8 +131,8 @@ describe('status rules', () => {
       setor: 25000,
       tarik: 0,
     };
-    await t.call('POST', '/kolektor/save.php', { token, body });
-    await t.call('POST', '/kolektor/save.php', { token, body });
+    await save(body);
+    await save(body);
     const data = (await t.call('GET', '/kolektor/document.php', { token, query: { id } })).body.data as {
       details: { id: number }[];
     };

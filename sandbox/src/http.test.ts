@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,7 +116,11 @@ describe('refusals of malformed requests', () => {
           const reply =
             method === 'GET'
               ? await t.call('GET', path, { token, query: fields as Record<string, string> })
-              : await t.call('POST', path, { token, body: fields });
+              : await t.call('POST', path, {
+                  token,
+                  body: fields,
+                  headers: { 'X-Idempotency-Key': crypto.randomUUID() },
+                });
           expect(reply.status).toBeLessThan(500);
           expect(typeof reply.body.success).toBe('boolean');
           if (reply.body.success !== true) expect(reply.body.message).toEqual(expect.any(String));
@@ -124,6 +129,103 @@ describe('refusals of malformed requests', () => {
       );
     },
   );
+});
+
+type RawAnswer = { status: number; headers: string; body: Record<string, unknown> | null };
+
+/**
+ * Writes bytes as they are onto a fresh connection and answers once the
+ * server has closed it: these requests are ones that fetch would refuse to send. A reset
+ * after the answer (the server closing on a flood it did not read) still
+ * leaves the answer that came before it.
+ */
+function rawExchange(port: number, request: string | Buffer): Promise<RawAnswer> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const done = () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', body = ''] = text.split('\r\n\r\n', 2);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      let parsed: Record<string, unknown> | null;
+      try {
+        parsed = JSON.parse(body) as Record<string, unknown>;
+      } catch {
+        parsed = null;
+      }
+      resolve({ status, headers: head.toLowerCase(), body: parsed });
+    };
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('close', done);
+    socket.on('error', () => undefined);
+    socket.write(request);
+  });
+}
+
+describe('refusals before any route', () => {
+  const manyHeaders = Array.from({ length: 3000 }, (_, i) => `X-Pad-${i}: ${'a'.repeat(8)}\r\n`).join('');
+  it.each([
+    ['a garbage request line', 'HELLO THERE\r\n\r\n', 400],
+    ['a bad Content-Length', 'POST /api/mobile/auth/login.php HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n', 400],
+    [
+      'both Content-Length and Transfer-Encoding',
+      'POST /api/mobile/auth/login.php HTTP/1.1\r\nHost: a\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    ['a NUL in a header', 'GET /api/mobile/bootstrap.php HTTP/1.1\r\nHost: a\r\nX-Name: a\u0000b\r\n\r\n', 400],
+    ['3,000 headers', `GET /api/mobile/bootstrap.php HTTP/1.1\r\nHost: a\r\n${manyHeaders}\r\n`, 431],
+    [
+      'an expectation other than 100-continue',
+      'GET /api/mobile/bootstrap.php HTTP/1.1\r\nHost: a\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n',
+      417,
+    ],
+    [
+      'an OPTIONS that is no preflight',
+      'OPTIONS /api/mobile/kolektor/save.php HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'another method on a known address',
+      'PUT /api/mobile/kolektor/save.php HTTP/1.1\r\nHost: a\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      405,
+    ],
+  ])('answers %s with the envelope', async (_label, request, status) => {
+    const answer = await rawExchange(t.sandbox.port, request);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toContain('content-type: application/json');
+    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+    // Indonesian, not the HTTP layer's own English.
+    expect(answer.body?.message).not.toMatch(/client|error|invalid|request/i);
+  });
+
+  it('names the methods a known address takes', async () => {
+    const answer = await rawExchange(
+      t.sandbox.port,
+      'DELETE /api/mobile/kolektor/document.php HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer.headers).toMatch(/\r\nallow: get, post/);
+  });
+});
+
+describe('requests that never finish', () => {
+  let slow: TestSandbox;
+  beforeAll(async () => {
+    slow = await startTestSandbox({ settings: { requestTimeoutMs: 300, headersTimeoutMs: 200 } });
+  });
+  afterAll(() => slow.close());
+
+  it.each([
+    [
+      'a body shorter than its Content-Length',
+      'POST /api/mobile/auth/login.php HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"app": "',
+    ],
+    ['headers that never end', 'GET /api/mobile/bootstrap.php HTTP/1.1\r\nHost: a\r\nX-Slow: 1\r\n'],
+  ])('answers %s with 408 and closes the socket', async (_label, request) => {
+    const answer = await rawExchange(slow.sandbox.port, request);
+    expect(answer.status).toBe(408);
+    // The answer is read to the end of the connection: the server has closed it.
+    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
 });
 
 describe('one address for the app and the API', () => {
@@ -153,6 +255,8 @@ describe('one address for the app and the API', () => {
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-idempotency-key');
+    // Without it the browser sends a preflight before every call.
+    expect(response.headers.get('access-control-max-age')).toBe('600');
     const stranger = await raw('/api/mobile/bootstrap.php', { headers: { Origin: 'http://evil.example' } });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
   });

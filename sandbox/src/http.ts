@@ -13,7 +13,13 @@ export type Context = { db: Db; settings: SandboxSettings; now: () => Date };
 export type Answer = { status?: number; body: Record<string, unknown> };
 
 export type Call = { query: unknown; body: unknown; user: User };
-export type PublicCall = { query: unknown; body: unknown; headers: FastifyRequest['headers'] };
+export type PublicCall = {
+  query: unknown;
+  body: unknown;
+  headers: FastifyRequest['headers'];
+  /** The client's own address, as the socket has it: a header naming another one is not believed. */
+  address: string;
+};
 
 /**
  * Handlers are synchronous on purpose: better-sqlite3 is synchronous, so a
@@ -22,7 +28,8 @@ export type PublicCall = { query: unknown; body: unknown; headers: FastifyReques
  * idempotency key, arriving together, save once.
  */
 export type Handler = (call: Call, ctx: Context) => Answer;
-export type PublicHandler = (call: PublicCall, ctx: Context) => Answer;
+/** Public routes may wait (a login waits for its password hash); none of them takes an idempotency key. */
+export type PublicHandler = (call: PublicCall, ctx: Context) => Answer | Promise<Answer>;
 
 export const apiPrefix = '/api/mobile';
 
@@ -51,7 +58,8 @@ export function publicRoute(
     url: apiPrefix + path,
     handler: async (request, reply) => {
       try {
-        return send(reply, handler({ query: request.query, body: request.body, headers: request.headers }, ctx));
+        const call = { query: request.query, body: request.body, headers: request.headers, address: request.ip };
+        return send(reply, await handler(call, ctx));
       } catch (error) {
         if (error instanceof Refusal) return send(reply, { status: error.status, body: refusalBody(error) });
         throw error;
@@ -63,6 +71,11 @@ export function publicRoute(
 /** The collector each authorised request came from, from its token check to its handler. */
 const callers = new WeakMap<FastifyRequest, User>();
 
+export type RouteOptions = {
+  /** Refuse a request without "X-Idempotency-Key" (400): a write that must never happen twice. */
+  needsKey?: boolean;
+};
+
 /** A "/kolektor/" endpoint: a valid bearer token of a collector, or 401. */
 export function kolektorRoute(
   app: FastifyInstance,
@@ -70,6 +83,7 @@ export function kolektorRoute(
   method: 'GET' | 'POST',
   path: string,
   handler: Handler,
+  options: RouteOptions = {},
 ): void {
   app.route({
     method,
@@ -95,6 +109,9 @@ export function kolektorRoute(
       };
       try {
         const key = request.headers['x-idempotency-key'];
+        if (key === undefined && options.needsKey) {
+          throw new Refusal(400, 'Header "X-Idempotency-Key" wajib dikirim agar transaksi tidak tersimpan dua kali.');
+        }
         if (method === 'POST' && key !== undefined) {
           const { answer, replayed } = once(ctx, user.id, path, key, request.body, run);
           if (replayed) reply.header('Idempotent-Replayed', 'true');

@@ -118,7 +118,21 @@ export function accountById(db: Db, id: number): AccountRow {
   return row;
 }
 
-/** Records a movement and its effect on the balance; callers hold the transaction. */
+/**
+ * A document's totals move with each of its lines, in the caller's
+ * transaction: adding a line never re-reads the document's other lines, so
+ * a save costs the same in a round of five lines and in one of thirty thousand.
+ */
+function applyToDocument(db: Db, m: MutasiRow, sign: 1 | -1): void {
+  if (m.document_id === null) return;
+  sql(db, 'UPDATE documents SET total_debet = total_debet + ?, total_kredit = total_kredit + ? WHERE id = ?').run(
+    sign * (m.setor + m.pokok + m.bunga + m.denda),
+    sign * m.tarik,
+    m.document_id,
+  );
+}
+
+/** Records a movement and its effect on the balance and on its document; callers hold the transaction. */
 export function postMovement(db: Db, m: Movement): number {
   const info = sql(
     db,
@@ -144,25 +158,13 @@ export function postMovement(db: Db, m: Movement): number {
   const id = Number(info.lastInsertRowid);
   const row = sql(db, 'SELECT * FROM mutasi WHERE id = ?').get(id) as MutasiRow;
   applyToAccount(db, accountById(db, m.accountId), row, 1);
+  applyToDocument(db, row, 1);
   return id;
 }
 
-/** Removes a movement and undoes its effect on the balance. */
+/** Removes a movement and undoes its effect on the balance and on its document. */
 export function removeMovement(db: Db, row: MutasiRow): void {
   sql(db, 'DELETE FROM mutasi WHERE id = ?').run(row.id);
   applyToAccount(db, accountById(db, row.account_id), row, -1);
-}
-
-/**
- * Totals are always recomputed from the lines rather than adjusted, so they
- * cannot drift from what the document holds.
- */
-export function refreshDocumentTotals(db: Db, documentId: number): void {
-  sql(
-    db,
-    `UPDATE documents SET
-       total_debet = (SELECT coalesce(sum(setor + pokok + bunga + denda), 0) FROM mutasi WHERE document_id = ?),
-       total_kredit = (SELECT coalesce(sum(tarik), 0) FROM mutasi WHERE document_id = ?)
-     WHERE id = ?`,
-  ).run(documentId, documentId, documentId);
+  applyToDocument(db, row, -1);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previousPeriod } from './dates.ts';
-import { accountCodesOf } from './server.ts';
+import { accountCodesOf, demoCasesOf } from './server.ts';
 import type { TestSandbox } from './testClient.ts';
 import { startTestSandbox, todayYmd } from './testClient.ts';
 
@@ -144,12 +144,15 @@ describe('loan_calc', () => {
       unknown
     >;
   const loans = () => accountCodesOf(t.sandbox.db, 'kolektor1', 'pinjaman');
-  const withFigures = () =>
+  /** Loans with collectibility figures of last month, or of any period (the empty one included). */
+  const withFigures = (periode: string | null = previousPeriod(new Date())) =>
     new Set(
       (
         t.sandbox.db
-          .prepare('SELECT a.kode FROM kolektibilitas k JOIN accounts a ON a.id = k.account_id WHERE k.periode = ?')
-          .all(previousPeriod(new Date())) as {
+          .prepare(
+            'SELECT a.kode FROM kolektibilitas k JOIN accounts a ON a.id = k.account_id WHERE ? IS NULL OR k.periode = ?',
+          )
+          .all(periode, periode) as {
           kode: string;
         }[]
       ).map((r) => r.kode),
@@ -164,13 +167,20 @@ describe('loan_calc', () => {
   });
 
   it('falls back to the scheme, and says "lunas" for a paid-off loan', async () => {
-    const kode = loans().find((k) => !withFigures().has(k)) as string;
+    const kode = loans().find((k) => !withFigures(null).has(k)) as string;
     const estimate = await calc(kode);
     expect(estimate.source).not.toContain('kolektibilitas');
     expect(estimate.source).not.toBe('lunas');
     expect(estimate.pokok as number).toBeGreaterThan(0);
     const paidOff = accountCodesOf(t.sandbox.db, 'kolektor1', 'pinjaman', 'LUNAS')[0] as string;
     expect(await calc(paidOff)).toMatchObject({ source: 'lunas', pokok: 0, bunga: 0, denda: 0 });
+  });
+
+  it('uses figures without a period when last month has none, and then names no period', async () => {
+    const data = await calc(demoCasesOf(t.sandbox.db).loanWithoutPeriod.kode);
+    expect(data.source).toContain('kolektibilitas');
+    expect(data).not.toHaveProperty('periode');
+    expect(data.tunggakan_total as number).toBeGreaterThan(0);
   });
 
   it('refuses a savings account and a loan of another collector', async () => {
@@ -181,12 +191,61 @@ describe('loan_calc', () => {
   });
 });
 
+describe('the demo cases as the app reads them', () => {
+  const cases = () => demoCasesOf(t.sandbox.db);
+  const card = async (type: string, kode: string) =>
+    (await get('/kolektor/cek_kartu.php', { type, kode, limit: 200 })).body;
+
+  it('shows the penalty instalment in an ACTIVE document of an earlier day, listed in the history', async () => {
+    const { penaltyInstalment, earlierActiveDocument } = cases();
+    const data = (await get('/kolektor/document.php', { id: earlierActiveDocument.id })).body.data as {
+      document: { status: string; tgl: string };
+      details: { no_bukti: string; pokok: number; bunga: number; denda: number }[];
+    };
+    expect(data.document).toMatchObject({ status: 'ACTIVE', tgl: earlierActiveDocument.tgl });
+    const lines = data.details.filter((l) => l.no_bukti === penaltyInstalment.noBukti);
+    expect(lines.map((l) => [l.pokok, l.bunga, l.denda])).toEqual([
+      [250000, 0, 0],
+      [0, 45000, 0],
+      [0, 0, 15000],
+    ]);
+    const history = await allPages('/kolektor/history.php', {});
+    expect(history).toContainEqual(expect.objectContaining({ id: earlierActiveDocument.id, status: 'ACTIVE' }));
+  });
+
+  it('shows withdrawals on the cards of savings and member savings', async () => {
+    const { savingsWithdrawal, memberSavingsWithdrawal } = cases();
+    const savings = (await card('tabungan', savingsWithdrawal.kdTabungan)).transactions as Record<string, unknown>[];
+    expect(savings).toContainEqual(
+      expect.objectContaining({ no_bukti: savingsWithdrawal.noBukti, tarik: savingsWithdrawal.tarik, setor: 0 }),
+    );
+    const member = (await card('simpanan', memberSavingsWithdrawal.kdSimpanan)).transactions as Record<
+      string,
+      unknown
+    >[];
+    expect(member).toContainEqual(
+      expect.objectContaining({ jenis_simpanan: 'KHUSUS', jenis_tran: 'TARIK', tarik: memberSavingsWithdrawal.tarik }),
+    );
+  });
+
+  it('shows an account without movements as a card with none', async () => {
+    const body = await card('tabungan', cases().accountWithoutMovements.kode);
+    expect(body).toMatchObject({ success: true, account: { saldo: 0, tran_terakhir: null }, transactions: [] });
+  });
+
+  it('lists a notice long enough to scroll', async () => {
+    const notices = (await get('/kolektor/informasi.php')).body.data as { judul: string; isi_text: string }[];
+    const long = notices.find((n) => n.judul === cases().longNotice.judul);
+    expect(long?.isi_text.length).toBeGreaterThan(1800);
+  });
+});
+
 describe('notices', () => {
   it('lists only the notices whose period contains today', async () => {
     const body = (await get('/kolektor/informasi.php')).body;
     const today = todayYmd();
     const notices = body.data as { tanggal_mulai: string; tanggal_selesai: string | null; judul: string }[];
-    expect(notices.length).toBe(3);
+    expect(notices.length).toBe(4);
     for (const n of notices) {
       expect(n.tanggal_mulai <= today).toBe(true);
       expect(n.tanggal_selesai === null || n.tanggal_selesai >= today).toBe(true);

@@ -17,8 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const save = (body: Record<string, unknown>, key?: string) =>
-  t.call('POST', '/kolektor/save.php', { token, body, headers: key ? { 'X-Idempotency-Key': key } : {} });
+/** A save as the app sends it: a fresh idempotency key unless the test repeats one. */
+const save = (body: Record<string, unknown>, key: string = crypto.randomUUID()) =>
+  t.call('POST', '/kolektor/save.php', { token, body, headers: { 'X-Idempotency-Key': key } });
 
 const documentOf = async (id: number) => {
   const reply = await t.call('GET', '/kolektor/document.php', { token, query: { id } });
@@ -75,6 +76,22 @@ describe('savings', () => {
     expect(forced.body).toMatchObject({ success: true, saldo: -10000 });
     const { document, details } = await documentOf(docs.TABUNGAN);
     expect({ debet: document.total_debet, kredit: document.total_kredit }).toEqual(sumsOf(details));
+  });
+
+  it.each([[1], ['0'], [true], ['ya'], [null]])('refuses "force_saldo" %j, saving nothing', async (value) => {
+    const kode = accountCodesOf(t.sandbox.db, 'kolektor1', 'tabungan')[7] as string;
+    const saldo = accountByKode(t.sandbox.db, kode)?.saldo ?? 0;
+    const reply = await save(tabungan(kode, 'TARIK', saldo + 10000, { force_saldo: value }));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, message: expect.stringContaining('force_saldo') });
+    expect(accountByKode(t.sandbox.db, kode)?.saldo).toBe(saldo);
+  });
+
+  it('refuses a save without an idempotency key', async () => {
+    const kode = accountCodesOf(t.sandbox.db, 'kolektor1', 'tabungan')[7] as string;
+    const reply = await t.call('POST', '/kolektor/save.php', { token, body: tabungan(kode, 'SETOR', 1000) });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, message: expect.stringContaining('X-Idempotency-Key') });
   });
 
   it('checks a member-savings withdrawal against its own component', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from './database.ts';
 import { openDatabase } from './database.ts';
 import { ymd } from './dates.ts';
-import { seedDatabase } from './seed.ts';
+import { readDemoCases, seedDatabase } from './seed.ts';
 
 const now = new Date(2025, 5, 2, 7, 30, 0);
 
@@ -49,7 +49,56 @@ describe('demo cooperative', () => {
     ]);
     expect(today.every((d) => d.lines > 0)).toBe(true);
     const earlier = db.prepare('SELECT DISTINCT status FROM documents WHERE tgl < ? ORDER BY status').all(ymd(now));
-    expect(earlier).toEqual([{ status: 'Close' }, { status: 'STORED' }]);
+    expect(earlier).toEqual([{ status: 'ACTIVE' }, { status: 'Close' }, { status: 'STORED' }]);
+  });
+
+  it('holds the special cases in documents of an earlier day, away from today', () => {
+    const db = seeded(7);
+    const cases = readDemoCases(db);
+    if (!cases) throw new Error('no demo cases');
+    const lines = (documentId: number) =>
+      db
+        .prepare(
+          'SELECT no_bukti, jenis_tran, jenis_simpanan, tarik, pokok, bunga, denda FROM mutasi WHERE document_id = ?',
+        )
+        .all(documentId);
+    const instalment = cases.penaltyInstalment;
+    expect(
+      lines(instalment.documentId).filter((l) => (l as { no_bukti: string }).no_bukti === instalment.noBukti),
+    ).toEqual([
+      expect.objectContaining({ pokok: 250000, bunga: 0, denda: 0 }),
+      expect.objectContaining({ pokok: 0, bunga: 45000, denda: 0 }),
+      expect.objectContaining({ pokok: 0, bunga: 0, denda: 15000 }),
+    ]);
+    const active = db.prepare('SELECT status, tgl FROM documents WHERE id = ?').get(cases.earlierActiveDocument.id);
+    expect(active).toEqual({ status: 'ACTIVE', tgl: cases.earlierActiveDocument.tgl });
+    expect(cases.earlierActiveDocument.tgl < ymd(now)).toBe(true);
+    expect(lines(cases.savingsWithdrawal.documentId)).toContainEqual(
+      expect.objectContaining({ jenis_tran: 'TARIK', tarik: cases.savingsWithdrawal.tarik }),
+    );
+    expect(lines(cases.memberSavingsWithdrawal.documentId)).toContainEqual(
+      expect.objectContaining({
+        jenis_tran: 'TARIK',
+        jenis_simpanan: 'KHUSUS',
+        tarik: cases.memberSavingsWithdrawal.tarik,
+      }),
+    );
+    // None of them is one of the five latest documents the dashboard lists.
+    const latest = db
+      .prepare('SELECT id FROM documents WHERE kolektor_id = 1 ORDER BY tgl DESC, id DESC LIMIT 5')
+      .all() as { id: number }[];
+    const special = [
+      instalment.documentId,
+      cases.savingsWithdrawal.documentId,
+      cases.memberSavingsWithdrawal.documentId,
+    ];
+    expect(latest.filter((d) => special.includes(d.id))).toEqual([]);
+  });
+
+  it('makes no demo case for a portfolio too small to hold them, and still seeds the rest', () => {
+    const db = seeded(7, 3);
+    expect(readDemoCases(db)).toBeNull();
+    expect((db.prepare('SELECT count(*) AS n FROM accounts WHERE kolektor_id = 1').get() as { n: number }).n).toBe(3);
   });
 
   it('scales the first collector to the asked number of accounts', () => {

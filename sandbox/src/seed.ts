@@ -3,7 +3,7 @@ import type { Db } from './database.ts';
 import { metaValue, nextCounter, setMeta, sql } from './database.ts';
 import { previousPeriod, stamp, ymd } from './dates.ts';
 import type { AccountType, Aspek, Komponen } from './ledger.ts';
-import { newNoBukti, postMovement, refreshDocumentTotals } from './ledger.ts';
+import { newNoBukti, postMovement } from './ledger.ts';
 import type { Rng } from './rng.ts';
 import { createRng } from './rng.ts';
 
@@ -520,7 +520,6 @@ function fillDocument(db: Db, documentId: number, aspek: Aspek, kolektorId: numb
       postMovement(db, { ...base, jenisTran: 'ANGSURAN', bunga: next.bunga });
     }
   }
-  refreshDocumentTotals(db, documentId);
 }
 
 function seedDocuments(
@@ -562,6 +561,225 @@ function seedDocuments(
   }
 }
 
+/**
+ * Cases the app must show well that the random demo data may or may not
+ * contain, made on purpose (with a generator of their own, so the rest of the
+ * cooperative stays as it was). Where each one is, is kept in the database:
+ * end-to-end tests read it with `demoCasesOf`.
+ */
+export type DemoCases = {
+  /** An instalment of principal, interest and penalty: three lines under one receipt. */
+  penaltyInstalment: { documentId: number; kodeDokumen: string; tgl: string; noBukti: string; kdKredit: string };
+  /** A document of an earlier day that was never closed (it also holds the instalment above). */
+  earlierActiveDocument: { id: number; kodeDokumen: string; tgl: string };
+  /** A savings withdrawal inside a document. */
+  savingsWithdrawal: { documentId: number; kodeDokumen: string; noBukti: string; kdTabungan: string; tarik: number };
+  /** A member-savings withdrawal inside a document; the account's card shows it. */
+  memberSavingsWithdrawal: {
+    documentId: number;
+    kodeDokumen: string;
+    noBukti: string;
+    kdSimpanan: string;
+    jenisSimpanan: Komponen;
+    tarik: number;
+  };
+  /** A notice of about 2,000 characters. */
+  longNotice: { judul: string };
+  /** An account opened today, without a single movement. */
+  accountWithoutMovements: { kode: string };
+  /** A loan whose collectibility figures carry no period. */
+  loanWithoutPeriod: { kode: string };
+};
+
+const demoCasesKey = 'demo_cases';
+
+/** The portfolio lacks an account that a demo case needs. */
+class MissingCase extends Error {}
+
+/** Where the demo data's special cases are; null for a database seeded before they existed. */
+export function readDemoCases(db: Db): DemoCases | null {
+  const text = metaValue(db, demoCasesKey);
+  return text ? (JSON.parse(text) as DemoCases) : null;
+}
+
+const longNotice = {
+  judul: 'Pedoman Penagihan Lapangan dan Keamanan Kas',
+  isi: [
+    'Kepada seluruh petugas kolektor, berikut pedoman kerja lapangan yang berlaku mulai bulan ini. Mohon dibaca sampai selesai dan diterapkan pada setiap kunjungan.',
+    'Pertama, sebelum berangkat pastikan ponsel terisi penuh dan aplikasi sudah masuk dengan akun Anda sendiri. Jangan meminjamkan akun kepada petugas lain, karena setiap transaksi tercatat atas nama petugas yang masuk. Bila ponsel hilang, segera laporkan ke kantor agar sesi Anda diakhiri.',
+    'Kedua, setiap penerimaan uang harus langsung dicatat di dokumen aktif pada saat itu juga, di depan anggota. Sebutkan nominalnya dengan jelas dan tunjukkan nomor bukti yang muncul di layar. Anggota berhak menerima bukti dan mencocokkan buku tabungannya dengan Cek Kartu.',
+    'Ketiga, untuk angsuran pinjaman, periksa saran pokok, bunga, dan denda dari kolektibilitas. Angka itu boleh diubah bila anggota membayar sebagian, tetapi denda keterlambatan tidak boleh dihapus tanpa persetujuan kepala bagian kredit. Catat alasan perubahan di kolom keterangan.',
+    'Keempat, penarikan tunai hanya dilayani bila saldo mencukupi. Bila aplikasi meminta konfirmasi karena saldo kurang, hubungi kantor terlebih dahulu dan jangan melanjutkan sebelum mendapat izin. Penarikan simpanan pokok tidak dilayani di lapangan.',
+    'Kelima, bawa uang tunai secukupnya dan simpan di tas tertutup. Hindari menghitung uang di tempat ramai. Bila merasa tidak aman, tunda kunjungan dan kabari koordinator wilayah. Keselamatan petugas lebih penting daripada target harian.',
+    'Keenam, tutup dokumen (Close) setelah kunjungan terakhir dan setorkan kas ke kasir paling lambat pukul 16.00. Selisih kas wajib dilaporkan pada hari yang sama. Dokumen yang belum ditutup sampai keesokan hari akan diperiksa oleh bagian pengawasan.',
+    'Terima kasih atas kerja keras Anda menjaga kepercayaan anggota. Pertanyaan tentang pedoman ini dapat disampaikan kepada koordinator wilayah atau langsung ke kantor koperasi pada jam kerja.',
+  ].join('\n\n'),
+};
+
+/** A member who joined today: the account exists, nothing has moved on it yet. */
+function seedNewMember(db: Db, now: Date, kolektorId: number, counters: Counters): string {
+  counters.member += 1;
+  const memberId = Number(
+    sql(db, 'INSERT INTO members (id_anggota, nama, alamat, kolektor_id) VALUES (?, ?, ?, ?)').run(
+      `AGT${String(counters.member).padStart(6, '0')}`,
+      'Rizka Amelia Putri',
+      'Jl. Melati No. 7, Sukamaju',
+      kolektorId,
+    ).lastInsertRowid,
+  );
+  counters.tabungan += 1;
+  const emptyKode = `TAB${String(counters.tabungan).padStart(6, '0')}`;
+  sql(
+    db,
+    `INSERT INTO accounts (type, kode, member_id, kolektor_id, status, saldo, tgl_mulai, tran_terakhir)
+     VALUES ('tabungan', ?, ?, ?, 'AKTIF', 0, ?, NULL)`,
+  ).run(emptyKode, memberId, kolektorId, ymd(now));
+
+  return emptyKode;
+}
+
+function seedDemoCases(
+  db: Db,
+  now: Date,
+  kolektor: { id: number; kode: string },
+  kasirId: number,
+  emptyKode: string,
+  rng: Rng,
+): DemoCases {
+  const pick = <T>(rows: T[], what: string): T => {
+    if (rows.length === 0) throw new MissingCase(what);
+    return rng.pick(rows);
+  };
+  const accountsOf = (type: AccountType, where = ''): { id: number; kode: string; saldo: number }[] =>
+    sql(
+      db,
+      `SELECT id, kode, saldo, khusus, wajib FROM accounts
+       WHERE kolektor_id = ? AND type = ? AND status = 'AKTIF' ${where} ORDER BY id`,
+    ).all(kolektor.id, type) as { id: number; kode: string; saldo: number }[];
+
+  // Far enough back to stay out of the dashboard's latest documents, never a Sunday.
+  const back = getDay(addDays(now, -6)) === 0 ? 7 : 6;
+  const day = addDays(now, -back);
+  const at = (hour: number, minute: number): Date =>
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 0);
+  const line = (documentId: number, accountId: number, when: Date) => ({
+    accountId,
+    documentId,
+    tgl: stamp(when),
+    noBukti: newNoBukti(db, ymd(when)),
+  });
+  const kodeOf = (id: number): string =>
+    (sql(db, 'SELECT kode_dokumen FROM documents WHERE id = ?').get(id) as { kode_dokumen: string }).kode_dokumen;
+  const store = (id: number, closedAt: Date): void => {
+    sql(db, "UPDATE documents SET status = 'STORED', closed_at = ?, stored_at = ?, stored_by = ? WHERE id = ?").run(
+      stamp(closedAt),
+      stamp(closedAt),
+      kasirId,
+      id,
+    );
+  };
+
+  // A loan round left open: an instalment paid late, with its penalty, and one on time.
+  const loans = accountsOf('pinjaman', 'AND saldo > 500000');
+  const late = pick(loans, 'loan with principal left');
+  const onTime = pick(
+    loans.filter((l) => l.id !== late.id),
+    'second loan',
+  );
+  const loanDoc = newDocument(db, kolektor.id, kolektor.kode, 'PINJAMAN', at(9, 5), 'ACTIVE');
+  const instalment = line(loanDoc, late.id, at(9, 20));
+  for (const part of [{ pokok: 250_000 }, { bunga: 45_000 }, { denda: 15_000 }]) {
+    postMovement(db, { ...instalment, jenisTran: 'ANGSURAN', keterangan: 'Terlambat 6 hari', ...part });
+  }
+  const second = line(loanDoc, onTime.id, at(10, 5));
+  postMovement(db, { ...second, jenisTran: 'ANGSURAN', pokok: 200_000 });
+  postMovement(db, { ...second, jenisTran: 'ANGSURAN', bunga: 30_000 });
+
+  // A savings round with a withdrawal between two deposits.
+  const savingsDoc = newDocument(db, kolektor.id, kolektor.kode, 'TABUNGAN', at(8, 30), 'ACTIVE');
+  const savers = accountsOf('tabungan', 'AND saldo >= 300000');
+  const [depositor, withdrawer, last] = [pick(savers, 'saver'), pick(savers, 'saver'), pick(savers, 'saver')];
+  postMovement(db, { ...line(savingsDoc, depositor.id, at(8, 40)), jenisTran: 'SETOR', setor: 75_000 });
+  const tarik = roundTo(withdrawer.saldo / 3, 5_000);
+  const withdrawal = line(savingsDoc, withdrawer.id, at(8, 55));
+  postMovement(db, { ...withdrawal, jenisTran: 'TARIK', tarik, keterangan: 'Biaya sekolah' });
+  postMovement(db, { ...line(savingsDoc, last.id, at(9, 10)), jenisTran: 'SETOR', setor: 120_000 });
+  store(savingsDoc, at(15, 30));
+
+  // A member-savings round with a withdrawal from voluntary savings.
+  const simpananDoc = newDocument(db, kolektor.id, kolektor.kode, 'SIMPANAN', at(10, 30), 'ACTIVE');
+  const members = accountsOf('simpanan', 'AND khusus >= 100000');
+  const member = pick(members, 'member with voluntary savings');
+  const payer = pick(accountsOf('simpanan'), 'member');
+  postMovement(db, {
+    ...line(simpananDoc, payer.id, at(10, 40)),
+    jenisTran: 'SETOR',
+    jenisSimpanan: 'WAJIB',
+    setor: 25_000,
+  });
+  const khusus = (sql(db, 'SELECT khusus FROM accounts WHERE id = ?').get(member.id) as { khusus: number }).khusus;
+  const memberTarik = roundTo(khusus / 2, 5_000);
+  const memberWithdrawal = line(simpananDoc, member.id, at(10, 55));
+  postMovement(db, {
+    ...memberWithdrawal,
+    jenisTran: 'TARIK',
+    jenisSimpanan: 'KHUSUS',
+    tarik: memberTarik,
+    keterangan: 'Penarikan simpanan khusus',
+  });
+  store(simpananDoc, at(15, 30));
+
+  sql(
+    db,
+    'INSERT INTO notices (judul, tipe_informasi, tanggal_mulai, tanggal_selesai, isi_text) VALUES (?, ?, ?, NULL, ?)',
+  ).run(longNotice.judul, 'KEBIJAKAN', ymd(addDays(now, -1)), longNotice.isi);
+
+  // Collectibility figures the back office entered without a period.
+  const unrated = accountsOf(
+    'pinjaman',
+    'AND id NOT IN (SELECT account_id FROM kolektibilitas) AND id IN (SELECT account_id FROM jadwal_angsuran)',
+  ).filter((l) => l.id !== late.id && l.id !== onTime.id);
+  const loan = unrated.at(-1);
+  if (!loan) throw new MissingCase('loan without collectibility figures');
+  const first = sql(db, 'SELECT pokok, bunga FROM jadwal_angsuran WHERE account_id = ? ORDER BY ke LIMIT 1').get(
+    loan.id,
+  ) as { pokok: number; bunga: number };
+  sql(
+    db,
+    `INSERT INTO kolektibilitas (account_id, periode, kolek, hari_tunggak, tunggakan_pokok, tunggakan_bunga, denda)
+     VALUES (?, '', 2, 30, ?, ?, 10000)`,
+  ).run(loan.id, first.pokok, first.bunga);
+
+  return {
+    penaltyInstalment: {
+      documentId: loanDoc,
+      kodeDokumen: kodeOf(loanDoc),
+      tgl: ymd(day),
+      noBukti: instalment.noBukti,
+      kdKredit: late.kode,
+    },
+    earlierActiveDocument: { id: loanDoc, kodeDokumen: kodeOf(loanDoc), tgl: ymd(day) },
+    savingsWithdrawal: {
+      documentId: savingsDoc,
+      kodeDokumen: kodeOf(savingsDoc),
+      noBukti: withdrawal.noBukti,
+      kdTabungan: withdrawer.kode,
+      tarik,
+    },
+    memberSavingsWithdrawal: {
+      documentId: simpananDoc,
+      kodeDokumen: kodeOf(simpananDoc),
+      noBukti: memberWithdrawal.noBukti,
+      kdSimpanan: member.kode,
+      jenisSimpanan: 'KHUSUS',
+      tarik: memberTarik,
+    },
+    longNotice: { judul: longNotice.judul },
+    accountWithoutMovements: { kode: emptyKode },
+    loanWithoutPeriod: { kode: loan.kode },
+  };
+}
+
 /** Whether the database already holds a cooperative. */
 export function isSeeded(db: Db): boolean {
   return metaValue(db, 'seeded_at') !== null;
@@ -589,11 +807,12 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     const [kolektor1, kolektor2, kasir] = userIds as [number, number, number];
     const rngs = { names: createRng(seed), shape: createRng(seed + 1), when: createRng(seed + 2) };
     const counters: Counters = { member: 0, tabungan: 0, simpanan: 0, pinjaman: 0, bukti: 0 };
+    // The demo cases add one account of their own to the first collector's portfolio.
     seedPortfolio(
       db,
       now,
       kolektor1,
-      options.accounts !== undefined ? { accounts: options.accounts } : { members: defaultMembersPerCollector },
+      options.accounts !== undefined ? { accounts: options.accounts - 1 } : { members: defaultMembersPerCollector },
       counters,
       rngs,
     );
@@ -612,6 +831,16 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     ] as const) {
       const id = newDocument(db, kolektor, kode, aspek, today(hour), 'ACTIVE');
       fillDocument(db, id, aspek, kolektor, today(hour), docs);
+    }
+    const emptyKode = seedNewMember(db, now, kolektor1, counters);
+    try {
+      // A savepoint: a portfolio too small for every case gets none of them, and the rest of the seed stays.
+      const cases = db.transaction(() =>
+        seedDemoCases(db, now, { id: kolektor1, kode: 'K01' }, kasir, emptyKode, createRng(seed + 4)),
+      )();
+      setMeta(db, demoCasesKey, JSON.stringify(cases));
+    } catch (error) {
+      if (!(error instanceof MissingCase)) throw error;
     }
     setMeta(db, 'seed', String(seed));
     setMeta(db, 'seeded_at', stamp(now));

@@ -6,6 +6,9 @@
  * - `accountCodesOf(sandbox.db, 'kolektor1', 'tabungan')`: a collector's
  *   account codes in portfolio order; `accountByKode` for one account's name
  *   and balance; `documentsOf(sandbox.db, 'kolektor1')` for today's documents.
+ * - `demoCasesOf(sandbox.db)`: where kolektor1's special cases are (a penalty
+ *   instalment, withdrawals in documents, an earlier day's ACTIVE document, a
+ *   long notice, an account without movements, a loan without a period).
  * The demo data is the same for the same seed and day.
  */
 import cors from '@fastify/cors';
@@ -26,7 +29,15 @@ import { documentRoutes } from './routes/documents.ts';
 import { readRoutes } from './routes/reads.ts';
 import { saveRoutes } from './routes/save.ts';
 import { sessionRoutes } from './routes/session.ts';
-import { isSeeded, seedDatabase } from './seed.ts';
+import type { DemoCases } from './seed.ts';
+import { isSeeded, readDemoCases, seedDatabase } from './seed.ts';
+import {
+  allowedMethods,
+  answerClientError,
+  refuseExpectations,
+  refuseNonPreflight,
+  transportMessages,
+} from './transport.ts';
 import type { SandboxSettings } from './settings.ts';
 import { defaultSettings } from './settings.ts';
 
@@ -108,6 +119,14 @@ export function documentsOf(
   ).all(username, tgl) as { id: number; kode_dokumen: string; aspek: string; status: string }[];
 }
 
+/** The demo data's special cases of kolektor1; throws for a database seeded without them. */
+export function demoCasesOf(db: Db): DemoCases {
+  const cases = readDemoCases(db);
+  if (!cases)
+    throw new Error('this database holds no demo cases (seeded by an older sandbox, or too small a portfolio)');
+  return cases;
+}
+
 const errorMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Isi permintaan terlalu besar.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung; kirim JSON.',
@@ -136,6 +155,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
+    // Without these a client that sends half a request holds its socket for good.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // The HTTP layer looks for late requests only this often; shortened timeouts need a shorter look.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     // An address the router cannot decode (a stray "%") is the client's mistake: the envelope, not Fastify's own.
     frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, message: 'Alamat permintaan tidak valid.' });
@@ -166,11 +194,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return reply.code(500).send({ success: false, message: 'Terjadi kesalahan pada server. Coba lagi nanti.' });
   });
 
+  refuseExpectations(app);
+  app.addHook('onRequest', refuseNonPreflight);
   await app.register(cors, {
     origin: options.corsOrigins ?? defaultCorsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Idempotency-Key', 'Accept'],
-    maxAge: 600,
+    // Lets a browser reuse a preflight instead of sending one before every call.
+    maxAge: settings.corsMaxAgeSeconds,
   });
 
   sessionRoutes(app, ctx);
@@ -188,6 +219,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     // open it, and the app reads its own address as the tenant link.
     if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', serveApp);
+    }
+    const allowed = path.startsWith('/api/') ? allowedMethods(app, path) : [];
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send({ success: false, message: transportMessages.wrongMethod });
     }
     return reply.code(404).send({ success: false, message: 'Alamat tidak ditemukan.' });
   });

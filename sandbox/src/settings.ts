@@ -21,6 +21,12 @@ export type SandboxSettings = {
   portfolioTtlSeconds: number;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes: number;
+  /** Time for a whole request (headers and body) to arrive; then 408 and the socket is closed. */
+  requestTimeoutMs: number;
+  /** Time for the headers to arrive, at most the request time. */
+  headersTimeoutMs: number;
+  /** How long a browser may reuse a CORS preflight answer. */
+  corsMaxAgeSeconds: number;
 };
 
 export const defaultSettings: SandboxSettings = {
@@ -33,6 +39,9 @@ export const defaultSettings: SandboxSettings = {
   refreshTtlSeconds: 30 * 24 * 3600,
   portfolioTtlSeconds: 1800,
   bodyLimitBytes: 64 * 1024,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  corsMaxAgeSeconds: 600,
 };
 
 /** Environment variable for each setting, as documented in the README. */
@@ -46,6 +55,9 @@ export const settingNames = {
   refreshTtlSeconds: 'SANDBOX_REFRESH_TTL_SECONDS',
   portfolioTtlSeconds: 'SANDBOX_PORTFOLIO_TTL_SECONDS',
   bodyLimitBytes: 'SANDBOX_BODY_LIMIT_BYTES',
+  requestTimeoutMs: 'SANDBOX_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'SANDBOX_HEADERS_TIMEOUT_MS',
+  corsMaxAgeSeconds: 'SANDBOX_CORS_MAX_AGE_SECONDS',
 } as const satisfies Record<keyof SandboxSettings, string>;
 
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
@@ -73,5 +85,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
     refreshTtlSeconds: positiveInt(env[n.refreshTtlSeconds], n.refreshTtlSeconds, d.refreshTtlSeconds),
     portfolioTtlSeconds: positiveInt(env[n.portfolioTtlSeconds], n.portfolioTtlSeconds, d.portfolioTtlSeconds),
     bodyLimitBytes: positiveInt(env[n.bodyLimitBytes], n.bodyLimitBytes, d.bodyLimitBytes),
+    requestTimeoutMs: positiveInt(env[n.requestTimeoutMs], n.requestTimeoutMs, d.requestTimeoutMs),
+    headersTimeoutMs: positiveInt(env[n.headersTimeoutMs], n.headersTimeoutMs, d.headersTimeoutMs),
+    corsMaxAgeSeconds: positiveInt(env[n.corsMaxAgeSeconds], n.corsMaxAgeSeconds, d.corsMaxAgeSeconds),
   };
 }

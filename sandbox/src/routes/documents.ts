@@ -7,7 +7,7 @@ import type { Context } from '../http.ts';
 import { kolektorRoute } from '../http.ts';
 import { bodyFields, queryFields, Refusal } from '../input.ts';
 import type { Aspek, MutasiRow } from '../ledger.ts';
-import { aspects, refreshDocumentTotals, removeMovement } from '../ledger.ts';
+import { aspects, removeMovement } from '../ledger.ts';
 import { newDocument } from '../seed.ts';
 
 export type DocumentRow = {
@@ -213,7 +213,6 @@ export function documentRoutes(app: FastifyInstance, ctx: Context): void {
               noBukti,
             ) as MutasiRow[]);
       for (const row of lines) removeMovement(db, row);
-      refreshDocumentTotals(db, doc.id);
       const message =
         lines.length > 1
           ? `Angsuran ${noBukti} dihapus (${lines.length} baris).`

@@ -8,7 +8,7 @@ import { kolektorRoute } from '../http.ts';
 import type { Fields } from '../input.ts';
 import { bodyFields, Refusal } from '../input.ts';
 import type { AccountRow, AccountType, Aspek, Komponen } from '../ledger.ts';
-import { aspects, komponen, newNoBukti, postMovement, refreshDocumentTotals, typeOfAspek } from '../ledger.ts';
+import { aspects, komponen, newNoBukti, postMovement, typeOfAspek } from '../ledger.ts';
 import { ownDocument, requireActive } from './documents.ts';
 
 /** Money as the collector reads it in a message: "Rp 1.250.000". */
@@ -63,87 +63,105 @@ function readAmounts(input: Fields, aspek: Aspek): SavingsInput | LoanInput {
   return { kind: 'savings', jenisTran, jenisSimpanan, amount };
 }
 
-export function saveRoutes(app: FastifyInstance, ctx: Context): void {
-  kolektorRoute(app, ctx, 'POST', '/save.php', ({ body, user }, { db, now }) => {
-    const input = bodyFields(body);
-    const aspek = input.oneOf('aspek', aspects);
-    const documentId = input.int('document_id', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    const codeKey = aspek === 'SIMPANAN' ? 'kd_simpanan' : aspek === 'TABUNGAN' ? 'kd_tabungan' : 'kd_kredit';
-    const kode = input.text(codeKey, { max: 50 });
-    const amounts = readAmounts(input, aspek);
-    const keterangan = input.optionalText('keterangan', { max: 200 }) ?? '';
-    const isForced = input.optionalText('force_saldo', { max: 5 }) === '1';
+/**
+ * "force_saldo" is the text "1" or absent. Anything else (the number 1, "0",
+ * true) is refused rather than guessed at: a withdrawal beyond the balance
+ * goes through only when the client said so in the one agreed form.
+ */
+function forceSaldo(body: unknown): boolean {
+  const value = (body as Record<string, unknown>).force_saldo;
+  if (value === undefined) return false;
+  if (value === '1') return true;
+  throw new Refusal(400, 'Kolom "force_saldo" hanya boleh berisi teks "1".');
+}
 
-    return db.transaction(() => {
-      const doc = ownDocument(db, user, documentId);
-      requireActive(doc, 'simpan transaksi');
-      if (doc.aspek !== aspek)
-        throw new Refusal(422, `Dokumen ${doc.kode_dokumen} beraspek ${doc.aspek}, bukan ${aspek}.`);
-      const account = portfolioAccount(db, user, kode, typeOfAspek(aspek));
-      if (amounts.kind === 'loan') {
-        if (account.saldo <= 0) throw new Refusal(409, `Pinjaman ${account.kode} sudah lunas.`);
-        if (amounts.pokok > account.saldo) {
-          throw new Refusal(
-            422,
-            `Pokok ${rupiahText(amounts.pokok)} melebihi sisa pinjaman ${rupiahText(account.saldo)}.`,
-          );
+export function saveRoutes(app: FastifyInstance, ctx: Context): void {
+  kolektorRoute(
+    app,
+    ctx,
+    'POST',
+    '/save.php',
+    ({ body, user }, { db, now }) => {
+      const input = bodyFields(body);
+      const aspek = input.oneOf('aspek', aspects);
+      const documentId = input.int('document_id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+      const codeKey = aspek === 'SIMPANAN' ? 'kd_simpanan' : aspek === 'TABUNGAN' ? 'kd_tabungan' : 'kd_kredit';
+      const kode = input.text(codeKey, { max: 50 });
+      const amounts = readAmounts(input, aspek);
+      const keterangan = input.optionalText('keterangan', { max: 200 }) ?? '';
+      const isForced = forceSaldo(body);
+
+      return db.transaction(() => {
+        const doc = ownDocument(db, user, documentId);
+        requireActive(doc, 'simpan transaksi');
+        if (doc.aspek !== aspek)
+          throw new Refusal(422, `Dokumen ${doc.kode_dokumen} beraspek ${doc.aspek}, bukan ${aspek}.`);
+        const account = portfolioAccount(db, user, kode, typeOfAspek(aspek));
+        if (amounts.kind === 'loan') {
+          if (account.saldo <= 0) throw new Refusal(409, `Pinjaman ${account.kode} sudah lunas.`);
+          if (amounts.pokok > account.saldo) {
+            throw new Refusal(
+              422,
+              `Pokok ${rupiahText(amounts.pokok)} melebihi sisa pinjaman ${rupiahText(account.saldo)}.`,
+            );
+          }
+        } else {
+          const column = amounts.jenisSimpanan ? (amounts.jenisSimpanan.toLowerCase() as Lowercase<Komponen>) : 'saldo';
+          const balance = account[column];
+          if (amounts.jenisTran === 'TARIK' && amounts.amount > balance && !isForced) {
+            const what = amounts.jenisSimpanan ? `Simpanan ${amounts.jenisSimpanan}` : 'Saldo tabungan';
+            return {
+              body: {
+                success: false,
+                need_confirm: true,
+                saldo: balance,
+                message: `${what} ${account.nama} (${account.kode}) ${rupiahText(balance)}, kurang dari penarikan ${rupiahText(amounts.amount)}. Lanjutkan?`,
+              },
+            };
+          }
         }
-      } else {
-        const column = amounts.jenisSimpanan ? (amounts.jenisSimpanan.toLowerCase() as Lowercase<Komponen>) : 'saldo';
-        const balance = account[column];
-        if (amounts.jenisTran === 'TARIK' && amounts.amount > balance && !isForced) {
-          const what = amounts.jenisSimpanan ? `Simpanan ${amounts.jenisSimpanan}` : 'Saldo tabungan';
-          return {
-            body: {
-              success: false,
-              need_confirm: true,
-              saldo: balance,
-              message: `${what} ${account.nama} (${account.kode}) ${rupiahText(balance)}, kurang dari penarikan ${rupiahText(amounts.amount)}. Lanjutkan?`,
-            },
-          };
+        const at = now();
+        const base = {
+          accountId: account.id,
+          documentId: doc.id,
+          tgl: stamp(at),
+          noBukti: newNoBukti(db, ymd(at)),
+          keterangan,
+        };
+        let done: string;
+        if (amounts.kind === 'loan') {
+          // One receipt, one line per component: the app groups them back into one instalment.
+          for (const part of ['pokok', 'bunga', 'denda'] as const) {
+            if (amounts[part] > 0) postMovement(db, { ...base, jenisTran: 'ANGSURAN', [part]: amounts[part] });
+          }
+          done = `Angsuran ${rupiahText(amounts.pokok + amounts.bunga + amounts.denda)}`;
+        } else {
+          postMovement(db, {
+            ...base,
+            jenisTran: amounts.jenisTran,
+            jenisSimpanan: amounts.jenisSimpanan,
+            [amounts.jenisTran === 'SETOR' ? 'setor' : 'tarik']: amounts.amount,
+          });
+          done = `${amounts.jenisTran === 'SETOR' ? 'Setoran' : 'Penarikan'} ${rupiahText(amounts.amount)}`;
         }
-      }
-      const at = now();
-      const base = {
-        accountId: account.id,
-        documentId: doc.id,
-        tgl: stamp(at),
-        noBukti: newNoBukti(db, ymd(at)),
-        keterangan,
-      };
-      let done: string;
-      if (amounts.kind === 'loan') {
-        // One receipt, one line per component: the app groups them back into one instalment.
-        for (const part of ['pokok', 'bunga', 'denda'] as const) {
-          if (amounts[part] > 0) postMovement(db, { ...base, jenisTran: 'ANGSURAN', [part]: amounts[part] });
-        }
-        done = `Angsuran ${rupiahText(amounts.pokok + amounts.bunga + amounts.denda)}`;
-      } else {
-        postMovement(db, {
-          ...base,
-          jenisTran: amounts.jenisTran,
-          jenisSimpanan: amounts.jenisSimpanan,
-          [amounts.jenisTran === 'SETOR' ? 'setor' : 'tarik']: amounts.amount,
-        });
-        done = `${amounts.jenisTran === 'SETOR' ? 'Setoran' : 'Penarikan'} ${rupiahText(amounts.amount)}`;
-      }
-      refreshDocumentTotals(db, doc.id);
-      const after = sql(db, 'SELECT saldo FROM accounts WHERE id = ?').get(account.id) as { saldo: number };
-      const totals = sql(db, 'SELECT total_debet, total_kredit FROM documents WHERE id = ?').get(doc.id) as {
-        total_debet: number;
-        total_kredit: number;
-      };
-      return {
-        body: {
-          success: true,
-          message: `${done} untuk ${account.nama} (${account.kode}) tersimpan. No bukti ${base.noBukti}.`,
-          no_bukti: base.noBukti,
-          saldo: after.saldo,
-          document: { id: doc.id, ...totals },
-        },
-      };
-    })();
-  });
+        const after = sql(db, 'SELECT saldo FROM accounts WHERE id = ?').get(account.id) as { saldo: number };
+        const totals = sql(db, 'SELECT total_debet, total_kredit FROM documents WHERE id = ?').get(doc.id) as {
+          total_debet: number;
+          total_kredit: number;
+        };
+        return {
+          body: {
+            success: true,
+            message: `${done} untuk ${account.nama} (${account.kode}) tersimpan. No bukti ${base.noBukti}.`,
+            no_bukti: base.noBukti,
+            saldo: after.saldo,
+            document: { id: doc.id, ...totals },
+          },
+        };
+      })();
+    },
+    { needsKey: true },
+  );
 
   kolektorRoute(app, ctx, 'POST', '/loan_calc.php', ({ body, user }, { db, now }) => {
     const kode = bodyFields(body).text('kd_kredit', { max: 50 });
@@ -176,12 +194,13 @@ export function saveRoutes(app: FastifyInstance, ctx: Context): void {
       next = { ke: row.ke, pokok: row.pokok - covered, bunga: row.bunga };
       break;
     }
-    const periode = previousPeriod(now());
+    // Last month's figures; failing those, figures the back office keeps without a period.
     const kolek = sql(
       db,
-      'SELECT kolek, tunggakan_pokok, tunggakan_bunga, denda FROM kolektibilitas WHERE account_id = ? AND periode = ?',
-    ).get(account.id, periode) as
-      { kolek: number; tunggakan_pokok: number; tunggakan_bunga: number; denda: number } | undefined;
+      `SELECT periode, kolek, tunggakan_pokok, tunggakan_bunga, denda FROM kolektibilitas
+       WHERE account_id = ? AND periode IN (?, '') ORDER BY periode DESC LIMIT 1`,
+    ).get(account.id, previousPeriod(now())) as
+      { periode: string; kolek: number; tunggakan_pokok: number; tunggakan_bunga: number; denda: number } | undefined;
     if (kolek) {
       const tunggakan = kolek.tunggakan_pokok + kolek.tunggakan_bunga + kolek.denda;
       return {
@@ -193,7 +212,7 @@ export function saveRoutes(app: FastifyInstance, ctx: Context): void {
             pokok: Math.min(account.saldo, kolek.tunggakan_pokok + next.pokok),
             bunga: kolek.tunggakan_bunga + next.bunga,
             denda: kolek.denda,
-            periode,
+            ...(kolek.periode ? { periode: kolek.periode } : {}),
             source: 'kolektibilitas',
             kolektibilitas: kolek.kolek,
             angsuran_ke: next.ke,

@@ -1,19 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  bearerOf,
-  checkCredentials,
-  clearLoginFailures,
-  loginBlockedFor,
-  openSession,
-  recordLoginFailure,
-  revokeSession,
-  roleLabel,
-  rotateSession,
-} from '../auth.ts';
+import { bearerOf, checkCredentials, openSession, revokeSession, roleLabel, rotateSession } from '../auth.ts';
 import { isoWithOffset, ymd } from '../dates.ts';
 import type { Context } from '../http.ts';
 import { messages, publicRoute } from '../http.ts';
 import { bodyFields, Refusal } from '../input.ts';
+import { forgetAttempt, loginAttempted, loginBlockedFor, loginSucceeded } from '../throttle.ts';
 
 export const product = 'Dupalo';
 
@@ -29,27 +20,29 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     },
   }));
 
-  publicRoute(app, ctx, 'POST', '/auth/login.php', ({ body }, { db, settings, now }) => {
+  publicRoute(app, ctx, 'POST', '/auth/login.php', async ({ body, address }, { db, settings, now }) => {
     const input = bodyFields(body);
     const app = input.oneOf('app', ['kolektor']);
     const username = input.text('username', { max: 64 });
     const password = input.text('password', { max: 200 });
     const deviceId = input.optionalText('device_id', { max: 100 }) ?? '';
     const nowMs = now().getTime();
-    const wait = loginBlockedFor(db, username, nowMs);
+    const wait = loginBlockedFor(db, username, address, nowMs);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       throw new Refusal(429, `Terlalu banyak percobaan login gagal. Coba lagi dalam ${minutes} menit.`, {
         retry_after_seconds: wait,
       });
     }
-    const user = checkCredentials(db, username, password);
-    if (!user) {
-      recordLoginFailure(db, username, nowMs);
-      throw new Refusal(401, 'Username atau password salah.');
+    const attempt = loginAttempted(db, username, address, nowMs);
+    const user = await checkCredentials(db, username, password);
+    if (user === 'busy') {
+      forgetAttempt(db, attempt);
+      throw new Refusal(429, 'Server sedang sibuk memeriksa login. Coba lagi sebentar.', { retry_after_seconds: 1 });
     }
+    if (!user) throw new Refusal(401, 'Username atau password salah.');
+    loginSucceeded(db, attempt, username, address);
     if (app === 'kolektor' && user.role !== 'KOLEKTOR') throw new Refusal(403, messages.notKolektor);
-    clearLoginFailures(db, username);
     return {
       body: {
         success: true,
