@@ -19,8 +19,7 @@ export function fail(reason: string): never {
 /** The server's own "message", quoted briefly, to say why it refused. */
 export function messageOf(json: unknown): string {
   if (!isRecord(json) || typeof json.message !== 'string' || json.message === '') return '';
-  const text = json.message.length > 120 ? `${json.message.slice(0, 120)}…` : json.message;
-  return `: ${JSON.stringify(text)}`;
+  return `: ${JSON.stringify(json.message)}`;
 }
 
 function mediaTypeOf(reply: Reply): string {

@@ -115,7 +115,20 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     }
   }
 
-  const send = (spec: RequestSpec): Promise<Outcome> => client.send(spec);
+  const hide = (text: string) => hideSecrets(text, secrets);
+  /**
+   * Answers are masked as they arrive, since every text a check may quote
+   * comes from one. `onRaw` sees the answer before that: where the tokens are taken.
+   */
+  const send = async (spec: RequestSpec, onRaw?: (json: unknown) => void): Promise<Outcome> => {
+    const outcome = await client.send(spec);
+    if (!outcome.ok) return outcome;
+    onRaw?.(outcome.reply.json);
+    return {
+      ok: true,
+      reply: { ...outcome.reply, text: hide(outcome.reply.text), json: maskJson(outcome.reply.json, hide) },
+    };
+  };
   const deviceId = randomUUID();
   const ctx: Context = { client, send, check, secrets };
 
@@ -134,29 +147,30 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
       password: options.password,
       device_id: deviceId,
     };
-    const outcome = await send({ method: 'POST', path: '/auth/login.php', body });
-    if (outcome.ok) tokenTexts(outcome.reply.json).forEach((t) => secrets.add(t));
+    let tokens: Tokens = { access: '', refresh: '' };
+    const outcome = await send({ method: 'POST', path: '/auth/login.php', body }, (raw) => {
+      tokens = keepTokens(raw, secrets);
+    });
     const { reply, body: answer } = readAnswer(outcome, 'POST', '/auth/login.php', { anyStatus: true });
     if (!isTrue(answer.success)) fail(`login refused with HTTP ${reply.status}${messageOf(answer)}`);
     if (reply.status > 299) fail(`"success" true with HTTP ${reply.status}`);
     const user = asRecord(answer.user);
     note.text = `role ${textOf(user?.role, '-')}`;
-    const tokens = asRecord(answer.tokens);
-    return { access: textOf(tokens?.access_token), refresh: textOf(tokens?.refresh_token) };
+    return tokens;
   });
 
   if (token) {
     const { refresh } = token;
     const renewed = await check('POST /auth/refresh.php', 'trades the refresh token for a new pair', async () => {
-      const outcome = await send({
-        method: 'POST',
-        path: '/auth/refresh.php',
-        body: { refresh_token: refresh, device_id: deviceId },
-      });
-      if (outcome.ok) tokenTexts(outcome.reply.json).forEach((t) => secrets.add(t));
-      const { body } = readAnswer(outcome, 'POST', '/auth/refresh.php');
-      const tokens = asRecord(body.tokens);
-      return { access: textOf(tokens?.access_token), refresh: textOf(tokens?.refresh_token) };
+      let tokens: Tokens = { access: '', refresh: '' };
+      const outcome = await send(
+        { method: 'POST', path: '/auth/refresh.php', body: { refresh_token: refresh, device_id: deviceId } },
+        (raw) => {
+          tokens = keepTokens(raw, secrets);
+        },
+      );
+      readAnswer(outcome, 'POST', '/auth/refresh.php');
+      return tokens;
     });
     token = renewed ?? token;
   } else {
@@ -172,7 +186,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
   if (options.writes) await writeChecks(ctx, access, ctx.portfolio);
   await logoutCheck(ctx, access);
 
-  const checks = results.map((result) => redact(result, secrets));
+  const checks = results.map(shortened);
   const count = (status: CheckStatus) => checks.filter((c) => c.status === status).length;
   return {
     server,
@@ -190,18 +204,40 @@ function errorText(error: unknown): string {
 }
 
 /** Longest first, so a secret that contains another is hidden whole. */
-function redact(result: CheckResult, secrets: Set<string>): CheckResult {
-  const hide = (text: string) =>
-    [...secrets]
-      .filter((s) => s !== '')
-      .sort((a, b) => b.length - a.length)
-      .reduce((acc, secret) => acc.split(secret).join('[hidden]'), text);
-  return { ...result, endpoint: hide(result.endpoint), check: hide(result.check), detail: hide(result.detail) };
+function hideSecrets(text: string, secrets: Set<string>): string {
+  return [...secrets]
+    .filter((s) => s !== '')
+    .sort((a, b) => b.length - a.length)
+    .reduce((acc, secret) => acc.split(secret).join('[hidden]'), text);
+}
+
+function maskJson(value: unknown, hide: (text: string) => string): unknown {
+  if (typeof value === 'string') return hide(value);
+  if (Array.isArray(value)) return value.map((item) => maskJson(item, hide));
+  if (!isRecord(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [hide(key), maskJson(item, hide)]));
+}
+
+type Tokens = { access: string; refresh: string };
+
+/** The pair the app would keep; every token-like text of the answer becomes a secret first. */
+function keepTokens(raw: unknown, secrets: Set<string>): Tokens {
+  tokenTexts(raw).forEach((text) => secrets.add(text));
+  const tokens = asRecord(asRecord(raw)?.tokens);
+  return { access: textOf(tokens?.access_token), refresh: textOf(tokens?.refresh_token) };
+}
+
+const maxDetail = 200;
+
+/** Server texts are quoted whole up to here; being masked already, a cut cannot leave part of a secret. */
+function shortened(result: CheckResult): CheckResult {
+  const { detail } = result;
+  return detail.length > maxDetail ? { ...result, detail: `${detail.slice(0, maxDetail - 1)}…` } : result;
 }
 
 type Context = {
   client: Client;
-  send: (spec: RequestSpec) => Promise<Outcome>;
+  send: (spec: RequestSpec, onRaw?: (json: unknown) => void) => Promise<Outcome>;
   check: <T>(endpoint: string, what: string, run: (note: Note) => Promise<T>) => Promise<T | undefined>;
   secrets: Set<string>;
   /** Filled by the read checks: accounts by type, for the card check, the loan pre-fill and the writes. */
@@ -578,19 +614,20 @@ async function writeChecks(ctx: Context, access: string | null, portfolio: Map<A
   await check('POST /kolektor/save.php', 'the same key with another body is refused', async () => {
     const token = needToken(access);
     if (!opened || !saved) fail('not checked: the first save failed');
+    const before = await linesOf(ctx, token, opened.id);
     const { outcome } = await save(ctx, token, deposit(20_000), key);
     const { reply, body } = readAnswer(outcome, 'POST', '/kolektor/save.php', { anyStatus: true });
-    const stored = newLines(opened.lines, await linesOf(ctx, token, opened.id));
-    if (stored.length !== 1) fail(`the other body was stored too: ${stored.length} new lines`);
+    const stored = newLines(before, await linesOf(ctx, token, opened.id));
+    if (stored.length > 0) fail('the other body was stored under the used key');
     if (reply.status < 400 || isTrue(body.success)) fail(`answered HTTP ${reply.status}, not a refusal`);
   });
 
   await check('POST /kolektor/save.php', 'a save without a key is refused', async () => {
     const token = needToken(access);
     if (!opened || !saved) fail('not checked: the first save failed');
+    const before = await linesOf(ctx, token, opened.id);
     const { outcome } = await save(ctx, token, deposit(15_000), null);
-    const after = newLines(opened.lines, await linesOf(ctx, token, opened.id));
-    const extra = after.filter((line) => line.id !== saved.line.id);
+    const extra = newLines(before, await linesOf(ctx, token, opened.id));
     // A server that took it anyway gets the line removed again, so the test day ends as it began.
     for (const line of extra) await removeLine(ctx, token, opened.id, line);
     if (extra.length > 0) fail('the save was stored without "X-Idempotency-Key"');

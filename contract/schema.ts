@@ -73,10 +73,8 @@ export function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') {
-    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
-    return `the text ${JSON.stringify(shown)}`;
-  }
+  // Left whole: the report hides secrets first and shortens after, so a cut can never keep half a token.
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
   return `the ${typeof value} ${String(value)}`;
 }
 
