@@ -39,6 +39,10 @@ export function readAnswer(
 ): { reply: Reply; body: JsonRecord } {
   if (!outcome.ok) fail(outcome.reason);
   const { reply } = outcome;
+  if (reply.status >= 300 && reply.status <= 399) {
+    const location = reply.headers.get('location');
+    fail(`redirects (HTTP ${reply.status})${location ? ` to ${location}` : ''}; give --server the address it leads to`);
+  }
   if (reply.status >= 500) {
     fail(`answered HTTP ${reply.status}${messageOf(reply.json)}; the app takes 500 and above as "server unreachable"`);
   }

@@ -224,6 +224,7 @@ describe('a scripted server', () => {
   it.each<[string, Reply | null]>([
     ['an HTML page for everything', { status: 404, text: '<!doctype html><h1>Not Found</h1>', type: 'text/html' }],
     ['500 for everything', { status: 500, text: 'Internal Server Error' }],
+    ['a redirect for everything', { status: 301, headers: { Location: 'https://ksp.example.id/' } }],
     ['no answer to anything', 'hang'],
     ['no server at all', null],
   ])('a server giving %s: every check ends in one line, no trace, exit 1', async (_kind, everything) => {

@@ -65,7 +65,8 @@ export function createClient(apiBase: string, timeoutMs: number): Client {
         headers,
         body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
         signal: controller.signal,
-        redirect: 'follow',
+        // A redirect is reported, not followed: followed, it turns a POST into a GET and hides the real address.
+        redirect: 'manual',
       });
       const text = await response.text();
       const contentType = response.headers.get('content-type') ?? '';

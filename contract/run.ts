@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { asRecord, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../src/core/json.ts';
-import { asInt } from '../src/core/theme.ts';
+import { asInt, asRecord, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../src/core/json.ts';
 import { CheckFailed, CheckSkipped, fail, messageOf, readAnswer } from './answers.ts';
 import { createClient, type Client, type Outcome, type RequestSpec } from './http.ts';
 import type { HttpMethod } from './schema.ts';
@@ -77,12 +76,14 @@ function localYmd(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** Every text under a key that names a token, wherever a server put it: none of them may reach the report. */
+/** Every text under a key that names a token ("tokens", "access_token", "token"…), wherever a server put it. */
 function tokenTexts(value: unknown, underTokenKey = false): string[] {
   if (typeof value === 'string') return underTokenKey && value !== '' ? [value] : [];
   if (Array.isArray(value)) return value.flatMap((item) => tokenTexts(item, underTokenKey));
   if (!isRecord(value)) return [];
-  return Object.entries(value).flatMap(([key, item]) => tokenTexts(item, underTokenKey || /token/i.test(key)));
+  return Object.entries(value).flatMap(([key, item]) =>
+    tokenTexts(item, underTokenKey || key === 'tokens' || /(^|_)token$/i.test(key)),
+  );
 }
 
 type Line = { id: number; noBukti: string };
