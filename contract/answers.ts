@@ -36,7 +36,7 @@ export function readAnswer(
   method: HttpMethod,
   path: string,
   options: { anyStatus?: boolean } = {},
-): { reply: Reply; body: JsonRecord } {
+): { reply: Reply; body: JsonRecord; shown: JsonRecord } {
   if (!outcome.ok) fail(outcome.reason);
   const { reply } = outcome;
   if (reply.status >= 300 && reply.status <= 399) {
@@ -44,7 +44,7 @@ export function readAnswer(
     fail(`redirects (HTTP ${reply.status})${location ? ` to ${location}` : ''}; give --server the address it leads to`);
   }
   if (reply.status >= 500) {
-    fail(`answered HTTP ${reply.status}${messageOf(reply.json)}; the app takes 500 and above as "server unreachable"`);
+    fail(`answered HTTP ${reply.status}${messageOf(reply.shown)}; the app takes 500 and above as "server unreachable"`);
   }
   if (!reply.isJsonLabel) {
     const html = /^\s*</.test(reply.text) ? ' (looks like an HTML page)' : '';
@@ -58,10 +58,10 @@ export function readAnswer(
     );
   }
   if (!options.anyStatus && (reply.status < 200 || reply.status > 299)) {
-    fail(`answered HTTP ${reply.status}${messageOf(reply.json)}`);
+    fail(`answered HTTP ${reply.status}${messageOf(reply.shown)}`);
   }
-  const error = answerError(path, method, reply.status, reply.json);
+  const error = answerError(path, method, reply.status, reply.json, reply.shown);
   if (error) fail(error);
-  if (!isRecord(reply.json)) fail('the answer is not a JSON object');
-  return { reply, body: reply.json };
+  if (!isRecord(reply.json) || !isRecord(reply.shown)) fail('the answer is not a JSON object');
+  return { reply, body: reply.json, shown: reply.shown };
 }

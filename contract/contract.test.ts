@@ -221,6 +221,22 @@ describe('a scripted server', () => {
     }
   });
 
+  it('with a one-letter password: answers are judged as sent, only the quotes hide it', async () => {
+    await start({
+      password: 'a',
+      overrides: { '/kolektor/informasi.php': () => ({ json: { success: 'a', data: [] } }) },
+    });
+    const report = await runContract({
+      server: tenant.url,
+      username: scriptedLogin.username,
+      password: 'a',
+      timeoutMs,
+    });
+    expect(failures(report)).toEqual([
+      'GET /kolektor/informasi.php | the notices as a list in "data" | /success must be true (got the text "[hidden]")',
+    ]);
+  });
+
   it.each<[string, Reply | null]>([
     ['an HTML page for everything', { status: 404, text: '<!doctype html><h1>Not Found</h1>', type: 'text/html' }],
     ['500 for everything', { status: 500, text: 'Internal Server Error' }],

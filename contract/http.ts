@@ -7,6 +7,8 @@ export type Reply = {
   isJsonLabel: boolean;
   /** Undefined when the body is not labelled JSON, is empty, or does not decode. */
   json: unknown;
+  /** The same value as a report may quote it: the caller replaces it with one that hides its secrets. */
+  shown: unknown;
 };
 
 export type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
@@ -81,6 +83,7 @@ export function createClient(apiBase: string, timeoutMs: number): Client {
       return {
         ok: true,
         reply: {
+          shown: json,
           status: response.status,
           headers: response.headers,
           text,

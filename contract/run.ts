@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { asInt, asRecord, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../src/core/json.ts';
 import { CheckFailed, CheckSkipped, fail, messageOf, readAnswer } from './answers.ts';
-import { createClient, type Client, type Outcome, type RequestSpec } from './http.ts';
+import { createClient, type Outcome, type RequestSpec } from './http.ts';
 import type { HttpMethod } from './schema.ts';
 
 export const checkStatuses = ['pass', 'fail', 'skip'] as const;
@@ -118,27 +118,28 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
 
   const hide = (text: string) => hideSecrets(text, secrets);
   /**
-   * Answers are masked as they arrive, since every text a check may quote
-   * comes from one. `onRaw` sees the answer before that: where the tokens are taken.
+   * Every answer carries a masked copy as it arrives: the checks read the
+   * answer itself and quote only the copy. `onRaw` runs first, so tokens
+   * are secrets before their own answer is masked.
    */
   const send = async (spec: RequestSpec, onRaw?: (json: unknown) => void): Promise<Outcome> => {
     const outcome = await client.send(spec);
     if (!outcome.ok) return outcome;
     onRaw?.(outcome.reply.json);
-    return {
-      ok: true,
-      reply: { ...outcome.reply, text: hide(outcome.reply.text), json: maskJson(outcome.reply.json, hide) },
-    };
+    const headers = new Headers(outcome.reply.headers);
+    const location = headers.get('location');
+    if (location !== null) headers.set('location', hide(location));
+    return { ok: true, reply: { ...outcome.reply, headers, shown: maskJson(outcome.reply.json, hide) } };
   };
   const deviceId = randomUUID();
-  const ctx: Context = { client, send, check, secrets };
+  const ctx: Context = { send, check, hide };
 
   await check('GET /bootstrap.php', 'answers as a server of this kind', async (note) => {
     const { body } = readAnswer(await send({ method: 'GET', path: '/bootstrap.php' }), 'GET', '/bootstrap.php');
     if (!isOurServer(body)) {
       fail('"success" is not true and neither "tenant_code" nor "display_name" is given: the app refuses this server');
     }
-    note.text = textOf(body.display_name ?? body.product, '');
+    note.text = hide(textOf(body.display_name ?? body.product, ''));
   });
 
   let token = await check('POST /auth/login.php', "logs the collector in with the app's body", async (note) => {
@@ -152,10 +153,10 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     const outcome = await send({ method: 'POST', path: '/auth/login.php', body }, (raw) => {
       tokens = keepTokens(raw, secrets);
     });
-    const { reply, body: answer } = readAnswer(outcome, 'POST', '/auth/login.php', { anyStatus: true });
-    if (!isTrue(answer.success)) fail(`login refused with HTTP ${reply.status}${messageOf(answer)}`);
+    const { reply, body: answer, shown } = readAnswer(outcome, 'POST', '/auth/login.php', { anyStatus: true });
+    if (!isTrue(answer.success)) fail(`login refused with HTTP ${reply.status}${messageOf(shown)}`);
     if (reply.status > 299) fail(`"success" true with HTTP ${reply.status}`);
-    const user = asRecord(answer.user);
+    const user = asRecord(shown.user);
     note.text = `role ${textOf(user?.role, '-')}`;
     return tokens;
   });
@@ -237,10 +238,10 @@ function shortened(result: CheckResult): CheckResult {
 }
 
 type Context = {
-  client: Client;
   send: (spec: RequestSpec, onRaw?: (json: unknown) => void) => Promise<Outcome>;
   check: <T>(endpoint: string, what: string, run: (note: Note) => Promise<T>) => Promise<T | undefined>;
-  secrets: Set<string>;
+  /** For notes that quote what the server sent. */
+  hide: (text: string) => string;
   /** Filled by the read checks: accounts by type, for the card check, the loan pre-fill and the writes. */
   portfolio?: Map<AccountType, JsonRecord[]>;
   /** A document the collector may read: today's first, else the history's first. */
@@ -341,7 +342,7 @@ async function readChecks(ctx: Context, access: string | null): Promise<void> {
       search: searchText,
       page: 1,
     });
-    note.text = `${recordsOf(body.rows).length} rows for ${searchType} "${searchText}"`;
+    note.text = `${recordsOf(body.rows).length} rows for ${searchType} "${ctx.hide(searchText)}"`;
   });
 
   for (const type of accountTypes) {
@@ -351,7 +352,7 @@ async function readChecks(ctx: Context, access: string | null): Promise<void> {
       const kode = textOf(portfolio.get(type)?.[0]?.kode);
       if (!kode) throw new CheckSkipped(`the portfolio holds no ${type} account`);
       const body = await get(ctx, '/kolektor/cek_kartu.php', token, { type, kode, limit: 200 });
-      note.text = `${kode}: ${recordsOf(body.transactions).length} movements`;
+      note.text = `${ctx.hide(kode)}: ${recordsOf(body.transactions).length} movements`;
     });
   }
 
@@ -445,7 +446,7 @@ async function corsChecks(ctx: Context, origin: string, access: string | null): 
       if (!outcome.ok) fail(outcome.reason);
       const { reply } = outcome;
       if (reply.status < 200 || reply.status > 299) fail(`the preflight answered HTTP ${reply.status}`);
-      allowsOrigin(reply.headers, origin);
+      allowsOrigin(reply.headers, origin, ctx.hide);
       const methods = listHeader(reply.headers, 'access-control-allow-methods');
       // GET and POST are allowed by every browser without being named; a list that names methods must not drop them.
       if (methods.length > 0 && !methods.includes('*') && !methods.includes(preflight.method.toLowerCase())) {
@@ -467,7 +468,7 @@ async function corsChecks(ctx: Context, origin: string, access: string | null): 
       headers: { Origin: origin },
     });
     if (!outcome.ok) fail(outcome.reason);
-    allowsOrigin(outcome.reply.headers, origin);
+    allowsOrigin(outcome.reply.headers, origin, ctx.hide);
   });
 }
 
@@ -478,10 +479,10 @@ function listHeader(headers: Headers, name: string): string[] {
     .filter((item) => item !== '');
 }
 
-function allowsOrigin(headers: Headers, origin: string): void {
+function allowsOrigin(headers: Headers, origin: string, hide: (text: string) => string): void {
   const allowed = headers.get('access-control-allow-origin');
   if (allowed === null) fail('no "Access-Control-Allow-Origin" in the answer');
-  if (allowed !== '*' && allowed !== origin) fail(`"Access-Control-Allow-Origin" is ${allowed}, not ${origin}`);
+  if (allowed !== '*' && allowed !== origin) fail(`"Access-Control-Allow-Origin" is ${hide(allowed)}, not ${origin}`);
 }
 
 async function logoutCheck(ctx: Context, access: string | null): Promise<void> {
@@ -562,9 +563,9 @@ async function writeChecks(ctx: Context, access: string | null, portfolio: Map<A
     if (!tabungan && !simpanan) throw new CheckSkipped('the portfolio holds no savings account to deposit into');
     const body = await post(ctx, '/kolektor/documents.php', token, { aspek });
     const id = asInt(body.id);
-    if (id <= 0) fail(`"id" ${textOf(body.id)} is not a document id`);
+    if (id <= 0) fail(`"id" ${ctx.hide(textOf(body.id))} is not a document id`);
     const status = await statusOf(ctx, token, id);
-    if (status !== 'ACTIVE') fail(`document ${id} reads back as "${status}", not ACTIVE`);
+    if (status !== 'ACTIVE') fail(`document ${id} reads back as "${ctx.hide(status)}", not ACTIVE`);
     note.text = `${aspek} document ${id}`;
     return { id, lines: await linesOf(ctx, token, id) };
   });
@@ -591,9 +592,9 @@ async function writeChecks(ctx: Context, access: string | null, portfolio: Map<A
     const token = needToken(access);
     if (!opened) notOpened();
     const { outcome, reply } = await save(ctx, token, deposit(10_000), key);
-    const { body } = readAnswer(outcome, 'POST', '/kolektor/save.php');
-    if (isTrue(body.need_confirm)) fail(`asks for a confirmation of a deposit${messageOf(body)}`);
-    if (!isTrue(body.success)) fail(`the deposit was not saved${messageOf(body)}`);
+    const { body, shown } = readAnswer(outcome, 'POST', '/kolektor/save.php');
+    if (isTrue(body.need_confirm)) fail(`asks for a confirmation of a deposit${messageOf(shown)}`);
+    if (!isTrue(body.success)) fail(`the deposit was not saved${messageOf(shown)}`);
     const stored = newLines(opened.lines, await linesOf(ctx, token, opened.id));
     if (stored.length !== 1) fail(`the deposit stored ${stored.length} lines, not 1`);
     note.text = `line ${stored[0]?.id}`;

@@ -35,9 +35,16 @@ export function documentsStatus(path: string, method: HttpMethod, status: number
 
 /**
  * Checks an answer body against the schema documented for its status. Gives
- * null when it conforms, otherwise the first error with its JSON path.
+ * null when it conforms, otherwise the first error with its JSON path and
+ * what stands there in `shown` (the body as the report may quote it).
  */
-export function answerError(path: string, method: HttpMethod, status: number, body: unknown): string | null {
+export function answerError(
+  path: string,
+  method: HttpMethod,
+  status: number,
+  body: unknown,
+  shown: unknown = body,
+): string | null {
   const key = responseKey(path, method, status);
   if (key === undefined) return `HTTP ${status} is not a documented answer of ${method} ${path}`;
   const ref = apiDocument.paths[path]?.[method.toLowerCase()]?.responses?.[key]?.$ref;
@@ -46,7 +53,7 @@ export function answerError(path: string, method: HttpMethod, status: number, bo
   if (!validate) return `openapi.yaml has no JSON schema for ${method} ${path} ${status}`;
   if (validate(body)) return null;
   const first = validate.errors?.[0];
-  return first ? describeError(first, body) : 'does not match the schema';
+  return first ? describeError(first, shown) : 'does not match the schema';
 }
 
 /** Whether a request body is one the app may send, by the same file; the tests hold the check to it. */
@@ -73,7 +80,7 @@ export function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
-  // Left whole: the report hides secrets first and shortens after, so a cut can never keep half a token.
+  // Left whole: the report shortens only after secrets are hidden, so a cut can never keep half a token.
   if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
   return `the ${typeof value} ${String(value)}`;
 }

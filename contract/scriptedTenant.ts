@@ -33,6 +33,8 @@ export type ScriptedOptions = {
   everything?: Reply;
   /** A resend under a stored key replays the answer but stores the line again. */
   storesResendTwice?: boolean;
+  /** The collector's password, when not `scriptedLogin.password`. */
+  password?: string;
 };
 
 export const scriptedLogin = { username: 'kolektor-uji', password: 'Rahasia-Uji-7731' } as const;
@@ -145,7 +147,10 @@ export class ScriptedTenant {
       case 'GET /bootstrap.php':
         return ok({ success: true, tenant_code: 'ksp-uji', display_name: 'KSP Uji' });
       case 'POST /auth/login.php':
-        if (body.username !== scriptedLogin.username || body.password !== scriptedLogin.password) {
+        if (
+          body.username !== scriptedLogin.username ||
+          body.password !== (this.options.password ?? scriptedLogin.password)
+        ) {
           return refused(401, 'Nama pengguna atau kata sandi salah.');
         }
         return ok({ success: true, tokens: this.issue(), user: { nama: 'Petugas Uji', role: 'Petugas Kolektor' } });
