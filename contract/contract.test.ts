@@ -48,9 +48,7 @@ describe('a scripted server', () => {
 
     const login = tenant.seen.find((r) => r.path === '/auth/login.php');
     expect(Object.keys(login?.body as object)).toEqual(['app', 'username', 'password', 'device_id']);
-    const posts = tenant.seen.filter(
-      (r) => r.method === 'POST' && r.body !== undefined && r.path !== '/auth/refresh.php',
-    );
+    const posts = tenant.seen.filter((r) => r.method === 'POST' && r.body !== undefined);
     expect(posts.map((r) => requestBodyError(r.path, 'POST', r.body)).filter((e) => e !== null)).toEqual([]);
     const keys = tenant.seen
       .filter((r) => r.method === 'POST' && r.path === '/kolektor/save.php')
