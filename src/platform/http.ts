@@ -20,7 +20,7 @@ const descriptions: Record<TransportFailureKind, string> = {
 export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
   readonly kind: TransportFailureKind;
-  /** The response, when one arrived (a 5xx, or an answer whose body could not be used). */
+  /** The response, when one arrived: a status the transport does not accept, or an answer the caller could not use. */
   readonly response: ApiResponse | undefined;
 
   constructor(kind: TransportFailureKind, response?: ApiResponse, options?: { cause?: unknown }) {
