@@ -22,6 +22,7 @@ describe('TenantLink.normalize', () => {
     ['koperasi?lock=1', `https://koperasi${parent}`],
     ['?x=1', ''],
     ['https:///', ''],
+    [' / ', ''],
     ['koperasi/', 'https://koperasi'],
     ['', ''],
     ['   ', ''],

@@ -29,7 +29,9 @@ function normalize(text: string, parentDomain: string = buildConfig.tenantParent
   // A bare word is a tenant code under our parent domain; anything else with
   // a dot or a slash is taken as an address that lacks only its scheme.
   const rest = (scheme ? out.slice(scheme.length) : out).replace(/\/+$/, '');
-  if (scheme) return rest ? scheme.toLowerCase() + rest : '';
+  // Slashes alone, with or without a scheme, name no server.
+  if (!rest) return '';
+  if (scheme) return scheme.toLowerCase() + rest;
   return out.includes('.') || out.includes('/') ? `https://${rest}` : `https://${rest}${parentDomain}`;
 }
 
