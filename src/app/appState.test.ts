@@ -329,3 +329,30 @@ describe('login and the linked server', () => {
     expect(state.api.serverUrl).toBeNull();
   });
 });
+
+describe('a link to plain http off this device', () => {
+  it('is refused before any request and the setup screen says why', async () => {
+    const { state } = await startedTestAppState();
+    state.linkedServer = 'http://kop.example.invalid';
+    expect(await state.connectLinkedServer()).toEqual({
+      ok: false,
+      message: 'Tautan ini memakai http tanpa enkripsi; minta tautan https dari koperasi.',
+    });
+    expect(state.api.serverUrl).toBeNull();
+  });
+});
+
+describe('a login the phone cannot keep', () => {
+  it('fails with its own message instead of a login lost at the next start', async () => {
+    const { state, secrets } = await startedTestAppState({ serverUrl: tenant.url });
+    tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'a1', refresh_token: 'r1' }, user: { nama: 'Sari' } },
+    });
+    secrets.set = () => Promise.reject(new Error('Keystore'));
+    expect(await state.login('sari', 'x')).toEqual({
+      ok: false,
+      message: 'Gagal menyimpan sesi login di perangkat ini.',
+    });
+    expect(state.api.isLoggedIn).toBe(false);
+  });
+});

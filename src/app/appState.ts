@@ -1,7 +1,7 @@
-import { unwrap } from '../core/answers';
-import type { ApiClient } from '../core/apiClient';
-import { asRecord, isTrue, textOf, type JsonRecord } from '../core/json';
-import { loginFailureMessage, loginRefusalMessage } from '../core/loginMessage';
+import { ReadError, unwrap } from '../core/answers';
+import { plainHttpRefusedMessage, ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
+import type { JsonRecord } from '../core/json';
+import { loginFailureMessage } from '../core/loginMessage';
 import type { PortfolioCache } from '../core/portfolioCache';
 import { dashboardUser, readDashboard } from '../core/read/dashboard';
 import { readPortfolio } from '../core/read/portfolio';
@@ -203,16 +203,16 @@ export class AppState {
 
   private async _login(username: string, password: string): Promise<Outcome> {
     try {
-      const answer = await this.api.login(username, password);
-      if (!isTrue(answer.success)) return { ok: false, message: loginRefusalMessage(answer) };
-      const user = asRecord(answer.user);
-      this.userName = textOf(user?.nama);
-      this.role = textOf(user?.role);
+      const result = await this.api.login(username, password);
+      if (!result.ok) return { ok: false, message: loginFailureMessage(new ReadError(result.failure)) };
+      this.userName = result.data.nama;
+      this.role = result.data.role;
       // The dashboard should open with the portfolio already on the phone.
       await this.refreshPortfolio({ force: true });
       this.announce();
       return { ok: true };
     } catch (failure) {
+      if (failure instanceof SessionNotSavedError) return { ok: false, message: failure.message };
       return { ok: false, message: loginFailureMessage(failure) };
     }
   }
@@ -228,7 +228,11 @@ export class AppState {
     if (!linked?.trim()) return { ok: false, message: connectFailedMessage };
     try {
       await this.api.setServerUrl(linked, true);
-    } catch {
+    } catch (failure) {
+      // A link refused for plain http would fail the same way after a reinstall; it says why instead.
+      if (failure instanceof ServerAddressError && failure.reason === 'plain_http') {
+        return { ok: false, message: plainHttpRefusedMessage };
+      }
       return { ok: false, message: connectFailedMessage };
     }
     try {

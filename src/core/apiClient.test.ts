@@ -3,13 +3,17 @@ import { TransportFailure } from '../platform/http.ts';
 import { closedPort, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { memorySecureStore } from '../platform/secureStore.ts';
+import type { SecureStore } from '../platform/types.ts';
 import {
   ApiClient,
   normalizeServerAddress,
   notOurServerMessage,
+  plainHttpRefusedMessage,
   ServerAddressError,
   serverLockedClearMessage,
   serverLockedOtherMessage,
+  SessionNotSavedError,
+  sessionNotSavedMessage,
   type ApiClientTimeouts,
 } from './apiClient.ts';
 
@@ -37,6 +41,9 @@ type Setup = {
   tenantFile?: unknown;
   timeouts?: Partial<ApiClientTimeouts>;
   tenantParentDomain?: string;
+  allowHttpTenants?: boolean;
+  /** Wraps the in-memory secure store, e.g. to make some of its calls fail. */
+  secretsVia?: (store: SecureStore) => SecureStore;
 };
 
 let madeIds = 0;
@@ -46,7 +53,7 @@ async function setup(options: Setup = {}) {
   const secrets = memorySecureStore(options.secrets);
   const client = new ApiClient({
     preferences: prefs,
-    secrets,
+    secrets: options.secretsVia ? options.secretsVia(secrets) : secrets,
     readAsset: async (path) => {
       if (path !== 'assets/config/tenant.json' || options.tenantFile === undefined) throw new Error('no such asset');
       return JSON.stringify(options.tenantFile);
@@ -54,6 +61,7 @@ async function setup(options: Setup = {}) {
     idGenerator: () => `${String(++madeIds).padStart(8, '0')}-aaaa-4bbb-8ccc-dddddddddddd`,
     timeouts: options.timeouts,
     tenantParentDomain: options.tenantParentDomain ?? '.kop.test',
+    allowHttpTenants: options.allowHttpTenants,
   });
   await client.init();
   return { client, prefs: prefs.values, secrets: secrets.values };
@@ -85,7 +93,8 @@ describe('addresses', () => {
     ['kop/jaya', 'https://kop/jaya'],
     ['http://kop.example.id///', 'http://kop.example.id'],
     ['https://kop.example.id/', 'https://kop.example.id'],
-    ['HTTPS://kop.example.id', 'https://HTTPS://kop.example.id'],
+    ['HTTPS://kop.example.id', 'https://kop.example.id'],
+    ['kop.example.id?x=1#top', 'https://kop.example.id'],
     // Only "http://" and "https://" count as a scheme, so these are not left without one.
     ['httpkop.id', 'https://httpkop.id'],
     ['httpkop', 'https://httpkop.kop.test'],
@@ -124,6 +133,8 @@ describe('probe', () => {
     [{ success: true, product: 'Produk' }, 'Produk'],
     [{ success: true, display_name: null, product: 'Produk' }, 'Produk'],
     [{ success: true, display_name: 42 }, '42'],
+    [{ success: true, display_name: '  ', product: 'Produk' }, 'Produk'],
+    [{ tenant_code: 'X', display_name: '', product: ' ' }, 'Dupalo'],
     [{ success: false }, null],
     [{ success: 'true' }, null],
     [{ success: 1, tenant_code: null, display_name: null }, null],
@@ -184,6 +195,54 @@ describe('probe', () => {
     expect(prefs.get('server_url')).toBe(a.url);
   });
 
+  it.each([
+    ['not ours', () => a.on('GET', '/bootstrap.php', { json: { success: false } }), () => a.url],
+    [
+      'a refusal',
+      () => a.on('GET', '/bootstrap.php', { status: 503, json: { success: false, message: 'Pemeliharaan' } }),
+      () => a.url,
+    ],
+    [
+      'a refusal below 500',
+      () => a.on('GET', '/bootstrap.php', { status: 403, json: { success: false } }),
+      () => a.url,
+    ],
+    ['a page that is not JSON', () => a.on('GET', '/bootstrap.php', { text: '<html>Maintenance</html>' }), () => a.url],
+    ['no answer', () => {}, () => closedUrl],
+  ])('a probe of the server in use that meets %s changes nothing', async (_, arrange, url) => {
+    arrange();
+    const stored = { server_url: url(), tenant_display_name: 'KSP Lama', server_locked: true };
+    const { client, prefs, secrets } = await setup({ ...loggedInAt(url()), prefs: stored });
+    const before = Object.fromEntries(prefs);
+
+    await expect(client.setServerUrl(`${url()}/`, true)).rejects.toThrow();
+
+    expect([client.serverUrl, client.tenantDisplayName, client.serverLocked, client.isLoggedIn]).toEqual([
+      url(),
+      'KSP Lama',
+      true,
+      true,
+    ]);
+    expect(Object.fromEntries(prefs)).toEqual(before);
+    expect(Object.fromEntries(secrets)).toEqual({ access_token: 'old-access', refresh_token: 'old-refresh' });
+  });
+
+  it('refuses plain http to another machine before any request, unless the build allows it', async () => {
+    // 0.0.0.0 reaches this machine's own servers but is not a loopback address.
+    const address = a.url.replace('127.0.0.1', '0.0.0.0');
+    const { client, prefs, secrets } = await setup(loggedInAt(b.url));
+    const failure = await failureOf(client.setServerUrl(address, true));
+    expect(failure).toMatchObject({ reason: 'plain_http', message: plainHttpRefusedMessage });
+    expect([client.serverUrl, client.isLoggedIn, client.serverLocked]).toEqual([b.url, true, false]);
+    expect([prefs.get('server_url'), secrets.size]).toEqual([b.url, 2]);
+    expect(a.requests()).toHaveLength(0);
+
+    const allowed = (await setup({ allowHttpTenants: true })).client;
+    await allowed.setServerUrl(address, false);
+    expect(allowed.serverUrl).toBe(address);
+    expect(a.requests('/bootstrap.php')).toHaveLength(1);
+  });
+
   it('clearing an unlocked address removes it', async () => {
     const { client, prefs } = await setup({ prefs: { server_url: a.url, tenant_display_name: 'KSP' } });
     await client.setServerUrl('', false);
@@ -194,10 +253,13 @@ describe('probe', () => {
 });
 
 describe('packaged tenant', () => {
+  const named = { tenant_display_name: 'Tersimpan' };
   it.each([
     [{ server: 'kop.example.id', app_name: ' Aplikasi ', label: 'Label' }, {}, 'Aplikasi'],
-    [{ server: 'kop.example.id', label: 'Label' }, { tenant_display_name: 'Tersimpan' }, 'Label'],
-    [{ server: 'kop.example.id' }, { tenant_display_name: 'Tersimpan' }, 'Tersimpan'],
+    [{ server: 'kop.example.id', label: 'Label' }, named, 'Label'],
+    // The stored name is the stored server's: another server is named by its host.
+    [{ server: 'kop.example.id' }, named, 'kop.example.id'],
+    [{ server: 'kop.example.id' }, { ...named, server_url: 'https://kop.example.id' }, 'Tersimpan'],
     [{ server: 'kop.example.id:8443' }, {}, 'kop.example.id'],
   ])('%j with stored %j is locked and named %j', async (file, stored, name) => {
     const { client, prefs } = await setup({ tenantFile: file, prefs: { server_url: 'https://lama.id', ...stored } });
@@ -227,7 +289,7 @@ describe('login and logout', () => {
     const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url } });
     const answer = await client.login('sari', ' rahasia ');
 
-    expect(answer.success).toBe(true);
+    expect(answer).toEqual({ ok: true, data: { nama: 'Sari', role: 'Kolektor' } });
     const [request] = a.requests('/auth/login.php');
     expect(request?.method).toBe('POST');
     expect(JSON.stringify(request?.body)).toBe(
@@ -251,24 +313,53 @@ describe('login and logout', () => {
   );
 
   it.each([
-    ['a refusal', { status: 401, json: { success: false, message: 'Password salah' } }, 'answer'],
-    ['success without tokens', { json: { success: true, user: { nama: 'Sari' } } }, 'failure'],
-    [
-      'tokens of the wrong type',
-      { json: { success: true, tokens: { access_token: 5, refresh_token: 'r' } } },
-      'failure',
-    ],
-    ['a text body', { text: 'Login OK' }, 'failure'],
-  ] as const)('%s stores nothing', async (_, reply, outcome) => {
+    ['a refusal', { status: 401, json: { success: false, message: 'Password salah' } }],
+    ['success without tokens', { json: { success: true, user: { nama: 'Sari' } } }],
+    ['empty tokens', { json: { success: true, message: 'Login berhasil', tokens: {}, user: { nama: 'Sari' } } }],
+    ['null tokens', { json: { success: true, tokens: null, user: { nama: 'Sari' } } }],
+    ['an empty access token', { json: { success: true, tokens: { access_token: '', refresh_token: 'r' } } }],
+    ['an access token that is not text', { json: { success: true, tokens: { access_token: 5, refresh_token: 'r' } } }],
+    ['a refresh token that is not text', { json: { success: true, tokens: { access_token: 'a', refresh_token: 5 } } }],
+    ['a text body', { text: 'Login OK' }],
+    ['a JSON label on a body that is not JSON', { type: 'application/json', text: '{"success": true' }],
+  ])('%s stores nothing', async (name, reply) => {
     a.on('POST', '/auth/login.php', reply);
     a.on('POST', '/auth/refresh.php', { json: { success: true, tokens } });
     const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url } });
     const attempt = client.login('sari', 'x');
-    if (outcome === 'answer') expect((await attempt).message).toBe('Password salah');
-    else expect(await failureOf(attempt)).toBeInstanceOf(TransportFailure);
-    expect(secrets.size).toBe(0);
+    if (name === 'a refusal') {
+      expect(await attempt).toEqual({ ok: false, failure: { kind: 'refused', message: 'Password salah' } });
+    } else {
+      // Without the answer attached, no "message" of a would-be success is shown as the reason.
+      const failure = await failureOf(attempt);
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect(failure).toMatchObject({ kind: 'bad_response', response: undefined });
+    }
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
     expect([...prefs.keys()]).toEqual(['server_url', 'device_id']);
-    expect(a.requests('/auth/refresh.php')).toHaveLength(0);
+    expect(a.requests().map((request) => request.path)).toEqual(['/auth/login.php']);
+  });
+
+  /** A secure store whose writes fail; `onlyKey` limits the failure to that key. */
+  const unwritable =
+    (onlyKey?: string) =>
+    (store: SecureStore): SecureStore => ({
+      ...store,
+      set: (key, value) =>
+        onlyKey === undefined || key === onlyKey ? Promise.reject(new Error('Keystore')) : store.set(key, value),
+    });
+
+  it.each([
+    ['no write', unwritable()],
+    ['the refresh token', unwritable('refresh_token')],
+  ])('a login whose tokens cannot be kept (%s) fails and leaves nothing behind', async (_, secretsVia) => {
+    a.on('POST', '/auth/login.php', { json: { success: true, tokens, user: { nama: 'Sari', role: 'Kolektor' } } });
+    const { client, prefs, secrets } = await setup({ prefs: { server_url: a.url }, secretsVia });
+    const failure = await failureOf(client.login('sari', 'x'));
+    expect(failure).toBeInstanceOf(SessionNotSavedError);
+    expect((failure as Error).message).toBe(sessionNotSavedMessage);
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
+    expect([...prefs.keys()]).toEqual(['server_url', 'device_id']);
   });
 
   it('makes the device id once and sends it on every login', async () => {
@@ -289,13 +380,18 @@ describe('login and logout', () => {
     const [request] = a.requests('/auth/logout.php');
     expect(request?.headers.authorization).toBe('Bearer old-access');
     expect(request?.body).toBeUndefined();
-    expect([client.accessToken, client.refreshToken, secrets.size]).toEqual([null, null, 0]);
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
+
+    // The refresh token is gone from memory too: a 401 now reaches the caller as it is.
+    a.on('GET', '/kolektor/dashboard.php', { status: 401, json: { success: false } });
+    expect((await client.get('/kolektor/dashboard.php')).status).toBe(401);
+    expect(a.requests('/auth/refresh.php')).toHaveLength(0);
   });
 
   it('logout forgets the tokens when the server is out of reach', async () => {
     const { client, secrets } = await setup(loggedInAt(closedUrl));
     await client.logout();
-    expect([client.isLoggedIn, client.refreshToken, secrets.size]).toEqual([false, null, 0]);
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
   });
 });
 
@@ -315,14 +411,25 @@ describe('requests', () => {
       page: '1',
       exact: 'false',
     });
-    expect(search?.headers).toMatchObject({
-      accept: 'application/json',
-      'content-type': 'application/json',
-      authorization: 'Bearer old-access',
-    });
+    expect(search?.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer old-access' });
     const saves = a.requests('/kolektor/save.php');
     expect(saves.map((request) => request.headers['x-idempotency-key'])).toEqual(['kunci-1', undefined]);
     expect(saves[0]?.body).toEqual({ kode: 'T-1' });
+  });
+
+  it('labels a request as JSON only when it carries a body', async () => {
+    a.on('GET', '/kolektor/search.php', { json: { success: true } });
+    a.on('POST', '/kolektor/document.php', { json: { success: true } });
+    a.on('POST', '/auth/logout.php', { json: { success: true } });
+    const { client } = await setup(loggedInAt(a.url));
+    await client.get('/kolektor/search.php', { q: 'sari' });
+    await client.post('/kolektor/document.php', { action: 'close' });
+    await client.logout();
+    expect(a.requests().map((request) => [request.method, request.headers['content-type']])).toEqual([
+      ['GET', undefined],
+      ['POST', 'application/json'],
+      ['POST', undefined],
+    ]);
   });
 
   it('sends no bearer header without a token', async () => {
@@ -338,6 +445,9 @@ describe('requests', () => {
     ],
     [{ status: 404, text: 'Not Found' }, 'Not Found'],
     [{ status: 422, type: 'application/problem+json', json: { title: 'x' } }, { title: 'x' }],
+    // A body that does not decode is for the endpoint's reader to judge, whatever its label.
+    [{ status: 200, type: 'application/json', text: '<html>' }, '<html>'],
+    [{ status: 404, type: 'application/json; charset=utf-8', text: '{"success":' }, '{"success":'],
   ])('a status below 500 is an answer: %j', async (reply, body) => {
     a.on('GET', '/kolektor/dashboard.php', reply);
     const { client } = await setup({ prefs: { server_url: a.url }, secrets: { access_token: 'akses' } });
@@ -348,9 +458,9 @@ describe('requests', () => {
     ['a 500 with a JSON body', { status: 500, json: { message: 'DB mati' } }, 'server_error', { message: 'DB mati' }],
     ['a 503 with a text body', { status: 503, text: 'Maintenance' }, 'server_error', 'Maintenance'],
     [
-      'a JSON label on a body that is not JSON',
-      { status: 200, type: 'application/json', text: '<html>' },
-      'bad_response',
+      'a 502 labelled JSON that is not',
+      { status: 502, type: 'application/json', text: '<html>' },
+      'server_error',
       '<html>',
     ],
   ])('%s is a failure carrying the response', async (_, reply, kind, body) => {
@@ -449,7 +559,7 @@ describe('token refresh', () => {
     await refresh.release({ json: renewed });
 
     expect((await pending).status).toBe(401);
-    expect([client.accessToken, client.refreshToken, secrets.size]).toEqual([null, null, 0]);
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
     expect(b.requests().map((request) => request.headers.authorization)).toEqual([undefined]);
   });
 });
@@ -459,7 +569,14 @@ describe('tokens belong to their server', () => {
     const { client, secrets } = await setup(loggedInAt(a.url));
     await client.setServerUrl(b.url, false);
     expect(b.requests('/bootstrap.php')[0]?.headers.authorization).toBeUndefined();
-    expect([client.isLoggedIn, client.refreshToken, secrets.size]).toEqual([false, null, 0]);
+    expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
+  });
+
+  it("a different address that does not answer is not shown under the old server's name", async () => {
+    const { client, prefs } = await setup({ prefs: { server_url: a.url, tenant_display_name: 'KSP Lama' } });
+    await expect(client.setServerUrl(closedUrl, false)).rejects.toBeInstanceOf(TransportFailure);
+    expect([client.serverUrl, client.tenantDisplayName]).toEqual([closedUrl, null]);
+    expect([prefs.get('server_url'), prefs.get('tenant_display_name')]).toEqual([a.url, 'KSP Lama']);
   });
 
   it('the same address keeps them', async () => {
@@ -482,5 +599,38 @@ describe('tokens belong to their server', () => {
     const { client, secrets } = await setup({ ...loggedInAt('https://lama.example.id'), tenantFile: { server } });
     expect(secrets.size).toBe(kept);
     expect(client.isLoggedIn).toBe(kept > 0);
+  });
+});
+
+describe('a secure store that cannot be read', () => {
+  const unreadable = (): SecureStore => ({
+    get: () => Promise.reject(new Error('Keystore')),
+    set: () => Promise.reject(new Error('Keystore')),
+    remove: () => Promise.reject(new Error('Keystore')),
+  });
+
+  it('counts as no login: start-up builds the transport and applies the packaged tenant', async () => {
+    const { client, prefs } = await setup({
+      prefs: { server_url: 'https://lama.example.id' },
+      tenantFile: { server: a.url, app_name: 'KSP Paket' },
+      secretsVia: unreadable,
+    });
+    expect([client.serverUrl, client.serverLocked, client.tenantDisplayName, client.isLoggedIn]).toEqual([
+      a.url,
+      true,
+      'KSP Paket',
+      false,
+    ]);
+    expect(prefs.get('server_url')).toBe(a.url);
+    await client.bootstrap();
+    expect(a.requests('/bootstrap.php')).toHaveLength(1);
+  });
+
+  it('still lets a link move the app to another server, and logout finish', async () => {
+    const { client } = await setup({ prefs: { server_url: a.url }, secretsVia: unreadable });
+    await client.setServerUrl(b.url, false);
+    expect(client.serverUrl).toBe(b.url);
+    await client.logout();
+    expect(client.isLoggedIn).toBe(false);
   });
 });

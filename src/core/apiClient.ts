@@ -15,19 +15,56 @@ import type {
   SecureStore,
   UuidGenerator,
 } from '../platform/types.ts';
+import type { ReadFailure } from './answers.ts';
 import { buildConfig } from './config.ts';
-import { asRecord, copyJson, isRecord, isTrue, textOf, type JsonRecord, type JsonValue } from './json.ts';
+import { copyJson, isRecord, type JsonRecord } from './json.ts';
+import { readLogin, readProbe, readRefresh, type SessionTokens } from './read/session.ts';
 import { TenantConfig } from './tenantConfig.ts';
 import { TenantLink } from './tenantLink.ts';
 
 export const serverLockedClearMessage = 'Alamat server tenan terkunci dari tautan instalasi.';
 export const serverLockedOtherMessage = 'Alamat server tenan terkunci. Gunakan tautan tenan yang sama.';
 export const notOurServerMessage = 'Server tidak merespons sebagai server Dupalo.';
+export const plainHttpRefusedMessage = 'Tautan ini memakai http tanpa enkripsi; minta tautan https dari koperasi.';
+export const sessionNotSavedMessage = 'Gagal menyimpan sesi login di perangkat ini.';
 
-/** A refusal of `setServerUrl` itself, as opposed to a failure on the way to the server. */
+export const serverAddressRefusals = ['locked_clear', 'locked_other', 'not_our_server', 'plain_http'] as const;
+export type ServerAddressRefusal = (typeof serverAddressRefusals)[number];
+
+const refusalMessages: Record<ServerAddressRefusal, string> = {
+  locked_clear: serverLockedClearMessage,
+  locked_other: serverLockedOtherMessage,
+  not_our_server: notOurServerMessage,
+  plain_http: plainHttpRefusedMessage,
+};
+
+/**
+ * A refusal of `setServerUrl` itself, as opposed to a failure on the way to
+ * the server. Callers branch on `reason`; `message` is the collector's text.
+ */
 export class ServerAddressError extends Error {
   override readonly name = 'ServerAddressError';
+  readonly reason: ServerAddressRefusal;
+
+  constructor(reason: ServerAddressRefusal) {
+    super(refusalMessages[reason]);
+    this.reason = reason;
+  }
 }
+
+/** The phone would not keep the tokens of a login, so the login did not happen. */
+export class SessionNotSavedError extends Error {
+  override readonly name = 'SessionNotSavedError';
+
+  constructor(options?: { cause?: unknown }) {
+    super(sessionNotSavedMessage, options);
+  }
+}
+
+/** A login the server accepted gives the collector; one it refused, the server's message. */
+export type LoginResult =
+  | { ok: true; data: { nama: string; role: string } }
+  | { ok: false; failure: Extract<ReadFailure, { kind: 'refused' }> };
 
 export type ApiClientTimeouts = TransportTimeouts & { refreshConnectMs: number };
 
@@ -38,6 +75,8 @@ export type ApiClientDeps = {
   idGenerator: UuidGenerator;
   timeouts?: Partial<ApiClientTimeouts>;
   tenantParentDomain?: string;
+  /** Plain http to hosts other than this device; the build setting unless a test says otherwise. */
+  allowHttpTenants?: boolean;
 };
 
 const API_PATH = '/api/mobile';
@@ -45,21 +84,14 @@ const ACCESS_KEY = 'access_token';
 const REFRESH_KEY = 'refresh_token';
 
 /**
- * A typed address becomes scheme and host without trailing "/": a bare word
- * (no "." and no "/") is a tenant code under the parent domain, anything else
- * lacking "http://" or "https://" gets "https://". Only those two exact
- * prefixes count as a scheme, so an address such as "httpkop.id" is not left
- * without one.
+ * A typed address becomes scheme and host (and any path) without trailing
+ * "/": a bare word (no "." and no "/") is a tenant code under the parent
+ * domain, anything else lacking "http://" or "https://" gets "https://". Only
+ * those two prefixes count as a scheme, so an address such as "httpkop.id" is
+ * not left without one.
  */
 export function normalizeServerAddress(address: string, tenantParentDomain: string): string {
-  const text = address.trim();
-  const isBareWord = text !== '' && !text.includes('.') && !text.includes('/');
-  return TenantLink.normalize(isBareWord ? `${text}${tenantParentDomain}` : text);
-}
-
-/** Whether a probe answer comes from a server of this kind. */
-export function isOurServer(info: JsonRecord): boolean {
-  return isTrue(info.success) || (info.tenant_code ?? null) !== null || (info.display_name ?? null) !== null;
+  return TenantLink.normalize(address, tenantParentDomain);
 }
 
 function hostOf(address: string): string | null {
@@ -70,44 +102,26 @@ function hostOf(address: string): string | null {
   }
 }
 
-function tokenText(value: JsonValue | undefined): string | null | undefined {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The tokens of an authentication answer, or undefined when they are not usable. */
-function tokensOf(answer: JsonRecord): { access: string | null; refresh: string | null } | undefined {
-  const tokens = asRecord(answer.tokens);
-  if (!tokens) return undefined;
-  const access = tokenText(tokens.access_token);
-  const refresh = tokenText(tokens.refresh_token);
-  if (access === undefined || refresh === undefined) return undefined;
-  return { access, refresh };
-}
-
-function answerRecord(response: ApiResponse): JsonRecord {
-  if (!isRecord(response.body)) throw new TransportFailure('bad_response', response);
-  return copyJson(response.body);
-}
-
 /**
  * The app's only way to the tenant server: its address, the collector's
- * tokens, login and logout, and the two plain calls the screens use.
+ * tokens, login and logout, and the two plain calls the screens use. Its
+ * state changes only through these operations.
  */
 export class ApiClient {
-  idGenerator: UuidGenerator;
-  http: HttpTransport | null = null;
-  serverUrl: string | null = null;
-  accessToken: string | null = null;
-  refreshToken: string | null = null;
-  tenantDisplayName: string | null = null;
-  serverLocked = false;
+  private readonly idGenerator: UuidGenerator;
+  private http: HttpTransport | null = null;
+  private _serverUrl: string | null = null;
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private _tenantDisplayName: string | null = null;
+  private _serverLocked = false;
 
   private readonly preferences: PreferencesProvider;
   private readonly secrets: SecureStore;
   private readonly readAsset: AssetReader;
   private readonly timeouts: ApiClientTimeouts;
   private readonly tenantParentDomain: string;
+  private readonly allowHttpTenants: boolean;
   /**
    * Counts changes of address. Tokens belong to the server that issued them,
    * so anything that was under way when the address changed (a refresh, a
@@ -124,10 +138,25 @@ export class ApiClient {
     this.readAsset = deps.readAsset;
     this.timeouts = { ...defaultTimeouts, refreshConnectMs: 15_000, ...deps.timeouts };
     this.tenantParentDomain = deps.tenantParentDomain ?? buildConfig.tenantParentDomain;
+    this.allowHttpTenants = deps.allowHttpTenants ?? buildConfig.allowHttpTenants;
+  }
+
+  /** Scheme and host (and port) of the tenant server, never ending in "/"; null while none is known. */
+  get serverUrl(): string | null {
+    return this._serverUrl;
+  }
+
+  get tenantDisplayName(): string | null {
+    return this._tenantDisplayName;
+  }
+
+  /** Once true, the address may be set again only to the same one and never cleared. */
+  get serverLocked(): boolean {
+    return this._serverLocked;
   }
 
   get apiBase(): string {
-    return `${(this.serverUrl ?? '').replace(/\/+$/, '')}${API_PATH}`;
+    return `${(this._serverUrl ?? '').replace(/\/+$/, '')}${API_PATH}`;
   }
 
   get isLoggedIn(): boolean {
@@ -136,67 +165,86 @@ export class ApiClient {
 
   async init(): Promise<void> {
     const store = await this.preferences();
-    this.serverUrl = await store.getString('server_url');
-    this.accessToken = await this.secrets.get(ACCESS_KEY);
-    this.refreshToken = await this.secrets.get(REFRESH_KEY);
-    this.tenantDisplayName = await store.getString('tenant_display_name');
-    this.serverLocked = (await store.getBool('server_locked')) ?? false;
+    this._serverUrl = await store.getString('server_url');
+    const tokens = await this._readTokens();
+    this.accessToken = tokens.access;
+    this.refreshToken = tokens.refresh;
+    this._tenantDisplayName = await store.getString('tenant_display_name');
+    this._serverLocked = (await store.getBool('server_locked')) ?? false;
     await this._applyBakedTenant(store);
     this._rebuildTransport();
   }
 
+  /**
+   * Sets, or clears, the server address after probing it. A probe of the
+   * address already in use that fails or is refused changes nothing: a
+   * server down for maintenance must not log the collector out.
+   */
   async setServerUrl(address: string, lock: boolean): Promise<void> {
     const store = await this.preferences();
-    if (address.trim() === '') {
-      if (this.serverLocked) throw new ServerAddressError(serverLockedClearMessage);
+    const s = normalizeServerAddress(address, this.tenantParentDomain);
+    if (s === '') {
+      if (this._serverLocked) throw new ServerAddressError('locked_clear');
       await this._moveTo(null);
       await store.remove('server_url');
       return;
     }
 
-    const s = normalizeServerAddress(address, this.tenantParentDomain);
-    if (this.serverLocked && this.serverUrl !== null && this.serverUrl !== s) {
-      throw new ServerAddressError(serverLockedOtherMessage);
+    if (this._serverLocked && this._serverUrl !== null && this._serverUrl !== s) {
+      throw new ServerAddressError('locked_other');
     }
+    if (TenantLink.isInsecure(s, this.allowHttpTenants)) throw new ServerAddressError('plain_http');
+    const isSame = s === this._serverUrl;
     await this._moveTo(s);
 
-    const info = await this.bootstrap();
-    if (!isOurServer(info)) {
-      await this._moveTo(null);
-      throw new ServerAddressError(notOurServerMessage);
+    const response = await this.get('/bootstrap.php');
+    const probe = readProbe(response);
+    if (!probe.ok) {
+      if (probe.failure.kind === 'invalid') throw new TransportFailure('bad_response', response);
+      if (!isSame) await this._moveTo(null);
+      throw new ServerAddressError('not_our_server');
     }
 
-    this.tenantDisplayName = textOf(info.display_name ?? info.product ?? 'Dupalo');
+    this._tenantDisplayName = probe.data.displayName;
     await store.setString('server_url', s);
-    await store.setString('tenant_display_name', this.tenantDisplayName);
-    if (lock || this.serverLocked) {
-      this.serverLocked = true;
+    await store.setString('tenant_display_name', this._tenantDisplayName);
+    if (lock || this._serverLocked) {
+      this._serverLocked = true;
       await store.setBool('server_locked', true);
     }
   }
 
+  /** The current server's probe answer, as a record of its own. */
   async bootstrap(): Promise<JsonRecord> {
-    return answerRecord(await this.get('/bootstrap.php'));
+    const response = await this.get('/bootstrap.php');
+    if (!isRecord(response.body)) throw new TransportFailure('bad_response', response);
+    return copyJson(response.body);
   }
 
-  async login(username: string, password: string): Promise<JsonRecord> {
+  /**
+   * Resolves with the collector, or with the server's refusal. Any other
+   * answer fails as a bad response that carries no body: a "message" in an
+   * answer that claimed success must not be shown as the reason it failed.
+   * Tokens the phone cannot keep fail the login with `SessionNotSavedError`.
+   */
+  async login(username: string, password: string): Promise<LoginResult> {
     const deviceId = await this._deviceId();
     const epoch = this.addressEpoch;
-    const answer = answerRecord(
-      await this.post('/auth/login.php', { app: 'kolektor', username, password, device_id: deviceId }),
-    );
-    if (!isTrue(answer.success)) return answer;
-
-    const tokens = tokensOf(answer);
+    const response = await this.post('/auth/login.php', { app: 'kolektor', username, password, device_id: deviceId });
+    const answer = readLogin(response);
+    if (!answer.ok) {
+      if (answer.failure.kind === 'refused') return { ok: false, failure: answer.failure };
+      throw new TransportFailure('bad_response');
+    }
     // Tokens from a server the app has since left are not that server's to keep.
-    if (!tokens || epoch !== this.addressEpoch) throw new TransportFailure('bad_response');
-    await this._saveTokens(tokens.access, tokens.refresh);
+    if (epoch !== this.addressEpoch) throw new TransportFailure('bad_response');
 
-    const user = asRecord(answer.user);
+    const { tokens, nama, role } = answer.data;
+    await this._storeTokens(tokens);
     const store = await this.preferences();
-    await store.setString('nama', textOf(user?.nama, ''));
-    await store.setString('role', textOf(user?.role, ''));
-    return answer;
+    await store.setString('nama', nama);
+    await store.setString('role', role);
+    return { ok: true, data: { nama, role } };
   }
 
   async logout(): Promise<void> {
@@ -205,7 +253,7 @@ export class ApiClient {
     } catch {
       // The server may be out of reach; the phone forgets the login all the same.
     }
-    await this._saveTokens(null, null);
+    await this._forgetTokens();
   }
 
   get(path: string, query?: QueryParams): Promise<ApiResponse> {
@@ -247,11 +295,12 @@ export class ApiClient {
     return this.refreshing;
   }
 
-  _rebuildTransport(): void {
+  private _rebuildTransport(): void {
     const epoch = this.addressEpoch;
     this.http = createTransport({
       baseUrl: this.apiBase,
-      defaultHeaders: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      // The transport labels a body as JSON itself, and only when there is one.
+      defaultHeaders: { Accept: 'application/json' },
       acceptStatus: (status) => status < 500,
       onRequest: (headers) => {
         // A transport left behind by a change of address never carries the new server's token.
@@ -264,41 +313,81 @@ export class ApiClient {
   /**
    * Sets the address; when it differs from the current one the tokens are
    * forgotten first, in memory and in the secure store, so that no request
-   * to the new address can carry a token another server issued.
+   * to the new address can carry a token another server issued. The old
+   * server's name goes with it, until the new one's probe names it.
    */
   private async _moveTo(address: string | null): Promise<void> {
-    if (address !== this.serverUrl) {
+    if (address !== this._serverUrl) {
       this.addressEpoch += 1;
-      await this._saveTokens(null, null);
+      this._tenantDisplayName = null;
+      await this._forgetTokens();
     }
-    this.serverUrl = address;
+    this._serverUrl = address;
     this._rebuildTransport();
   }
 
-  async _applyBakedTenant(store: PreferencesStore): Promise<void> {
+  private async _applyBakedTenant(store: PreferencesStore): Promise<void> {
     const config = await TenantConfig.load(this.readAsset);
     if (!config.server) return;
-    if (config.server !== this.serverUrl) {
+    const isOtherServer = config.server !== this._serverUrl;
+    // The stored name belongs to the stored server; another server is named by its own file or host.
+    const storedName = isOtherServer ? null : this._tenantDisplayName;
+    if (isOtherServer) {
       this.addressEpoch += 1;
-      await this._saveTokens(null, null);
+      await this._forgetTokens();
     }
-    this.serverUrl = config.server;
-    this.serverLocked = true;
-    this.tenantDisplayName = config.appName ?? config.label ?? this.tenantDisplayName ?? hostOf(config.server);
-    await store.setString('server_url', this.serverUrl);
+    this._serverUrl = config.server;
+    this._serverLocked = true;
+    this._tenantDisplayName = config.appName ?? config.label ?? storedName ?? hostOf(config.server);
+    await store.setString('server_url', this._serverUrl);
     await store.setBool('server_locked', true);
-    if (this.tenantDisplayName) await store.setString('tenant_display_name', this.tenantDisplayName);
+    if (this._tenantDisplayName) await store.setString('tenant_display_name', this._tenantDisplayName);
   }
 
-  async _saveTokens(access: string | null, refresh: string | null): Promise<void> {
-    this.accessToken = access;
-    this.refreshToken = refresh;
-    await (access === null ? this.secrets.remove(ACCESS_KEY) : this.secrets.set(ACCESS_KEY, access));
-    await (refresh === null ? this.secrets.remove(REFRESH_KEY) : this.secrets.set(REFRESH_KEY, refresh));
+  /**
+   * A secure store that cannot be read (a Keystore fault on a phone, a page
+   * outside a secure context) holds no usable login: the collector logs in
+   * again, and everything else starts as usual.
+   */
+  private async _readTokens(): Promise<{ access: string | null; refresh: string | null }> {
+    try {
+      return { access: await this.secrets.get(ACCESS_KEY), refresh: await this.secrets.get(REFRESH_KEY) };
+    } catch {
+      return { access: null, refresh: null };
+    }
+  }
+
+  /**
+   * Keeps new tokens only once both are in the secure store: a login that
+   * would be lost at the next start fails now, and leaves neither token behind.
+   */
+  private async _storeTokens(tokens: SessionTokens): Promise<void> {
+    try {
+      await this.secrets.set(ACCESS_KEY, tokens.access);
+      await (tokens.refresh === null
+        ? this.secrets.remove(REFRESH_KEY)
+        : this.secrets.set(REFRESH_KEY, tokens.refresh));
+    } catch (error) {
+      await this._forgetTokens();
+      throw new SessionNotSavedError({ cause: error });
+    }
+    this.accessToken = tokens.access;
+    this.refreshToken = tokens.refresh;
+  }
+
+  /**
+   * Forgets both tokens. Memory is what every request reads, so it is cleared
+   * first and for certain; a secure store that cannot be written to is left
+   * as it is, since it could not be read back either.
+   */
+  private async _forgetTokens(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    await Promise.allSettled([this.secrets.remove(ACCESS_KEY), this.secrets.remove(REFRESH_KEY)]);
   }
 
   /** Made once per installation; concurrent first calls share the one identifier. */
-  _deviceId(): Promise<string> {
+  private _deviceId(): Promise<string> {
     this.pendingDeviceId ??= (async () => {
       const store = await this.preferences();
       const stored = await store.getString('device_id');
@@ -327,11 +416,9 @@ export class ApiClient {
         refresh_token: refreshToken,
         device_id: await this._deviceId(),
       });
-      const answer = asRecord(response.body);
-      if (!answer || !isTrue(answer.success)) return false;
-      const tokens = tokensOf(answer);
-      if (!tokens?.access || epoch !== this.addressEpoch) return false;
-      await this._saveTokens(tokens.access, tokens.refresh);
+      const answer = readRefresh(response);
+      if (!answer.ok || epoch !== this.addressEpoch) return false;
+      await this._storeTokens(answer.data);
       return true;
     } catch {
       return false;

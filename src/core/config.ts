@@ -2,7 +2,11 @@
  * Build settings, read once from Vite's environment with defaults. Outside a
  * Vite build (the sandbox, plain Node scripts) the defaults apply.
  */
-type BuildEnv = { VITE_TENANT_PARENT_DOMAIN?: string; VITE_VENDOR_PORTAL?: string };
+type BuildEnv = {
+  VITE_TENANT_PARENT_DOMAIN?: string;
+  VITE_VENDOR_PORTAL?: string;
+  VITE_ALLOW_HTTP_TENANTS?: string;
+};
 
 const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
 
@@ -17,4 +21,10 @@ export const buildConfig = {
   tenantParentDomain: parentDomain(env.VITE_TENANT_PARENT_DOMAIN),
   /** Where a collector downloads the app again; shown on the server setup screen. */
   vendorPortal: (env.VITE_VENDOR_PORTAL ?? '').trim() || 'https://dupalo.id',
+  /**
+   * Whether a tenant server may be reached over plain http on any host. Off by
+   * default: the collector's password would travel in the clear. A cooperative
+   * whose server lives only on its own LAN builds with it on.
+   */
+  allowHttpTenants: (env.VITE_ALLOW_HTTP_TENANTS ?? '').trim() === '1',
 } as const;

@@ -13,8 +13,17 @@ describe('TenantLink.normalize', () => {
     ['localhost:8080/tenant', 'https://localhost:8080/tenant'],
     ['http://ksp.example.id///', 'http://ksp.example.id'],
     ['https://ksp.example.id', 'https://ksp.example.id'],
-    // The scheme prefix is compared exactly, so a capitalised one is not recognised.
-    ['HTTPS://ksp.example.id', 'https://HTTPS://ksp.example.id'],
+    ['HTTPS://ksp.example.id', 'https://ksp.example.id'],
+    ['Http://KSP.example.id:8080/', 'http://KSP.example.id:8080'],
+    // Query and fragment would land in the middle of every request URL; a path is kept.
+    ['ksp.example.id?x=1', 'https://ksp.example.id'],
+    ['https://ksp.example.id/tenant/?x=1#top', 'https://ksp.example.id/tenant'],
+    ['https://ksp.example.id#/login', 'https://ksp.example.id'],
+    ['koperasi?lock=1', `https://koperasi${parent}`],
+    ['?x=1', ''],
+    ['https:///', ''],
+    [' / ', ''],
+    ['koperasi/', 'https://koperasi'],
     ['', ''],
     ['   ', ''],
   ])('%j gives %j', (text, expected) => {
@@ -31,6 +40,7 @@ describe('TenantLink.extractServer', () => {
     ['https://a.example/?url=third.example&s=second.example&server=first.example', 'https://first.example'],
     ['https://a.example/?s=second.example&url=third.example', 'https://second.example'],
     ['myapp://whatever?server=%20ksp.example.id%20', 'https://ksp.example.id'],
+    ['dupalo://open?server=ksp.example.id%3Fx%3D1', 'https://ksp.example.id'],
     // A blank "server" does not fall through to "s": the link is read by its scheme and path.
     ['dupalo://ksp.example.id?server=%20&s=other.example', 'https://ksp.example.id'],
     ['https://other.example/page?server=&s=ksp.example.id', null],
@@ -75,6 +85,26 @@ describe('TenantLink.shouldLock', () => {
   });
 });
 
+describe('TenantLink.isInsecure', () => {
+  it.each([
+    ['https://ksp.example.id', false],
+    ['http://ksp.example.id', true],
+    ['http://192.168.1.10:8080', true],
+    ['http://127.0.0.1:8787', false],
+    ['http://127.9.9.9', false],
+    ['http://localhost:8080', false],
+    ['http://[::1]:8080', false],
+    ['http://127.0.0.1.example.id', true],
+    ['http://localhost.example.id', true],
+  ])('%s: %s', (address, insecure) => {
+    expect(TenantLink.isInsecure(TenantLink.normalize(address))).toBe(insecure);
+  });
+
+  it('allows plain http everywhere when the build says so', () => {
+    expect(TenantLink.isInsecure('http://192.168.1.10', true)).toBe(false);
+  });
+});
+
 describe('TenantLink never throws', () => {
   const schemes = fc.constantFrom('https', 'http', 'dupalo', 'venaro', 'DUPALO', 'x-other', 'file');
 
@@ -107,8 +137,9 @@ describe('TenantLink never throws', () => {
         ),
         (text) => {
           const out = TenantLink.normalize(text);
-          expect(out === '' || out.startsWith('http')).toBe(true);
-          expect(out.endsWith('/')).toBe(false);
+          expect(out === '' || /^https?:\/\//.test(out)).toBe(true);
+          expect(out).not.toMatch(/[/?#]$|[?#]/);
+          expect(typeof TenantLink.isInsecure(out)).toBe('boolean');
         },
       ),
     );

@@ -18,20 +18,47 @@ function serverParam(uri: URL): string | null {
   return null;
 }
 
-function normalize(text: string): string {
-  let out = text.trim();
+/**
+ * An address is scheme, host, port and perhaps a path. A query or fragment
+ * would end up in the middle of every request URL, so both are dropped.
+ */
+function normalize(text: string, parentDomain: string = buildConfig.tenantParentDomain): string {
+  const out = text.trim().replace(/[?#].*$/s, '');
   if (!out) return out;
-  if (!out.startsWith('http://') && !out.startsWith('https://')) {
-    // A bare word is a tenant code under our parent domain; anything with a dot
-    // or a slash is taken as an address that lacks only its scheme.
-    out = out.includes('.') || out.includes('/') ? `https://${out}` : `https://${out}${buildConfig.tenantParentDomain}`;
+  const scheme = /^https?:\/\//i.exec(out)?.[0];
+  // A bare word is a tenant code under our parent domain; anything else with
+  // a dot or a slash is taken as an address that lacks only its scheme.
+  const rest = (scheme ? out.slice(scheme.length) : out).replace(/\/+$/, '');
+  // Slashes alone, with or without a scheme, name no server.
+  if (!rest) return '';
+  if (scheme) return scheme.toLowerCase() + rest;
+  return out.includes('.') || out.includes('/') ? `https://${rest}` : `https://${rest}${parentDomain}`;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * Whether a normalised address would send the collector's password in the
+ * clear to another machine: plain http anywhere but this device, unless the
+ * build allows it for a cooperative that runs its server on its own LAN.
+ */
+function isInsecure(address: string, allowHttp: boolean = buildConfig.allowHttpTenants): boolean {
+  if (allowHttp || !address.startsWith('http://')) return false;
+  try {
+    // The parser writes IPv4 in its canonical dotted form and brackets IPv6,
+    // so "127.1" and "[0:0::1]" are recognised and "127.0.0.1.example" is not.
+    return !isLoopback(new URL(address).hostname);
+  } catch {
+    return true;
   }
-  return out.replace(/\/+$/, '');
 }
 
 function extractServer(uri: URL): string | null {
-  const param = serverParam(uri);
-  if (param !== null && param.trim()) return normalize(param);
+  // A value that holds no address (blank, or only a query or fragment) counts as blank.
+  const fromParam = normalize(serverParam(uri) ?? '');
+  if (fromParam) return fromParam;
 
   const scheme = uri.protocol.replace(/:$/, '').toLowerCase();
   // Custom schemes have opaque hosts, which the URL parser leaves in the case written.
@@ -56,4 +83,4 @@ function shouldLock(uri: URL): boolean {
 }
 
 /** Turns tenant links and typed or packaged addresses into one normalised server address. */
-export const TenantLink = { extractServer, shouldLock, normalize } as const;
+export const TenantLink = { extractServer, shouldLock, normalize, isInsecure } as const;

@@ -20,7 +20,7 @@ const descriptions: Record<TransportFailureKind, string> = {
 export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
   readonly kind: TransportFailureKind;
-  /** The response, when one arrived (a 5xx, or an answer whose body could not be used). */
+  /** The response, when one arrived: a status the transport does not accept, or an answer the caller could not use. */
   readonly response: ApiResponse | undefined;
 
   constructor(kind: TransportFailureKind, response?: ApiResponse, options?: { cause?: unknown }) {
@@ -77,9 +77,9 @@ function withQuery(url: string, query: QueryParams | undefined): string {
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
 }
 
-function hasHeader(headers: RequestHeaders, name: string): boolean {
+function withoutHeader(headers: RequestHeaders, name: string): RequestHeaders {
   const lower = name.toLowerCase();
-  return Object.keys(headers).some((key) => key.toLowerCase() === lower);
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower));
 }
 
 export function createTransport(options: TransportOptions): HttpTransport {
@@ -91,8 +91,9 @@ export function createTransport(options: TransportOptions): HttpTransport {
     body: JsonRecord | undefined,
     extra: RequestHeaders | undefined,
   ): Promise<ApiResponse> {
-    const headers: RequestHeaders = { ...options.defaultHeaders, ...extra };
-    if (body !== undefined && !hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/json';
+    const headers = withoutHeader({ ...options.defaultHeaders, ...extra }, 'Content-Type');
+    // A bodiless request that claims a JSON body is refused by some servers and proxies.
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     options.onRequest?.(headers);
 
     const controller = new AbortController();
@@ -131,10 +132,9 @@ export function createTransport(options: TransportOptions): HttpTransport {
 
       const response = decode(raw.status, raw.headers.get('Content-Type'), text);
       if (!options.acceptStatus(raw.status)) {
-        throw new TransportFailure(raw.status >= 500 ? 'server_error' : 'bad_response', response.response);
+        throw new TransportFailure(raw.status >= 500 ? 'server_error' : 'bad_response', response);
       }
-      if (response.failure) throw response.failure;
-      return response.response;
+      return response;
     } finally {
       clearTimeout(timer);
     }
@@ -148,20 +148,15 @@ export function createTransport(options: TransportOptions): HttpTransport {
 }
 
 /**
- * A body labelled JSON that does not decode is a failure; it still travels
- * with the failure as text so that a caller can see what arrived. An empty
- * body has nothing to decode and reaches the caller as "".
+ * A body that is not JSON, labelled so or not, reaches the caller as the text
+ * that arrived: an answer below 500 is still an answer, and what it says is
+ * for the endpoint's reader to judge. An empty body has nothing to decode.
  */
-function decode(
-  status: number,
-  contentType: string | null,
-  text: string,
-): { response: ApiResponse; failure?: TransportFailure } {
-  if (!isJsonLabel(contentType) || text.trim() === '') return { response: { status, body: text } };
+function decode(status: number, contentType: string | null, text: string): ApiResponse {
+  if (!isJsonLabel(contentType) || text.trim() === '') return { status, body: text };
   try {
-    return { response: { status, body: JSON.parse(text) as JsonValue } };
-  } catch (error) {
-    const response = { status, body: text };
-    return { response, failure: new TransportFailure('bad_response', response, { cause: error }) };
+    return { status, body: JSON.parse(text) as JsonValue };
+  } catch {
+    return { status, body: text };
   }
 }
