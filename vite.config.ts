@@ -1,30 +1,184 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: '127.0.0.1', port: 5173 },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
-  // Pre-bundled up front: a dependency first met in the middle of a browser test run makes
-  // Vite re-optimise and reload the page under the running tests.
-  optimizeDeps: {
-    include: [
-      'react',
-      'react/jsx-dev-runtime',
-      'react/jsx-runtime',
-      'react-dom',
-      'react-dom/client',
-      '@ionic/react',
-      '@tanstack/react-query',
-      'ionicons/icons',
-      'idb',
-      'date-fns',
-      '@capacitor/core',
-      '@capacitor/app',
-      '@capacitor/network',
-      '@capacitor/preferences',
-      '@aparajita/capacitor-secure-storage',
-      'vitest-browser-react',
+/** Colours of the default palette: its first header colour and its page ground. */
+const themeColor = '#3d2208';
+const backgroundColor = '#f5ede0';
+
+/**
+ * The policy of the web build. Scripts come from the app's own origin only.
+ * The tenant server is whatever the cooperative's link names, so any https
+ * origin may be reached; a build for a test network adds its origins through
+ * VITE_CONNECT_SOURCES. Ionic draws with inline styles, which the policy allows.
+ */
+export function contentSecurityPolicy(extraConnectSources: string): string {
+  const connect = ["'self'", 'https:', ...extraConnectSources.split(/\s+/).filter(Boolean)];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    // The installed app's manifest is rewritten at start to keep the tenant link it was opened with.
+    "manifest-src 'self' blob:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function contentSecurityPolicyMeta(extraConnectSources: string): Plugin {
+  return {
+    name: 'dupalo-csp',
+    // The dev server injects inline scripts of its own; only the built app carries the policy.
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(extraConnectSources) },
+        injectTo: 'head-prepend',
+      },
     ],
-  },
+  };
+}
+
+/**
+ * Modules the entry imports dynamically although every start needs them: the
+ * plugins' web implementations and Ionic's own lazy helpers. Preloading them
+ * from the page lets them travel beside the entry instead of after it.
+ */
+const startupModules = [
+  /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/]/,
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
+];
+
+function preloadStartup(): Plugin {
+  let base = '/';
+  return {
+    name: 'dupalo-preload-startup',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+          if (!chunk.moduleIds.some((id) => startupModules.some((pattern) => pattern.test(id)))) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          });
+        }
+        // The tenant file is read by every start (a missing one included); `fetch` asks for it without credentials.
+        tags.push({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}assets/config/tenant.json` },
+          injectTo: 'head',
+        });
+        tags.push({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `${base}assets/images/logo_tamaro.png` },
+          injectTo: 'head',
+        });
+        return tags;
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(env.VITE_CONNECT_SOURCES ?? ''),
+      preloadStartup(),
+      VitePWA({
+        // A new version waits for the collector's "Muat ulang"; src/pwa registers the worker itself.
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['assets/images/*.png', 'assets/config/*.json'],
+        manifest: {
+          id: './',
+          name: 'Dupalo',
+          short_name: 'Dupalo',
+          description: 'Aplikasi petugas kolektor koperasi simpan pinjam',
+          lang: 'id',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: themeColor,
+          background_color: backgroundColor,
+          // A second tenant link goes to the open app, whose launch queue applies it.
+          launch_handler: { client_mode: ['focus-existing', 'auto'] },
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json}'],
+          // Every address of the app (landing links included) opens the shell when offline.
+          navigateFallback: 'index.html',
+          // The tenant server's API shares the origin when a sandbox serves the app; it is never the shell's.
+          navigateFallbackDenylist: [/\/api\//],
+          // Nothing at run time is cached by the worker: answers from the server always come from the server.
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          // The first installation takes over the open page, so it works offline without a reload.
+          clientsClaim: true,
+        },
+      }),
+    ],
+    server: { host: '127.0.0.1', port: 5173 },
+    // Pre-bundled up front: a dependency first met in the middle of a browser test run makes
+    // Vite re-optimise and reload the page under the running tests.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-dev-runtime',
+        'react/jsx-runtime',
+        'react-dom',
+        'react-dom/client',
+        '@ionic/react',
+        '@tanstack/react-query',
+        'ionicons/icons',
+        'idb',
+        'date-fns',
+        '@capacitor/core',
+        '@capacitor/app',
+        '@capacitor/network',
+        '@capacitor/preferences',
+        '@aparajita/capacitor-secure-storage',
+        'vitest-browser-react',
+      ],
+    },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      chunkSizeWarningLimit: 2000,
+      // Every browser the app supports preloads modules natively; the polyfill only weighs on the entry.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define elements when asked; unused ones can go.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+          // Ionic React wraps each component at load time in calls and property reads
+          // whose result nothing may use; without these, every wrapped component stays.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
+          propertyReadSideEffects: false,
+        },
+      },
+    },
+  };
 });

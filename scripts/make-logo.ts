@@ -1,14 +1,15 @@
 /**
  * Draws the packaged logo, public/assets/images/logo_tamaro.png: a brown ring
- * around a gold disc holding a stack of three coins, on a transparent ground.
+ * around a gold disc holding a stack of three coins, on a transparent ground,
+ * and the installed app's icons in public/icons/ from the same picture.
  * Plain geometry, anti-aliased by supersampling, written as an RGBA PNG with
  * zlib only. Run: npx tsx scripts/make-logo.ts
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
 const SAMPLES = 4;
 
 type Rgba = [number, number, number, number];
@@ -58,16 +59,27 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-function render(): Buffer {
+/**
+ * A maskable icon is cropped by the phone to its own shape; only the circle of
+ * 80% in the middle is sure to stay, so the logo shrinks into it on a solid ground.
+ */
+const MASKABLE_SCALE = 0.8;
+
+function maskableColourAt(x: number, y: number): Rgba {
+  const inner = colourAt(0.5 + (x - 0.5) / MASKABLE_SCALE, 0.5 + (y - 0.5) / MASKABLE_SCALE);
+  return inner ?? cream;
+}
+
+function render(size: number, paint: (x: number, y: number) => Rgba | null = colourAt): Buffer {
   // Each row starts with filter byte 0 (none).
-  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let py = 0; py < SIZE; py++) {
-    const row = py * (SIZE * 4 + 1);
-    for (let px = 0; px < SIZE; px++) {
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let py = 0; py < size; py++) {
+    const row = py * (size * 4 + 1);
+    for (let px = 0; px < size; px++) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
+          const c = paint((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
           if (!c) continue;
           // Premultiplied, so edges against the transparent ground do not darken.
           for (let i = 0; i < 3; i++) sum[i] = (sum[i] ?? 0) + (c[i] ?? 0);
@@ -82,8 +94,8 @@ function render(): Buffer {
     }
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -95,6 +107,15 @@ function render(): Buffer {
   ]);
 }
 
-const target = fileURLToPath(new URL('../public/assets/images/logo_tamaro.png', import.meta.url));
-writeFileSync(target, render());
-console.log(`wrote ${target}`);
+const outputs: Array<[string, Buffer]> = [
+  ['../public/assets/images/logo_tamaro.png', render(512)],
+  ['../public/icons/icon-192.png', render(192)],
+  ['../public/icons/icon-512.png', render(512)],
+  ['../public/icons/icon-maskable-512.png', render(512, maskableColourAt)],
+];
+for (const [path, png] of outputs) {
+  const target = fileURLToPath(new URL(path, import.meta.url));
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, png);
+  console.log(`wrote ${target}`);
+}

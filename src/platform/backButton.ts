@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -6,13 +5,15 @@ import { Capacitor } from '@capacitor/core';
  * handling, so the listener says whether it used the press; when it did not
  * (nothing is open on top of the root screen) the app closes, as back on a
  * root screen does everywhere else on the phone. On the web the browser's own
- * back arrives as popstate instead.
+ * back arrives as popstate instead, and the app plugin is never loaded.
  */
 export function onSystemBack(listener: () => boolean): () => void {
   if (!Capacitor.isNativePlatform()) return () => {};
-  const handle = App.addListener('backButton', () => {
-    if (!listener()) void App.exitApp();
-  });
+  const handle = import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => {
+      if (!listener()) void App.exitApp();
+    }),
+  );
   return () => {
     void handle.then((h) => h.remove());
   };

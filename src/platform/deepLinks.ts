@@ -1,15 +1,17 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { DeepLinkSource } from './types.ts';
 
 /** The Launch Handler API, present in some browsers for installed web apps. */
 type LaunchQueue = { setConsumer(consumer: (params: { targetURL?: string | null }) => void): void };
 
+/** The app plugin is loaded only in the phone shell; the web build never needs it. */
+const appPlugin = async () => (await import('@capacitor/app')).App;
+
 function nativeDeepLinks(): DeepLinkSource {
   return {
-    initialLink: async () => (await App.getLaunchUrl())?.url || null,
+    initialLink: async () => (await (await appPlugin()).getLaunchUrl())?.url || null,
     async subscribe(listener) {
-      const handle = await App.addListener('appUrlOpen', (event) => listener(event.url));
+      const handle = await (await appPlugin()).addListener('appUrlOpen', (event) => listener(event.url));
       return () => void handle.remove();
     },
   };
