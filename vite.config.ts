@@ -85,7 +85,7 @@ function preloadStartup(): Plugin {
         });
         tags.push({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: `${base}assets/images/logo_tamaro.png` },
+          attrs: { rel: 'preload', as: 'image', fetchpriority: 'low', href: `${base}assets/images/logo_tamaro.png` },
           injectTo: 'head',
         });
         return tags;
@@ -105,7 +105,6 @@ export default defineConfig(({ mode }) => {
         // A new version waits for the collector's "Muat ulang"; src/pwa registers the worker itself.
         registerType: 'prompt',
         injectRegister: false,
-        includeAssets: ['assets/images/*.png', 'assets/config/*.json'],
         manifest: {
           id: './',
           name: 'Dupalo',
