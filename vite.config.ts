@@ -51,8 +51,7 @@ function contentSecurityPolicyMeta(extraConnectSources: string): Plugin {
  * from the page lets them travel beside the entry instead of after it.
  */
 const startupModules = [
-  /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/]/,
+  /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/,
   /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
 ];
 

@@ -5,7 +5,6 @@ import { KolektorApp } from './app/KolektorApp';
 import { createPlatformAppState } from './app/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
-import { UpdatePrompt } from './pwa/UpdatePrompt';
 
 // The phone shell carries its own copy of the app; only the web build installs a worker.
 if (import.meta.env.PROD && !isNativeShell()) startPwa();
@@ -15,7 +14,6 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <KolektorApp createState={createPlatformAppState} />
-      <UpdatePrompt />
     </StrictMode>,
   );
 }

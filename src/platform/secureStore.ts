@@ -1,14 +1,14 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { SecureStore } from './types.ts';
 
-/** Keychain (iOS) or Keystore-backed storage (Android). */
+/** Keychain (iOS) or Keystore-backed storage (Android); its plugin is loaded only in the phone shell. */
 function nativeSecureStore(): SecureStore {
+  const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
   return {
-    get: (key) => SecureStorage.getItem(key),
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: (key) => SecureStorage.removeItem(key),
+    get: async (key) => (await plugin()).getItem(key),
+    set: async (key, value) => (await plugin()).setItem(key, value),
+    remove: async (key) => (await plugin()).removeItem(key),
   };
 }
 

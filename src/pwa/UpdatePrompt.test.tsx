@@ -1,13 +1,8 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { setWaitingVersion } from './appWorker';
 import { claimUnsavedInput, hasUnsavedInput, type UnsavedInputHolder } from './unsavedInput';
 import { UpdatePrompt } from './UpdatePrompt';
-
-setupIonicReact({ mode: 'md' });
 
 const holders: UnsavedInputHolder[] = [];
 const hold = () => {
@@ -17,22 +12,14 @@ const hold = () => {
 };
 
 afterEach(() => {
-  setWaitingVersion(null);
   for (const holder of holders.splice(0)) holder.release();
 });
 
 describe('UpdatePrompt', () => {
-  it('offers a waiting version and lets it take over on "Muat ulang"', async () => {
+  it('offers the waiting version and lets it take over on "Muat ulang"', async () => {
     const activate = vi.fn();
-    await render(
-      <IonApp>
-        <UpdatePrompt />
-      </IonApp>,
-    );
-    expect(page.getByText('Versi baru tersedia').query()).toBeNull();
-
-    setWaitingVersion({ activate });
-    await expect.element(page.getByText('Versi baru tersedia')).toBeVisible();
+    await render(<UpdatePrompt version={{ activate }} />);
+    await expect.element(page.getByRole('status')).toHaveTextContent('Versi baru tersedia');
     await page.getByRole('button', { name: 'Muat ulang' }).click();
     expect(activate).toHaveBeenCalledTimes(1);
   });
@@ -41,19 +28,15 @@ describe('UpdatePrompt', () => {
     const activate = vi.fn();
     const form = hold();
     form.set(true);
-    await render(
-      <IonApp>
-        <UpdatePrompt />
-      </IonApp>,
-    );
-    setWaitingVersion({ activate });
     // Another form without typed text does not lift the first one's hold.
     hold().set(false);
-    await expect.poll(() => hasUnsavedInput()).toBe(true);
-    await expect.element(page.getByText('Versi baru tersedia')).not.toBeVisible();
+    await render(<UpdatePrompt version={{ activate }} />);
+    await expect.element(page.getByText('Versi baru tersedia')).not.toBeInTheDocument();
 
     form.set(false);
     await expect.element(page.getByText('Versi baru tersedia')).toBeVisible();
+    form.set(true);
+    await expect.element(page.getByText('Versi baru tersedia')).not.toBeInTheDocument();
     expect(activate).not.toHaveBeenCalled();
   });
 });

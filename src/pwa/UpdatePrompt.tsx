@@ -1,21 +1,33 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
-import { subscribeWaitingVersion, waitingVersion } from './appWorker';
+import { useSyncExternalStore } from 'react';
 import { hasUnsavedInput, subscribeUnsavedInput } from './unsavedInput';
+import './updatePrompt.css';
 
-// The toast's code is fetched only when a new version is actually waiting.
-const UpdateToast = lazy(() => import('./UpdateToast').then((module) => ({ default: module.UpdateToast })));
+/** A new version of the app, installed and waiting to take over. */
+export type WaitingVersion = {
+  /** Lets the new version take over; the page reloads once it controls it. */
+  activate(): void;
+};
 
 /**
  * Offers a waiting version. While a form holds typed text the offer stays
  * hidden, and it comes back once the text is saved or cleared.
+ *
+ * Drawn as a plain snackbar rather than Ionic's toast: Ionic's overlay code
+ * would sit in the entry and weigh on every start for a message seen rarely.
  */
-export function UpdatePrompt() {
-  const version = useSyncExternalStore(subscribeWaitingVersion, waitingVersion);
+export function UpdatePrompt({ version }: { version: WaitingVersion }) {
   const unsaved = useSyncExternalStore(subscribeUnsavedInput, hasUnsavedInput);
-  if (!version) return null;
+  if (unsaved) return null;
+  const reload = () => {
+    // Text typed in the moment before the tap still counts.
+    if (!hasUnsavedInput()) version.activate();
+  };
   return (
-    <Suspense fallback={null}>
-      <UpdateToast isOpen={!unsaved} onReload={() => version.activate()} />
-    </Suspense>
+    <div className="app-update-toast" role="status">
+      <span>Versi baru tersedia</span>
+      <button type="button" onClick={reload}>
+        Muat ulang
+      </button>
+    </div>
   );
 }
