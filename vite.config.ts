@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Colours of the default palette: its first header colour and its page ground. */
@@ -46,14 +46,14 @@ function contentSecurityPolicyMeta(extraConnectSources: string): Plugin {
 }
 
 /**
- * Modules the entry imports dynamically although every start needs them: the
- * plugins' web implementations and Ionic's own lazy helpers. Preloading them
- * from the page lets them travel beside the entry instead of after it.
+ * Modules the entry imports dynamically although every web start needs them:
+ * the web side of the preferences and network plugins, and the helpers Ionic
+ * starts on an Android-style page (tap, keyboard, focus ring; the iOS-only
+ * ones are left to load when asked). Preloading them from the page lets them
+ * travel beside the entry instead of after it.
  */
-const startupModules = [
-  /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
-];
+const startupModules = [/[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/];
+const startupExports = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible'];
 
 function preloadStartup(): Plugin {
   let base = '/';
@@ -66,16 +66,28 @@ function preloadStartup(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of Object.values(ctx.bundle ?? {})) {
-          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
-          if (!chunk.moduleIds.some((id) => startupModules.some((pattern) => pattern.test(id)))) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head',
-          });
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const file of Object.values(ctx.bundle ?? {})) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const wanted = new Set<string>();
+        const want = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || wanted.has(chunk.fileName)) return;
+          wanted.add(chunk.fileName);
+          for (const name of chunk.imports) {
+            const imported = chunks.get(name);
+            if (imported) want(imported);
+          }
+        };
+        for (const chunk of chunks.values()) {
+          const needed =
+            chunk.moduleIds.some((id) => startupModules.some((pattern) => pattern.test(id))) ||
+            chunk.exports.some((name) => startupExports.includes(name));
+          if (needed) want(chunk);
         }
+        const tags: HtmlTagDescriptor[] = [...wanted].sort().map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          injectTo: 'head',
+        }));
         // The tenant file is read by every start (a missing one included); `fetch` asks for it without credentials.
         tags.push({
           tag: 'link',

@@ -21,8 +21,10 @@ declare global {
 
 export function installProbe(target: ProbeTarget): void {
   const tasks: PerformanceEntry[] = [];
+  let observer: PerformanceObserver | null = null;
   try {
-    new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+    observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the longest task reads as 0.
   }
@@ -59,6 +61,8 @@ export function installProbe(target: ProbeTarget): void {
         return;
       }
       const visibleMs = performance.now();
+      // Entries reach the observer's callback late, in a task of their own; take what is queued now.
+      tasks.push(...(observer?.takeRecords() ?? []));
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)

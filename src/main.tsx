@@ -1,19 +1,35 @@
 import './app/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { AppState } from './app/appState';
 import { KolektorApp } from './app/KolektorApp';
 import { createPlatformAppState } from './app/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
 
-// The phone shell carries its own copy of the app; only the web build installs a worker.
-if (import.meta.env.PROD && !isNativeShell()) startPwa();
+/** The app's state; once its start-up has finished, the web build becomes installable. */
+function createState(): AppState {
+  const state = createPlatformAppState();
+  // The phone shell carries its own copy of the app; only the web build installs a worker.
+  if (import.meta.env.PROD && !isNativeShell()) {
+    startPwa(
+      new Promise<void>((resolve) => {
+        const stop = state.subscribe(() => {
+          if (!state.ready) return;
+          stop();
+          resolve();
+        });
+      }),
+    );
+  }
+  return state;
+}
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <KolektorApp createState={createPlatformAppState} />
+      <KolektorApp createState={createState} />
     </StrictMode>,
   );
 }
