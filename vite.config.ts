@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Colours of the default palette: its first header colour and its page ground. */
@@ -30,11 +30,15 @@ export function contentSecurityPolicy(extraConnectSources: string): string {
   ].join('; ');
 }
 
-function contentSecurityPolicyMeta(extraConnectSources: string): Plugin {
+function contentSecurityPolicyMeta(): Plugin {
+  let extraConnectSources = '';
   return {
     name: 'dupalo-csp',
     // The dev server injects inline scripts of its own; only the built app carries the policy.
     apply: 'build',
+    configResolved(config) {
+      extraConnectSources = String(config.env.VITE_CONNECT_SOURCES ?? '');
+    },
     transformIndexHtml: () => [
       {
         tag: 'meta',
@@ -105,90 +109,106 @@ function preloadStartup(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+/**
+ * Ionic React builds some component wrappers at load time in calls its build
+ * left without the pure mark, so every one of them stayed in the app whether
+ * used or not. Marking exactly those top-level declarations lets the unused
+ * ones (tabs, router outlet, nav) go; nothing else in the module changes.
+ */
+function ionicReactPureWrappers(): Plugin {
+  const declaration = /^(const [\w$]+ = )((?:React\.(?:memo|createContext)|createForwardRef|createReactComponent)\()/gm;
   return {
-    plugins: [
-      react(),
-      contentSecurityPolicyMeta(env.VITE_CONNECT_SOURCES ?? ''),
-      preloadStartup(),
-      VitePWA({
-        // A new version waits for the collector's "Muat ulang"; src/pwa registers the worker itself.
-        registerType: 'prompt',
-        injectRegister: false,
-        manifest: {
-          id: './',
-          name: 'Dupalo',
-          short_name: 'Dupalo',
-          description: 'Aplikasi petugas kolektor koperasi simpan pinjam',
-          lang: 'id',
-          start_url: './',
-          scope: './',
-          display: 'standalone',
-          orientation: 'portrait',
-          theme_color: themeColor,
-          background_color: backgroundColor,
-          // A second tenant link goes to the open app, whose launch queue applies it.
-          launch_handler: { client_mode: ['focus-existing', 'auto'] },
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
-        },
-        workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json}'],
-          // Every address of the app (landing links included) opens the shell when offline.
-          navigateFallback: 'index.html',
-          // The tenant server's API shares the origin when a sandbox serves the app; it is never the shell's.
-          navigateFallbackDenylist: [/\/api\//],
-          // Nothing at run time is cached by the worker: answers from the server always come from the server.
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
-          // The first installation takes over the open page, so it works offline without a reload.
-          clientsClaim: true,
-        },
-      }),
-    ],
-    server: { host: '127.0.0.1', port: 5173 },
-    // Pre-bundled up front: a dependency first met in the middle of a browser test run makes
-    // Vite re-optimise and reload the page under the running tests.
-    optimizeDeps: {
-      include: [
-        'react',
-        'react/jsx-dev-runtime',
-        'react/jsx-runtime',
-        'react-dom',
-        'react-dom/client',
-        '@ionic/react',
-        '@tanstack/react-query',
-        'ionicons/icons',
-        'idb',
-        'date-fns',
-        '@capacitor/core',
-        '@capacitor/app',
-        '@capacitor/network',
-        '@capacitor/preferences',
-        '@aparajita/capacitor-secure-storage',
-        'vitest-browser-react',
-      ],
-    },
-    build: {
-      outDir: 'dist',
-      sourcemap: true,
-      chunkSizeWarningLimit: 2000,
-      // Every browser the app supports preloads modules natively; the polyfill only weighs on the entry.
-      modulePreload: { polyfill: false },
-      rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules only define elements when asked; unused ones can go.
-          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
-          // Ionic React wraps each component at load time in calls and property reads
-          // whose result nothing may use; without these, every wrapped component stays.
-          manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
-          propertyReadSideEffects: false,
-        },
-      },
+    name: 'dupalo-ionic-react-pure-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(declaration, '$1/*#__PURE__*/ $2'), map: null };
     },
   };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    ionicReactPureWrappers(),
+    preloadStartup(),
+    VitePWA({
+      // A new version waits for the collector's "Muat ulang"; src/pwa registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Dupalo',
+        short_name: 'Dupalo',
+        description: 'Aplikasi petugas kolektor koperasi simpan pinjam',
+        lang: 'id',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColor,
+        background_color: backgroundColor,
+        // A second tenant link goes to the open app, whose launch queue applies it.
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,json}'],
+        // Every address of the app (landing links included) opens the shell when offline.
+        navigateFallback: 'index.html',
+        // The tenant server's API shares the origin when a sandbox serves the app; it is never the shell's.
+        navigateFallbackDenylist: [/\/api\//],
+        // Nothing at run time is cached by the worker: answers from the server always come from the server.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first installation takes over the open page, so it works offline without a reload.
+        clientsClaim: true,
+      },
+    }),
+  ],
+  server: { host: '127.0.0.1', port: 5173 },
+  // Pre-bundled up front: a dependency first met in the middle of a browser test run makes
+  // Vite re-optimise and reload the page under the running tests.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react/jsx-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      '@tanstack/react-query',
+      'ionicons/icons',
+      'idb',
+      'date-fns',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/network',
+      '@capacitor/preferences',
+      '@aparajita/capacitor-secure-storage',
+      'vitest-browser-react',
+    ],
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // Every browser the app supports preloads modules natively; the polyfill only weighs on the entry.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define elements when asked; unused ones can go.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // A class that extends React.Component reads a property to do so; without this the
+        // read alone keeps every unused wrapper class of Ionic React. No module the app
+        // bundles relies on a bare property read for an effect (the e2e tests guard that).
+        propertyReadSideEffects: false,
+      },
+    },
+  },
 });

@@ -1,5 +1,7 @@
 import { demoLogin } from '../sandbox/src/server.ts';
-import { expect, landing, loginAs, sandboxPerFile, test } from './support.ts';
+import { DashboardPage } from './pages/dashboardPage.ts';
+import { LoginPage } from './pages/loginPage.ts';
+import { expect, landing, sandboxPerFile, test } from './support.ts';
 
 const sandbox = sandboxPerFile();
 
@@ -8,13 +10,12 @@ test('once the worker controls the page, an offline reload opens the app from th
   context,
 }) => {
   await page.goto(landing(sandbox.current));
-  await loginAs(page, demoLogin.username, demoLogin.password);
-  await expect(page.getByText('Layanan Kolektor')).toBeVisible();
+  await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('Layanan Kolektor')).toBeVisible();
+  await new DashboardPage(page).expectOpen();
 
   // The worker keeps the shell and nothing the server answered.
   const cached = await page.evaluate(async () => {
@@ -39,8 +40,7 @@ test('the content policy lets the app through login and dashboard and blocks inl
   await page.goto(landing(sandbox.current));
   const logo = page.getByRole('img', { name: 'Logo' });
   await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-  await loginAs(page, demoLogin.username, demoLogin.password);
-  await expect(page.getByText('Layanan Kolektor')).toBeVisible();
+  await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self'");
@@ -61,7 +61,7 @@ test('the manifest installs a standalone app that starts at the tenant link it w
 }) => {
   const link = `${sandbox.current.url}/?server=${encodeURIComponent(sandbox.current.url)}&lock=1`;
   await page.goto(link);
-  await expect(page.getByText('Masuk Petugas')).toBeVisible();
+  await new LoginPage(page).expectOpen();
   await expect.poll(() => page.locator('link[rel="manifest"]').getAttribute('href')).toMatch(/^blob:/);
 
   const cdp = await context.newCDPSession(page);
