@@ -71,6 +71,34 @@ describe('start-up', () => {
     expect(announced.n).toBe(1);
   });
 
+  it('starts the client while the cache is still opening; the cache time and ready wait for the cache', async () => {
+    const made = makeTestAppState();
+    const { state } = made;
+    let openCache: () => void = () => {};
+    const realInit = state.portfolio.init.bind(state.portfolio);
+    state.portfolio.init = () => new Promise<void>((resolve) => (openCache = () => void realInit().then(resolve)));
+    const clientStarted = new Promise<void>((resolve) => {
+      const realClientInit = state.api.init.bind(state.api);
+      state.api.init = () => {
+        resolve();
+        return realClientInit();
+      };
+    });
+    const generatedAtRead: boolean[] = [];
+    const realGeneratedAt = state.portfolio.generatedAt.bind(state.portfolio);
+    state.portfolio.generatedAt = () => {
+      generatedAtRead.push(true);
+      return realGeneratedAt();
+    };
+
+    const started = state.bootstrap();
+    await clientStarted;
+    expect([state.ready, generatedAtRead.length]).toEqual([false, 0]);
+    openCache();
+    await started;
+    expect([state.ready, generatedAtRead.length]).toEqual([true, 1]);
+  });
+
   it.each([
     ['the client never finishes', 'api'],
     ['the preferences store is slow', 'prefs'],

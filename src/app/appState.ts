@@ -103,17 +103,18 @@ export class AppState {
   }
 
   async bootstrap(): Promise<void> {
-    try {
-      await withTimeout(this.portfolio.init(), this.limits.cacheOpenMs);
-    } catch {
+    // The cache and the client keep their data in different stores, so the client
+    // does not wait for the cache to open; only the steps that read the cache do.
+    const cacheOpened = withTimeout(this.portfolio.init(), this.limits.cacheOpenMs).catch(() => {
       // The app runs without an offline copy; search then finds nothing.
-    }
+    });
     try {
       await withTimeout(this.api.init(), this.limits.apiInitMs);
       const store = await withTimeout(this.preferences(), this.limits.preferencesMs);
       this.userName = await store.getString('nama');
       this.role = await store.getString('role');
       this.themeId = themeIdFromName(await store.getString('app_theme'));
+      await cacheOpened;
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       await this._consumeInitialLink();
       await this.links.subscribe((url) => {
@@ -123,6 +124,7 @@ export class AppState {
     } catch {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
+    await cacheOpened;
     this.ready = true;
     this.announce();
   }
