@@ -1,6 +1,7 @@
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { SnackbarHost } from '../components/Snackbar';
 import { AppTheme, cssColor } from '../core/theme';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -35,6 +36,7 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
           <NavigatorProvider>
             <RootGate />
           </NavigatorProvider>
+          <SnackbarHost />
         </IonApp>
       </QueryClientProvider>
     </AppStateContext.Provider>

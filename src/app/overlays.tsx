@@ -1,5 +1,6 @@
-import { IonAlert, IonModal, useIonToast } from '@ionic/react';
-import { useCallback, type ReactNode } from 'react';
+import { IonAlert, IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { showSnackbar } from '../components/Snackbar';
 import type { Close, Navigator } from './navigation';
 
 export type SheetOptions = {
@@ -66,11 +67,5 @@ export async function confirmDialog(
 
 /** The short message at the bottom of a screen that reports the outcome of an action. */
 export function useSnackbar(): (message: string) => void {
-  const [present] = useIonToast();
-  return useCallback(
-    (message: string) => {
-      void present({ message, duration: 3000, position: 'bottom' });
-    },
-    [present],
-  );
+  return showSnackbar;
 }

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { Box, BoxStore } from '../platform/types.ts';
 import { recordsOf, textOf, type JsonRecord, type JsonValue } from './json.ts';
 import { asInt } from './json.ts';
@@ -237,7 +236,9 @@ function hasValue(value: JsonValue | undefined): value is JsonValue {
 
 /** The phone's local time with milliseconds and no zone, as the server would write it. */
 function localTimestamp(at: Date): string {
-  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const day = `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  return `${day}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
 }
 
 /** The box keeps texts and numbers; a limit sent as anything else is kept as its JSON text. */
