@@ -19,7 +19,6 @@ import { book, search } from 'ionicons/icons';
 import { useAppState } from '../app/useAppState';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { textOf, type JsonRecord } from '../core/json';
-import { cssColor, withAlpha, type ThemeColors } from '../core/theme';
 import {
   accountHeader,
   accountTypeLabels,
@@ -35,10 +34,8 @@ import {
   type AccountType,
   type SubJenis,
 } from './cekKartuView';
+import './inquiries.css';
 import { useCekKartu } from './useCekKartu';
-
-const errorRed = 0xffb42318;
-const errorPale = 0xfffff1f0;
 
 const isAccountType = (value: unknown): value is AccountType => accountTypes.some((type) => type === value);
 const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((sub) => sub === value);
@@ -46,16 +43,14 @@ const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((s
 /** Cross-checks a member's passbook: one account's header and its movements, read-only. */
 export function CekKartuScreen({ onBack }: { onBack: () => void }) {
   const appState = useAppState();
-  const colors = appState.colors;
   const { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu } = useCekKartu(appState.api);
-  const muted = cssColor(colors.muted);
 
   return (
     <IonPage>
       <ScreenHeader title="Cek Kartu" onBack={onBack} />
-      <IonContent className="ion-padding">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}>
-          <p style={{ color: muted, margin: 0, fontSize: 14 }}>
+      <IonContent>
+        <div className="app-inquiry-body">
+          <p className="app-inquiry-intro">
             Kroscek buku nasabah — masukkan nomor rekening tabungan, simpanan, atau pinjaman.
           </p>
           <IonSegment
@@ -106,15 +101,14 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
             }}
           >
             {state.searching ? (
-              <IonSpinner slot="end" name="crescent" aria-label="Mencari" style={{ width: 20, height: 20 }} />
+              <IonSpinner slot="end" name="crescent" aria-label="Mencari" className="app-kartu-spinner" />
             ) : (
               <IonButton
                 slot="end"
                 fill="clear"
-                className="app-touch"
+                className="app-touch app-kartu-field-end"
                 aria-label="Cari rekening"
                 onClick={() => void _loadKartu()}
-                style={{ '--color': cssColor(colors.accent) }}
               >
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
               </IonButton>
@@ -124,26 +118,24 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
             <IonIcon slot="start" icon={book} aria-hidden="true" />
             {state.loading ? 'Memuat...' : 'Tampilkan Mutasi'}
           </IonButton>
-          {state.suggestions.length > 0 && _suggestionCard(state.suggestions, colors, (kode) => void _loadKartu(kode))}
+          {state.suggestions.length > 0 && _suggestionCard(state.suggestions, (kode) => void _loadKartu(kode))}
           {state.error !== null && (
-            <IonCard role="alert" style={{ '--background': cssColor(errorPale) }}>
-              <IonCardContent style={{ color: cssColor(errorRed), fontSize: 14 }}>{state.error}</IonCardContent>
+            <IonCard role="alert" className="app-kartu-error">
+              <IonCardContent className="app-kartu-error-text">{state.error}</IonCardContent>
             </IonCard>
           )}
           {state.account !== null && (
             <>
-              {_accountHeader(state.type, state.account, colors)}
-              <h2 style={{ color: cssColor(colors.ink), fontWeight: 700, fontSize: 16, margin: '4px 0 0' }}>
-                {movementsHeading(state.transactions.length)}
-              </h2>
+              {_accountHeader(state.type, state.account)}
+              <h2 className="app-section-heading">{movementsHeading(state.transactions.length)}</h2>
               {state.transactions.length === 0 ? (
                 <IonCard>
-                  <IonCardContent style={{ color: muted, textAlign: 'center' }}>{noMovementsText}</IonCardContent>
+                  <IonCardContent className="app-kartu-none">{noMovementsText}</IonCardContent>
                 </IonCard>
               ) : (
-                <ul aria-label="Mutasi" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+                <ul aria-label="Mutasi" className="app-inquiry-list">
                   {state.transactions.map((movement, index) => (
-                    <li key={index}>{_txCard(state.type, movement, colors)}</li>
+                    <li key={index}>{_txCard(state.type, movement)}</li>
                   ))}
                 </ul>
               )}
@@ -155,10 +147,10 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
-function _suggestionCard(suggestions: JsonRecord[], colors: ThemeColors, onPick: (kode: string) => void) {
+function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => void) {
   return (
     <IonCard>
-      <IonList aria-label="Saran rekening" lines="inset" style={{ background: 'transparent', padding: 0 }}>
+      <IonList aria-label="Saran rekening" lines="inset" className="app-kartu-suggestions">
         {suggestions.slice(0, shownSuggestions).map((record, index) => {
           const row = suggestionRow(record);
           return (
@@ -166,14 +158,14 @@ function _suggestionCard(suggestions: JsonRecord[], colors: ThemeColors, onPick:
               key={index}
               button
               detail={false}
+              className="app-kartu-suggestion"
               onClick={() => onPick(textOf(record.kode))}
-              style={{ '--min-height': '48px' }}
             >
-              <div style={{ flex: 1, minWidth: 0, padding: '6px 0' }}>
-                <div style={{ color: cssColor(colors.ink), fontWeight: 700, overflowWrap: 'anywhere' }}>{row.kode}</div>
-                <div style={{ color: cssColor(colors.muted), fontSize: 12 }}>{row.detail}</div>
+              <div className="app-kartu-suggestion-text">
+                <div className="app-inquiry-title">{row.kode}</div>
+                <div className="app-inquiry-small">{row.detail}</div>
               </div>
-              <div slot="end" style={{ color: cssColor(colors.ink), fontSize: 13, whiteSpace: 'nowrap' }}>
+              <div slot="end" className="app-inquiry-line">
                 {row.saldo}
               </div>
             </IonItem>
@@ -184,41 +176,32 @@ function _suggestionCard(suggestions: JsonRecord[], colors: ThemeColors, onPick:
   );
 }
 
-function _accountHeader(type: AccountType, account: JsonRecord, colors: ThemeColors) {
+function _accountHeader(type: AccountType, account: JsonRecord) {
   const header = accountHeader(type, account);
   return (
-    <IonCard style={{ '--background': cssColor(withAlpha(colors.accent, 0.08)) }}>
-      <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ color: cssColor(colors.ink), fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
-          {header.name}
-        </div>
-        <div style={{ color: cssColor(colors.ink), fontSize: 13, overflowWrap: 'anywhere' }}>{header.codeLine}</div>
-        <div style={{ color: cssColor(colors.accent), fontWeight: 700, fontSize: 15 }}>{header.balanceLine}</div>
-        {header.detailLine !== null && (
-          <div style={{ color: cssColor(colors.muted), fontSize: 12 }}>{header.detailLine}</div>
-        )}
+    <IonCard className="app-kartu-header">
+      <IonCardContent className="app-kartu-header-content">
+        <div className="app-kartu-name">{header.name}</div>
+        <div className="app-inquiry-line">{header.codeLine}</div>
+        <div className="app-kartu-balance">{header.balanceLine}</div>
+        {header.detailLine !== null && <div className="app-inquiry-small">{header.detailLine}</div>}
       </IonCardContent>
     </IonCard>
   );
 }
 
-function _txCard(type: AccountType, movement: JsonRecord, colors: ThemeColors) {
+function _txCard(type: AccountType, movement: JsonRecord) {
   const card = txCard(type, movement);
-  const muted = cssColor(colors.muted);
   return (
     <IonCard>
-      <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <div style={{ color: cssColor(colors.ink), fontWeight: 700, overflowWrap: 'anywhere' }}>{card.title}</div>
-          <div style={{ color: muted, fontSize: 12 }}>{card.noBukti}</div>
-          {card.amountLine !== null && (
-            <div style={{ color: cssColor(colors.ink), fontSize: 13 }}>{card.amountLine}</div>
-          )}
-          {card.keterangan !== null && (
-            <div style={{ color: muted, fontSize: 12, whiteSpace: 'pre-wrap' }}>{card.keterangan}</div>
-          )}
+      <IonCardContent className="app-kartu-tx">
+        <div className="app-kartu-tx-text">
+          <div className="app-inquiry-title">{card.title}</div>
+          <div className="app-inquiry-small">{card.noBukti}</div>
+          {card.amountLine !== null && <div className="app-inquiry-line">{card.amountLine}</div>}
+          {card.keterangan !== null && <div className="app-inquiry-small app-kartu-remark">{card.keterangan}</div>}
         </div>
-        <div style={{ color: muted, fontSize: 12, whiteSpace: 'nowrap' }}>{card.status}</div>
+        <div className="app-kartu-status">{card.status}</div>
       </IonCardContent>
     </IonCard>
   );
