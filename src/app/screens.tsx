@@ -1,11 +1,18 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SetupScreen } from '../screens/SetupScreen';
 import type { Navigator } from './navigation';
 import type { ScreenRoute } from './routes';
 
 export type { MasterType, ScreenRoute } from './routes';
+
+const CekKartuScreen = lazy(() => import('../screens/CekKartuScreen').then((m) => ({ default: m.CekKartuScreen })));
+const MasterRecapScreen = lazy(() =>
+  import('../screens/MasterRecapScreen').then((m) => ({ default: m.MasterRecapScreen })),
+);
+const HistoryScreen = lazy(() => import('../screens/HistoryScreen').then((m) => ({ default: m.HistoryScreen })));
+const InformasiScreen = lazy(() => import('../screens/InformasiScreen').then((m) => ({ default: m.InformasiScreen })));
 
 /**
  * Opens a screen and completes when it has been closed. Screens other than
@@ -26,13 +33,13 @@ function screenFor(route: ScreenRoute, close: () => void): ReactNode {
     case 'documentDetail':
       return <PlaceholderScreen title="Dokumen" onBack={close} />;
     case 'cekKartu':
-      return <PlaceholderScreen title="Cek Kartu" onBack={close} />;
+      return <CekKartuScreen onBack={close} />;
     case 'masterRecap':
-      return <PlaceholderScreen title={route.title} onBack={close} />;
+      return <MasterRecapScreen type={route.type} title={route.title} onBack={close} />;
     case 'history':
-      return <PlaceholderScreen title="History Saya" onBack={close} />;
+      return <HistoryScreen onBack={close} />;
     case 'informasi':
-      return <PlaceholderScreen title="Info KSP" onBack={close} />;
+      return <InformasiScreen onBack={close} />;
     default:
       return route satisfies never;
   }

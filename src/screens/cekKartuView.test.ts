@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../core/json';
-import { ReadError } from '../core/read/answersShim';
+import { ReadError } from '../core/answers';
 import { TransportFailure } from '../platform/http';
 import {
   _fmtTgl,
@@ -163,15 +163,16 @@ describe('kartuFailureMessage', () => {
       'Rekening diblokir',
     ],
     ['a refusal without one', new ReadError({ kind: 'refused', message: null }), 'Rekening tidak ditemukan'],
+    ['a refusal with a blank one', new ReadError({ kind: 'refused', message: '  ' }), 'Rekening tidak ditemukan'],
     ['a broken answer', new ReadError({ kind: 'invalid' }), 'Respons tidak valid'],
-    ['no connection', new TransportFailure('no_connection'), 'Tidak dapat terhubung ke server'],
+    ['no connection', new TransportFailure('no_connection'), 'Tidak ada koneksi ke server'],
     ['a time-out', new TransportFailure('timeout'), 'Server terlalu lama merespons'],
     [
       'a server error',
       new TransportFailure('server_error', { status: 502, body: '' }),
       'Server sedang mengalami gangguan',
     ],
-    ['anything else', new TypeError('Failed to fetch'), 'Respons tidak valid'],
+    ['anything else', new TypeError('Failed to fetch'), 'Tidak ada koneksi ke server'],
   ])('%s', (_name, error, expected) => {
     expect(kartuFailureMessage(error)).toBe(expected);
   });

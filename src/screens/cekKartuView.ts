@@ -1,7 +1,7 @@
-import { failureMessage, transportFailureText, type FailureTexts } from '../core/read/answersShim';
+import { failureMessage, transportFailureText, type FailureTexts } from '../core/answers';
 import { TransportFailure, type QueryParams } from '../platform/http';
-import { textOf, type JsonRecord } from '../core/json';
-import { asDouble, formatRp } from '../core/theme';
+import { asDouble, textOf, type JsonRecord } from '../core/json';
+import { formatRp } from '../core/money';
 
 /**
  * The card check's rules: what it asks the server and how it words an

@@ -1,5 +1,5 @@
-import { asInt, formatRp } from '../core/theme';
-import { textOf, type JsonRecord } from '../core/json';
+import { asInt, textOf, type JsonRecord } from '../core/json';
+import { formatRp } from '../core/money';
 
 export const historyFailureMessage = 'Gagal memuat catatan kolektor.';
 export const historyEmptyMessage = 'Belum ada catatan untuk tanggal sebelumnya.';

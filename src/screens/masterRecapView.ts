@@ -1,6 +1,6 @@
 import { textOf, type JsonRecord } from '../core/json';
-import { formatRp } from '../core/theme';
-import type { AccountType } from './cekKartuView';
+import { formatRp } from '../core/money';
+import type { MasterType } from '../app/routes';
 
 /** The master recap's wording: its messages and what one account card shows. */
 
@@ -11,11 +11,11 @@ export const searchDelayMs = 400;
 /** How close to the end of the list the next page is asked for. */
 export const masterNextPageDistancePx = 180;
 
-export function masterFailureMessage(type: AccountType): string {
+export function masterFailureMessage(type: MasterType): string {
   return `Gagal memuat rekap ${type}.`;
 }
 
-export function masterEmptyMessage(type: AccountType): string {
+export function masterEmptyMessage(type: MasterType): string {
   return `Belum ada data ${type} aktif.`;
 }
 
@@ -30,7 +30,7 @@ export type MasterCard = {
   balances: BalanceLine[] | null;
 };
 
-export function masterCard(type: AccountType, record: JsonRecord): MasterCard {
+export function masterCard(type: MasterType, record: JsonRecord): MasterCard {
   return {
     name: textOf(record.nama, '-'),
     saldo: formatRp(record.saldo),
@@ -52,6 +52,6 @@ export function masterCard(type: AccountType, record: JsonRecord): MasterCard {
 }
 
 /** The query of one page; the search text goes out trimmed, an empty field as "". */
-export function mastersQuery(type: AccountType, searchText: string, page: number) {
+export function mastersQuery(type: MasterType, searchText: string, page: number) {
   return { type, q: searchText.trim(), page };
 }

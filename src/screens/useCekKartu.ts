@@ -3,7 +3,7 @@ import { useMounted } from '../app/navigation';
 import type { ApiClient } from '../core/apiClient';
 import { textOf, type JsonRecord } from '../core/json';
 import { readCekKartu, readSuggestions } from '../core/read/inquiries';
-import { unwrap } from '../core/read/answersShim';
+import { unwrap } from '../core/answers';
 import {
   emptyCodeMessage,
   kartuFailureMessage,

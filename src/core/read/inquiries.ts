@@ -5,7 +5,7 @@
  */
 import type { ApiResponse } from '../../platform/http.ts';
 import { asRecord, copyJson, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../json.ts';
-import { accepted, invalid, readEnvelope, refused, type Read } from './answersShim.ts';
+import { accepted, invalid, readEnvelope, refused, type Read } from '../answers.ts';
 
 export type Kartu = { account: JsonRecord; transactions: JsonRecord[] };
 
