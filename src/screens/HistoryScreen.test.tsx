@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { JsonRecord } from '../core/json';
+import type { StubRule } from '../testing/stubServer';
+import { createStub, type Stub } from '../testing/stub';
+import { makeTestAppState } from '../testing/testAppState';
+import { renderApp } from './renderApp';
+
+const historyPath = '/api/mobile/kolektor/history.php';
+
+let stub: Stub;
+beforeEach(async () => {
+  stub = await createStub();
+});
+
+async function answer(rule: Omit<StubRule, 'method' | 'path'>) {
+  await stub.set({ method: 'GET', path: historyPath, ...rule });
+}
+
+const documents = (from: number, count: number): JsonRecord[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    kode_dokumen: `KOL-${String(from + i).padStart(4, '0')}`,
+    tgl: '2024-05-01',
+    aspek: 'TABUNGAN',
+    status: 'STORED',
+    total_debet: 1000 * (from + i),
+  }));
+
+async function openHistory() {
+  await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+  await page.getByRole('button', { name: 'History', exact: true }).click();
+  await expect.element(page.getByRole('heading', { name: 'History Saya' })).toBeVisible();
+}
+
+const content = () => {
+  const element = document.querySelector<HTMLIonContentElement>('.app-overlay-screen ion-content');
+  if (!element) throw new Error('no content');
+  return element;
+};
+
+function pull(): Promise<void> {
+  const refresher = document.querySelector('.app-overlay-screen ion-refresher');
+  if (!refresher) throw new Error('no refresher');
+  return new Promise((resolve) =>
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } })),
+  );
+}
+
+const cardTitles = () =>
+  page
+    .getByRole('list', { name: 'Dokumen' })
+    .getByRole('listitem')
+    .elements()
+    .map((item) => item.querySelector('.app-inquiry-title')?.textContent);
+const pagesAsked = async () =>
+  (await stub.requests()).filter((r) => r.path === historyPath).map((r) => Number(r.query.page));
+
+describe('HistoryScreen', () => {
+  it('shows each document as sent, and pages on to the end when scrolled near it', async () => {
+    await answer({ body: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await openHistory();
+    await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
+    await expect.element(page.getByText('KOL-0001')).toBeVisible();
+    await expect.element(page.getByText('2024-05-01 · TABUNGAN · STORED').first()).toBeVisible();
+    await expect.element(page.getByText('Rp 1.000', { exact: true })).toBeVisible();
+
+    await answer({ body: { success: true, data: { rows: [{ total_debet: 5 }, 'x'], has_more: 'true' } } });
+    await content().scrollToBottom(0);
+    await expect.poll(cardTitles).toHaveLength(21);
+    expect(cardTitles()[20]).toBe('-');
+    expect(await pagesAsked()).toEqual([1, 2]);
+
+    // "has_more" as the text "true" ended the paging.
+    await content().scrollToTop(0);
+    await content().scrollToBottom(0);
+    await expect.element(page.getByText('KOL-0020')).toBeVisible();
+    expect(await pagesAsked()).toEqual([1, 2]);
+  });
+
+  it('a failed later page keeps the documents without a message, and the next scroll asks for it again', async () => {
+    await answer({ body: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await openHistory();
+    await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
+    await answer({ status: 500, body: { success: false } });
+    await content().scrollToBottom(0);
+    await expect.poll(pagesAsked).toEqual([1, 2]);
+    await answer({ body: { success: true, data: { rows: documents(21, 1), has_more: false } } });
+    // The collector keeps scrolling: the movements before the failure has arrived ask nothing.
+    await expect
+      .poll(async () => {
+        await content().scrollToTop(0);
+        await content().scrollToBottom(0);
+        return pagesAsked();
+      })
+      .toEqual([1, 2, 2]);
+    await expect.element(page.getByText('KOL-0021')).toBeInTheDocument();
+    expect(cardTitles()).toHaveLength(21);
+    expect(page.getByText('Gagal memuat catatan kolektor.').elements()).toHaveLength(0);
+  });
+
+  it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
+    [
+      'an empty first page',
+      { body: { success: true, data: { rows: [] } } },
+      'Belum ada catatan untuk tanggal sebelumnya.',
+    ],
+    ['"rows" as a text', { body: { success: true, data: { rows: 'none' } } }, 'Gagal memuat catatan kolektor.'],
+    ['a refusal', { body: { success: false, message: 'Ditolak' } }, 'Gagal memuat catatan kolektor.'],
+    ['a plain-text answer', { text: 'oops' }, 'Gagal memuat catatan kolektor.'],
+  ])('%s shows its message, and the single item can be pulled to load page 1 again', async (_name, rule, text) => {
+    await answer(rule);
+    await openHistory();
+    await expect.element(page.getByText(text)).toBeVisible();
+    await answer({ body: { success: true, data: { rows: documents(1, 1) } } });
+    await pull();
+    await expect.element(page.getByText('KOL-0001')).toBeVisible();
+    expect(await pagesAsked()).toEqual([1, 1]);
+  });
+
+  it('a tap opens the document view-only', async () => {
+    await answer({ body: { success: true, data: { rows: [{ id: '42', kode_dokumen: 'KOL-0042' }] } } });
+    await openHistory();
+    await page.getByText('KOL-0042').click();
+    await expect.element(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
+  });
+});
