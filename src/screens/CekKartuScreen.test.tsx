@@ -1,13 +1,8 @@
-import { IonApp } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { NavigatorProvider } from '../app/navigation';
-import { AppStateContext } from '../app/useAppState';
 import { createStub, type Stub } from '../testing/stub';
 import { makeTestAppState } from '../testing/testAppState';
-import { CekKartuScreen } from './CekKartuScreen';
-import './renderApp';
+import { renderApp } from './renderApp';
 
 const kartuPath = '/api/mobile/kolektor/cek_kartu.php';
 const searchPath = '/api/mobile/kolektor/search.php';
@@ -18,17 +13,11 @@ beforeEach(async () => {
 });
 
 async function openScreen() {
-  const { state } = makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' });
-  await state.bootstrap();
-  await render(
-    <AppStateContext.Provider value={state}>
-      <IonApp>
-        <NavigatorProvider>
-          <CekKartuScreen onBack={() => {}} />
-        </NavigatorProvider>
-      </IonApp>
-    </AppStateContext.Provider>,
-  );
+  // A dashboard of its own, so that its error card does not stand beside this screen's.
+  await stub.set({ method: 'GET', path: '/api/mobile/kolektor/dashboard.php', body: { success: true, data: {} } });
+  await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+  await page.getByRole('button', { name: 'Cek Kartu', exact: true }).click();
+  await expect.element(page.getByRole('heading', { name: 'Cek Kartu' })).toBeVisible();
 }
 
 const field = (name = 'No. rekening / nama / ID anggota') => page.getByRole('textbox', { name });
