@@ -1,15 +1,19 @@
-import { demoLogin } from '../sandbox/src/server.ts';
 import { sql } from '../sandbox/src/database.ts';
 import { pageSize } from '../sandbox/src/routes/reads.ts';
-import { CekKartuPage, HistoryPage, InformasiPage, MasterRecapPage, openTile } from './pages/inquiries.ts';
-import { expect, landing, loginAs, sandboxPerFile, test } from './support.ts';
+import { demoCasesOf, demoLogin } from '../sandbox/src/server.ts';
+import type { DashboardPage } from './pages/dashboardPage.ts';
+import { CekKartuPage, HistoryPage, InformasiPage, MasterRecapPage, openInquiry } from './pages/inquiries.ts';
+import { LoginPage } from './pages/loginPage.ts';
+import { expect, landing, sandboxPerFile, test } from './support.ts';
 
 const sandbox = sandboxPerFile();
 
+let dashboard: DashboardPage;
 test.beforeEach(async ({ page }) => {
   await page.goto(landing(sandbox.current));
-  await loginAs(page, demoLogin.username, demoLogin.password);
-  await expect(page.getByText('Layanan Kolektor')).toBeVisible();
+  dashboard = await new LoginPage(page)
+    .expectOpen()
+    .then((login) => login.loginAs(demoLogin.username, demoLogin.password));
 });
 
 /** The demo collector's savings account with the most movements, and its holder's name. */
@@ -35,15 +39,30 @@ function activeMasters(type: string): number {
 
 test("the card check finds a member by name and shows the account's movements", async ({ page }) => {
   const account = accountWithMovements();
-  const kartu = await openTile(page, 'Cek Kartu', new CekKartuPage(page));
+  const kartu = await openInquiry(dashboard, 'Cek Kartu', new CekKartuPage(page));
   await kartu.field().pressSequentially(account.nama);
   await kartu.suggestions().getByText(account.kode, { exact: true }).click();
   await expect(kartu.field()).toHaveValue(account.kode);
-  await expect(kartu.screen.getByText(`Mutasi (${Math.min(account.movements, 200)})`)).toBeVisible();
+  const shown = Math.min(account.movements, 200);
+  await expect(kartu.screen.getByText(`Mutasi (${shown})`)).toBeVisible();
   await expect(kartu.screen.getByText(account.nama, { exact: true })).toBeVisible();
-  await expect(kartu.movements()).toHaveCount(Math.min(account.movements, 200));
+  await expect(kartu.movements()).toHaveCount(shown);
   await expect(kartu.suggestions()).toHaveCount(0);
   await kartu.back();
+});
+
+test('the card check shows a member-savings withdrawal, and an account without movements says so', async ({ page }) => {
+  const cases = demoCasesOf(sandbox.current.db);
+  const kartu = await openInquiry(dashboard, 'Cek Kartu', new CekKartuPage(page));
+  await kartu.chooseType('Simpanan');
+  await kartu.showCard(cases.memberSavingsWithdrawal.kdSimpanan);
+  const withdrawal = kartu.movements().filter({ hasText: cases.memberSavingsWithdrawal.noBukti });
+  await expect(withdrawal).toContainText(`${cases.memberSavingsWithdrawal.jenisSimpanan} · Tarik Rp `);
+
+  await kartu.chooseType('Tabungan');
+  await kartu.showCard(cases.accountWithoutMovements.kode);
+  await expect(kartu.screen.getByText('Mutasi (0)')).toBeVisible();
+  await expect(kartu.screen.getByText('Belum ada transaksi pada rekening ini.')).toBeVisible();
 });
 
 for (const [tile, type] of [
@@ -53,8 +72,8 @@ for (const [tile, type] of [
 ] as const) {
   test(`"${tile}" pages through every active account to the end`, async ({ page }) => {
     const total = activeMasters(type);
-    const recap = await openTile(page, tile, new MasterRecapPage(page, tile));
     expect(total).toBeGreaterThan(pageSize);
+    const recap = await openInquiry(dashboard, tile, new MasterRecapPage(page, tile));
     // Each scroll near the end brings the next page, until the server has no more.
     for (let shown = pageSize; ; shown = Math.min(shown + pageSize, total)) {
       await expect(recap.cards()).toHaveCount(shown);
@@ -66,20 +85,19 @@ for (const [tile, type] of [
 }
 
 test('the history lists earlier documents and opens one view-only', async ({ page }) => {
-  const history = await openTile(page, 'History', new HistoryPage(page));
+  const history = await openInquiry(dashboard, 'History', new HistoryPage(page));
   const first = history.cards().first();
   await expect(first).toBeVisible();
   await first.click();
   await expect(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
 });
 
-test('a notice opens in a dialog and "Tutup" closes it', async ({ page }) => {
-  const informasi = await openTile(page, 'Info KSP', new InformasiPage(page));
-  await expect(informasi.cards().first()).toBeVisible();
-  await informasi.cards().filter({ hasText: 'Rapat Anggota Tahunan' }).click();
-  await expect(informasi.dialog().getByRole('heading', { name: 'Rapat Anggota Tahunan' })).toBeVisible();
-  await expect(informasi.dialog()).toContainText('Mohon sampaikan undangan');
-  await informasi.dialog().getByRole('button', { name: 'Tutup' }).click();
-  await expect(informasi.dialog()).toHaveCount(0);
-  await informasi.waitOpen();
+test('a long notice opens in a scrolling dialog and "Tutup" closes it', async ({ page }) => {
+  const { judul } = demoCasesOf(sandbox.current.db).longNotice;
+  const informasi = await openInquiry(dashboard, 'Info KSP', new InformasiPage(page));
+  const dialog = await informasi.openNotice(judul);
+  const message = dialog.locator('.alert-message');
+  expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await informasi.closeNotice();
+  await informasi.expectOpen();
 });

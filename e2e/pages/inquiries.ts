@@ -1,31 +1,30 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { BasePage, expectAccessible } from './basePage.ts';
+import type { DashboardPage } from './dashboardPage.ts';
 
-/**
- * The four read-only inquiry screens, found by role and by the app's own
- * texts. Each model waits for its screen's title when it is opened.
- */
-
-/** The screen opened on top of the dashboard: the last overlay on the stack. */
+/** The screen opened on top of the dashboard: the last one on the stack. */
 const topScreen = (page: Page) => page.locator('.app-overlay-screen').last();
 
-abstract class InquiryScreen {
+/** One of the four read-only inquiry screens, known by its title. */
+abstract class InquiryPage extends BasePage {
   constructor(
-    readonly page: Page,
+    page: Page,
     readonly title: string,
-  ) {}
+  ) {
+    super(page);
+  }
+
+  protected get mark(): Locator {
+    return this.page.getByRole('heading', { name: this.title, exact: true });
+  }
 
   get screen(): Locator {
     return topScreen(this.page);
   }
 
-  async waitOpen(): Promise<this> {
-    await expect(this.screen.getByRole('heading', { name: this.title, exact: true })).toBeVisible();
-    return this;
-  }
-
   async back(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Kembali' }).click();
-    await expect(this.page.getByRole('heading', { name: this.title, exact: true })).toHaveCount(0);
+    await this.expectClosed();
   }
 
   /** Scrolls the screen's list to its end, as a collector's swipe would. */
@@ -34,7 +33,7 @@ abstract class InquiryScreen {
   }
 }
 
-export class CekKartuPage extends InquiryScreen {
+export class CekKartuPage extends InquiryPage {
   constructor(page: Page) {
     super(page, 'Cek Kartu');
   }
@@ -50,19 +49,29 @@ export class CekKartuPage extends InquiryScreen {
   movements(): Locator {
     return this.screen.getByRole('list', { name: 'Mutasi' }).getByRole('listitem');
   }
+
+  /** The segment button's host takes the pointer hit meant for its inner button; a tap ends in this click. */
+  async chooseType(label: 'Tabungan' | 'Simpanan' | 'Pinjaman'): Promise<void> {
+    await this.screen.getByRole('tab', { name: label }).dispatchEvent('click');
+    await expect(this.screen.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+  }
+
+  /** Types a code and presses the keyboard's search action; the card is then checked for accessibility too. */
+  async showCard(kode: string): Promise<void> {
+    await this.field().fill(kode);
+    await this.button('Tampilkan Mutasi').click();
+    await expect(this.screen.getByRole('heading', { name: /^Mutasi \(\d+\)$/ })).toBeVisible();
+    await expectAccessible(this.page);
+  }
 }
 
-export class MasterRecapPage extends InquiryScreen {
+export class MasterRecapPage extends InquiryPage {
   cards(): Locator {
     return this.screen.getByRole('list', { name: this.title }).getByRole('listitem');
   }
-
-  search(): Locator {
-    return this.screen.getByRole('textbox', { name: 'Cari ID atau nama' });
-  }
 }
 
-export class HistoryPage extends InquiryScreen {
+export class HistoryPage extends InquiryPage {
   constructor(page: Page) {
     super(page, 'History Saya');
   }
@@ -72,7 +81,7 @@ export class HistoryPage extends InquiryScreen {
   }
 }
 
-export class InformasiPage extends InquiryScreen {
+export class InformasiPage extends InquiryPage {
   constructor(page: Page) {
     super(page, 'Info KSP');
   }
@@ -84,10 +93,26 @@ export class InformasiPage extends InquiryScreen {
   dialog(): Locator {
     return this.page.getByRole('alertdialog');
   }
+
+  async openNotice(judul: string): Promise<Locator> {
+    await this.cards().filter({ hasText: judul }).click();
+    await expect(this.dialog().getByRole('heading', { name: judul })).toBeVisible();
+    await expectAccessible(this.page);
+    return this.dialog();
+  }
+
+  async closeNotice(): Promise<void> {
+    await this.dialog().getByRole('button', { name: 'Tutup' }).click();
+    await expect(this.dialog()).toHaveCount(0);
+  }
 }
 
-/** Opens a tile's screen from the dashboard. */
-export async function openTile<T extends InquiryScreen>(page: Page, tile: string, model: T): Promise<T> {
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  return model.waitOpen();
+/** Opens a tile's screen from the dashboard and checks it. */
+export async function openInquiry<T extends InquiryPage>(
+  dashboard: DashboardPage,
+  tile: string,
+  screen: T,
+): Promise<T> {
+  await dashboard.button(tile).click();
+  return screen.expectOpen();
 }

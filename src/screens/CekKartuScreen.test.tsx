@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createStub, type Stub } from '../testing/stub';
+import { createTestServer, type BrowserTestServer } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const kartuPath = '/api/mobile/kolektor/cek_kartu.php';
-const searchPath = '/api/mobile/kolektor/search.php';
+const kartuPath = '/kolektor/cek_kartu.php';
+const searchPath = '/kolektor/search.php';
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
 async function openScreen() {
   // A dashboard of its own, so that its error card does not stand beside this screen's.
-  await stub.set({ method: 'GET', path: '/api/mobile/kolektor/dashboard.php', body: { success: true, data: {} } });
-  await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+  await tenant.on('GET', '/kolektor/dashboard.php', { json: { success: true, data: {} } });
+  await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
   await page.getByRole('button', { name: 'Cek Kartu', exact: true }).click();
   await expect.element(page.getByRole('heading', { name: 'Cek Kartu' })).toBeVisible();
 }
@@ -31,7 +31,7 @@ function chooseType(label: string) {
   button.click();
 }
 const showButton = () => page.getByRole('button', { name: 'Tampilkan Mutasi' });
-const requestsTo = async (path: string) => (await stub.requests()).filter((r) => r.path === path);
+const requestsTo = async (path: string) => (await tenant.requests()).filter((r) => r.path === path);
 
 const account = {
   nama: 'Siti Aminah',
@@ -44,7 +44,7 @@ const account = {
 
 describe('CekKartuScreen', () => {
   it('a blank code asks nothing and says what is missing; a shown card stays', async () => {
-    await stub.set({ method: 'GET', path: kartuPath, body: { success: true, account, transactions: [] } });
+    await tenant.on('GET', kartuPath, { json: { success: true, account, transactions: [] } });
     await openScreen();
     await field().fill('TAB000001');
     await showButton().click();
@@ -57,10 +57,8 @@ describe('CekKartuScreen', () => {
   });
 
   it('shows the header, the count and the movements of a card', async () => {
-    await stub.set({
-      method: 'GET',
-      path: kartuPath,
-      body: {
+    await tenant.on('GET', kartuPath, {
+      json: {
         success: true,
         account,
         transactions: [
@@ -87,26 +85,26 @@ describe('CekKartuScreen', () => {
   });
 
   it.each([
-    ['a refusal without a message', { body: { success: false } }, 'Rekening tidak ditemukan'],
+    ['a refusal without a message', { json: { success: false } }, 'Rekening tidak ditemukan'],
     [
       'a refusal with one',
-      { status: 404, body: { success: false, message: 'Rekening dibekukan' } },
+      { status: 404, json: { success: false, message: 'Rekening dibekukan' } },
       'Rekening dibekukan',
     ],
     ['a plain-text answer', { text: 'Bad Gateway' }, 'Respons tidak valid'],
     [
       'movements of the wrong shape',
-      { body: { success: true, account, transactions: { a: 1 } } },
+      { json: { success: true, account, transactions: { a: 1 } } },
       'Respons tidak valid',
     ],
-    ['a server error', { status: 502, body: { success: false } }, 'Server sedang mengalami gangguan'],
+    ['a server error', { status: 502, json: { success: false } }, 'Server sedang mengalami gangguan'],
   ])('%s removes the card and shows its message', async (_name, rule, message) => {
-    await stub.set({ method: 'GET', path: kartuPath, body: { success: true, account, transactions: [] } });
+    await tenant.on('GET', kartuPath, { json: { success: true, account, transactions: [] } });
     await openScreen();
     await field().fill('TAB000001');
     await showButton().click();
     await expect.element(page.getByText('Belum ada transaksi pada rekening ini.')).toBeVisible();
-    await stub.set({ method: 'GET', path: kartuPath, ...rule });
+    await tenant.on('GET', kartuPath, rule);
     await showButton().click();
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
     expect(page.getByText('Siti Aminah').elements()).toHaveLength(0);
@@ -120,8 +118,8 @@ describe('CekKartuScreen', () => {
       id_anggota: `AGT${i}`,
       saldo: 1000 * (i + 1),
     }));
-    await stub.set({ method: 'GET', path: searchPath, body: { rows } });
-    await stub.set({ method: 'GET', path: kartuPath, body: { success: true, account, transactions: [] } });
+    await tenant.on('GET', searchPath, { json: { rows } });
+    await tenant.on('GET', kartuPath, { json: { success: true, account, transactions: [] } });
     await openScreen();
     await field().fill('an');
     const list = page.getByRole('list', { name: 'Saran rekening' });
@@ -137,7 +135,7 @@ describe('CekKartuScreen', () => {
   });
 
   it('a suggestion without a code gives the blank-code message instead of using the typed text', async () => {
-    await stub.set({ method: 'GET', path: searchPath, body: { rows: [{ nama: 'Tanpa Kode', saldo: 5 }] } });
+    await tenant.on('GET', searchPath, { json: { rows: [{ nama: 'Tanpa Kode', saldo: 5 }] } });
     await openScreen();
     await field().fill('tanpa');
     await page.getByText('Tanpa Kode · ').click();
@@ -146,8 +144,8 @@ describe('CekKartuScreen', () => {
   });
 
   it('switching type with text in the field drops the card, relabels the field and searches the new type', async () => {
-    await stub.set({ method: 'GET', path: searchPath, body: { rows: [] } });
-    await stub.set({ method: 'GET', path: kartuPath, body: { success: true, account, transactions: [] } });
+    await tenant.on('GET', searchPath, { json: { rows: [] } });
+    await tenant.on('GET', kartuPath, { json: { success: true, account, transactions: [] } });
     await openScreen();
     await field().fill('ab');
     await showButton().click();
@@ -161,7 +159,7 @@ describe('CekKartuScreen', () => {
   });
 
   it('one letter asks for no suggestions', async () => {
-    await stub.set({ method: 'GET', path: searchPath, body: { rows: [{ kode: 'X1' }] } });
+    await tenant.on('GET', searchPath, { json: { rows: [{ kode: 'X1' }] } });
     await openScreen();
     await field().fill(' a ');
     await field().fill('ab');

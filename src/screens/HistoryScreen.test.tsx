@@ -1,20 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
-import type { StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const historyPath = '/api/mobile/kolektor/history.php';
+const historyPath = '/kolektor/history.php';
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
-async function answer(rule: Omit<StubRule, 'method' | 'path'>) {
-  await stub.set({ method: 'GET', path: historyPath, ...rule });
+async function answer(reply: Reply) {
+  await tenant.on('GET', historyPath, reply);
 }
 
 const documents = (from: number, count: number): JsonRecord[] =>
@@ -28,7 +27,7 @@ const documents = (from: number, count: number): JsonRecord[] =>
   }));
 
 async function openHistory() {
-  await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+  await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
   await page.getByRole('button', { name: 'History', exact: true }).click();
   await expect.element(page.getByRole('heading', { name: 'History Saya' })).toBeVisible();
 }
@@ -54,18 +53,18 @@ const cardTitles = () =>
     .elements()
     .map((item) => item.querySelector('.app-inquiry-title')?.textContent);
 const pagesAsked = async () =>
-  (await stub.requests()).filter((r) => r.path === historyPath).map((r) => Number(r.query.page));
+  (await tenant.requests()).filter((r) => r.path === historyPath).map((r) => Number(r.query.page));
 
 describe('HistoryScreen', () => {
   it('shows each document as sent, and pages on to the end when scrolled near it', async () => {
-    await answer({ body: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await answer({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
     await openHistory();
     await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
     await expect.element(page.getByText('KOL-0001')).toBeVisible();
     await expect.element(page.getByText('2024-05-01 · TABUNGAN · STORED').first()).toBeVisible();
     await expect.element(page.getByText('Rp 1.000', { exact: true })).toBeVisible();
 
-    await answer({ body: { success: true, data: { rows: [{ total_debet: 5 }, 'x'], has_more: 'true' } } });
+    await answer({ json: { success: true, data: { rows: [{ total_debet: 5 }, 'x'], has_more: 'true' } } });
     await content().scrollToBottom(0);
     await expect.poll(cardTitles).toHaveLength(21);
     expect(cardTitles()[20]).toBe('-');
@@ -79,13 +78,13 @@ describe('HistoryScreen', () => {
   });
 
   it('a failed later page keeps the documents without a message, and the next scroll asks for it again', async () => {
-    await answer({ body: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await answer({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
     await openHistory();
     await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
-    await answer({ status: 500, body: { success: false } });
+    await answer({ status: 500, json: { success: false } });
     await content().scrollToBottom(0);
     await expect.poll(pagesAsked).toEqual([1, 2]);
-    await answer({ body: { success: true, data: { rows: documents(21, 1), has_more: false } } });
+    await answer({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
     // The collector keeps scrolling: the movements before the failure has arrived ask nothing.
     await expect
       .poll(async () => {
@@ -99,27 +98,27 @@ describe('HistoryScreen', () => {
     expect(page.getByText('Gagal memuat catatan kolektor.').elements()).toHaveLength(0);
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
+  it.each<[string, Reply, string]>([
     [
       'an empty first page',
-      { body: { success: true, data: { rows: [] } } },
+      { json: { success: true, data: { rows: [] } } },
       'Belum ada catatan untuk tanggal sebelumnya.',
     ],
-    ['"rows" as a text', { body: { success: true, data: { rows: 'none' } } }, 'Gagal memuat catatan kolektor.'],
-    ['a refusal', { body: { success: false, message: 'Ditolak' } }, 'Gagal memuat catatan kolektor.'],
+    ['"rows" as a text', { json: { success: true, data: { rows: 'none' } } }, 'Gagal memuat catatan kolektor.'],
+    ['a refusal', { json: { success: false, message: 'Ditolak' } }, 'Gagal memuat catatan kolektor.'],
     ['a plain-text answer', { text: 'oops' }, 'Gagal memuat catatan kolektor.'],
   ])('%s shows its message, and the single item can be pulled to load page 1 again', async (_name, rule, text) => {
     await answer(rule);
     await openHistory();
     await expect.element(page.getByText(text)).toBeVisible();
-    await answer({ body: { success: true, data: { rows: documents(1, 1) } } });
+    await answer({ json: { success: true, data: { rows: documents(1, 1) } } });
     await pull();
     await expect.element(page.getByText('KOL-0001')).toBeVisible();
     expect(await pagesAsked()).toEqual([1, 1]);
   });
 
   it('a tap opens the document view-only', async () => {
-    await answer({ body: { success: true, data: { rows: [{ id: '42', kode_dokumen: 'KOL-0042' }] } } });
+    await answer({ json: { success: true, data: { rows: [{ id: '42', kode_dokumen: 'KOL-0042' }] } } });
     await openHistory();
     await page.getByText('KOL-0042').click();
     await expect.element(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();

@@ -1,23 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const informasiPath = '/api/mobile/kolektor/informasi.php';
+const informasiPath = '/kolektor/informasi.php';
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
-async function answer(rule: Omit<StubRule, 'method' | 'path'>) {
-  await stub.set({ method: 'GET', path: informasiPath, ...rule });
+async function answer(reply: Reply) {
+  await tenant.on('GET', informasiPath, reply);
 }
 
 async function openInformasi() {
-  await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+  await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
   await page.getByRole('button', { name: 'Info KSP', exact: true }).click();
   await expect.element(page.getByRole('heading', { name: 'Info KSP' })).toBeVisible();
 }
@@ -37,7 +36,7 @@ const longText = 'Rapat anggota akan diadakan di aula koperasi. '.repeat(45);
 describe('InformasiScreen', () => {
   it('lists the notices, and one opens in a dialog that "Tutup" closes', async () => {
     await answer({
-      body: {
+      json: {
         success: true,
         data: [
           { judul: 'Rapat Anggota', tipe_informasi: 'AGENDA', tanggal_mulai: '2024-05-01', isi_text: longText },
@@ -71,29 +70,29 @@ describe('InformasiScreen', () => {
     expect(page.getByRole('alertdialog').element().querySelector('.alert-message')?.textContent).toBe('');
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
-    ['an empty list', { body: { success: true, data: [] } }, 'Belum ada informasi aktif.'],
-    ['"data" as a record', { body: { success: true, data: { judul: 'A' } } }, 'Gagal memuat informasi KSP.'],
-    ['a refusal', { body: { success: false, message: 'Sesi habis' } }, 'Gagal memuat informasi KSP.'],
-    ['a server error', { status: 500, body: { success: false } }, 'Gagal memuat informasi KSP.'],
+  it.each<[string, Reply, string]>([
+    ['an empty list', { json: { success: true, data: [] } }, 'Belum ada informasi aktif.'],
+    ['"data" as a record', { json: { success: true, data: { judul: 'A' } } }, 'Gagal memuat informasi KSP.'],
+    ['a refusal', { json: { success: false, message: 'Sesi habis' } }, 'Gagal memuat informasi KSP.'],
+    ['a server error', { status: 500, json: { success: false } }, 'Gagal memuat informasi KSP.'],
   ])('%s shows its message, and pulling down loads again', async (_name, rule, text) => {
     await answer(rule);
     await openInformasi();
     await expect.element(page.getByText(text)).toBeVisible();
-    await answer({ body: { success: true, data: [{ judul: 'Libur' }] } });
+    await answer({ json: { success: true, data: [{ judul: 'Libur' }] } });
     await pull();
     await expect.element(page.getByText('Libur')).toBeVisible();
     expect(page.getByText(text).elements()).toHaveLength(0);
   });
 
   it('a failed refresh keeps the notices on screen without a message', async () => {
-    await answer({ body: { success: true, data: [{ judul: 'Libur' }] } });
+    await answer({ json: { success: true, data: [{ judul: 'Libur' }] } });
     await openInformasi();
     await expect.element(page.getByText('Libur')).toBeVisible();
-    await answer({ status: 503, body: { success: false } });
+    await answer({ status: 503, json: { success: false } });
     await pull();
     await expect.element(page.getByText('Libur')).toBeVisible();
     expect(page.getByText('Gagal memuat informasi KSP.').elements()).toHaveLength(0);
-    expect((await stub.requests()).filter((r) => r.path === informasiPath)).toHaveLength(2);
+    expect((await tenant.requests()).filter((r) => r.path === informasiPath)).toHaveLength(2);
   });
 });

@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
-import type { StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const mastersPath = '/api/mobile/kolektor/masters.php';
+const mastersPath = '/kolektor/masters.php';
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function answer(rule: Omit<StubRule, 'method' | 'path'>) {
-  await stub.set({ method: 'GET', path: mastersPath, ...rule });
+async function answer(reply: Reply) {
+  await tenant.on('GET', mastersPath, reply);
 }
 
 const accounts = (from: number, count: number): JsonRecord[] =>
@@ -34,7 +33,7 @@ const accounts = (from: number, count: number): JsonRecord[] =>
   }));
 
 async function openMaster(tile: string) {
-  await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+  await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
   await page.getByRole('button', { name: tile, exact: true }).click();
   await expect.element(page.getByRole('heading', { name: tile })).toBeVisible();
 }
@@ -45,13 +44,13 @@ const content = () => {
   if (!element) throw new Error('no content');
   return element;
 };
-const asked = async () => (await stub.requests()).filter((r) => r.path === mastersPath).map((r) => ({ ...r.query }));
+const asked = async () => (await tenant.requests()).filter((r) => r.path === mastersPath).map((r) => ({ ...r.query }));
 const names = () =>
   [...document.querySelectorAll('.app-overlay-screen .app-master-name')].map((name) => name.textContent);
 
 describe('MasterRecapScreen', () => {
   it('a simpanan card shows its lines and the four balances', async () => {
-    await answer({ body: { success: true, data: { rows: [{ ...accounts(1, 1)[0], tran_terakhir: null }] } } });
+    await answer({ json: { success: true, data: { rows: [{ ...accounts(1, 1)[0], tran_terakhir: null }] } } });
     await openMaster('Master Simpanan');
     await expect.element(page.getByText('Anggota 1')).toBeVisible();
     const card = page.getByRole('listitem').first().element();
@@ -71,7 +70,7 @@ describe('MasterRecapScreen', () => {
   });
 
   it('three letters typed within 400 ms ask once, with the whole text; clearing asks for "" after 400 ms', async () => {
-    await answer({ body: { success: true, data: { rows: accounts(1, 2) } } });
+    await answer({ json: { success: true, data: { rows: accounts(1, 2) } } });
     await openMaster('Master Tabungan');
     await expect.element(page.getByText('Anggota 2')).toBeVisible();
 
@@ -99,10 +98,10 @@ describe('MasterRecapScreen', () => {
   });
 
   it('pages on near the end until "has_more" is not true', async () => {
-    await answer({ body: { success: true, data: { rows: accounts(1, 20), has_more: true } } });
+    await answer({ json: { success: true, data: { rows: accounts(1, 20), has_more: true } } });
     await openMaster('Master Pinjaman');
     await expect.element(page.getByText('Anggota 20')).toBeInTheDocument();
-    await answer({ body: { success: true, data: { rows: accounts(21, 2), has_more: 1 } } });
+    await answer({ json: { success: true, data: { rows: accounts(21, 2), has_more: 1 } } });
     await content().scrollToBottom(0);
     await expect.poll(names).toHaveLength(22);
     await content().scrollToTop(0);
@@ -112,29 +111,29 @@ describe('MasterRecapScreen', () => {
   });
 
   it('a failed page 2 replaces the list by the message; "Coba Lagi" shows page 1 only', async () => {
-    await answer({ body: { success: true, data: { rows: accounts(1, 20), has_more: true } } });
+    await answer({ json: { success: true, data: { rows: accounts(1, 20), has_more: true } } });
     await openMaster('Master Pinjaman');
     await expect.element(page.getByText('Anggota 20')).toBeInTheDocument();
-    await answer({ status: 500, body: { success: false } });
+    await answer({ status: 500, json: { success: false } });
     await content().scrollToBottom(0);
     await expect.element(page.getByText('Gagal memuat rekap pinjaman.')).toBeVisible();
     expect(names()).toEqual([]);
 
-    await answer({ body: { success: true, data: { rows: accounts(101, 1), has_more: false } } });
+    await answer({ json: { success: true, data: { rows: accounts(101, 1), has_more: false } } });
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect.poll(names).toEqual(['Anggota 101']);
     expect((await asked()).map((query) => query.page)).toEqual(['1', '2', '1']);
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
-    ['an empty first page', { body: { success: true, data: { rows: [] } } }, 'Belum ada data simpanan aktif.'],
-    ['"data" as a list', { body: { success: true, data: [] } }, 'Gagal memuat rekap simpanan.'],
-    ['a refusal', { body: { success: false, message: 'Ditolak' } }, 'Gagal memuat rekap simpanan.'],
+  it.each<[string, Reply, string]>([
+    ['an empty first page', { json: { success: true, data: { rows: [] } } }, 'Belum ada data simpanan aktif.'],
+    ['"data" as a list', { json: { success: true, data: [] } }, 'Gagal memuat rekap simpanan.'],
+    ['a refusal', { json: { success: false, message: 'Ditolak' } }, 'Gagal memuat rekap simpanan.'],
   ])('%s shows its message view with "Coba Lagi"', async (_name, rule, text) => {
     await answer(rule);
     await openMaster('Master Simpanan');
     await expect.element(page.getByText(text)).toBeVisible();
-    await answer({ body: { success: true, data: { rows: accounts(1, 1) } } });
+    await answer({ json: { success: true, data: { rows: accounts(1, 1) } } });
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect.element(page.getByText('Anggota 1')).toBeVisible();
   });

@@ -43,7 +43,7 @@ const initial: CekKartuState = {
  * search or load, a type change or a closed screen makes an older answer
  * stale, and a stale answer changes nothing.
  */
-export function useCekKartu(api: ApiClient) {
+export function useCekKartu(api: Pick<ApiClient, 'get'>) {
   const [state, setState] = useState<CekKartuState>(initial);
   // Every change goes through `update`, so the ref always holds what was last drawn or is about to be.
   const current = useRef(state);
