@@ -25,6 +25,8 @@ export function InformasiScreen({ onBack }: { onBack: () => void }) {
           message={item.text}
           buttons={[{ text: 'Tutup', role: 'cancel', handler: () => close() }]}
           onDidDismiss={() => close()}
+          // A long text scrolls inside the dialog; focusable, it scrolls from the keyboard too.
+          onWillPresent={(event) => event.target.querySelector('.alert-message')?.setAttribute('tabindex', '0')}
         />
       ),
       { overlay: true },

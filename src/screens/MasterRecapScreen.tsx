@@ -62,7 +62,8 @@ export function MasterRecapScreen({ type, title, onBack }: { type: MasterType; t
         </PullContent>
       ) : (
         <PullContent onRefresh={recap.reload} onNearEnd={recap.loadMore} nearEndPx={masterNextPageDistancePx}>
-          <ul aria-label={title} className="app-inquiry-list app-inquiry-page-list">
+          {/* The cards hold nothing to tap, so the list itself takes the focus that lets a keyboard scroll it. */}
+          <ul aria-label={title} tabIndex={0} className="app-inquiry-list app-inquiry-page-list">
             {recap.rows.map((row, index) => (
               <li key={index}>{_rowCard(type, row)}</li>
             ))}
