@@ -16,7 +16,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { book, search } from 'ionicons/icons';
-import { useAppState } from '../app/useAppState';
+import { useAppOperations } from '../app/useAppState';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { textOf, type JsonRecord } from '../core/json';
 import {
@@ -42,8 +42,8 @@ const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((s
 
 /** Cross-checks a member's passbook: one account's header and its movements, read-only. */
 export function CekKartuScreen({ onBack }: { onBack: () => void }) {
-  const appState = useAppState();
-  const { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu } = useCekKartu(appState.api);
+  const { api } = useAppOperations();
+  const { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu } = useCekKartu(api);
 
   return (
     <IonPage>

@@ -77,6 +77,43 @@ describe('HistoryScreen', () => {
     expect(await pagesAsked()).toEqual([1, 2]);
   });
 
+  it('asks for page 2 once while it is on its way, however much the collector scrolls', async () => {
+    await answer({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await openHistory();
+    await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
+    const second = await tenant.hold('GET', historyPath);
+    await content().scrollToBottom(0);
+    await second.arrived();
+    await expect.element(page.getByRole('progressbar', { name: 'Memuat halaman berikutnya' })).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await content().scrollToTop(0);
+      await content().scrollToBottom(0);
+    }
+    await second.release({ json: { success: true, data: { rows: documents(21, 2), has_more: false } } });
+    await expect.poll(cardTitles).toHaveLength(22);
+    expect(await pagesAsked()).toEqual([1, 2]);
+  });
+
+  it('a page 2 that answers after a pull-to-refresh does not land on the new list', async () => {
+    await answer({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await openHistory();
+    await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
+    const stale = await tenant.hold('GET', historyPath);
+    await content().scrollToBottom(0);
+    await stale.arrived();
+    await answer({ json: { success: true, data: { rows: documents(101, 20), has_more: true } } });
+    await pull();
+    await expect.element(page.getByText('KOL-0101')).toBeVisible();
+    await stale.release({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
+    // The next page of the new list is asked for after the stale answer has been written.
+    await answer({ json: { success: true, data: { rows: documents(121, 1), has_more: false } } });
+    await content().scrollToBottom(0);
+    await expect.poll(cardTitles).toHaveLength(21);
+    expect(cardTitles()[0]).toBe('KOL-0101');
+    expect(cardTitles()[20]).toBe('KOL-0121');
+    expect(page.getByText('KOL-0021').elements()).toHaveLength(0);
+  });
+
   it('a failed later page keeps the documents without a message, and the next scroll asks for it again', async () => {
     await answer({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
     await openHistory();

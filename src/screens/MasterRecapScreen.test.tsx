@@ -110,6 +110,23 @@ describe('MasterRecapScreen', () => {
     expect((await asked()).map((query) => query.page)).toEqual(['1', '2']);
   });
 
+  it('asks for page 2 once while it is on its way, however much the collector scrolls', async () => {
+    await answer({ json: { success: true, data: { rows: accounts(1, 20), has_more: true } } });
+    await openMaster('Master Tabungan');
+    await expect.element(page.getByText('Anggota 20')).toBeInTheDocument();
+    const second = await tenant.hold('GET', mastersPath);
+    await content().scrollToBottom(0);
+    await second.arrived();
+    await expect.element(page.getByRole('progressbar', { name: 'Memuat halaman berikutnya' })).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await content().scrollToTop(0);
+      await content().scrollToBottom(0);
+    }
+    await second.release({ json: { success: true, data: { rows: accounts(21, 2), has_more: false } } });
+    await expect.poll(names).toHaveLength(22);
+    expect((await asked()).map((query) => query.page)).toEqual(['1', '2']);
+  });
+
   it('a failed page 2 replaces the list by the message; "Coba Lagi" shows page 1 only', async () => {
     await answer({ json: { success: true, data: { rows: accounts(1, 20), has_more: true } } });
     await openMaster('Master Pinjaman');
