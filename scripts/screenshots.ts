@@ -1,11 +1,11 @@
 /**
- * Saves phone-sized pictures of the onboarding and home screens in the cream
+ * Saves phone-sized pictures of the onboarding, home and inquiry screens in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright';
-import { demoLogin, startSandbox } from '../sandbox/src/server.ts';
+import { demoCasesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
 import { findChromium } from './chromium.ts';
 
 const outDir = 'screenshots';
@@ -39,6 +39,46 @@ try {
     await page.getByText('Layanan Kolektor').waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${outDir}/${palette}-dashboard.png` });
+
+    // The inquiry screens, each opened from its tile with the sandbox's data and closed again.
+    const screen = page.locator('.app-overlay-screen').last();
+    const back = () => screen.getByRole('button', { name: 'Kembali' }).click();
+    const { memberSavingsWithdrawal, longNotice } = demoCasesOf(sandbox.db);
+    await page.getByRole('button', { name: 'Cek Kartu', exact: true }).click();
+    await screen.getByRole('tab', { name: 'Simpanan' }).dispatchEvent('click');
+    await screen
+      .getByRole('textbox', { name: 'No. rekening / nama / ID anggota' })
+      .fill(memberSavingsWithdrawal.kdSimpanan);
+    await screen.getByRole('button', { name: 'Tampilkan Mutasi' }).click();
+    await screen.getByRole('list', { name: 'Mutasi' }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-cek-kartu.png` });
+    await back();
+    for (const type of ['Tabungan', 'Pinjaman', 'Simpanan']) {
+      await page.getByRole('button', { name: `Master ${type}`, exact: true }).click();
+      await screen.getByRole('list', { name: `Master ${type}` }).waitFor();
+      await page.screenshot({ path: `${outDir}/${palette}-master-${type.toLowerCase()}.png` });
+      await back();
+    }
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await screen.getByRole('list', { name: 'Dokumen' }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-history.png` });
+    await back();
+    await page.getByRole('button', { name: 'Info KSP', exact: true }).click();
+    await screen.getByRole('list', { name: 'Informasi' }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-informasi.png` });
+    await screen.getByText(longNotice.judul).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Tutup' }).waitFor();
+    // The dialog fades in; the picture is taken once it stands still.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
+    await page.screenshot({ path: `${outDir}/${palette}-informasi-dialog.png` });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Tutup' }).click();
+    await back();
     await context.close();
   }
   console.log(`Saved to ${outDir}/`);
