@@ -102,6 +102,8 @@ describe('HistoryScreen', () => {
     await content().scrollToBottom(0);
     await stale.arrived();
     await answer({ json: { success: true, data: { rows: documents(101, 20), has_more: true } } });
+    // A pull starts at the top of the list.
+    await content().scrollToTop(0);
     await pull();
     await expect.element(page.getByText('KOL-0101')).toBeVisible();
     await stale.release({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
@@ -112,6 +114,21 @@ describe('HistoryScreen', () => {
     expect(cardTitles()[0]).toBe('KOL-0101');
     expect(cardTitles()[20]).toBe('KOL-0121');
     expect(page.getByText('KOL-0021').elements()).toHaveLength(0);
+  });
+
+  it('a failed refresh keeps the documents and their paging, without a message', async () => {
+    await answer({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await openHistory();
+    await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
+    await answer({ status: 503, json: { success: false } });
+    await pull();
+    expect(await pagesAsked()).toEqual([1, 1]);
+    expect(cardTitles()).toHaveLength(20);
+    expect(page.getByText('Gagal memuat catatan kolektor.').elements()).toHaveLength(0);
+    await answer({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
+    await content().scrollToBottom(0);
+    await expect.poll(cardTitles).toHaveLength(21);
+    expect(await pagesAsked()).toEqual([1, 1, 2]);
   });
 
   it('a failed later page keeps the documents without a message, and the next scroll asks for it again', async () => {

@@ -29,7 +29,7 @@ export function HistoryScreen({ onBack }: { onBack: () => void }) {
           </div>
         </IonContent>
       ) : (
-        <PullContent onRefresh={history.reload} onNearEnd={history.loadMore} nearEndPx={historyNextPageDistancePx}>
+        <PullContent onRefresh={history.refresh} onNearEnd={history.loadMore} nearEndPx={historyNextPageDistancePx}>
           {rows.length === 0 ? (
             <div className="app-inquiry-empty" role={message !== null ? 'alert' : 'status'}>
               <IonIcon
