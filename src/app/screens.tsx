@@ -7,12 +7,25 @@ import type { ScreenRoute } from './routes';
 
 export type { MasterType, ScreenRoute } from './routes';
 
-const CekKartuScreen = lazy(() => import('../screens/CekKartuScreen').then((m) => ({ default: m.CekKartuScreen })));
-const MasterRecapScreen = lazy(() =>
-  import('../screens/MasterRecapScreen').then((m) => ({ default: m.MasterRecapScreen })),
-);
-const HistoryScreen = lazy(() => import('../screens/HistoryScreen').then((m) => ({ default: m.HistoryScreen })));
-const InformasiScreen = lazy(() => import('../screens/InformasiScreen').then((m) => ({ default: m.InformasiScreen })));
+const loadCekKartu = () => import('../screens/CekKartuScreen');
+const loadMasterRecap = () => import('../screens/MasterRecapScreen');
+const loadHistory = () => import('../screens/HistoryScreen');
+const loadInformasi = () => import('../screens/InformasiScreen');
+
+const CekKartuScreen = lazy(() => loadCekKartu().then((m) => ({ default: m.CekKartuScreen })));
+const MasterRecapScreen = lazy(() => loadMasterRecap().then((m) => ({ default: m.MasterRecapScreen })));
+const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
+const InformasiScreen = lazy(() => loadInformasi().then((m) => ({ default: m.InformasiScreen })));
+
+// On the phone every screen's code is inside the app; the web build fetches it from the
+// server it came from, and a screen fetched only when its tile is tapped could not open
+// once that server is out of reach. So the code is fetched at the first idle moment after
+// start-up: start-up does not wait for it, and opening a screen does not wait on the network.
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(() => {
+    for (const load of [loadCekKartu, loadMasterRecap, loadHistory, loadInformasi]) void load().catch(() => {});
+  });
+}
 
 /**
  * Opens a screen and completes when it has been closed. Screens other than
