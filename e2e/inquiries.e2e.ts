@@ -1,6 +1,7 @@
 import { sql } from '../sandbox/src/database.ts';
 import { pageSize } from '../sandbox/src/routes/reads.ts';
 import { demoCasesOf, demoLogin } from '../sandbox/src/server.ts';
+import { expectAccessible } from './pages/basePage.ts';
 import type { DashboardPage } from './pages/dashboardPage.ts';
 import { CekKartuPage, HistoryPage, InformasiPage, MasterRecapPage, openInquiry } from './pages/inquiries.ts';
 import { LoginPage } from './pages/loginPage.ts';
@@ -9,7 +10,10 @@ import { expect, landing, sandboxPerFile, test } from './support.ts';
 const sandbox = sandboxPerFile();
 
 let dashboard: DashboardPage;
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page }, testInfo) => {
+  if (testInfo.title.includes('midnight')) {
+    await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_theme', 'midnight'));
+  }
   await page.goto(landing(sandbox.current));
   dashboard = await new LoginPage(page)
     .expectOpen()
@@ -41,6 +45,8 @@ test("the card check finds a member by name and shows the account's movements", 
   const account = accountWithMovements();
   const kartu = await openInquiry(dashboard, 'Cek Kartu', new CekKartuPage(page));
   await kartu.field().pressSequentially(account.nama);
+  await expect(kartu.suggestions().getByText(account.kode, { exact: true })).toBeVisible();
+  await expectAccessible(page);
   await kartu.suggestions().getByText(account.kode, { exact: true }).click();
   await expect(kartu.field()).toHaveValue(account.kode);
   const shown = Math.min(account.movements, 200);
@@ -100,4 +106,20 @@ test('a long notice opens in a scrolling dialog and "Tutup" closes it', async ({
   expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await informasi.closeNotice();
   await informasi.expectOpen();
+});
+
+test('every inquiry screen passes the accessibility check in the midnight palette too', async ({ page }) => {
+  const screens = [
+    ['Cek Kartu', new CekKartuPage(page)],
+    ['Master Simpanan', new MasterRecapPage(page, 'Master Simpanan')],
+    ['History', new HistoryPage(page)],
+    ['Info KSP', new InformasiPage(page)],
+  ] as const;
+  for (const [tile, screen] of screens) {
+    await openInquiry(dashboard, tile, screen);
+    await screen.back();
+  }
+  const kartu = await openInquiry(dashboard, 'Cek Kartu', new CekKartuPage(page));
+  await kartu.chooseType('Pinjaman');
+  await kartu.showCard(demoCasesOf(sandbox.current.db).loanWithoutPeriod.kode);
 });

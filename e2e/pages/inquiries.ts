@@ -56,9 +56,9 @@ export class CekKartuPage extends InquiryPage {
     await expect(this.screen.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
   }
 
-  /** Types a code and presses the keyboard's search action; the card is then checked for accessibility too. */
+  /** Types a code (in whichever label the type gives the field) and shows its card, which is checked too. */
   async showCard(kode: string): Promise<void> {
-    await this.field().fill(kode);
+    await this.screen.getByRole('textbox', { name: / \/ nama \/ ID anggota$/ }).fill(kode);
     await this.button('Tampilkan Mutasi').click();
     await expect(this.screen.getByRole('heading', { name: /^Mutasi \(\d+\)$/ })).toBeVisible();
     await expectAccessible(this.page);
