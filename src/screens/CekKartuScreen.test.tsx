@@ -158,6 +158,24 @@ describe('CekKartuScreen', () => {
       .toEqual(['tabungan', 'pinjaman']);
   });
 
+  it('member savings send the chosen component, and "Semua" or another type sends none', async () => {
+    await tenant.on('GET', kartuPath, { json: { success: true, account, transactions: [] } });
+    await openScreen();
+    chooseType('Simpanan');
+    const select = page.getByRole('button', { name: 'Komponen simpanan, Semua' });
+    await expect.element(select).toBeInTheDocument();
+    // Ionic's select keeps its button invisible over the field; a tap lands on it all the same.
+    (select.element() as HTMLElement).click();
+    await page.getByRole('radio', { name: 'Wajib' }).click();
+    await field().fill('SIM01');
+    await showButton().click();
+    await expect.element(page.getByText('Siti Aminah')).toBeVisible();
+    chooseType('Tabungan');
+    await showButton().click();
+    await expect.element(page.getByText('Siti Aminah')).toBeVisible();
+    expect((await requestsTo(kartuPath)).map((r) => r.query.sub_jenis)).toEqual(['WAJIB', undefined]);
+  });
+
   it('one letter asks for no suggestions', async () => {
     await tenant.on('GET', searchPath, { json: { rows: [{ kode: 'X1' }] } });
     await openScreen();
