@@ -102,7 +102,7 @@ test('a long notice opens in a scrolling dialog and "Tutup" closes it', async ({
   const { judul } = demoCasesOf(sandbox.current.db).longNotice;
   const informasi = await openInquiry(dashboard, 'Info KSP', new InformasiPage(page));
   const dialog = await informasi.openNotice(judul);
-  const message = dialog.locator('.alert-message');
+  const message = dialog.locator('.app-notice-text');
   expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await informasi.closeNotice();
   await informasi.expectOpen();

@@ -45,7 +45,7 @@ try {
     const back = () => screen.getByRole('button', { name: 'Kembali' }).click();
     const { memberSavingsWithdrawal, longNotice } = demoCasesOf(sandbox.db);
     await page.getByRole('button', { name: 'Cek Kartu', exact: true }).click();
-    await screen.getByRole('tab', { name: 'Simpanan' }).dispatchEvent('click');
+    await screen.getByRole('tab', { name: 'Simpanan' }).click();
     await screen
       .getByRole('textbox', { name: 'No. rekening / nama / ID anggota' })
       .fill(memberSavingsWithdrawal.kdSimpanan);
@@ -67,7 +67,7 @@ try {
     await screen.getByRole('list', { name: 'Informasi' }).waitFor();
     await page.screenshot({ path: `${outDir}/${palette}-informasi.png` });
     await screen.getByText(longNotice.judul).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Tutup' }).waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).waitFor();
     // The dialog fades in; the picture is taken once it stands still.
     await page.waitForFunction(() =>
       document
@@ -77,7 +77,7 @@ try {
         ),
     );
     await page.screenshot({ path: `${outDir}/${palette}-informasi-dialog.png` });
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Tutup' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
     await back();
     await context.close();
   }

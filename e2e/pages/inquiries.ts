@@ -50,9 +50,8 @@ export class CekKartuPage extends InquiryPage {
     return this.screen.getByRole('list', { name: 'Mutasi' }).getByRole('listitem');
   }
 
-  /** The segment button's host takes the pointer hit meant for its inner button; a tap ends in this click. */
   async chooseType(label: 'Tabungan' | 'Simpanan' | 'Pinjaman'): Promise<void> {
-    await this.screen.getByRole('tab', { name: label }).dispatchEvent('click');
+    await this.screen.getByRole('tab', { name: label }).click();
     await expect(this.screen.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
   }
 
@@ -91,7 +90,7 @@ export class InformasiPage extends InquiryPage {
   }
 
   dialog(): Locator {
-    return this.page.getByRole('alertdialog');
+    return this.page.getByRole('dialog');
   }
 
   async openNotice(judul: string): Promise<Locator> {

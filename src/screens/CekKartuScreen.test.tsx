@@ -21,15 +21,7 @@ async function openScreen() {
 }
 
 const field = (name = 'No. rekening / nama / ID anggota') => page.getByRole('textbox', { name });
-/**
- * The segment button's host takes the pointer hit meant for its inner button,
- * so a locator click reports the tab as covered; a tap ends in this click.
- */
-function chooseType(label: string) {
-  const button = page.getByRole('tab', { name: label }).element();
-  if (!(button instanceof HTMLElement)) throw new Error(`no tab ${label}`);
-  button.click();
-}
+const chooseType = (label: string) => page.getByRole('tab', { name: label }).click();
 const showButton = () => page.getByRole('button', { name: 'Tampilkan Mutasi' });
 const requestsTo = async (path: string) => (await tenant.requests()).filter((r) => r.path === path);
 
@@ -150,7 +142,7 @@ describe('CekKartuScreen', () => {
     await field().fill('ab');
     await showButton().click();
     await expect.element(page.getByText('Siti Aminah')).toBeVisible();
-    chooseType('Pinjaman');
+    await chooseType('Pinjaman');
     await expect.element(field('Kd Kredit / nama / ID anggota')).toHaveValue('ab');
     expect(page.getByText('Siti Aminah').elements()).toHaveLength(0);
     await expect
@@ -161,16 +153,12 @@ describe('CekKartuScreen', () => {
   it('member savings send the chosen component, and "Semua" or another type sends none', async () => {
     await tenant.on('GET', kartuPath, { json: { success: true, account, transactions: [] } });
     await openScreen();
-    chooseType('Simpanan');
-    const select = page.getByRole('button', { name: 'Komponen simpanan, Semua' });
-    await expect.element(select).toBeInTheDocument();
-    // Ionic's select keeps its button invisible over the field; a tap lands on it all the same.
-    (select.element() as HTMLElement).click();
-    await page.getByRole('radio', { name: 'Wajib' }).click();
+    await chooseType('Simpanan');
+    await page.getByRole('combobox', { name: 'Komponen simpanan' }).selectOptions('Wajib');
     await field().fill('SIM01');
     await showButton().click();
     await expect.element(page.getByText('Siti Aminah')).toBeVisible();
-    chooseType('Tabungan');
+    await chooseType('Tabungan');
     await showButton().click();
     await expect.element(page.getByText('Siti Aminah')).toBeVisible();
     expect((await requestsTo(kartuPath)).map((r) => r.query.sub_jenis)).toEqual(['WAJIB', undefined]);

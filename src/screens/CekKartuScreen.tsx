@@ -1,20 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { book, search } from 'ionicons/icons';
 import { useAppOperations } from '../app/useAppState';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -37,7 +21,6 @@ import {
 import './inquiries.css';
 import { useCekKartu } from './useCekKartu';
 
-const isAccountType = (value: unknown): value is AccountType => accountTypes.some((type) => type === value);
 const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((sub) => sub === value);
 
 /** Cross-checks a member's passbook: one account's header and its movements, read-only. */
@@ -53,39 +36,44 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
           <p className="app-inquiry-intro">
             Kroscek buku nasabah — masukkan nomor rekening tabungan, simpanan, atau pinjaman.
           </p>
-          <IonSegment
-            aria-label="Jenis rekening"
-            value={state.type}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              if (isAccountType(value) && value !== state.type) chooseType(value);
-            }}
-          >
+          {/*
+            A plain tab row and the phone's own drop-down rather than Ionic's segment and select:
+            those two would put some 65 KB (gzipped) into the script every start-up loads, since
+            Ionic's React bindings are one module that the first screens already bring in.
+          */}
+          <div role="tablist" aria-label="Jenis rekening" className="app-kartu-types">
             {accountTypes.map((type) => (
-              <IonSegmentButton key={type} value={type}>
-                <IonLabel>{accountTypeLabels[type]}</IonLabel>
-              </IonSegmentButton>
+              <button
+                key={type}
+                type="button"
+                role="tab"
+                aria-selected={state.type === type}
+                className="app-kartu-type"
+                onClick={() => {
+                  if (type !== state.type) chooseType(type);
+                }}
+              >
+                {accountTypeLabels[type]}
+              </button>
             ))}
-          </IonSegment>
+          </div>
           {state.type === 'simpanan' && (
-            <IonSelect
-              className="app-input"
-              fill="outline"
-              label="Komponen simpanan"
-              labelPlacement="floating"
-              interface="popover"
-              value={state.subJenis}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                chooseSubJenis(isSubJenis(value) ? value : undefined);
-              }}
-            >
-              {subJenisValues.map((sub) => (
-                <IonSelectOption key={sub} value={sub}>
-                  {subJenisLabels[sub]}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <label className="app-kartu-select">
+              <span className="app-kartu-select-label">Komponen simpanan</span>
+              <select
+                value={state.subJenis}
+                onChange={(event) => {
+                  const value = event.target.value;
+                  chooseSubJenis(isSubJenis(value) ? value : undefined);
+                }}
+              >
+                {subJenisValues.map((sub) => (
+                  <option key={sub} value={sub}>
+                    {subJenisLabels[sub]}
+                  </option>
+                ))}
+              </select>
+            </label>
           )}
           <IonInput
             className="app-input"
@@ -150,28 +138,22 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
 function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => void) {
   return (
     <IonCard>
-      <IonList aria-label="Saran rekening" lines="inset" className="app-kartu-suggestions">
+      <ul aria-label="Saran rekening" className="app-kartu-suggestions">
         {suggestions.slice(0, shownSuggestions).map((record, index) => {
           const row = suggestionRow(record);
           return (
-            <IonItem
-              key={index}
-              button
-              detail={false}
-              className="app-kartu-suggestion"
-              onClick={() => onPick(textOf(record.kode))}
-            >
-              <div className="app-kartu-suggestion-text">
-                <div className="app-inquiry-title">{row.kode}</div>
-                <div className="app-inquiry-small">{row.detail}</div>
-              </div>
-              <div slot="end" className="app-inquiry-line">
-                {row.saldo}
-              </div>
-            </IonItem>
+            <li key={index}>
+              <button type="button" className="app-kartu-suggestion" onClick={() => onPick(textOf(record.kode))}>
+                <span className="app-kartu-suggestion-text">
+                  <span className="app-inquiry-title">{row.kode}</span>
+                  <span className="app-inquiry-small">{row.detail}</span>
+                </span>
+                <span className="app-inquiry-line">{row.saldo}</span>
+              </button>
+            </li>
           );
         })}
-      </IonList>
+      </ul>
     </IonCard>
   );
 }

@@ -55,19 +55,31 @@ describe('InformasiScreen', () => {
       .toEqual(['Rapat AnggotaAGENDA · 2024-05-01', 'Informasi · 2024-04-01']);
 
     await page.getByText('Rapat Anggota').click();
-    const dialog = page.getByRole('alertdialog');
+    const dialog = page.getByRole('dialog');
     await expect.element(dialog.getByRole('heading', { name: 'Rapat Anggota' })).toBeVisible();
-    const message = dialog.element().querySelector('.alert-message');
+    const message = dialog.element().querySelector('.app-notice-text');
     expect(message?.textContent).toBe(longText);
     // The whole text is there to read: the message scrolls inside the dialog.
     expect(message!.scrollHeight).toBeGreaterThan(message!.clientHeight);
     await dialog.getByRole('button', { name: 'Tutup' }).click();
-    await expect.poll(() => page.getByRole('alertdialog').elements()).toHaveLength(0);
+    await expect.poll(() => page.getByRole('dialog').elements()).toHaveLength(0);
     await expect.element(page.getByRole('heading', { name: 'Info KSP' })).toBeVisible();
 
     await page.getByText('Informasi', { exact: true }).click();
-    await expect.element(page.getByRole('alertdialog').getByRole('heading', { name: 'Informasi' })).toBeVisible();
-    expect(page.getByRole('alertdialog').element().querySelector('.alert-message')?.textContent).toBe('');
+    await expect.element(page.getByRole('dialog').getByRole('heading', { name: 'Informasi' })).toBeVisible();
+    expect(page.getByRole('dialog').element().querySelector('.app-notice-text')?.textContent).toBe('');
+  });
+
+  it('the back action closes the open notice first, and only then the screen', async () => {
+    await answer({ json: { success: true, data: [{ judul: 'Libur', isi_text: 'Kantor tutup.' }] } });
+    await openInformasi();
+    await page.getByText('Libur').click();
+    await expect.element(page.getByRole('dialog').getByText('Kantor tutup.')).toBeVisible();
+    window.history.back();
+    await expect.poll(() => page.getByRole('dialog').elements()).toHaveLength(0);
+    await expect.element(page.getByRole('heading', { name: 'Info KSP' })).toBeVisible();
+    window.history.back();
+    await expect.element(page.getByRole('heading', { name: 'Info KSP' })).not.toBeInTheDocument();
   });
 
   it.each<[string, Reply, string]>([

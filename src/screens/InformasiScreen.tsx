@@ -1,5 +1,6 @@
-import { IonAlert, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOffline, megaphone, megaphoneOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../app/navigation';
 import { PullContent } from '../components/PullContent';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -16,21 +17,7 @@ export function InformasiScreen({ onBack }: { onBack: () => void }) {
 
   // Opened through the navigator, so the phone's back button closes the dialog before the screen.
   const _open = (item: Notice) =>
-    void navigator.open<void>(
-      (close) => (
-        <IonAlert
-          isOpen
-          cssClass="app-notice-dialog"
-          header={item.title}
-          message={item.text}
-          buttons={[{ text: 'Tutup', role: 'cancel', handler: () => close() }]}
-          onDidDismiss={() => close()}
-          // A long text scrolls inside the dialog; focusable, it scrolls from the keyboard too.
-          onWillPresent={(event) => event.target.querySelector('.alert-message')?.setAttribute('tabindex', '0')}
-        />
-      ),
-      { overlay: true },
-    );
+    void navigator.open<void>((close) => <NoticeDialog notice={item} onClose={() => close()} />, { overlay: true });
 
   return (
     <IonPage>
@@ -74,5 +61,51 @@ export function InformasiScreen({ onBack }: { onBack: () => void }) {
         </PullContent>
       )}
     </IonPage>
+  );
+}
+
+/**
+ * One notice, whole. The phone's own modal dialog rather than Ionic's alert, which
+ * would bring its code into the script every start-up loads. The text is shown as
+ * text, never as markup, and scrolls inside the dialog when long.
+ */
+function NoticeDialog({ notice, onClose }: { notice: Notice; onClose: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className="app-notice-dialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        // Escape closes through the navigator, like the back button, so the entry is removed once.
+        event.preventDefault();
+        onClose();
+      }}
+      onClick={(event) => {
+        // A tap outside the dialog's box lands on the dialog element itself.
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div className="app-notice-box">
+        <h2 id={titleId} className="app-notice-title">
+          {notice.title}
+        </h2>
+        {/* Focusable, so that a long text also scrolls from the keyboard. */}
+        <div className="app-notice-text" tabIndex={0}>
+          {notice.text}
+        </div>
+        <div className="app-notice-actions">
+          <button type="button" className="app-notice-close" onClick={onClose}>
+            Tutup
+          </button>
+        </div>
+      </div>
+    </dialog>
   );
 }
