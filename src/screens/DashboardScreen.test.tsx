@@ -104,13 +104,15 @@ describe('DashboardScreen', () => {
     expect(page.getByRole('alert').elements()).toHaveLength(0);
   });
 
-  it('asks for the dashboard and, unforced, the portfolio when first shown', async () => {
-    await answerDashboard({ json: { success: true, data: goodData } });
+  it('asks for the dashboard and, unforced and without waiting for it, the portfolio when first shown', async () => {
+    const dashboard = await tenant.hold('GET', dashboardPath);
     await renderApp(loggedInState().state);
+    await dashboard.arrived();
+    // The two go out in the same frame; which one the server sees first is the network's choice.
+    await expect.poll(async () => (await tenant.requests('/kolektor/portfolio.php')).length).toBe(1);
+    await dashboard.release({ json: { success: true, data: goodData } });
     await expectGoodFigures();
-    await expect
-      .poll(async () => (await tenant.requests()).map((r) => r.path))
-      .toEqual([dashboardPath, '/kolektor/portfolio.php']);
+    expect((await tenant.requests()).map((r) => r.path).sort()).toEqual([dashboardPath, '/kolektor/portfolio.php']);
   });
 
   it.each<[string, Reply | 'in flight', string | null]>([
