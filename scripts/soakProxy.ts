@@ -1,0 +1,141 @@
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A proxy on 127.0.0.1 in front of a tenant server that spoils the answers of
+ * one path the way a weak signal does:
+ * - "drop": the server handles the request, then the connection is cut before the answer;
+ * - "reset": the connection is cut before the request reaches the server;
+ * - "delay": the server handles it and the answer is held past the client's time-out.
+ * Which request meets which fault follows a seeded generator, so a run can be repeated.
+ */
+export const faultKinds = ['drop', 'reset', 'delay'] as const;
+export type FaultKind = (typeof faultKinds)[number];
+
+export type FaultProxyOptions = {
+  target: string;
+  /** Only requests to this path (e.g. "/api/mobile/kolektor/save.php") meet faults. */
+  path: string;
+  seed: number;
+  /** Chance of each fault per request; the rest pass untouched. */
+  chance: Record<FaultKind, number>;
+  /** How long a "delay" holds the answer; longer than the client waits. */
+  holdMs: number;
+};
+
+export type FaultProxy = {
+  url: string;
+  injected: Record<FaultKind | 'pass', number>;
+  close(): Promise<void>;
+};
+
+/** mulberry32: small, fast and the same on every machine. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Upstream = { status: number; headers: IncomingMessage['headers']; body: Buffer };
+
+function forward(target: URL, req: IncomingMessage, body: Buffer): Promise<Upstream> {
+  return new Promise((resolve, reject) => {
+    const upstream = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: target.host, 'content-length': String(body.length) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
+function reply(res: ServerResponse, answer: Upstream): void {
+  const headers = { ...answer.headers };
+  delete headers['transfer-encoding'];
+  delete headers.connection;
+  headers['content-length'] = String(answer.body.length);
+  res.writeHead(answer.status, headers);
+  res.end(answer.body);
+}
+
+export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
+  const target = new URL(options.target);
+  const random = seededRandom(options.seed);
+  const injected: FaultProxy['injected'] = { drop: 0, reset: 0, delay: 0, pass: 0 };
+  const held = new Set<NodeJS.Timeout>();
+
+  const pickFault = (): FaultKind | 'pass' => {
+    let roll = random();
+    for (const kind of faultKinds) {
+      if (roll < options.chance[kind]) return kind;
+      roll -= options.chance[kind];
+    }
+    return 'pass';
+  };
+
+  const server: Server = createServer((req, res) => {
+    // Writing to a connection the client has given up on is expected here.
+    res.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const isTarget = req.method === 'POST' && (req.url ?? '').split('?')[0] === options.path;
+      const fault = isTarget ? pickFault() : 'pass';
+      if (isTarget) injected[fault] += 1;
+      if (fault === 'reset') {
+        req.socket.destroy();
+        return;
+      }
+      forward(target, req, body).then(
+        (answer) => {
+          if (fault === 'drop') req.socket.destroy();
+          else if (fault === 'delay') {
+            const timer = setTimeout(() => {
+              held.delete(timer);
+              reply(res, answer);
+            }, options.holdMs);
+            held.add(timer);
+          } else reply(res, answer);
+        },
+        () => req.socket.destroy(),
+      );
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    injected,
+    async close() {
+      for (const timer of held) clearTimeout(timer);
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -1,0 +1,125 @@
+/**
+ * Saves through a connection that loses answers, with the app's own save
+ * path, pressed again as a collector would until an answer arrives; then
+ * counts, from the server's own documents, what was stored once, twice or
+ * not at all.
+ */
+import { accountCodesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
+import { ApiClient } from '../src/core/apiClient.ts';
+import { textOf, type JsonRecord } from '../src/core/json.ts';
+import { PendingSaves } from '../src/core/pendingSaves.ts';
+import { readCreatedDocument, readDocument } from '../src/core/read/documents.ts';
+import { saveTransaction, TransactionSaver } from '../src/core/saveTransaction.ts';
+import { emptyForm, saveBody, type EntryForm } from '../src/screens/transactionEntry.ts';
+import { memoryBoxStore } from '../src/platform/boxStore.ts';
+import { memoryPreferences } from '../src/platform/preferences.ts';
+import { memorySecureStore } from '../src/platform/secureStore.ts';
+import { uuidV4 } from '../src/platform/uuid.ts';
+import { startFaultProxy, type FaultProxy } from './soakProxy.ts';
+
+export type SoakOptions = { count: number; seed: number };
+
+export type SoakFigures = {
+  intended: number;
+  stored: number;
+  doubled: number;
+  lost: number;
+  presses: number;
+  injected: FaultProxy['injected'];
+};
+
+/** The client gives up on a request after this long; the proxy holds a delayed answer longer. */
+const clientTimeouts = { connectMs: 150, receiveMs: 150 };
+const holdMs = 600;
+/** A collector presses again and again; past this many presses a save counts as lost. */
+const maxPresses = 25;
+
+export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures> {
+  const sandbox = await startSandbox({ port: 0, db: ':memory:' });
+  const proxy = await startFaultProxy({
+    target: sandbox.url,
+    path: '/api/mobile/kolektor/save.php',
+    seed,
+    chance: { drop: 0.15, reset: 0.15, delay: 0.1 },
+    holdMs,
+  });
+  try {
+    const api = new ApiClient({
+      preferences: memoryPreferences(),
+      secrets: memorySecureStore(),
+      readAsset: () => Promise.reject(new Error('no packaged tenant')),
+      idGenerator: uuidV4,
+      timeouts: clientTimeouts,
+    });
+    await api.init();
+    await api.setServerUrl(proxy.url, false);
+    await api.login(demoLogin.username, demoLogin.password);
+
+    const openDocument = async (aspek: string): Promise<number> => {
+      const created = readCreatedDocument(await api.post('/kolektor/documents.php', { aspek }));
+      if (!created.ok) throw new Error(`no ${aspek} document`);
+      return created.data.id;
+    };
+    const documents = { TABUNGAN: await openDocument('TABUNGAN'), SIMPANAN: await openDocument('SIMPANAN') };
+    const codes = {
+      TABUNGAN: accountCodesOf(sandbox.db, demoLogin.username, 'tabungan'),
+      SIMPANAN: accountCodesOf(sandbox.db, demoLogin.username, 'simpanan'),
+    };
+
+    const saver = new TransactionSaver({ api, pending: new PendingSaves(memoryBoxStore()), newKey: uuidV4 });
+    const hooks = { confirm: () => Promise.resolve(true), isOpen: () => true };
+    let presses = 0;
+    const tags: string[] = [];
+
+    for (let i = 0; i < count; i++) {
+      const aspect = i % 2 === 0 ? 'TABUNGAN' : 'SIMPANAN';
+      const list = codes[aspect];
+      const kode = list[i % list.length] ?? '';
+      const tag = `soak ${seed}-${i}`;
+      tags.push(tag);
+      // Every tenth save takes out more than the balance, so the confirmed resend meets the faults too.
+      const isWithdrawal = i % 10 === 9;
+      const form: EntryForm = {
+        ...emptyForm,
+        account: { kode, nama: kode },
+        tranKind: isWithdrawal ? 'TARIK' : 'SETOR',
+        nominalInput: String(isWithdrawal ? 900_000_000 : 1_000 + i),
+        keteranganInput: tag,
+      };
+      const request = {
+        documentId: documents[aspect],
+        body: saveBody(aspect, documents[aspect], form),
+        shown: { member: kode, account: kode },
+      };
+      for (let press = 0; press < maxPresses; press++) {
+        presses += 1;
+        const result = await saveTransaction(saver, request, hooks);
+        if (result.kind === 'answered') {
+          if (!result.answer.success) throw new Error(`${tag} refused: ${result.answer.message ?? ''}`);
+          break;
+        }
+        if (result.kind !== 'failed') throw new Error(`${tag} ended as ${result.kind}`);
+      }
+    }
+
+    const seen = new Map<string, number>();
+    for (const id of Object.values(documents)) {
+      // Read back past the proxy: what the server holds, not what an answer said.
+      const response = await fetch(`${sandbox.url}/api/mobile/kolektor/document.php?id=${id}`, {
+        headers: { Authorization: `Bearer ${api.accessToken ?? ''}` },
+      });
+      const read = readDocument({ status: response.status, body: (await response.json()) as JsonRecord });
+      if (!read.ok) throw new Error(`document ${id} could not be read back`);
+      for (const line of read.data.details) {
+        const tag = textOf(line.keterangan);
+        if (tag.startsWith(`soak ${seed}-`)) seen.set(tag, (seen.get(tag) ?? 0) + 1);
+      }
+    }
+    const stored = tags.filter((tag) => (seen.get(tag) ?? 0) > 0).length;
+    const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
+    return { intended: count, stored, doubled, lost: count - stored, presses, injected: { ...proxy.injected } };
+  } finally {
+    await proxy.close();
+    await sandbox.close();
+  }
+}
