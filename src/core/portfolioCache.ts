@@ -162,6 +162,7 @@ export class PortfolioCache {
   async init(): Promise<void> {
     await this.boxStore.openBox(BOX_NAME);
     this.opened = true;
+    this.decodeWhenIdle();
   }
 
   /** Stores the "data" of a portfolio answer. Each write waits for the one before; a failure stops the rest. */
@@ -171,6 +172,7 @@ export class PortfolioCache {
     await box.put('accounts', JSON.stringify(data.accounts === undefined ? [] : data.accounts));
     await box.put('generated_at', hasValue(data.generated_at) ? textOf(data.generated_at) : localTimestamp(this.now()));
     await box.put('ttl_seconds', storableTtl(data.ttl_seconds));
+    this.decodeWhenIdle();
   }
 
   accounts(): JsonRecord[] {
@@ -215,6 +217,18 @@ export class PortfolioCache {
     if (!generated) return true;
     const elapsed = Math.trunc((this.now().getTime() - generated.getTime()) / 1000);
     return elapsed > this.ttlSeconds();
+  }
+
+  /**
+   * Decoding a large portfolio takes a few hundred milliseconds on a cheap
+   * phone. Done on the first keystroke in the picker, the collector would
+   * wait for it; done while the phone is idle after start-up or a refresh,
+   * the first search is as quick as any other.
+   */
+  private decodeWhenIdle(): void {
+    const decode = () => void this.current();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(decode, { timeout: 2_000 });
+    else setTimeout(decode, 0);
   }
 
   /**

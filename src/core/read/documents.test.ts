@@ -134,8 +134,19 @@ describe('loan pre-fill and account search', () => {
   });
 
   it.each([
-    [{ success: false }, { ok: true, data: [] }],
-    [{ rows: null }, { ok: true, data: [] }],
+    [{}, { ok: true, data: [] }],
+    [
+      { rows: null, success: true },
+      { ok: true, data: [] },
+    ],
+    [
+      { success: false, message: 'Sesi habis' },
+      { ok: false, failure: { kind: 'refused', message: 'Sesi habis' } },
+    ],
+    [
+      { success: false, rows: [] },
+      { ok: true, data: [] },
+    ],
     [{ rows: [{ kode: 'T1' }] }, { ok: true, data: [{ kode: 'T1' }] }],
     [{ rows: [{ kode: 'T1' }, null] }, { ok: false, failure: { kind: 'invalid' } }],
     [{ rows: 'T1' }, { ok: false, failure: { kind: 'invalid' } }],

@@ -110,10 +110,16 @@ export function readLoanCalc(response: ApiResponse): Read<JsonRecord> {
 // ---------------------------------------------------------------------------
 // "/kolektor/search.php"
 
-/** The top-level "rows"; absent or null is no match, a row that is not a record fails the search. */
+/**
+ * The top-level "rows"; absent or null is no match, a row that is not a
+ * record fails the search. A refusal ("success" false and no "rows", as an
+ * expired session answers) is not "nothing found": it must not wipe the
+ * phone's matches with an empty list.
+ */
 export function readAccountSearch(response: ApiResponse): Read<JsonRecord[]> {
   const body = bodyRecord(response);
   if (!body) return invalid;
+  if (body.success === false && (body.rows === undefined || body.rows === null)) return refused(messageOf(body));
   const rows = optionalRecords(body.rows);
   return rows ? accepted(rows) : invalid;
 }

@@ -1,0 +1,180 @@
+import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { AppState } from '../app/appState';
+import { useAppState } from '../app/useAppState';
+import { textOf, type JsonRecord } from '../core/json';
+import './AccountPickerSheet.css';
+import { emptySearch, resultEntry, searchAccounts, type SearchView } from './accountSearch';
+
+/**
+ * Finds a member account by name, code or member number and hands it back.
+ * The phone's copy answers at once; the server's rows replace them when they
+ * come, unless a newer text has been typed meanwhile.
+ */
+export function AccountPickerSheet({
+  accountType,
+  onPick,
+}: {
+  accountType: string;
+  onPick: (account: JsonRecord) => void;
+}) {
+  const state = useAppState();
+  const input = useRef<HTMLIonInputElement>(null);
+  const results = useRef<((text: string) => void) | null>(null);
+
+  useEffect(() => {
+    // The sheet's own animation would take the focus back if it were set in the same frame.
+    const frame = requestAnimationFrame(() => void input.current?.setFocus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <IonContent className="app-picker">
+      {/* The field keeps its own text and is never redrawn while typing: only the results are. */}
+      <PickerField inputRef={input} onText={(text) => results.current?.(text)} />
+      <PickerResults state={state} accountType={accountType} onPick={onPick} searchRef={results} />
+    </IonContent>
+  );
+}
+
+const PickerField = memo(
+  function PickerField({
+    inputRef,
+    onText,
+  }: {
+    inputRef: RefObject<HTMLIonInputElement | null>;
+    onText: (text: string) => void;
+  }) {
+    return (
+      <IonInput
+        ref={inputRef}
+        className="app-input app-picker-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Cari nama / kode"
+        enterkeyhint="search"
+        autocomplete="off"
+        onIonInput={(event) => onText(event.detail.value ?? '')}
+      />
+    );
+  },
+  () => true,
+);
+
+function PickerResults({
+  state,
+  accountType,
+  onPick,
+  searchRef,
+}: {
+  state: AppState;
+  accountType: string;
+  onPick: (account: JsonRecord) => void;
+  searchRef: RefObject<((text: string) => void) | null>;
+}) {
+  const [queryInput, setQueryInput] = useState('');
+  const [view, setView] = useState<SearchView>(emptySearch);
+  const latest = useRef(0);
+  const rows = useRef<JsonRecord[]>([]);
+  rows.current = view.results;
+
+  useEffect(() => {
+    const _search = (text: string) => {
+      setQueryInput(text);
+      const mine = ++latest.current;
+      const isLatest = () => latest.current === mine;
+      void searchAccounts(
+        {
+          search: (type, query) => state.portfolio.search(type, query),
+          online: state.online,
+          get: (path, query) => state.api.get(path, query),
+        },
+        accountType,
+        text,
+        (next) => {
+          if (isLatest()) setView(next);
+        },
+        isLatest,
+      );
+    };
+    searchRef.current = _search;
+    return () => {
+      searchRef.current = null;
+      // Whatever is still on its way belongs to a closed sheet.
+      latest.current += 1;
+    };
+  }, [state, accountType, searchRef]);
+
+  const pickAt = useCallback(
+    (index: number) => {
+      const row = rows.current[index];
+      if (row) onPick(row);
+    },
+    [onPick],
+  );
+
+  return (
+    <>
+      <div className="app-picker-status">
+        <span className="app-picker-indicator">
+          {view.searching ? (
+            <IonSpinner name="crescent" aria-label="Mencari" style={{ width: 20, height: 20 }} />
+          ) : (
+            <IonIcon icon={searchIcon} aria-hidden="true" />
+          )}
+        </span>
+        {view.resultSource && (
+          <span className="app-picker-source" data-source={view.resultSource}>
+            Sumber: {view.resultSource}
+          </span>
+        )}
+      </div>
+      <ul className="app-picker-results" aria-label="Hasil pencarian" data-query={queryInput}>
+        {rowKeys(view.results).map((key, index) => (
+          <PickerRow key={key} index={index} onPick={pickAt} {...resultEntry(view.results[index] as JsonRecord)} />
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/**
+ * Keyed by account code, so a row that stays from one keystroke to the next
+ * keeps its element and is not redrawn; a code seen twice gets its position too.
+ */
+function rowKeys(results: JsonRecord[]): string[] {
+  const seen = new Set<string>();
+  return results.map((row, index) => {
+    let key = textOf(row.kode);
+    if (seen.has(key)) key = `${key}\u0000${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+const PickerRow = memo(function PickerRow({
+  index,
+  title,
+  subtitle,
+  saldo,
+  onPick,
+}: {
+  index: number;
+  title: string;
+  subtitle: string;
+  saldo: string;
+  onPick: (index: number) => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="app-picker-row app-touch" onClick={() => onPick(index)}>
+        <span className="app-picker-row-text">
+          <span className="app-picker-row-title">{title}</span>
+          <span className="app-picker-row-subtitle">{subtitle}</span>
+        </span>
+        <span className="app-picker-row-saldo">{saldo}</span>
+      </button>
+    </li>
+  );
+});
