@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { AppState } from '../app/appState';
 import { useAppState } from '../app/useAppState';
 import { textOf, type JsonRecord } from '../core/json';
@@ -77,7 +77,9 @@ function PickerResults({
   const [view, setView] = useState<SearchView>(emptySearch);
   const latest = useRef(0);
   const rows = useRef<JsonRecord[]>([]);
-  rows.current = view.results;
+  useLayoutEffect(() => {
+    rows.current = view.results;
+  }, [view.results]);
 
   useEffect(() => {
     const _search = (text: string) => {
