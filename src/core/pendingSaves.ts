@@ -1,6 +1,5 @@
 import type { Box, BoxStore } from '../platform/types';
-import { asRecord, copyJson, isRecord, textOf, type JsonRecord } from './json';
-import { asDouble, asInt } from './theme';
+import { asDouble, asInt, asRecord, copyJson, isRecord, textOf, type JsonRecord } from './json';
 
 const BOX_NAME = 'pending_saves';
 

@@ -1,6 +1,6 @@
 import { textOf, type JsonRecord } from '../core/json';
 import { readAccountSearch } from '../core/read/documents';
-import { formatRp } from '../core/theme';
+import { formatRp } from '../core/money';
 import type { ApiResponse, QueryParams } from '../platform/http';
 
 /** The picker's search: the phone's copy first, at once, then the server when online. */

@@ -1,5 +1,5 @@
-import { textOf, type JsonRecord, type JsonValue } from '../core/json';
-import { asDouble, asInt, rupiah } from '../core/theme';
+import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../core/json';
+import { rupiah } from '../core/money';
 
 /** What the document detail screen derives from its loaded document; plain functions of their inputs. */
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import { textOf, type JsonRecord } from '../core/json';
-import { asDouble, asInt, formatRp } from '../core/theme';
+import { asDouble, asInt, textOf, type JsonRecord } from '../core/json';
+import { formatRp } from '../core/money';
 import type { QueryParams } from '../platform/http';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */

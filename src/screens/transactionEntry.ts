@@ -1,5 +1,4 @@
-import { textOf, type JsonRecord, type JsonValue } from '../core/json';
-import { asDouble, asInt } from '../core/theme';
+import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../core/json';
 
 /** The entry form's rules: what it offers, what it sends, and what it says about a loan. */
 

@@ -6,8 +6,8 @@
  */
 import type { ApiResponse } from '../../platform/http';
 import { accepted, invalid, refused, type Read } from '../answers';
-import { asRecord, copyJson, isRecord, isTrue, textOf, type JsonRecord, type JsonValue } from '../json';
-import { asInt } from '../theme';
+import { messageOf } from '../answers';
+import { asInt, asRecord, copyJson, isRecord, isTrue, type JsonRecord, type JsonValue } from '../json';
 
 /** Every element a record, copied; anything else in the list makes the whole list unusable. */
 function everyRecord(value: JsonValue): JsonRecord[] | null {
@@ -24,10 +24,6 @@ function optionalRecords(value: JsonValue | undefined): JsonRecord[] | null {
 
 function bodyRecord(response: ApiResponse): JsonRecord | null {
   return asRecord(response.body);
-}
-
-function messageOf(body: JsonRecord): string | null {
-  return body.message === undefined || body.message === null ? null : textOf(body.message);
 }
 
 // ---------------------------------------------------------------------------
