@@ -7,11 +7,15 @@ import type { ScreenRoute } from './routes';
 
 export type { MasterType, ScreenRoute } from './routes';
 
+const loadDocuments = () => import('../screens/DocumentsScreen');
+const loadDocumentDetail = () => import('../screens/DocumentDetailScreen');
 const loadCekKartu = () => import('../screens/CekKartuScreen');
 const loadMasterRecap = () => import('../screens/MasterRecapScreen');
 const loadHistory = () => import('../screens/HistoryScreen');
 const loadInformasi = () => import('../screens/InformasiScreen');
 
+const DocumentsScreen = lazy(() => loadDocuments().then((m) => ({ default: m.DocumentsScreen })));
+const DocumentDetailScreen = lazy(() => loadDocumentDetail().then((m) => ({ default: m.DocumentDetailScreen })));
 const CekKartuScreen = lazy(() => loadCekKartu().then((m) => ({ default: m.CekKartuScreen })));
 const MasterRecapScreen = lazy(() => loadMasterRecap().then((m) => ({ default: m.MasterRecapScreen })));
 const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
@@ -23,7 +27,8 @@ const InformasiScreen = lazy(() => loadInformasi().then((m) => ({ default: m.Inf
 // start-up: start-up does not wait for it, and opening a screen does not wait on the network.
 if (typeof requestIdleCallback === 'function') {
   requestIdleCallback(() => {
-    for (const load of [loadCekKartu, loadMasterRecap, loadHistory, loadInformasi]) void load().catch(() => {});
+    for (const load of [loadDocuments, loadDocumentDetail, loadCekKartu, loadMasterRecap, loadHistory, loadInformasi])
+      void load().catch(() => {});
   });
 }
 
@@ -42,9 +47,16 @@ function screenFor(route: ScreenRoute, close: () => void): ReactNode {
     case 'theme':
       return <SetupScreen onBack={close} />;
     case 'documents':
-      return <PlaceholderScreen title="Online Collect" onBack={close} />;
+      return <DocumentsScreen onBack={close} />;
     case 'documentDetail':
-      return <PlaceholderScreen title="Dokumen" onBack={close} />;
+      return (
+        <DocumentDetailScreen
+          documentId={route.documentId}
+          aspect={route.aspect}
+          viewOnly={route.viewOnly}
+          onBack={close}
+        />
+      );
     case 'cekKartu':
       return <CekKartuScreen onBack={close} />;
     case 'masterRecap':

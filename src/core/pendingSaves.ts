@@ -104,3 +104,15 @@ export function pendingAmount(body: JsonRecord): number {
 export function bodyDocumentId(body: JsonRecord): number {
   return asInt(body.document_id);
 }
+
+const perStore = new WeakMap<BoxStore, PendingSaves>();
+
+/** One queue of writes per box store, however many screens ask for it. */
+export function pendingSavesOf(store: BoxStore): PendingSaves {
+  let pending = perStore.get(store);
+  if (!pending) {
+    pending = new PendingSaves(store);
+    perStore.set(store, pending);
+  }
+  return pending;
+}

@@ -150,17 +150,22 @@ export class PortfolioCache {
   private decoded: Decoded = NOTHING;
 
   constructor(
-    private readonly boxStore: BoxStore,
+    private readonly store: BoxStore,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** The app's box store, which the cache was opened on; other boxes of the app (pending saves) live there too. */
+  get boxStore(): BoxStore {
+    return this.store;
+  }
+
   get _boxOrNull(): Box | null {
-    if (!this.opened || !this.boxStore.isBoxOpen(BOX_NAME)) return null;
-    return this.boxStore.box(BOX_NAME);
+    if (!this.opened || !this.store.isBoxOpen(BOX_NAME)) return null;
+    return this.store.box(BOX_NAME);
   }
 
   async init(): Promise<void> {
-    await this.boxStore.openBox(BOX_NAME);
+    await this.store.openBox(BOX_NAME);
     this.opened = true;
     this.decodeWhenIdle();
   }
