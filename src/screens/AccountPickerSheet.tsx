@@ -24,8 +24,14 @@ export function AccountPickerSheet({
   const results = useRef<((text: string) => void) | null>(null);
 
   useEffect(() => {
-    // The sheet's own animation would take the focus back if it were set in the same frame.
-    const frame = requestAnimationFrame(() => void input.current?.setFocus());
+    // A sheet takes the focus for itself once it has slid in; the field takes it back then.
+    const focus = () => void input.current?.setFocus();
+    const sheet = input.current?.closest('ion-modal');
+    if (sheet) {
+      sheet.addEventListener('ionModalDidPresent', focus, { once: true });
+      return () => sheet.removeEventListener('ionModalDidPresent', focus);
+    }
+    const frame = requestAnimationFrame(focus);
     return () => cancelAnimationFrame(frame);
   }, []);
 

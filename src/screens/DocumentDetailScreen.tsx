@@ -10,7 +10,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { lockClosed, time, trash } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
@@ -27,6 +26,7 @@ import { readActionMessage, readDocument, readLoanCalc } from '../core/read/docu
 import { saveTransaction, TransactionSaver, type SaveResult } from '../core/saveTransaction';
 import { uuidV4 } from '../platform/uuid';
 import { AccountPickerSheet } from './AccountPickerSheet';
+import { useScreenMessage } from './useScreenMessage';
 import './DocumentDetailScreen.css';
 import {
   _displayRows,
@@ -77,11 +77,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
   const userName = useAppValue((s) => s.userName);
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [present] = useIonToast();
-  const showMessage = useCallback(
-    (message: string) => void present({ message, duration: 3000, position: 'bottom' }),
-    [present],
-  );
+  const showMessage = useScreenMessage(3000);
 
   const loaded = useServerRead(
     ['document', documentId],

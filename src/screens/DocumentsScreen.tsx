@@ -8,10 +8,9 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  useIonToast,
 } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, wifi } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
 import { openSheet } from '../app/overlays';
 import { openScreen } from '../app/screens';
@@ -22,6 +21,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { unwrap } from '../core/answers';
 import { formatRp } from '../core/money';
 import { readCreatedDocument, readDocumentsList, zeroRekap, type DocumentsList } from '../core/read/documents';
+import { useScreenMessage } from './useScreenMessage';
 import './DocumentsScreen.css';
 import {
   ALL,
@@ -61,16 +61,12 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const generatedAt = useAppValue((s) => s.portfolioGeneratedAt);
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [present] = useIonToast();
   const [statusFilter, setStatusFilter] = useState(ALL);
   const [aspekFilter, setAspekFilter] = useState(ALL);
   const [day, setDay] = useState(() => localMidnight(new Date()));
   const [isPulling, setPulling] = useState(false);
 
-  const showMessage = useCallback(
-    (message: string) => void present({ message, duration: 4000, position: 'bottom' }),
-    [present],
-  );
+  const showMessage = useScreenMessage(4000);
 
   const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
   const currentKey = useRef<string>('');

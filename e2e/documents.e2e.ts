@@ -1,0 +1,161 @@
+import { accountByKode, accountCodesOf, demoLogin, demoLogins } from '../sandbox/src/server.ts';
+import { sql } from '../sandbox/src/database.ts';
+import { DocumentsPages } from './pages/documents.ts';
+import { expect, sandboxPerFile, test } from './support.ts';
+
+const sandbox = sandboxPerFile();
+
+function account(type: 'tabungan' | 'pinjaman' | 'simpanan', index: number, username: string = demoLogin.username) {
+  const code = accountCodesOf(sandbox.current.db, username, type)[index];
+  const found = accountByKode(sandbox.current.db, code ?? '');
+  if (!found) throw new Error(`no ${type} account ${index} in the seed`);
+  return found;
+}
+
+/** Lines the server holds with this remark: what was really stored, whatever the screen said. */
+const storedWith = (keterangan: string) =>
+  (sql(sandbox.current.db, 'SELECT count(*) AS n FROM mutasi WHERE keterangan = ?').get(keterangan) as { n: number }).n;
+
+test('a deposit found offline in the cache and a withdrawal beyond the balance, confirmed, are stored', async ({
+  page,
+  context,
+}) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  const member = account('tabungan', 0);
+
+  await context.setOffline(true);
+  expect(await app.pickAccount(member.kode, member.kode)).toBe('Sumber: cache');
+  await context.setOffline(false);
+  await app.amount('Nominal (Rp)').fill('25000');
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+  await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
+  await expect(app.amount('Nominal (Rp)')).toHaveValue('');
+
+  expect(await app.pickAccount(member.nama.slice(0, 6), member.kode)).toMatch(/^Sumber: (cache|online)$/);
+  await app.choose('Jenis Tran', 'Tarik');
+  await app.amount('Nominal (Rp)').fill(String(member.saldo + 1_000_000));
+  await app.saveButton().click();
+  await expect(page.getByRole('alertdialog').getByText(/kurang dari penarikan/)).toBeVisible();
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await app.toast(/Penarikan .* tersimpan/);
+  const lines = app.rows().filter({ hasText: member.kode });
+  await expect(lines).toHaveCount(2);
+  await expect(lines.filter({ hasText: 'TARIK' })).toContainText('-Rp');
+});
+
+test('a loan instalment is pre-filled, shown as one row, and deleted whole', async ({ page }) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogins.kolektor2.username, demoLogins.kolektor2.password);
+  await app.newDocument('PINJAMAN');
+  const loan = account('pinjaman', 0, demoLogins.kolektor2.username);
+
+  await app.pickAccount(loan.kode, loan.kode);
+  await expect(page.getByText(/^(Dari .*kolektibilitas|Estimasi skema)/)).toBeVisible();
+  await expect(app.amount('Pokok')).not.toHaveValue('');
+  await app.amount('Denda').fill('2500');
+  await app.amount('Keterangan').fill('angsuran e2e');
+  await app.saveButton().click();
+  await app.toast(/Angsuran .* tersimpan/);
+  expect(storedWith('angsuran e2e')).toBeGreaterThanOrEqual(2);
+
+  const row = app.rows().filter({ hasText: loan.kode });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Denda: Rp 2.500');
+  await row.getByRole('button', { name: 'Hapus transaksi' }).click();
+  await expect(page.getByRole('alertdialog').getByText(/Hapus seluruh angsuran/)).toBeVisible();
+  await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+  await app.toast(/dihapus/);
+  await expect(row).toHaveCount(0);
+  expect(storedWith('angsuran e2e')).toBe(0);
+});
+
+test('a save whose answer is lost after the server stored it, pressed again, is stored once', async ({ page }) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  const member = account('tabungan', 1);
+
+  let dropped = 0;
+  await page.route('**/kolektor/save.php', async (route) => {
+    if (dropped > 0) return route.continue();
+    // The request reaches the server and is stored; the phone never hears back.
+    await route.fetch();
+    dropped += 1;
+    await route.abort('connectionreset');
+  });
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('40000');
+  await app.amount('Keterangan').fill('jawaban hilang');
+  await app.saveButton().click();
+  await app.toast('Gagal menyimpan');
+  expect(storedWith('jawaban hilang')).toBe(1);
+  await expect(page.getByText('Menunggu konfirmasi server')).toBeVisible();
+  await expect(app.amount('Nominal (Rp)')).toHaveValue('40000');
+
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+  await expect(page.getByText('Menunggu konfirmasi server')).toHaveCount(0);
+  expect(storedWith('jawaban hilang')).toBe(1);
+  await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
+});
+
+test('a save left unanswered when the app was closed is offered again after a restart, and sent once', async ({
+  page,
+}) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  const member = account('tabungan', 2);
+
+  await page.route('**/kolektor/save.php', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('15000');
+  await app.amount('Keterangan').fill('sebelum tutup');
+  await app.saveButton().click();
+  await app.toast('Gagal menyimpan');
+  await page.unroute('**/kolektor/save.php');
+
+  await page.goto(`${sandbox.current.url}/`);
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+  await page
+    .getByRole('button', { name: /TABUNGAN · ACTIVE/ })
+    .first()
+    .click();
+  const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
+  await expect(waiting).toContainText(member.kode);
+  await expect(waiting).toContainText('Rp 15.000');
+  await waiting.getByRole('button', { name: 'Kirim ulang' }).click();
+  await app.toast(/tersimpan/);
+  await expect(waiting).toHaveCount(0);
+  expect(storedWith('sebelum tutup')).toBe(1);
+});
+
+test('closing the document makes it view-only, and the dashboard follows the day', async ({ page }) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('SIMPANAN');
+  const member = account('simpanan', 0);
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('10000');
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByRole('alertdialog').getByText(/Setelah Close, dokumen terkunci/)).toBeVisible();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
+  await app.toast(/ditutup/);
+  await expect(app.saveButton()).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Hapus transaksi' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Kembali' }).last().click();
+  await expect(page.getByRole('button', { name: /SIMPANAN · Close/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).last().click();
+  await expect(page.getByRole('list', { name: 'Aktivitas Terakhir' })).toContainText('SIMPANAN');
+});

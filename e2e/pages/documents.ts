@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test';
+import { loginAs } from '../support.ts';
+
+/** The collector's way through "Online Collect", by the screens' own texts and accessible names. */
+export class DocumentsPages {
+  constructor(readonly page: Page) {}
+
+  async loginAndOpen(url: string, username: string, password: string): Promise<void> {
+    await this.page.goto(`${url}/lumbara/app/open`);
+    await loginAs(this.page, username, password);
+    await this.page.getByRole('button', { name: 'Online Collect' }).click();
+    await expect(this.page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
+  }
+
+  /** "Baru", then the aspect; ends on the new document's detail screen. */
+  async newDocument(aspect: 'SIMPANAN' | 'TABUNGAN' | 'PINJAMAN'): Promise<void> {
+    await this.page.getByRole('button', { name: 'Baru' }).click();
+    await this.page.getByRole('button', { name: aspect, exact: true }).click();
+    await expect(this.saveButton()).toBeVisible();
+  }
+
+  saveButton() {
+    return this.page.getByRole('button', { name: 'Simpan Transaksi' });
+  }
+
+  /** Opens the picker, types, and taps the entry whose text holds `code`; returns the source line shown. */
+  async pickAccount(query: string, code: string): Promise<string> {
+    await this.page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    const field = this.page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false });
+    await expect(field).toBeFocused();
+    await field.pressSequentially(query);
+    const entry = this.page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button')
+      .filter({ hasText: code });
+    await expect(entry.first()).toBeVisible();
+    const source = (await this.page.getByText(/^Sumber: /).textContent()) ?? '';
+    await entry.first().click();
+    await expect(this.page.getByRole('button', { name: new RegExp(code) })).toBeVisible();
+    return source;
+  }
+
+  amount(label: string) {
+    return this.page.getByRole('textbox', { name: label, disabled: false });
+  }
+
+  async choose(label: string, option: string): Promise<void> {
+    // A drop-down reads as its label and its current choice ("Jenis Tran, Setor").
+    await this.page
+      .locator('ion-select', { has: this.page.getByRole('button', { name: new RegExp(`^${label},`) }) })
+      .click();
+    await this.page.getByRole('radio', { name: option }).click();
+  }
+
+  rows() {
+    return this.page.getByRole('list', { name: 'Transaksi' }).getByRole('listitem');
+  }
+
+  async toast(text: string | RegExp): Promise<void> {
+    await expect(this.page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
+  }
+}
