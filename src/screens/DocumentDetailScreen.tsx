@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { lockClosed, time, trash } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
 import { confirmDialog, openSheet } from '../app/overlays';
 import { useServerRead } from '../app/serverRead';
