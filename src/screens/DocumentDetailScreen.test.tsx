@@ -50,7 +50,10 @@ const message = (text: string) => expect.element(page.getByText(text, { exact: t
 async function chooseAccount() {
   await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
   await userEvent.type(field('Cari nama / kode'), 'siti');
-  await page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button', { name: /Siti Aminah/ }).click();
+  await page
+    .getByRole('list', { name: 'Hasil pencarian' })
+    .getByRole('button', { name: /Siti Aminah/ })
+    .click();
   await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
 }
 
@@ -90,7 +93,11 @@ describe('saving', () => {
   it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
     ['a server error', { status: 503, body: { success: false, message: 'down' } }, 'Gagal menyimpan'],
     ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan'],
-    ['a refusal', { status: 422, body: { success: false, message: 'Nominal setoran harus lebih dari 0.' } }, 'Nominal setoran harus lebih dari 0.'],
+    [
+      'a refusal',
+      { status: 422, body: { success: false, message: 'Nominal setoran harus lebih dari 0.' } },
+      'Nominal setoran harus lebih dari 0.',
+    ],
   ])('after %s shows its message and keeps the whole form', async (_, rule, text) => {
     await openDocument();
     await chooseAccount();
