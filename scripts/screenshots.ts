@@ -1,5 +1,5 @@
 /**
- * Saves phone-sized pictures of the onboarding, home and inquiry screens in the cream
+ * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
@@ -79,6 +79,26 @@ try {
     await page.screenshot({ path: `${outDir}/${palette}-informasi-dialog.png` });
     await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
     await back();
+
+    // The collection screens: today's list, a loan document, and the account picker over it.
+    await page.getByRole('button', { name: 'Online Collect', exact: true }).click();
+    await page.getByRole('heading', { name: 'Online Collect' }).waitFor();
+    await page.getByRole('list', { name: 'Dokumen' }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-documents.png` });
+
+    await page
+      .getByRole('button', { name: /PINJAMAN · ACTIVE/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).waitFor();
+    await page.getByRole('list', { name: 'Transaksi' }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-document-detail.png` });
+
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }).pressSequentially('si');
+    await page.getByText('Sumber: online').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${outDir}/${palette}-account-picker.png` });
     await context.close();
   }
   console.log(`Saved to ${outDir}/`);
