@@ -159,3 +159,25 @@ test('closing the document makes it view-only, and the dashboard follows the day
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   await expect(page.getByRole('list', { name: 'Aktivitas Terakhir' })).toContainText('SIMPANAN');
 });
+
+test('picking tomorrow in the date picker lists that day, with "Baru" disabled', async ({ page }) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  const now = new Date();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const ymd = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+  const listed = page.waitForRequest((r) => r.url().includes(`documents.php?tgl=${ymd(tomorrow)}`));
+  await page.getByRole('button', { name: /^\w{3}, \d{1,2} \w{3} \d{4}$/ }).click();
+  await expect(page.getByText('Pilih tanggal rekap')).toBeVisible();
+  if (tomorrow.getMonth() !== now.getMonth()) await page.getByRole('button', { name: 'Next month' }).click();
+  await page
+    .locator(`.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`)
+    .click();
+  await page.getByRole('button', { name: 'Pilih' }).click();
+  await listed;
+  await expect(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Baru' })).toBeDisabled();
+  await expect(page.getByText(`0 dokumen · ${ymd(tomorrow)}`)).toBeVisible();
+});
