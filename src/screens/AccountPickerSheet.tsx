@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { AppState } from '../app/appState';
@@ -20,12 +20,12 @@ export function AccountPickerSheet({
   onPick: (account: JsonRecord) => void;
 }) {
   const state = useAppState();
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   const results = useRef<((text: string) => void) | null>(null);
 
   useEffect(() => {
     // A sheet takes the focus for itself once it has slid in; the field takes it back then.
-    const focus = () => void input.current?.setFocus();
+    const focus = () => input.current?.focus();
     const sheet = input.current?.closest('ion-modal');
     if (sheet) {
       sheet.addEventListener('ionModalDidPresent', focus, { once: true });
@@ -44,25 +44,33 @@ export function AccountPickerSheet({
   );
 }
 
+/**
+ * A plain field rather than Ionic's: it is typed into at every keystroke of a
+ * search, and the web component's own redraw on each input costs a cheap
+ * phone a large share of the time to the results.
+ */
 const PickerField = memo(
   function PickerField({
     inputRef,
     onText,
   }: {
-    inputRef: RefObject<HTMLIonInputElement | null>;
+    inputRef: RefObject<HTMLInputElement | null>;
     onText: (text: string) => void;
   }) {
     return (
-      <IonInput
-        ref={inputRef}
-        className="app-input app-picker-field"
-        fill="outline"
-        labelPlacement="floating"
-        label="Cari nama / kode"
-        enterkeyhint="search"
-        autocomplete="off"
-        onIonInput={(event) => onText(event.detail.value ?? '')}
-      />
+      <label className="app-picker-field">
+        <span className="app-picker-field-label">Cari nama / kode</span>
+        <input
+          ref={inputRef}
+          className="app-picker-field-input"
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onInput={(event) => onText(event.currentTarget.value)}
+        />
+      </label>
     );
   },
   () => true,
