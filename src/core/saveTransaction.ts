@@ -5,7 +5,7 @@
  * typed: it is kept until the server has answered that body, and the body
  * and key are on the phone's storage before the request goes out.
  */
-import { TransportFailure, type ApiResponse } from '../platform/http';
+import type { ApiResponse } from '../platform/http';
 import type { UuidGenerator } from '../platform/types';
 import type { JsonRecord } from './json';
 import { pendingAmount, type PendingSave, type PendingSaves } from './pendingSaves';
@@ -94,7 +94,7 @@ export class TransactionSaver {
         outcome = read.ok ? { kind: 'answered', answer: read.data } : { kind: 'failed', error: read.failure };
       }
     } catch (error) {
-      if (!(error instanceof TransportFailure)) throw error;
+      // Whatever went wrong on the way, nothing says the server did not store it: the key stays.
       outcome = { kind: 'failed', error };
     }
 
