@@ -28,8 +28,6 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Found late, the dependency is optimised mid-run and Vite reloads the page under a running test.
-        optimizeDeps: { include: ['react-dom/client'] },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],

@@ -6,7 +6,7 @@
  */
 import { accountCodesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
-import { textOf, type JsonRecord } from '../src/core/json.ts';
+import { textOf } from '../src/core/json.ts';
 import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { readCreatedDocument, readDocument } from '../src/core/read/documents.ts';
 import { saveTransaction, TransactionSaver } from '../src/core/saveTransaction.ts';
@@ -34,6 +34,21 @@ const holdMs = 600;
 /** A collector presses again and again; past this many presses a save counts as lost. */
 const maxPresses = 25;
 
+async function loggedInClient(server: string, timeouts?: typeof clientTimeouts): Promise<ApiClient> {
+  const api = new ApiClient({
+    preferences: memoryPreferences(),
+    secrets: memorySecureStore(),
+    readAsset: () => Promise.reject(new Error('no packaged tenant')),
+    idGenerator: uuidV4,
+    timeouts,
+  });
+  await api.init();
+  await api.setServerUrl(server, false);
+  const answer = await api.login(demoLogin.username, demoLogin.password);
+  if (!answer.ok) throw new Error('the demo collector could not log in');
+  return api;
+}
+
 export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures> {
   const sandbox = await startSandbox({ port: 0, db: ':memory:' });
   const proxy = await startFaultProxy({
@@ -44,17 +59,7 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
     holdMs,
   });
   try {
-    const api = new ApiClient({
-      preferences: memoryPreferences(),
-      secrets: memorySecureStore(),
-      readAsset: () => Promise.reject(new Error('no packaged tenant')),
-      idGenerator: uuidV4,
-      timeouts: clientTimeouts,
-    });
-    await api.init();
-    await api.setServerUrl(proxy.url, false);
-    await api.login(demoLogin.username, demoLogin.password);
-
+    const api = await loggedInClient(proxy.url, clientTimeouts);
     const openDocument = async (aspek: string): Promise<number> => {
       const created = readCreatedDocument(await api.post('/kolektor/documents.php', { aspek }));
       if (!created.ok) throw new Error(`no ${aspek} document`);
@@ -102,13 +107,11 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
       }
     }
 
+    // Read back past the proxy, with a login of its own: what the server holds, not what an answer said.
+    const reader = await loggedInClient(sandbox.url);
     const seen = new Map<string, number>();
     for (const id of Object.values(documents)) {
-      // Read back past the proxy: what the server holds, not what an answer said.
-      const response = await fetch(`${sandbox.url}/api/mobile/kolektor/document.php?id=${id}`, {
-        headers: { Authorization: `Bearer ${api.accessToken ?? ''}` },
-      });
-      const read = readDocument({ status: response.status, body: (await response.json()) as JsonRecord });
+      const read = readDocument(await reader.get('/kolektor/document.php', { id }));
       if (!read.ok) throw new Error(`document ${id} could not be read back`);
       for (const line of read.data.details) {
         const tag = textOf(line.keterangan);

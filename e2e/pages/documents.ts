@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { loginAs } from '../support.ts';
+import { expectAccessible } from './basePage.ts';
+import { LoginPage } from './loginPage.ts';
 
 /** The collector's way through "Online Collect", by the screens' own texts and accessible names. */
 export class DocumentsPages {
@@ -7,9 +8,10 @@ export class DocumentsPages {
 
   async loginAndOpen(url: string, username: string, password: string): Promise<void> {
     await this.page.goto(`${url}/lumbara/app/open`);
-    await loginAs(this.page, username, password);
+    await new LoginPage(this.page).loginAs(username, password);
     await this.page.getByRole('button', { name: 'Online Collect' }).click();
     await expect(this.page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
+    await expectAccessible(this.page);
   }
 
   /** "Baru", then the aspect; ends on the new document's detail screen. */
@@ -17,6 +19,7 @@ export class DocumentsPages {
     await this.page.getByRole('button', { name: 'Baru' }).click();
     await this.page.getByRole('button', { name: aspect, exact: true }).click();
     await expect(this.saveButton()).toBeVisible();
+    await expectAccessible(this.page);
   }
 
   saveButton() {
@@ -28,6 +31,7 @@ export class DocumentsPages {
     await this.page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
     const field = this.page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false });
     await expect(field).toBeFocused();
+    await expectAccessible(this.page);
     await field.pressSequentially(query);
     const entry = this.page
       .getByRole('list', { name: 'Hasil pencarian' })

@@ -2,14 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryBoxStore } from '../platform/boxStore';
 import { memoryPreferences } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secureStore';
-import { TestServer, type Reply } from '../testing/tenantTestServer';
+import { startTestServer, type RecordedRequest, type Reply, type TestServer } from '../testing/testServer';
 import { ApiClient } from './apiClient';
 import type { JsonRecord } from './json';
 import { PendingSaves } from './pendingSaves';
 import { saveTransaction, TransactionSaver } from './saveTransaction';
 
-const server = new TestServer();
-beforeAll(() => server.start());
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
@@ -54,9 +56,9 @@ describe('the idempotency key of a save', () => {
     ['a saved answer', saved, deposit(5000), 'new'],
   ])('after %s the next send of that body uses the %s key', async (_, firstReply, second, expected) => {
     const saver = new TransactionSaver({ api: await client(), pending: null, newKey });
-    server.on('/kolektor/save.php', firstReply);
+    server.on('POST', '/kolektor/save.php', firstReply);
     await saver.send(4, deposit(5000), shown);
-    server.on('/kolektor/save.php', saved);
+    server.on('POST', '/kolektor/save.php', saved);
     await saver.send(4, second, shown);
     const [a, b] = keysSent();
     expect(a).toBeTruthy();
@@ -66,7 +68,7 @@ describe('the idempotency key of a save', () => {
   it('gives the confirmed resend its own key, and a failed resend keeps it', async () => {
     const saver = new TransactionSaver({ api: await client(), pending: null, newKey });
     let call = 0;
-    server.on('/kolektor/save.php', () =>
+    server.on('POST', '/kolektor/save.php', () =>
       ++call === 1
         ? { json: { success: false, need_confirm: true, message: 'Saldo kurang' } }
         : { status: 502, json: {} },
@@ -75,7 +77,7 @@ describe('the idempotency key of a save', () => {
     expect(await saveTransaction(saver, { documentId: 4, body: deposit(5000), shown }, hooks)).toEqual({
       kind: 'failed',
     });
-    server.on('/kolektor/save.php', (request) =>
+    server.on('POST', '/kolektor/save.php', (request: RecordedRequest) =>
       (request.body as JsonRecord).force_saldo ? saved : { json: { success: false, need_confirm: true } },
     );
     await saveTransaction(saver, { documentId: 4, body: deposit(5000), shown }, hooks);
@@ -89,7 +91,7 @@ describe('the idempotency key of a save', () => {
 
   it('asks once: "Batal" sends nothing more, and a forced body is never asked about', async () => {
     const saver = new TransactionSaver({ api: await client(), pending: null, newKey });
-    server.on('/kolektor/save.php', { json: { success: false, need_confirm: true } });
+    server.on('POST', '/kolektor/save.php', { json: { success: false, need_confirm: true } });
     const asked: (string | null)[] = [];
     const hooks = (answer: boolean) => ({
       confirm: (message: string | null) => (asked.push(message), Promise.resolve(answer)),
@@ -112,7 +114,7 @@ describe('a save waiting on the phone', () => {
     const pending = new PendingSaves(boxes);
     const saver = new TransactionSaver({ api: await client(), pending, newKey });
     let seenWhileInFlight: unknown[] = [];
-    server.on('/kolektor/save.php', async () => {
+    server.on('POST', '/kolektor/save.php', async () => {
       seenWhileInFlight = await pending.list(4);
       return saved;
     });
@@ -129,13 +131,13 @@ describe('a save waiting on the phone', () => {
   ])('survives %s and a restart, and goes again with its first key', async (_, reply) => {
     const boxes = memoryBoxStore();
     const api = await client();
-    server.on('/kolektor/save.php', reply);
+    server.on('POST', '/kolektor/save.php', reply);
     await new TransactionSaver({ api, pending: new PendingSaves(boxes), newKey }).send(4, deposit(5000), shown);
 
     const afterRestart = new PendingSaves(boxes);
     const [waiting] = await afterRestart.list(4);
     expect(waiting?.body).toEqual(deposit(5000));
-    server.on('/kolektor/save.php', saved);
+    server.on('POST', '/kolektor/save.php', saved);
     // Typed again rather than "Kirim ulang": the same body still goes with its first key.
     const outcome = await new TransactionSaver({ api, pending: afterRestart, newKey }).send(4, deposit(5000), shown);
     expect(outcome.kind).toBe('answered');
@@ -147,7 +149,7 @@ describe('a save waiting on the phone', () => {
   it('keeps each unanswered transaction of a document apart', async () => {
     const pending = new PendingSaves(memoryBoxStore());
     const saver = new TransactionSaver({ api: await client(), pending, newKey });
-    server.on('/kolektor/save.php', { status: 503, json: {} });
+    server.on('POST', '/kolektor/save.php', { status: 503, json: {} });
     await Promise.all([saver.send(4, deposit(1), shown), saver.send(4, deposit(2), shown)]);
     expect((await pending.list(4)).map((save) => save.amount).sort()).toEqual([1, 2]);
     expect(await pending.list(5)).toEqual([]);

@@ -4,10 +4,15 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppStateContext } from '../app/useAppState';
 import type { JsonRecord } from '../core/json';
-import { createStub, type Stub } from '../testing/stub';
+import {
+  createTestServer,
+  type BrowserTestServer,
+  type RecordedRequest,
+  type Reply,
+} from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
 import { AccountPickerSheet } from './AccountPickerSheet';
-import './renderApp';
+import '../testing/renderApp';
 
 const cached = [
   { type: 'tabungan', nama: 'Siti Aminah', kode: 'TAB-01', id_anggota: 'A1', saldo: 90000 },
@@ -15,13 +20,13 @@ const cached = [
   { type: 'simpanan', nama: 'Siti Aminah', kode: 'SIM-01', id_anggota: 'A1', saldo: 5 },
 ];
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
 async function showPicker(connection: string[], picked: JsonRecord[] = []) {
-  const { state } = makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 't', connection });
+  const { state } = makeTestAppState({ serverUrl: tenant.url, accessToken: 't', connection });
   await state.bootstrap();
   await state.portfolio.save({ accounts: cached });
   await render(
@@ -45,14 +50,12 @@ it('offline lists the cache of the type in stored order, says "Sumber: cache", a
   expect(getComputedStyle(source() as Element).backgroundColor).toBe('rgb(232, 168, 56)');
   await page.getByRole('button', { name: /Siti Rahma/ }).click();
   expect(picked).toEqual([cached[1]]);
-  expect(await stub.requests()).toEqual([]);
+  expect(await tenant.requests()).toEqual([]);
 });
 
 it('online replaces the cache rows by the server rows, in the server order, and says "Sumber: online"', async () => {
-  await stub.set({
-    method: 'GET',
-    path: '/api/mobile/kolektor/search.php',
-    body: { rows: [{ nama: 'Siti Zahra', kode: 'TAB-09', id_anggota: 'A9', saldo: 1 }, cached[0]] },
+  await tenant.on('GET', '/kolektor/search.php', {
+    json: { rows: [{ nama: 'Siti Zahra', kode: 'TAB-09', id_anggota: 'A9', saldo: 1 }, cached[0]] },
   });
   await showPicker(['wifi']);
   await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'si');

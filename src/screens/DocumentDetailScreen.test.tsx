@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
-import type { RecordedRequest, StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import {
+  createTestServer,
+  type BrowserTestServer,
+  type RecordedRequest,
+  type Reply,
+} from '../testing/browserTestServer';
 import { makeTestAppState, type TestAppStateOptions } from '../testing/testAppState';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const api = '/api/mobile/kolektor';
+const api = '/kolektor';
 const account = { type: 'tabungan', nama: 'Siti Aminah', kode: 'TAB-01', id_anggota: 'A1', saldo: 90000 };
 const line = { id: 7, no_bukti: 'B7', nama_anggota: 'Budi', kd_tabungan: 'TAB-09', jenis_tran: 'SETOR', setor: 5000 };
 const activeDoc = (details: JsonRecord[] = [line]) => ({
@@ -17,23 +21,22 @@ const activeDoc = (details: JsonRecord[] = [line]) => ({
   },
 });
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
-const answer = (method: string, path: string, rule: Omit<StubRule, 'method' | 'path'>) =>
-  stub.set({ method, path: `${api}${path}`, ...rule });
+const answer = (method: string, path: string, reply: Reply) => tenant.on(method, `${api}${path}`, reply);
 const sent = async (method: string, path: string): Promise<RecordedRequest[]> =>
-  (await stub.requests()).filter((r) => r.method === method && r.path === `${api}${path}`);
+  (await tenant.requests(`${api}${path}`)).filter((r) => r.method === method);
 
 /** The app on the dashboard, then "Online Collect", then the one TABUNGAN document of the day. */
 async function openDocument(options: TestAppStateOptions = {}, document: JsonRecord = activeDoc()) {
   await answer('GET', '/documents.php', {
-    body: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN', status: 'ACTIVE', tgl: '2025-06-02' }] },
+    json: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN', status: 'ACTIVE', tgl: '2025-06-02' }] },
   });
-  await answer('GET', '/document.php', { body: document });
-  const made = makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1', ...options });
+  await answer('GET', '/document.php', { json: document });
+  const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', ...options });
   await made.state.portfolio.init();
   await made.state.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
   await renderApp(made.state);
@@ -58,16 +61,16 @@ async function chooseAccount() {
 }
 
 describe('loading the document', () => {
-  it.each<[string, Omit<StubRule, 'method' | 'path'>]>([
-    ['a server error', { status: 500, body: {} }],
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, json: {} }],
     ['a body that is not a record', { text: 'maintenance' }],
-    ['no "document" record', { body: { success: true, data: { document: 'DOC-5' } } }],
+    ['no "document" record', { json: { success: true, data: { document: 'DOC-5' } } }],
   ])('after %s shows an empty, locked document and no message', async (_, rule) => {
     await answer('GET', '/documents.php', {
-      body: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN' }] },
+      json: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN' }] },
     });
     await answer('GET', '/document.php', rule);
-    await renderApp(makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1' }).state);
+    await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
     await page.getByRole('button', { name: 'Online Collect' }).click();
     await page.getByRole('button', { name: /^DOC-5/ }).click();
     await expect.element(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
@@ -90,12 +93,12 @@ describe('saving', () => {
     expect(await sent('POST', '/save.php')).toHaveLength(0);
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string]>([
-    ['a server error', { status: 503, body: { success: false, message: 'down' } }, 'Gagal menyimpan'],
+  it.each<[string, Reply, string]>([
+    ['a server error', { status: 503, json: { success: false, message: 'down' } }, 'Gagal menyimpan'],
     ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan'],
     [
       'a refusal',
-      { status: 422, body: { success: false, message: 'Nominal setoran harus lebih dari 0.' } },
+      { status: 422, json: { success: false, message: 'Nominal setoran harus lebih dari 0.' } },
       'Nominal setoran harus lebih dari 0.',
     ],
   ])('after %s shows its message and keeps the whole form', async (_, rule, text) => {
@@ -111,26 +114,29 @@ describe('saving', () => {
     await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
   });
 
-  it('keeps the button busy while the save is on its way, then clears the amounts and reloads', async () => {
+  it('keeps the button busy while the save is on its way, and sends the body in its order with a key', async () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('12a5');
     await expect.element(field('Nominal (Rp)')).toHaveValue('125');
-    await answer('POST', '/save.php', { delayMs: 15_000, body: {} });
+    const held = await tenant.hold('POST', `${api}/save.php`);
     await saveButton().click();
+    const request = await held.arrived();
     await expect.element(saveButton()).toBeDisabled();
-    const [request] = await sent('POST', '/save.php');
-    expect(JSON.stringify(request?.body)).toBe(
+    expect(JSON.stringify(request.body)).toBe(
       '{"aspek":"TABUNGAN","document_id":5,"kd_tabungan":"TAB-01","jenis_tran":"SETOR","setor":125,"tarik":0,"keterangan":""}',
     );
-    expect(request?.headers['x-idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(request.headers['x-idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    await held.release({ json: { success: false, message: 'Ditolak.' } });
+    await message('Ditolak.');
+    await expect.element(saveButton()).toBeEnabled();
   });
 
   it('after a success clears the amounts, keeps the account, and reloads the document', async () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('25000');
-    await answer('POST', '/save.php', { body: { success: true, message: 'Setoran tersimpan.' } });
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
     await saveButton().click();
     await message('Setoran tersimpan.');
     await expect.element(field('Nominal (Rp)')).toHaveValue('');
@@ -144,7 +150,7 @@ describe('a save whose answer did not come', () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('40000');
-    await answer('POST', '/save.php', { status: 502, body: {} });
+    await answer('POST', '/save.php', { status: 502, json: {} });
     await saveButton().click();
     await message('Gagal menyimpan');
     const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
@@ -153,7 +159,7 @@ describe('a save whose answer did not come', () => {
     await page.getByRole('button', { name: 'Kembali' }).last().click();
     await page.getByRole('button', { name: /^DOC-5/ }).click();
     await expect.element(waiting).toBeVisible();
-    await answer('POST', '/save.php', { body: { success: true, message: 'Tersimpan.' } });
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan.' } });
     await waiting.getByRole('button', { name: 'Kirim ulang' }).click();
     await message('Tersimpan.');
     await expect.poll(() => waiting.elements().length).toBe(0);
@@ -166,7 +172,7 @@ describe('a save whose answer did not come', () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('1000');
-    await answer('POST', '/save.php', { status: 500, body: {} });
+    await answer('POST', '/save.php', { status: 500, json: {} });
     await saveButton().click();
     const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
     await waiting.getByRole('button', { name: 'Buang' }).click();
@@ -180,16 +186,14 @@ describe('an expired login at save', () => {
     await openDocument({ preferences: { nama: 'Sari Dewi' } });
     await chooseAccount();
     await field('Nominal (Rp)').fill('30000');
-    await answer('POST', '/save.php', { status: 401, body: { success: false, message: 'Sesi tidak valid' } });
+    await answer('POST', '/save.php', { status: 401, json: { success: false, message: 'Sesi tidak valid' } });
     await saveButton().click();
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText(/sebagai Sari Dewi/)).toBeVisible();
 
-    await answer('POST', '/save.php', { body: { success: true, message: 'Tersimpan setelah login.' } });
-    await stub.set({
-      method: 'POST',
-      path: '/api/mobile/auth/login.php',
-      body: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Sari Dewi' } },
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan setelah login.' } });
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Sari Dewi' } },
     });
     await dialog.getByRole('textbox', { name: 'Username' }).fill('sari');
     await dialog.getByRole('textbox', { name: 'Password' }).fill('rahasia');
@@ -205,7 +209,7 @@ describe('an expired login at save', () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('30000');
-    await answer('POST', '/save.php', { status: 401, body: { success: false } });
+    await answer('POST', '/save.php', { status: 401, json: { success: false } });
     await saveButton().click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
     await expect.element(saveButton()).toBeEnabled();
@@ -223,7 +227,7 @@ describe('deleting and closing', () => {
 
   it('asks in words, sends the receipt, and on a failed request says so and reloads', async () => {
     await openDocument();
-    await answer('POST', '/document.php', { status: 500, body: {} });
+    await answer('POST', '/document.php', { status: 500, json: {} });
     await page.getByRole('button', { name: 'Hapus transaksi' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText(/Hapus transaksi ini dari dokumen aktif\?/)).toBeVisible();
@@ -246,7 +250,7 @@ describe('deleting and closing', () => {
 
   it('a close that fails in transport shows nothing and reloads nothing', async () => {
     await openDocument();
-    await answer('POST', '/document.php', { status: 500, body: { message: 'x' } });
+    await answer('POST', '/document.php', { status: 500, json: { message: 'x' } });
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
     await expect.poll(async () => (await sent('POST', '/document.php')).length).toBe(1);

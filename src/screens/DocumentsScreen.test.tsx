@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { RecordedRequest, StubRule } from '../testing/stubServer';
-import { createStub, type Stub } from '../testing/stub';
+import {
+  createTestServer,
+  type BrowserTestServer,
+  type RecordedRequest,
+  type Reply,
+} from '../testing/browserTestServer';
 import { makeTestAppState, type TestAppStateOptions } from '../testing/testAppState';
 import { dayYmd } from './documentsView';
-import { renderApp } from './renderApp';
+import { renderApp } from '../testing/renderApp';
 
-const api = '/api/mobile/kolektor';
+const api = '/kolektor';
 const row = {
   id: '12',
   kode_dokumen: 'DOC-12',
@@ -17,19 +21,18 @@ const row = {
   total_kredit: '200000',
 };
 
-let stub: Stub;
-beforeEach(async () => {
-  stub = await createStub();
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
 });
 
-const answer = (method: string, path: string, rule: Omit<StubRule, 'method' | 'path'>) =>
-  stub.set({ method, path: `${api}${path}`, ...rule });
+const answer = (method: string, path: string, reply: Reply) => tenant.on(method, `${api}${path}`, reply);
 const sent = async (method: string, path: string): Promise<RecordedRequest[]> =>
-  (await stub.requests()).filter((r) => r.method === method && r.path === `${api}${path}`);
+  (await tenant.requests(`${api}${path}`)).filter((r) => r.method === method);
 const message = (text: string) => expect.element(page.getByText(text, { exact: true }).last()).toBeVisible();
 
 async function openDocuments(options: TestAppStateOptions = {}) {
-  const made = makeTestAppState({ serverUrl: stub.serverUrl, accessToken: 'token-1', ...options });
+  const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', ...options });
   await renderApp(made.state);
   await page.getByRole('button', { name: 'Online Collect' }).click();
   await expect.element(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
@@ -49,7 +52,7 @@ function pull(): Promise<void> {
 describe('the day list', () => {
   it('asks for today, shows the rows with their saldo, and the totals and count as the server sent them', async () => {
     await answer('GET', '/documents.php', {
-      body: { success: false, data: [row], rekap: { penerimaan: 150000, pembayaran: 200000, saldo: -50000, count: 9 } },
+      json: { success: false, data: [row], rekap: { penerimaan: 150000, pembayaran: 200000, saldo: -50000, count: 9 } },
     });
     await openDocuments();
     const card = page.getByRole('button', { name: /^DOC-12/ });
@@ -61,7 +64,7 @@ describe('the day list', () => {
   });
 
   it('stands in zeros for missing totals while the rows show', async () => {
-    await answer('GET', '/documents.php', { body: { data: [row] } });
+    await answer('GET', '/documents.php', { json: { data: [row] } });
     await openDocuments();
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     const cells = [...document.querySelectorAll('.app-rekap-cell-value')].map((cell) => cell.textContent);
@@ -69,13 +72,13 @@ describe('the day list', () => {
     await expect.element(page.getByText(`0 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>]>([
-    ['a server error', { status: 500, body: { data: [] } }],
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, json: { data: [] } }],
     ['a body that is not a record', { text: '<html>' }],
-    ['a refusal without a list', { body: { success: false, message: 'Sesi habis' } }],
-    ['an item that is not a record', { body: { data: [row, 'x'] } }],
+    ['a refusal without a list', { json: { success: false, message: 'Sesi habis' } }],
+    ['an item that is not a record', { json: { data: [row, 'x'] } }],
   ])('after %s shows "Gagal memuat dokumen" and keeps the rows it had', async (_, rule) => {
-    await answer('GET', '/documents.php', { body: { data: [row], rekap: { count: 1 } } });
+    await answer('GET', '/documents.php', { json: { data: [row], rekap: { count: 1 } } });
     await openDocuments();
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     await answer('GET', '/documents.php', rule);
@@ -86,7 +89,7 @@ describe('the day list', () => {
   });
 
   it('sends the chosen filters and keeps the day', async () => {
-    await answer('GET', '/documents.php', { body: { data: [] } });
+    await answer('GET', '/documents.php', { json: { data: [] } });
     await openDocuments();
     await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
     const select = document.querySelectorAll('ion-select')[1] as HTMLIonSelectElement;
@@ -100,7 +103,7 @@ describe('the day list', () => {
 
 describe('a new document', () => {
   it('while offline says so and sends nothing', async () => {
-    await answer('GET', '/documents.php', { body: { data: [] } });
+    await answer('GET', '/documents.php', { json: { data: [] } });
     await openDocuments({ connection: ['none'] });
     await expect.element(page.getByText('Offline · pencarian dari cache · simpan dinonaktifkan')).toBeVisible();
     await page.getByRole('button', { name: 'Baru' }).click();
@@ -109,12 +112,12 @@ describe('a new document', () => {
     expect(await sent('POST', '/documents.php')).toHaveLength(0);
   });
 
-  it.each<[string, Omit<StubRule, 'method' | 'path'>, string | null]>([
+  it.each<[string, Reply, string | null]>([
     ['not a record', { text: 'OK' }, 'Gagal membuat dokumen'],
-    ['a server error', { status: 502, body: {} }, 'Gagal membuat dokumen'],
-    ['a refusal', { body: { success: false, message: 'Tidak boleh' } }, null],
+    ['a server error', { status: 502, json: {} }, 'Gagal membuat dokumen'],
+    ['a refusal', { json: { success: false, message: 'Tidak boleh' } }, null],
   ])('answered with %s leaves the list as it was', async (_, rule, text) => {
-    await answer('GET', '/documents.php', { body: { data: [] } });
+    await answer('GET', '/documents.php', { json: { data: [] } });
     await openDocuments();
     await answer('POST', '/documents.php', rule);
     await page.getByRole('button', { name: 'Baru' }).click();
@@ -128,16 +131,16 @@ describe('a new document', () => {
   });
 
   it('reloads the list before the new document opens', async () => {
-    await answer('GET', '/documents.php', { body: { data: [] } });
+    await answer('GET', '/documents.php', { json: { data: [] } });
     await answer('GET', '/document.php', {
-      body: { data: { document: { kode_dokumen: 'DOC-77', status: 'ACTIVE' }, details: [] } },
+      json: { data: { document: { kode_dokumen: 'DOC-77', status: 'ACTIVE' }, details: [] } },
     });
     await openDocuments();
-    await answer('POST', '/documents.php', { body: { success: true, id: '77' } });
+    await answer('POST', '/documents.php', { json: { success: true, id: '77' } });
     await page.getByRole('button', { name: 'Baru' }).click();
     await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
     await expect.element(page.getByRole('heading', { name: 'DOC-77' })).toBeVisible();
-    const paths = (await stub.requests()).map((r) => `${r.method} ${r.path.replace(api, '')}`);
+    const paths = (await tenant.requests()).map((r) => `${r.method} ${r.path.replace(api, '')}`);
     expect(paths.filter((p) => p.includes('document')).slice(-3)).toEqual([
       'POST /documents.php',
       'GET /documents.php',
