@@ -4,12 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppStateContext } from '../app/useAppState';
 import type { JsonRecord } from '../core/json';
-import {
-  createTestServer,
-  type BrowserTestServer,
-  type RecordedRequest,
-  type Reply,
-} from '../testing/browserTestServer';
+import { createTestServer, type BrowserTestServer } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import '../testing/renderApp';
