@@ -192,6 +192,7 @@ export default defineConfig({
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
       'vitest-browser-react',
+      '@ionic/core/components/ion-datetime.js',
     ],
   },
   build: {

@@ -49,11 +49,7 @@ export class DocumentsPages {
   }
 
   async choose(label: string, option: string): Promise<void> {
-    // A drop-down reads as its label and its current choice ("Jenis Tran, Setor").
-    await this.page
-      .locator('ion-select', { has: this.page.getByRole('button', { name: new RegExp(`^${label},`) }) })
-      .click();
-    await this.page.getByRole('radio', { name: option }).click();
+    await this.page.getByRole('combobox', { name: label }).selectOption({ label: option });
   }
 
   rows() {
@@ -61,6 +57,6 @@ export class DocumentsPages {
   }
 
   async toast(text: string | RegExp): Promise<void> {
-    await expect(this.page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
+    await expect(this.page.locator('.app-snackbar').filter({ hasText: text })).toBeVisible();
   }
 }

@@ -1,20 +1,8 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, time, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
-import { confirmDialog, openSheet } from '../app/overlays';
+import { confirmDialog, openSheet, useSnackbar } from '../app/overlays';
 import { useServerRead } from '../app/serverRead';
 import { useAppOperations, useAppValue } from '../app/useAppState';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -26,7 +14,7 @@ import { readActionMessage, readDocument, readLoanCalc } from '../core/read/docu
 import { saveTransaction, TransactionSaver, type SaveResult } from '../core/saveTransaction';
 import { uuidV4 } from '../platform/uuid';
 import { AccountPickerSheet } from './AccountPickerSheet';
-import { useScreenMessage } from './useScreenMessage';
+import { Choice } from './Choice';
 import './DocumentDetailScreen.css';
 import {
   _displayRows,
@@ -52,7 +40,6 @@ import {
   saveMessages,
   savingsKinds,
   tranKinds,
-  type Choice,
   type EntryForm,
 } from './transactionEntry';
 
@@ -77,7 +64,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
   const userName = useAppValue((s) => s.userName);
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const showMessage = useScreenMessage(3000);
+  const showMessage = useSnackbar();
 
   const loaded = useServerRead(
     ['document', documentId],
@@ -358,18 +345,16 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
         )}
       </IonContent>
       {editable && (
-        <IonFooter>
-          <IonToolbar className="app-detail-footer">
-            <IonButton
-              className="app-main-button"
-              disabled={saving}
-              aria-label="Simpan Transaksi"
-              onClick={() => void _save()}
-            >
-              {saving ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Simpan Transaksi'}
-            </IonButton>
-          </IonToolbar>
-        </IonFooter>
+        <footer className="app-detail-footer">
+          <IonButton
+            className="app-main-button"
+            disabled={saving}
+            aria-label="Simpan Transaksi"
+            onClick={() => void _save()}
+          >
+            {saving ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Simpan Transaksi'}
+          </IonButton>
+        </footer>
       )}
     </IonPage>
   );
@@ -404,17 +389,17 @@ function _Form({
       </button>
       {aspect === 'SIMPANAN' && (
         <div className="app-entry-row">
-          <_Choice
+          <Choice
             label="Jenis"
             value={form.savingsKind}
             options={savingsKinds}
             onChange={(v) => onChange({ savingsKind: v })}
           />
-          <_Choice label="Tran" value={form.tranKind} options={tranKinds} onChange={(v) => onChange({ tranKind: v })} />
+          <Choice label="Tran" value={form.tranKind} options={tranKinds} onChange={(v) => onChange({ tranKind: v })} />
         </div>
       )}
       {aspect === 'TABUNGAN' && (
-        <_Choice
+        <Choice
           label="Jenis Tran"
           value={form.tranKind}
           options={tranKinds}
@@ -442,38 +427,6 @@ function _Form({
         onIonInput={(event) => onChange({ keteranganInput: event.detail.value ?? '' })}
       />
     </div>
-  );
-}
-
-function _Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly Choice[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <IonSelect
-      className="app-entry-select"
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      interface="popover"
-      value={value}
-      onIonChange={(event) => {
-        if (typeof event.detail.value === 'string') onChange(event.detail.value);
-      }}
-    >
-      {options.map((option) => (
-        <IonSelectOption key={option.value} value={option.value}>
-          {option.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
   );
 }
 

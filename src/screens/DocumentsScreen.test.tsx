@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import {
   createTestServer,
   type BrowserTestServer,
@@ -92,9 +92,7 @@ describe('the day list', () => {
     await answer('GET', '/documents.php', { json: { data: [] } });
     await openDocuments();
     await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
-    const select = document.querySelectorAll('ion-select')[1] as HTMLIonSelectElement;
-    select.value = 'PINJAMAN';
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'PINJAMAN' } }));
+    await userEvent.selectOptions(page.getByRole('combobox', { name: 'Aspek' }), 'Pinjaman');
     await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
     const requests = await sent('GET', '/documents.php');
     expect(requests[1]?.query).toEqual({ tgl: dayYmd(new Date()), aspek: 'PINJAMAN' });

@@ -1,18 +1,8 @@
-import {
-  IonButton,
-  IonDatetime,
-  IonFab,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, wifi } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
-import { openSheet } from '../app/overlays';
+import { openSheet, useSnackbar } from '../app/overlays';
 import { openScreen } from '../app/screens';
 import { useServerRead } from '../app/serverRead';
 import { useAppOperations, useAppValue } from '../app/useAppState';
@@ -21,7 +11,8 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { unwrap } from '../core/answers';
 import { formatRp } from '../core/money';
 import { readCreatedDocument, readDocumentsList, zeroRekap, type DocumentsList } from '../core/read/documents';
-import { useScreenMessage } from './useScreenMessage';
+import { Choice } from './Choice';
+import { DayPicker } from './DayPicker';
 import './DocumentsScreen.css';
 import {
   ALL,
@@ -48,7 +39,6 @@ export const documentsMessages = {
   createFailed: 'Gagal membuat dokumen',
 } as const;
 
-const FIRST_DAY = '2020-01-01';
 const emptyList: DocumentsList = { documents: [], rekap: zeroRekap() };
 
 /**
@@ -66,7 +56,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const [day, setDay] = useState(() => localMidnight(new Date()));
   const [isPulling, setPulling] = useState(false);
 
-  const showMessage = useScreenMessage(4000);
+  const showMessage = useSnackbar();
 
   const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
   const currentKey = useRef<string>('');
@@ -108,7 +98,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   };
 
   const _pickDay = async () => {
-    const picked = await navigator.open<Date>((close) => <_DayPicker day={day} onClose={close} />, { overlay: true });
+    const picked = await navigator.open<Date>((close) => <DayPicker day={day} onClose={close} />, { overlay: true });
     if (!picked || !isMounted()) return;
     setDay(picked);
   };
@@ -235,16 +225,15 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           )}
         </PullContent>
       )}
-      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="app-documents-fab">
-        <IonButton
-          className={isToday ? 'app-fab app-fab-on' : 'app-fab app-fab-off'}
-          disabled={!isToday}
-          onClick={() => void _create()}
-        >
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Baru
-        </IonButton>
-      </IonFab>
+      <button
+        type="button"
+        className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
+        disabled={!isToday}
+        onClick={() => void _create()}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+        Baru
+      </button>
     </IonPage>
   );
 }
@@ -269,23 +258,7 @@ function _Filter({
   options: readonly FilterOption[];
   onChange: (value: string) => void;
 }) {
-  return (
-    <IonSelect
-      className="app-documents-filter"
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      interface="popover"
-      value={value}
-      onIonChange={(event) => onChange(typeof event.detail.value === 'string' ? event.detail.value : ALL)}
-    >
-      {options.map((option) => (
-        <IonSelectOption key={option.value} value={option.value}>
-          {option.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
+  return <Choice label={label} value={value} options={options} onChange={onChange} />;
 }
 
 function _AspectSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {
@@ -302,37 +275,5 @@ function _AspectSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {
         ))}
       </ul>
     </div>
-  );
-}
-
-function _tomorrowYmd(): string {
-  const now = new Date();
-  return dayYmd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-}
-
-/** Ionic's date picker, in English day and month names as the rest of the app's dates. */
-function _DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date) => void }) {
-  return (
-    <IonModal isOpen className="app-day-modal" onDidDismiss={() => onClose()}>
-      <IonDatetime
-        presentation="date"
-        locale="en-US"
-        min={FIRST_DAY}
-        max={_tomorrowYmd()}
-        value={dayYmd(day)}
-        showDefaultButtons
-        doneText="Pilih"
-        cancelText="Batal"
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const text = typeof value === 'string' ? value : '';
-          const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-          if (match) onClose(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-        }}
-        onIonCancel={() => onClose()}
-      >
-        <span slot="title">Pilih tanggal rekap</span>
-      </IonDatetime>
-    </IonModal>
   );
 }
