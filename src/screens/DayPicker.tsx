@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { dayYmd } from './documentsView';
 
 const FIRST_DAY = '2020-01-01';
@@ -23,41 +23,44 @@ export function pickedDay(value: unknown): Date | null {
  * picker would then weigh on every start although only this screen shows it.
  */
 export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date) => void }) {
-  const host = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
   });
 
-  useEffect(() => {
-    defineDatetime();
-    const picker = document.createElement('ion-datetime');
-    Object.assign(picker, {
-      presentation: 'date',
-      locale: 'en-US',
-      min: FIRST_DAY,
-      max: tomorrowYmd(),
-      value: dayYmd(day),
-      showDefaultButtons: true,
-      doneText: 'Pilih',
-      cancelText: 'Batal',
-    });
-    const title = document.createElement('span');
-    title.slot = 'title';
-    title.textContent = 'Pilih tanggal rekap';
-    picker.append(title);
-    picker.addEventListener('ionChange', (event) => {
-      const picked = pickedDay((event as CustomEvent<{ value?: unknown }>).detail.value);
-      if (picked) close.current(picked);
-    });
-    picker.addEventListener('ionCancel', () => close.current());
-    host.current?.append(picker);
-    return () => picker.remove();
-  }, [day]);
+  // The sheet draws its content only once it opens, so the picker is made when its place appears.
+  const attach = useCallback(
+    (host: HTMLDivElement | null) => {
+      if (!host) return;
+      defineDatetime();
+      const picker = document.createElement('ion-datetime');
+      Object.assign(picker, {
+        presentation: 'date',
+        locale: 'en-US',
+        min: FIRST_DAY,
+        max: tomorrowYmd(),
+        value: dayYmd(day),
+        showDefaultButtons: true,
+        doneText: 'Pilih',
+        cancelText: 'Batal',
+      });
+      const title = document.createElement('span');
+      title.slot = 'title';
+      title.textContent = 'Pilih tanggal rekap';
+      picker.append(title);
+      picker.addEventListener('ionChange', (event) => {
+        const picked = pickedDay((event as CustomEvent<{ value?: unknown }>).detail.value);
+        if (picked) close.current(picked);
+      });
+      picker.addEventListener('ionCancel', () => close.current());
+      host.replaceChildren(picker);
+    },
+    [day],
+  );
 
   return (
     <IonModal isOpen className="app-day-modal" onDidDismiss={() => onClose()}>
-      <div ref={host} />
+      <div ref={attach} />
     </IonModal>
   );
 }
