@@ -95,7 +95,8 @@ test('the history lists earlier documents and opens one view-only', async ({ pag
   const first = history.cards().first();
   await expect(first).toBeVisible();
   await first.click();
-  await expect(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
+  await expect(page.getByText('Mode hanya lihat — dokumen History tidak dapat diubah.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Simpan Transaksi' })).toHaveCount(0);
 });
 
 test('a long notice opens in a scrolling dialog and "Tutup" closes it', async ({ page }) => {
