@@ -1,13 +1,119 @@
-import { IonAlert, IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { showSnackbar } from '../components/Snackbar';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { Close, Navigator } from './navigation';
+
+/*
+ * Sheets and dialogs are Ionic's own elements, made here rather than through
+ * Ionic's React wrappers: the wrappers all live in the module that start-up
+ * loads, and only screens opened later ever show a sheet or a dialog.
+ */
+
+/** Where an overlay goes: inside the app, so it wears the app's palette. */
+function overlayParent(): HTMLElement {
+  return document.querySelector('ion-app') ?? document.body;
+}
+
+/**
+ * Ionic's modal around React content. `onDismiss` runs once when the modal
+ * goes away on its own (dragged down, tapped outside, Escape); taking the
+ * component away (the back button popped its entry) closes it without a call.
+ */
+export function Modal({
+  children,
+  onDismiss,
+  className,
+  breakpoints,
+  initialBreakpoint,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  className?: string;
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+}) {
+  // The modal's page exists from the first draw, so the content is drawn into it at once.
+  const [page] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'ion-page';
+    return element;
+  });
+  const dismissed = useRef(onDismiss);
+  useEffect(() => {
+    dismissed.current = onDismiss;
+  });
+
+  useEffect(() => {
+    defineModal();
+    const modal = document.createElement('ion-modal');
+    if (className) modal.className = className;
+    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint });
+    modal.append(page);
+    overlayParent().append(modal);
+    let isGone = false;
+    void modal.onDidDismiss().then(() => {
+      if (!isGone) dismissed.current();
+    });
+    void modal.present();
+    return () => {
+      isGone = true;
+      void modal.dismiss().finally(() => modal.remove());
+    };
+  }, [page, className, breakpoints, initialBreakpoint]);
+
+  return createPortal(children, page);
+}
+
+export type AlertOptions = {
+  header: string;
+  message?: string;
+  inputs?: AlertInput[];
+  /** Each button's `role` is what `onDismiss` receives when it is chosen. */
+  buttons: AlertButton[];
+};
+
+/** Ionic's alert; `onDismiss` gets the chosen button's role and the typed values, once. */
+export function Alert({
+  options,
+  onDismiss,
+}: {
+  options: AlertOptions;
+  onDismiss: (role: string | undefined, values: Record<string, string> | undefined) => void;
+}) {
+  const dismissed = useRef(onDismiss);
+  const shown = useRef(options);
+  useEffect(() => {
+    dismissed.current = onDismiss;
+  });
+
+  useEffect(() => {
+    defineAlert();
+    const alert = document.createElement('ion-alert');
+    Object.assign(alert, shown.current);
+    overlayParent().append(alert);
+    let isGone = false;
+    void alert.onDidDismiss<{ values?: Record<string, string> }>().then(({ role, data }) => {
+      if (!isGone) dismissed.current(role, data?.values);
+    });
+    void alert.present();
+    return () => {
+      isGone = true;
+      void alert.dismiss().finally(() => alert.remove());
+    };
+  }, []);
+
+  return null;
+}
 
 export type SheetOptions = {
   /** Heights the sheet may rest at, as fractions of the screen; 0 lets it be dragged away. */
   breakpoints?: number[];
   initialBreakpoint?: number;
 };
+
+const sheetBreakpoints = [0, 0.75, 1];
 
 /**
  * A bottom sheet that hands back what the collector chose, or nothing when it
@@ -16,19 +122,18 @@ export type SheetOptions = {
 export function openSheet<T>(
   navigator: Navigator,
   render: (close: Close<T>) => ReactNode,
-  { breakpoints = [0, 0.75, 1], initialBreakpoint = 0.75 }: SheetOptions = {},
+  { breakpoints = sheetBreakpoints, initialBreakpoint = 0.75 }: SheetOptions = {},
 ): Promise<T | undefined> {
   return navigator.open<T>(
     (close) => (
-      <IonModal
-        isOpen
+      <Modal
         breakpoints={breakpoints}
         initialBreakpoint={initialBreakpoint}
-        onDidDismiss={() => close()}
+        onDismiss={() => close()}
         className="app-sheet"
       >
         {render(close)}
-      </IonModal>
+      </Modal>
     ),
     { overlay: true },
   );
@@ -49,23 +154,19 @@ export async function confirmDialog(
 ): Promise<boolean> {
   const answer = await navigator.open<boolean>(
     (close) => (
-      <IonAlert
-        isOpen
-        header={header}
-        message={message}
-        buttons={[
-          { text: cancelText, role: 'cancel', handler: () => close(false) },
-          { text: confirmText, role: 'confirm', handler: () => close(true) },
-        ]}
-        onDidDismiss={(event) => close(event.detail.role === 'confirm')}
+      <Alert
+        options={{
+          header,
+          message,
+          buttons: [
+            { text: cancelText, role: 'cancel' },
+            { text: confirmText, role: 'confirm' },
+          ],
+        }}
+        onDismiss={(role) => close(role === 'confirm')}
       />
     ),
     { overlay: true },
   );
   return answer === true;
-}
-
-/** The short message at the bottom of a screen that reports the outcome of an action. */
-export function useSnackbar(): (message: string) => void {
-  return showSnackbar;
 }

@@ -20,6 +20,11 @@ export function showSnackbar(message: string): void {
   hideTimer = setTimeout(() => announce(null), shownFor);
 }
 
+/** The short message at the bottom of a screen that reports the outcome of an action. */
+export function useSnackbar(): (message: string) => void {
+  return showSnackbar;
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useCallback, useEffect, useRef } from 'react';
+import { Modal } from '../app/overlays';
 import { dayYmd } from './documentsView';
 
 const FIRST_DAY = '2020-01-01';
@@ -59,8 +59,8 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
   );
 
   return (
-    <IonModal isOpen className="app-day-modal" onDidDismiss={() => onClose()}>
+    <Modal className="app-day-modal" onDismiss={() => onClose()}>
       <div ref={attach} />
-    </IonModal>
+    </Modal>
   );
 }

@@ -1,8 +1,9 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, time, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
-import { confirmDialog, openSheet, useSnackbar } from '../app/overlays';
+import { Alert, confirmDialog, openSheet } from '../app/overlays';
+import { useSnackbar } from '../components/Snackbar';
 import { useServerRead } from '../app/serverRead';
 import { useAppOperations, useAppValue } from '../app/useAppState';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -502,34 +503,32 @@ function _ReloginDialog({
   onClose: (typed?: { username: string; password: string }) => void;
 }) {
   return (
-    <IonAlert
-      isOpen
-      header="Sesi berakhir"
-      message={`Masuk lagi${userName ? ` sebagai ${userName}` : ''} untuk mengirim transaksi ini. Isian tetap tersimpan.`}
-      inputs={[
-        {
-          name: 'username',
-          type: 'text',
-          placeholder: 'Username',
-          attributes: { 'aria-label': 'Username', autocomplete: 'username' },
-        },
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: 'Password',
-          attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
-        },
-      ]}
-      buttons={[
-        { text: 'Batal', role: 'cancel', handler: () => onClose() },
-        {
-          text: 'Masuk',
-          role: 'confirm',
-          handler: (values: { username?: string; password?: string }) =>
-            onClose({ username: values.username ?? '', password: values.password ?? '' }),
-        },
-      ]}
-      onDidDismiss={() => onClose()}
+    <Alert
+      options={{
+        header: 'Sesi berakhir',
+        message: `Masuk lagi${userName ? ` sebagai ${userName}` : ''} untuk mengirim transaksi ini. Isian tetap tersimpan.`,
+        inputs: [
+          {
+            name: 'username',
+            type: 'text',
+            placeholder: 'Username',
+            attributes: { 'aria-label': 'Username', autocomplete: 'username' },
+          },
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: 'Password',
+            attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
+          },
+        ],
+        buttons: [
+          { text: 'Batal', role: 'cancel' },
+          { text: 'Masuk', role: 'confirm' },
+        ],
+      }}
+      onDismiss={(role, values) =>
+        onClose(role === 'confirm' ? { username: values?.username ?? '', password: values?.password ?? '' } : undefined)
+      }
     />
   );
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useSnackbar } from '../app/overlays';
+import { useSnackbar } from '../components/Snackbar';
 import { useAppOperations, useAppValue } from '../app/useAppState';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { APP_THEME_IDS, ThemeColors, cssColor, type AppThemeId } from '../core/theme';
