@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const ENTRY_BUDGET_BYTES = 175_000;
+export const ENTRY_BUDGET_BYTES = 160_000;
 
 /** The address of the module script the page starts from (not its preloads). */
 export function entryScriptOf(html: string): string | null {

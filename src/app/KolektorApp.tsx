@@ -1,15 +1,12 @@
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { SnackbarHost } from '../components/Snackbar';
 import { AppTheme, cssColor } from '../core/theme';
-import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ServerSetupScreen } from '../screens/ServerSetupScreen';
 import type { AppState } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
-import { createQueryClient } from './serverRead';
 import { AppStateContext, useAppValue } from './useAppState';
 
 /**
@@ -18,7 +15,6 @@ import { AppStateContext, useAppValue } from './useAppState';
  */
 export function KolektorApp({ createState }: { createState: () => AppState }) {
   const [state] = useState(createState);
-  const [queryClient] = useState(createQueryClient);
   const colors = useAppValueOf(state, (s) => s.colors);
 
   useLayoutEffect(() => {
@@ -31,17 +27,22 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
 
   return (
     <AppStateContext.Provider value={state}>
-      <QueryClientProvider client={queryClient}>
-        <IonApp>
-          <NavigatorProvider>
-            <RootGate />
-          </NavigatorProvider>
-          <SnackbarHost />
-        </IonApp>
-      </QueryClientProvider>
+      <IonApp>
+        <NavigatorProvider>
+          <RootGate />
+        </NavigatorProvider>
+        <SnackbarHost />
+      </IonApp>
     </AppStateContext.Provider>
   );
 }
+
+/**
+ * The dashboard and what only it needs at first (the query library, the
+ * pull-to-refresh) load apart from the start-up script, which then carries
+ * what the setup and login screens need and no more.
+ */
+const DashboardScreen = lazy(() => import('../screens/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
 
 type Root = 'startup' | 'setup' | 'login' | 'dashboard';
 
@@ -61,7 +62,11 @@ function RootGate() {
     case 'login':
       return <LoginScreen />;
     case 'dashboard':
-      return <DashboardScreen />;
+      return (
+        <Suspense fallback={<StartupScreen background={background} />}>
+          <DashboardScreen />
+        </Suspense>
+      );
   }
 }
 

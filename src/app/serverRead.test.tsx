@@ -1,16 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import {
-  createQueryClient,
-  usePagedRead,
-  useServerRead,
-  type Page,
-  type PagedRead,
-  type ServerRead,
-} from './serverRead';
+import { usePagedRead, useServerRead, type Page, type PagedRead, type ServerRead } from './serverRead';
 
 /** A load that stays in flight until the test settles it. */
 type Held<T> = { resolve(value: T): void; reject(error: unknown): void; promise: Promise<T> };
@@ -36,15 +28,7 @@ async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
     });
     return <span>probe</span>;
   }
-  function Root() {
-    const [client] = useState(createQueryClient);
-    return (
-      <QueryClientProvider client={client}>
-        <Probe />
-      </QueryClientProvider>
-    );
-  }
-  await render(<Root />);
+  await render(<Probe />);
   await expect.element(page.getByText('probe')).toBeInTheDocument();
   return { current: () => captured.latest as R };
 }
@@ -52,9 +36,10 @@ async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
 describe('useServerRead', () => {
   it('keeps the last good data on a failed reload, and only the newest of two reloads is shown', async () => {
     const loads: Held<string>[] = [];
+    const key = ['probe', crypto.randomUUID()];
     const read = await mount<ServerRead<string>>(() =>
       useServerRead(
-        ['probe'],
+        key,
         () => {
           const load = held<string>();
           loads.push(load);
@@ -86,9 +71,11 @@ describe('useServerRead', () => {
 
 describe('usePagedRead', () => {
   function pagedProbe(loads: { page: number; held: Held<Page<string>> }[]) {
+    // A key of its own per test: the app's one query client outlives each test's render.
+    const key = ['paged', crypto.randomUUID()];
     return mount<PagedRead<string>>(() =>
       usePagedRead(
-        ['paged'],
+        key,
         (pageNumber) => {
           const load = held<Page<string>>();
           loads.push({ page: pageNumber, held: load });

@@ -1,4 +1,4 @@
-import { QueryClient, useInfiniteQuery, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { QueryClient, useInfiniteQuery, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 /**
@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
  * app's own connectivity rule decides what needs the network), and nothing is
  * kept once the screen that read it has closed.
  */
-export function createQueryClient(): QueryClient {
+function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -21,6 +21,19 @@ export function createQueryClient(): QueryClient {
       },
     },
   });
+}
+
+let appClient: QueryClient | null = null;
+
+/**
+ * The app's one query client, made on first use and handed to each hook
+ * rather than put in a provider at the root: the root then does not import
+ * the query library, and the start-up script stays without it until the
+ * first screen that reads the server is drawn.
+ */
+export function serverReadClient(): QueryClient {
+  appClient ??= createQueryClient();
+  return appClient;
 }
 
 export type ServerReadOptions = {
@@ -63,7 +76,7 @@ function useAfterFirstFrame(wait: boolean): boolean {
 export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options: ServerReadOptions): ServerRead<T> {
   const { messageOf, keepOnFailure = true, firstLoadAfterFrame = false, enabled = true } = options;
   const [isPastFrame, setPastFrame] = useState(!firstLoadAfterFrame);
-  const query = useQuery({ queryKey: key, queryFn: load, enabled: enabled && isPastFrame });
+  const query = useQuery({ queryKey: key, queryFn: load, enabled: enabled && isPastFrame }, serverReadClient());
   const { refetch } = query;
   useEffect(() => {
     if (isPastFrame) return;
@@ -116,15 +129,18 @@ export function usePagedRead<T>(
   options: Omit<ServerReadOptions, 'keepOnFailure'>,
 ): PagedRead<T> {
   const { messageOf, firstLoadAfterFrame = false, enabled = true } = options;
-  const client = useQueryClient();
+  const client = serverReadClient();
   const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame);
-  const query = useInfiniteQuery({
-    queryKey: key,
-    queryFn: ({ pageParam }) => loadPage(pageParam),
-    initialPageParam: 1,
-    getNextPageParam: (last: Page<T>, _all, lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
-    enabled: enabled && isPastFrame,
-  });
+  const query = useInfiniteQuery(
+    {
+      queryKey: key,
+      queryFn: ({ pageParam }) => loadPage(pageParam),
+      initialPageParam: 1,
+      getNextPageParam: (last: Page<T>, _all, lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
+      enabled: enabled && isPastFrame,
+    },
+    client,
+  );
   const pages = query.data?.pages ?? [];
   const pageParams = (query.data?.pageParams ?? []) as number[];
   const lastParam = pageParams[pageParams.length - 1] ?? 0;

@@ -1,7 +1,7 @@
-import { useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import type { InfiniteData } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef } from 'react';
 import { useMounted } from '../app/navigation';
-import { usePagedRead, type Page } from '../app/serverRead';
+import { serverReadClient, usePagedRead, type Page } from '../app/serverRead';
 import { useAppOperations } from '../app/useAppState';
 import { unwrap } from '../core/answers';
 import type { JsonRecord } from '../core/json';
@@ -18,7 +18,7 @@ import { historyFailureMessage } from './historyView';
  */
 export function useHistory() {
   const { api } = useAppOperations();
-  const client = useQueryClient();
+  const client = serverReadClient();
   const isMounted = useMounted();
   const key = useMemo(() => ['history', api.serverUrl], [api.serverUrl]);
   const loadPage = useCallback(
