@@ -58,6 +58,11 @@ export class AppState {
   userName: string | null = null;
   role: string | null = null;
   linkedServer: string | null = null;
+  /**
+   * The user name of the last successful login on this phone, so that a
+   * session that expires in the middle of a save asks only for the password.
+   */
+  loginName: string | null = null;
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
 
@@ -113,6 +118,7 @@ export class AppState {
       const store = await withTimeout(this.preferences(), this.limits.preferencesMs);
       this.userName = await store.getString('nama');
       this.role = await store.getString('role');
+      this.loginName = await store.getString('login_username');
       this.themeId = themeIdFromName(await store.getString('app_theme'));
       await cacheOpened;
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
@@ -208,6 +214,12 @@ export class AppState {
       const result = await this.api.login(username, password);
       if (!result.ok) return { ok: false, message: loginFailureMessage(new ReadError(result.failure)) };
       this.userName = result.data.nama;
+      this.loginName = username;
+      try {
+        await (await this.preferences()).setString('login_username', username);
+      } catch {
+        // Only a convenience for the next re-login; the login itself stands.
+      }
       this.role = result.data.role;
       // The dashboard should open with the portfolio already on the phone.
       await this.refreshPortfolio({ force: true });

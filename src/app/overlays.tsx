@@ -6,9 +6,10 @@ import { createPortal } from 'react-dom';
 import type { Close, Navigator } from './navigation';
 
 /*
- * Sheets and dialogs are Ionic's own elements, made here rather than through
- * Ionic's React wrappers: the wrappers all live in the module that start-up
- * loads, and only screens opened later ever show a sheet or a dialog.
+ * Dialogs are Ionic's own alert element, made here rather than through
+ * Ionic's React wrapper: the wrappers all live in the module that start-up
+ * loads, and only screens opened later ever show a dialog. The modal keeps
+ * Ionic's wrapper, which hands React content to the sheet.
  */
 
 /** Where an overlay goes: inside the app, so it wears the app's palette. */
@@ -16,10 +17,16 @@ function overlayParent(): HTMLElement {
   return document.querySelector('ion-app') ?? document.body;
 }
 
+/** How often each modal has been put on screen, so a late clean-up leaves a later showing alone. */
+const presentations = new WeakMap<HTMLElement, number>();
+
 /**
- * Ionic's modal around React content. `onDismiss` runs once when the modal
- * goes away on its own (dragged down, tapped outside, Escape); taking the
- * component away (the back button popped its entry) closes it without a call.
+ * Ionic's modal around React content. The modal element exists from the
+ * first draw, with the content drawn into it, so the content can find its
+ * modal (and listen to its events) as soon as it is on screen. `onDismiss`
+ * runs once when the modal goes away on its own (dragged down, tapped
+ * outside, Escape); taking the component away (back popped its entry)
+ * closes it without a call.
  */
 export function Modal({
   children,
@@ -34,11 +41,16 @@ export function Modal({
   breakpoints?: number[];
   initialBreakpoint?: number;
 }) {
-  // The modal's page exists from the first draw, so the content is drawn into it at once.
-  const [page] = useState(() => {
-    const element = document.createElement('div');
-    element.className = 'ion-page';
-    return element;
+  // Look and resting heights are fixed for the modal's life.
+  const [parts] = useState(() => {
+    defineModal();
+    const modal = document.createElement('ion-modal');
+    if (className) modal.className = className;
+    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint });
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    modal.append(page);
+    return { modal, page };
   });
   const dismissed = useRef(onDismiss);
   useEffect(() => {
@@ -46,24 +58,27 @@ export function Modal({
   });
 
   useEffect(() => {
-    defineModal();
-    const modal = document.createElement('ion-modal');
-    if (className) modal.className = className;
-    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint });
-    modal.append(page);
+    const { modal } = parts;
     overlayParent().append(modal);
+    const mine = (presentations.get(modal) ?? 0) + 1;
+    presentations.set(modal, mine);
     let isGone = false;
-    void modal.onDidDismiss().then(() => {
+    const onDidDismiss = () => {
       if (!isGone) dismissed.current();
-    });
+    };
+    modal.addEventListener('ionModalDidDismiss', onDidDismiss);
     void modal.present();
     return () => {
       isGone = true;
-      void modal.dismiss().finally(() => modal.remove());
+      modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
+      void modal.dismiss().finally(() => {
+        // A remount (in development) may have put it back on screen meanwhile.
+        if (presentations.get(modal) === mine) modal.remove();
+      });
     };
-  }, [page, className, breakpoints, initialBreakpoint]);
+  }, [parts]);
 
-  return createPortal(children, page);
+  return createPortal(children, parts.page);
 }
 
 export type AlertOptions = {

@@ -1,6 +1,5 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useCallback, useEffect, useRef } from 'react';
-import { Modal } from '../app/overlays';
 import { dayYmd } from './documentsView';
 
 const FIRST_DAY = '2020-01-01';
@@ -28,7 +27,7 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
     close.current = onClose;
   });
 
-  // The sheet draws its content only once it opens, so the picker is made when its place appears.
+  // The picker is made when its place appears.
   const attach = useCallback(
     (host: HTMLDivElement | null) => {
       if (!host) return;
@@ -58,9 +57,10 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
     [day],
   );
 
+  // A plain dialog around the picker: back closes it through the navigator, a tap beside it cancels.
   return (
-    <Modal className="app-day-modal" onDismiss={() => onClose()}>
-      <div ref={attach} />
-    </Modal>
+    <div className="app-day-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div className="app-day-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal rekap" ref={attach} />
+    </div>
   );
 }

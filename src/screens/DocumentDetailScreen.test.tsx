@@ -205,6 +205,26 @@ describe('an expired login at save', () => {
     expect(again?.headers['x-idempotency-key']).toBe(expired?.headers['x-idempotency-key']);
   });
 
+  it('asks only for the password when the phone knows who logged in last', async () => {
+    await openDocument({ preferences: { nama: 'Sari Dewi', login_username: 'sari' } });
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('30000');
+    await answer('POST', '/save.php', { status: 401, json: { success: false } });
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByRole('textbox', { name: 'Password' })).toBeVisible();
+    expect(dialog.getByRole('textbox', { name: 'Username' }).elements()).toHaveLength(0);
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan setelah login.' } });
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Sari Dewi' } },
+    });
+    await dialog.getByRole('textbox', { name: 'Password' }).fill('rahasia');
+    await dialog.getByRole('button', { name: 'Masuk' }).click();
+    await message('Tersimpan setelah login.');
+    const [login] = (await tenant.requests('/auth/login.php')).filter((r) => r.method === 'POST');
+    expect(login?.body).toMatchObject({ username: 'sari', password: 'rahasia' });
+  });
+
   it('leaves the form as it was when the login is cancelled', async () => {
     await openDocument();
     await chooseAccount();

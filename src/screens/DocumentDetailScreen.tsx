@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { lockClosed, time, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
+import type { AlertInput } from '@ionic/core/components';
 import { Alert, confirmDialog, openSheet } from '../app/overlays';
 import { useSnackbar } from '../components/Snackbar';
 import { useServerRead } from '../app/serverRead';
@@ -122,7 +123,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
   const _relogin = async (): Promise<boolean> => {
     for (;;) {
       const typed = await navigator.open<{ username: string; password: string }>(
-        (close) => <_ReloginDialog userName={userName} onClose={close} />,
+        (close) => <_ReloginDialog userName={userName} loginName={state.loginName} onClose={close} />,
         { overlay: true },
       );
       if (!typed || !isMounted()) return false;
@@ -497,37 +498,44 @@ function _PendingCard({
 
 function _ReloginDialog({
   userName,
+  loginName,
   onClose,
 }: {
   userName: string | null;
+  /** The user name of the last login; when known only the password is asked for. */
+  loginName: string | null;
   onClose: (typed?: { username: string; password: string }) => void;
 }) {
+  const who = userName || loginName;
+  const passwordInput: AlertInput = {
+    name: 'password',
+    type: 'password',
+    placeholder: 'Password',
+    attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
+  };
+  const usernameInput: AlertInput = {
+    name: 'username',
+    type: 'text',
+    placeholder: 'Username',
+    attributes: { 'aria-label': 'Username', autocomplete: 'username' },
+  };
   return (
     <Alert
       options={{
         header: 'Sesi berakhir',
-        message: `Masuk lagi${userName ? ` sebagai ${userName}` : ''} untuk mengirim transaksi ini. Isian tetap tersimpan.`,
-        inputs: [
-          {
-            name: 'username',
-            type: 'text',
-            placeholder: 'Username',
-            attributes: { 'aria-label': 'Username', autocomplete: 'username' },
-          },
-          {
-            name: 'password',
-            type: 'password',
-            placeholder: 'Password',
-            attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
-          },
-        ],
+        message: `Masuk lagi${who ? ` sebagai ${who}` : ''} untuk mengirim transaksi ini. Isian tetap tersimpan.`,
+        inputs: loginName ? [passwordInput] : [usernameInput, passwordInput],
         buttons: [
           { text: 'Batal', role: 'cancel' },
           { text: 'Masuk', role: 'confirm' },
         ],
       }}
       onDismiss={(role, values) =>
-        onClose(role === 'confirm' ? { username: values?.username ?? '', password: values?.password ?? '' } : undefined)
+        onClose(
+          role === 'confirm'
+            ? { username: loginName ?? values?.username ?? '', password: values?.password ?? '' }
+            : undefined,
+        )
       }
     />
   );
