@@ -1,11 +1,12 @@
-import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { cloudOffline, megaphone, megaphoneOutline } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { megaphone, megaphoneOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../app/navigation';
 import { PullContent } from '../components/PullContent';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { informasiEmptyMessage, notice, type Notice } from './informasiView';
 import './inquiries.css';
+import { InquiryEmpty, InquiryRowCard } from './InquiryList';
 import { useInformasi } from './useInformasi';
 
 /** The cooperative's current notices; a tap opens one whole in a dialog. */
@@ -31,29 +32,18 @@ export function InformasiScreen({ onBack }: { onBack: () => void }) {
       ) : (
         <PullContent onRefresh={read.reload}>
           {notices.length === 0 ? (
-            <div className="app-inquiry-empty" role={read.message !== null ? 'alert' : 'status'}>
-              <IonIcon
-                icon={read.message !== null ? cloudOffline : megaphoneOutline}
-                aria-hidden="true"
-                className="app-inquiry-empty-icon"
-              />
-              <p className="app-inquiry-empty-text">{read.message ?? informasiEmptyMessage}</p>
-            </div>
+            <InquiryEmpty message={read.message} icon={megaphoneOutline} emptyText={informasiEmptyMessage} />
           ) : (
             <ul aria-label="Informasi" className="app-inquiry-list app-inquiry-page-list">
               {notices.map((item, index) => (
                 <li key={index}>
-                  <IonCard button onClick={() => _open(item)}>
-                    <IonCardContent className="app-inquiry-row">
-                      <span aria-hidden="true" className="app-inquiry-badge app-inquiry-badge-notice">
-                        <IonIcon icon={megaphone} />
-                      </span>
-                      <div className="app-inquiry-row-text">
-                        <div className="app-inquiry-title">{item.title}</div>
-                        <div className="app-inquiry-small">{item.subtitle}</div>
-                      </div>
-                    </IonCardContent>
-                  </IonCard>
+                  <InquiryRowCard
+                    badgeClass="app-inquiry-badge-notice"
+                    icon={megaphone}
+                    title={item.title}
+                    subtitle={item.subtitle}
+                    onClick={() => _open(item)}
+                  />
                 </li>
               ))}
             </ul>

@@ -6,6 +6,7 @@ import { PullContent } from '../components/PullContent';
 import { ScreenHeader } from '../components/ScreenHeader';
 import type { JsonRecord } from '../core/json';
 import './inquiries.css';
+import { InquiryLoadingMore } from './InquiryList';
 import {
   masterCaption,
   masterCard,
@@ -67,11 +68,7 @@ export function MasterRecapScreen({ type, title, onBack }: { type: MasterType; t
             {recap.rows.map((row, index) => (
               <li key={index}>{_rowCard(type, row)}</li>
             ))}
-            {recap.loadingMore && (
-              <li className="app-inquiry-more" role="progressbar" aria-label="Memuat halaman berikutnya">
-                <IonSpinner name="circular" />
-              </li>
-            )}
+            {recap.loadingMore && <InquiryLoadingMore />}
           </ul>
         </PullContent>
       )}
