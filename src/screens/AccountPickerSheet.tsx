@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import type { AppState } from '../app/appState';
 import { useAppState } from '../app/useAppState';
 import { textOf, type JsonRecord } from '../core/json';
+import './rowButton.css';
 import './AccountPickerSheet.css';
 import { emptySearch, resultEntry, searchAccounts, type SearchView } from './accountSearch';
 
@@ -184,12 +185,12 @@ const PickerRow = memo(function PickerRow({
 }) {
   return (
     <li>
-      <button type="button" className="app-picker-row app-touch" onClick={() => onPick(index)}>
-        <span className="app-picker-row-text">
-          <span className="app-picker-row-title">{title}</span>
-          <span className="app-picker-row-subtitle">{subtitle}</span>
+      <button type="button" className="app-picker-row app-row-button app-touch" onClick={() => onPick(index)}>
+        <span className="app-row-button-text">
+          <span className="app-picker-row-title app-row-button-title">{title}</span>
+          <span className="app-picker-row-subtitle app-row-button-subtitle">{subtitle}</span>
         </span>
-        <span className="app-picker-row-saldo">{saldo}</span>
+        <span className="app-row-button-saldo">{saldo}</span>
       </button>
     </li>
   );

@@ -14,6 +14,7 @@ import { formatRp } from '../core/money';
 import { readCreatedDocument, readDocumentsList, zeroRekap, type DocumentsList } from '../core/read/documents';
 import { Choice } from './Choice';
 import { DayPicker } from './DayPicker';
+import './rowButton.css';
 import './DocumentsScreen.css';
 import {
   ALL,
@@ -209,15 +210,15 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
                   <li key={index}>
                     <button
                       type="button"
-                      className="app-document-card app-touch"
+                      className="app-document-card app-row-button app-touch"
                       onClick={() => void _openDocument(target.documentId, target.aspect)}
                     >
-                      <span className="app-document-card-text">
-                        <span className="app-document-card-title">{card.title}</span>
-                        <span className="app-document-card-subtitle">{card.subtitle[0]}</span>
-                        <span className="app-document-card-subtitle">{card.subtitle[1]}</span>
+                      <span className="app-row-button-text">
+                        <span className="app-document-card-title app-row-button-title">{card.title}</span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[0]}</span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[1]}</span>
                       </span>
-                      <span className="app-document-card-saldo">{card.saldo}</span>
+                      <span className="app-row-button-saldo">{card.saldo}</span>
                     </button>
                   </li>
                 );
