@@ -60,10 +60,10 @@ const PickerField = memo(
   }) {
     return (
       <label className="app-picker-field">
-        <span className="app-picker-field-label">Cari nama / kode</span>
+        <span className="app-field-label app-picker-field-label">Cari nama / kode</span>
         <input
           ref={inputRef}
-          className="app-picker-field-input"
+          className="app-field-outline app-picker-field-input"
           type="text"
           enterKeyHint="search"
           autoComplete="off"

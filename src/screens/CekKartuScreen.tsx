@@ -59,7 +59,7 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
           </div>
           {state.type === 'simpanan' && (
             <label className="app-kartu-select">
-              <span className="app-kartu-select-label">Komponen simpanan</span>
+              <span className="app-field-label app-kartu-select-label">Komponen simpanan</span>
               <select
                 value={state.subJenis}
                 onChange={(event) => {

@@ -19,8 +19,12 @@ export function Choice({
 }) {
   return (
     <label className="app-choice">
-      <span className="app-choice-label">{label}</span>
-      <select className="app-choice-select" value={value} onChange={(event) => onChange(event.target.value)}>
+      <span className="app-field-label app-choice-label">{label}</span>
+      <select
+        className="app-field-outline app-choice-select"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
         {options.map((option) => (
           <option key={option.value} value={option.value}>
             {option.label}

@@ -31,7 +31,6 @@ import {
   statusBarText,
   statusOptions,
   type Aspect,
-  type FilterOption,
 } from './documentsView';
 
 export const documentsMessages = {
@@ -190,8 +189,8 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         <span>{statusBarText(online, generatedAt, new Date())}</span>
       </div>
       <div className="app-documents-filters">
-        <_Filter label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
-        <_Filter label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
+        <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
+        <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
       </div>
       {list.isLoading && !isPulling ? (
         <div className="app-documents-list app-centered" role="progressbar" aria-label="Memuat dokumen">
@@ -247,20 +246,6 @@ function _RekapCell({ label, value, highlight = false }: { label: string; value:
       <div className="app-rekap-cell-value">{value}</div>
     </div>
   );
-}
-
-function _Filter({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly FilterOption[];
-  onChange: (value: string) => void;
-}) {
-  return <Choice label={label} value={value} options={options} onChange={onChange} />;
 }
 
 function _AspectSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {

@@ -17,9 +17,9 @@ export function InquiryEmpty({
   emptyText: string;
 }) {
   return (
-    <div className="app-inquiry-empty" role={message !== null ? 'alert' : 'status'}>
-      <IonIcon icon={message !== null ? cloudOffline : icon} aria-hidden="true" className="app-inquiry-empty-icon" />
-      <p className="app-inquiry-empty-text">{message ?? emptyText}</p>
+    <div className="app-message-view app-inquiry-empty" role={message !== null ? 'alert' : 'status'}>
+      <IonIcon icon={message !== null ? cloudOffline : icon} aria-hidden="true" className="app-message-view-icon" />
+      <p className="app-message-view-text">{message ?? emptyText}</p>
     </div>
   );
 }
