@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
 import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
+import { flickToEnd, overlayContent } from '../testing/overlayScroll';
 import { makeTestAppState } from '../testing/testAppState';
 import { renderApp } from '../testing/renderApp';
 
@@ -32,12 +33,6 @@ async function openHistory() {
   await expect.element(page.getByRole('heading', { name: 'History Saya' })).toBeVisible();
 }
 
-const content = () => {
-  const element = document.querySelector<HTMLIonContentElement>('.app-overlay-screen ion-content');
-  if (!element) throw new Error('no content');
-  return element;
-};
-
 function pull(): Promise<void> {
   const refresher = document.querySelector('.app-overlay-screen ion-refresher');
   if (!refresher) throw new Error('no refresher');
@@ -65,14 +60,14 @@ describe('HistoryScreen', () => {
     await expect.element(page.getByText('Rp 1.000', { exact: true })).toBeVisible();
 
     await answer({ json: { success: true, data: { rows: [{ total_debet: 5 }, 'x'], has_more: 'true' } } });
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await expect.poll(cardTitles).toHaveLength(21);
     expect(cardTitles()[20]).toBe('-');
     expect(await pagesAsked()).toEqual([1, 2]);
 
     // "has_more" as the text "true" ended the paging.
-    await content().scrollToTop(0);
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToTop(0);
+    await overlayContent().scrollToBottom(0);
     await expect.element(page.getByText('KOL-0020')).toBeVisible();
     expect(await pagesAsked()).toEqual([1, 2]);
   });
@@ -82,13 +77,10 @@ describe('HistoryScreen', () => {
     await openHistory();
     await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
     const second = await tenant.hold('GET', historyPath);
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await second.arrived();
     await expect.element(page.getByRole('progressbar', { name: 'Memuat halaman berikutnya' })).toBeVisible();
-    for (let i = 0; i < 3; i++) {
-      await content().scrollToTop(0);
-      await content().scrollToBottom(0);
-    }
+    await flickToEnd(3);
     await second.release({ json: { success: true, data: { rows: documents(21, 2), has_more: false } } });
     await expect.poll(cardTitles).toHaveLength(22);
     expect(await pagesAsked()).toEqual([1, 2]);
@@ -99,17 +91,17 @@ describe('HistoryScreen', () => {
     await openHistory();
     await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
     const stale = await tenant.hold('GET', historyPath);
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await stale.arrived();
     await answer({ json: { success: true, data: { rows: documents(101, 20), has_more: true } } });
     // A pull starts at the top of the list.
-    await content().scrollToTop(0);
+    await overlayContent().scrollToTop(0);
     await pull();
     await expect.element(page.getByText('KOL-0101')).toBeVisible();
     await stale.release({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
     // The next page of the new list is asked for after the stale answer has been written.
     await answer({ json: { success: true, data: { rows: documents(121, 1), has_more: false } } });
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await expect.poll(cardTitles).toHaveLength(21);
     expect(cardTitles()[0]).toBe('KOL-0101');
     expect(cardTitles()[20]).toBe('KOL-0121');
@@ -126,7 +118,7 @@ describe('HistoryScreen', () => {
     expect(cardTitles()).toHaveLength(20);
     expect(page.getByText('Gagal memuat catatan kolektor.').elements()).toHaveLength(0);
     await answer({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await expect.poll(cardTitles).toHaveLength(21);
     expect(await pagesAsked()).toEqual([1, 1, 2]);
   });
@@ -136,14 +128,14 @@ describe('HistoryScreen', () => {
     await openHistory();
     await expect.element(page.getByText('KOL-0020')).toBeInTheDocument();
     await answer({ status: 500, json: { success: false } });
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await expect.poll(pagesAsked).toEqual([1, 2]);
     await answer({ json: { success: true, data: { rows: documents(21, 1), has_more: false } } });
     // The collector keeps scrolling: the movements before the failure has arrived ask nothing.
     await expect
       .poll(async () => {
-        await content().scrollToTop(0);
-        await content().scrollToBottom(0);
+        await overlayContent().scrollToTop(0);
+        await overlayContent().scrollToBottom(0);
         return pagesAsked();
       })
       .toEqual([1, 2, 2]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
 import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
+import { flickToEnd, overlayContent } from '../testing/overlayScroll';
 import { makeTestAppState } from '../testing/testAppState';
 import { renderApp } from '../testing/renderApp';
 
@@ -39,11 +40,6 @@ async function openMaster(tile: string) {
 }
 
 const searchField = () => page.getByRole('textbox', { name: 'Cari ID atau nama' });
-const content = () => {
-  const element = document.querySelector<HTMLIonContentElement>('.app-overlay-screen ion-content');
-  if (!element) throw new Error('no content');
-  return element;
-};
 const asked = async () => (await tenant.requests()).filter((r) => r.path === mastersPath).map((r) => ({ ...r.query }));
 const names = () =>
   [...document.querySelectorAll('.app-overlay-screen .app-master-name')].map((name) => name.textContent);
@@ -102,10 +98,10 @@ describe('MasterRecapScreen', () => {
     await openMaster('Master Pinjaman');
     await expect.element(page.getByText('Anggota 20')).toBeInTheDocument();
     await answer({ json: { success: true, data: { rows: accounts(21, 2), has_more: 1 } } });
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await expect.poll(names).toHaveLength(22);
-    await content().scrollToTop(0);
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToTop(0);
+    await overlayContent().scrollToBottom(0);
     await expect.element(page.getByText('Anggota 22')).toBeVisible();
     expect((await asked()).map((query) => query.page)).toEqual(['1', '2']);
   });
@@ -115,13 +111,10 @@ describe('MasterRecapScreen', () => {
     await openMaster('Master Tabungan');
     await expect.element(page.getByText('Anggota 20')).toBeInTheDocument();
     const second = await tenant.hold('GET', mastersPath);
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await second.arrived();
     await expect.element(page.getByRole('progressbar', { name: 'Memuat halaman berikutnya' })).toBeVisible();
-    for (let i = 0; i < 3; i++) {
-      await content().scrollToTop(0);
-      await content().scrollToBottom(0);
-    }
+    await flickToEnd(3);
     await second.release({ json: { success: true, data: { rows: accounts(21, 2), has_more: false } } });
     await expect.poll(names).toHaveLength(22);
     expect((await asked()).map((query) => query.page)).toEqual(['1', '2']);
@@ -132,7 +125,7 @@ describe('MasterRecapScreen', () => {
     await openMaster('Master Pinjaman');
     await expect.element(page.getByText('Anggota 20')).toBeInTheDocument();
     await answer({ status: 500, json: { success: false } });
-    await content().scrollToBottom(0);
+    await overlayContent().scrollToBottom(0);
     await expect.element(page.getByText('Gagal memuat rekap pinjaman.')).toBeVisible();
     expect(names()).toEqual([]);
 
