@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { receipt, time } from 'ionicons/icons';
 import { useNavigator } from '../app/navigation';
 import { openScreen } from '../app/screens';
@@ -7,7 +7,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import type { JsonRecord } from '../core/json';
 import { historyCard, historyDocumentRoute, historyEmptyMessage, historyNextPageDistancePx } from './historyView';
 import './inquiries.css';
-import { InquiryEmpty, InquiryLoadingMore, InquiryRowCard } from './InquiryList';
+import { InquiryEmpty, InquiryFirstLoad, InquiryLoadingMore, InquiryRowCard } from './InquiryList';
 import { useHistory } from './useHistory';
 
 /** The collector's earlier documents; each opens view-only. */
@@ -24,11 +24,7 @@ export function HistoryScreen({ onBack }: { onBack: () => void }) {
     <IonPage>
       <ScreenHeader title="History Saya" onBack={onBack} />
       {isFirstLoad ? (
-        <IonContent>
-          <div className="app-centered" role="progressbar" aria-label="Memuat">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
+        <InquiryFirstLoad />
       ) : (
         <PullContent onRefresh={history.refresh} onNearEnd={history.loadMore} nearEndPx={historyNextPageDistancePx}>
           {rows.length === 0 ? (

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { megaphone, megaphoneOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../app/navigation';
@@ -6,7 +6,7 @@ import { PullContent } from '../components/PullContent';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { informasiEmptyMessage, notice, type Notice } from './informasiView';
 import './inquiries.css';
-import { InquiryEmpty, InquiryRowCard } from './InquiryList';
+import { InquiryEmpty, InquiryFirstLoad, InquiryRowCard } from './InquiryList';
 import { useInformasi } from './useInformasi';
 
 /** The cooperative's current notices; a tap opens one whole in a dialog. */
@@ -24,11 +24,7 @@ export function InformasiScreen({ onBack }: { onBack: () => void }) {
     <IonPage>
       <ScreenHeader title="Info KSP" onBack={onBack} />
       {isFirstLoad ? (
-        <IonContent>
-          <div className="app-centered" role="progressbar" aria-label="Memuat">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
+        <InquiryFirstLoad />
       ) : (
         <PullContent onRefresh={read.reload}>
           {notices.length === 0 ? (

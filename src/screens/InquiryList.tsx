@@ -1,10 +1,21 @@
-import { IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOffline } from 'ionicons/icons';
 
 /*
  * The pieces the inquiry lists (history, notices, master recap) draw alike, kept in one
  * place so a change to how an empty list or a row reads reaches every screen at once.
  */
+
+/** The whole screen while its first page is on its way, before there is a list to pull. */
+export function InquiryFirstLoad() {
+  return (
+    <IonContent>
+      <div className="app-centered" role="progressbar" aria-label="Memuat">
+        <IonSpinner name="circular" />
+      </div>
+    </IonContent>
+  );
+}
 
 /** An empty list: the failure's message as an alert when there is one, otherwise the screen's own quiet note. */
 export function InquiryEmpty({

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { calendarOutline, cloudOffline, fileTrayOutline, idCardOutline, search, swapHorizontal } from 'ionicons/icons';
 import type { MasterType } from '../app/routes';
 import { MessageView } from '../components/MessageView';
@@ -6,7 +6,7 @@ import { PullContent } from '../components/PullContent';
 import { ScreenHeader } from '../components/ScreenHeader';
 import type { JsonRecord } from '../core/json';
 import './inquiries.css';
-import { InquiryLoadingMore } from './InquiryList';
+import { InquiryFirstLoad, InquiryLoadingMore } from './InquiryList';
 import {
   masterCaption,
   masterCard,
@@ -48,11 +48,7 @@ export function MasterRecapScreen({ type, title, onBack }: { type: MasterType; t
         <p className="app-inquiry-caption">{masterCaption}</p>
       </div>
       {recap.isLoading ? (
-        <IonContent>
-          <div className="app-centered" role="progressbar" aria-label="Memuat">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
+        <InquiryFirstLoad />
       ) : failure !== null ? (
         <PullContent>
           <MessageView icon={cloudOffline} text={failure} onRetry={() => void recap.reload()} />
