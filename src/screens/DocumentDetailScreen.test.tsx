@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
-import {
-  createTestServer,
-  type BrowserTestServer,
-  type RecordedRequest,
-  type Reply,
-} from '../testing/browserTestServer';
+import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
+import { collectorApi, collectorCalls } from '../testing/collectorApi';
 import { makeTestAppState, type TestAppStateOptions } from '../testing/testAppState';
 import { renderApp } from '../testing/renderApp';
 
-const api = '/kolektor';
+const api = collectorApi;
 const account = { type: 'tabungan', nama: 'Siti Aminah', kode: 'TAB-01', id_anggota: 'A1', saldo: 90000 };
 const line = { id: 7, no_bukti: 'B7', nama_anggota: 'Budi', kd_tabungan: 'TAB-09', jenis_tran: 'SETOR', setor: 5000 };
 const activeDoc = (details: JsonRecord[] = [line]) => ({
@@ -26,9 +22,7 @@ beforeEach(() => {
   tenant = createTestServer();
 });
 
-const answer = (method: string, path: string, reply: Reply) => tenant.on(method, `${api}${path}`, reply);
-const sent = async (method: string, path: string): Promise<RecordedRequest[]> =>
-  (await tenant.requests(`${api}${path}`)).filter((r) => r.method === method);
+const { answer, sent } = collectorCalls(() => tenant);
 
 /** The app on the dashboard, then "Online Collect", then the one TABUNGAN document of the day. */
 async function openDocument(options: TestAppStateOptions = {}, document: JsonRecord = activeDoc()) {

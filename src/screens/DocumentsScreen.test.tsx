@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import {
-  createTestServer,
-  type BrowserTestServer,
-  type RecordedRequest,
-  type Reply,
-} from '../testing/browserTestServer';
+import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
+import { collectorApi, collectorCalls } from '../testing/collectorApi';
 import { makeTestAppState, type TestAppStateOptions } from '../testing/testAppState';
 import { dayYmd } from './documentsView';
 import { renderApp } from '../testing/renderApp';
 
-const api = '/kolektor';
+const api = collectorApi;
 const row = {
   id: '12',
   kode_dokumen: 'DOC-12',
@@ -26,9 +22,7 @@ beforeEach(() => {
   tenant = createTestServer();
 });
 
-const answer = (method: string, path: string, reply: Reply) => tenant.on(method, `${api}${path}`, reply);
-const sent = async (method: string, path: string): Promise<RecordedRequest[]> =>
-  (await tenant.requests(`${api}${path}`)).filter((r) => r.method === method);
+const { answer, sent } = collectorCalls(() => tenant);
 const message = (text: string) => expect.element(page.getByText(text, { exact: true }).last()).toBeVisible();
 
 async function openDocuments(options: TestAppStateOptions = {}) {
