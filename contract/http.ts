@@ -13,7 +13,7 @@ export type Reply = {
 
 export type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
 
-export type RequestSpec = {
+export type PlannedRequest = {
   method: 'GET' | 'POST' | 'OPTIONS';
   path: string;
   query?: Record<string, string | number>;
@@ -41,31 +41,31 @@ function connectError(error: unknown): string {
   return `could not connect (${code ?? message ?? 'network error'})`;
 }
 
-export type Client = { apiBase: string; send(spec: RequestSpec): Promise<Outcome> };
+export type Client = { apiBase: string; send(planned: PlannedRequest): Promise<Outcome> };
 
 /**
  * Every request is bounded by one deadline covering connect, headers and
  * body, so a server that hangs or trickles costs at most `timeoutMs`.
  */
 export function createClient(apiBase: string, timeoutMs: number): Client {
-  async function send(spec: RequestSpec): Promise<Outcome> {
-    const url = new URL(apiBase + spec.path);
-    for (const [key, value] of Object.entries(spec.query ?? {})) url.searchParams.append(key, String(value));
+  async function send(planned: PlannedRequest): Promise<Outcome> {
+    const url = new URL(apiBase + planned.path);
+    for (const [key, value] of Object.entries(planned.query ?? {})) url.searchParams.append(key, String(value));
     const headers: Record<string, string> = {};
-    if (spec.asApp !== false) {
+    if (planned.asApp !== false) {
       headers.Accept = 'application/json';
       headers['Content-Type'] = 'application/json';
     }
-    if (spec.token) headers.Authorization = `Bearer ${spec.token}`;
-    Object.assign(headers, spec.headers);
+    if (planned.token) headers.Authorization = `Bearer ${planned.token}`;
+    Object.assign(headers, planned.headers);
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(url, {
-        method: spec.method,
+        method: planned.method,
         headers,
-        body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+        body: planned.body === undefined ? undefined : JSON.stringify(planned.body),
         signal: controller.signal,
         // A redirect is reported, not followed: followed, it turns a POST into a GET and hides the real address.
         redirect: 'manual',

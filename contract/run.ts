@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { asInt, asRecord, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../src/core/json.ts';
 import { CheckFailed, CheckSkipped, fail, messageOf, readAnswer } from './answers.ts';
-import { createClient, type Outcome, type RequestSpec } from './http.ts';
+import { createClient, type Outcome, type PlannedRequest } from './http.ts';
 import type { HttpMethod } from './schema.ts';
 
 export const checkStatuses = ['pass', 'fail', 'skip'] as const;
@@ -122,8 +122,8 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
    * answer itself and quote only the copy. `onRaw` runs first, so tokens
    * are secrets before their own answer is masked.
    */
-  const send = async (spec: RequestSpec, onRaw?: (json: unknown) => void): Promise<Outcome> => {
-    const outcome = await client.send(spec);
+  const send = async (planned: PlannedRequest, onRaw?: (json: unknown) => void): Promise<Outcome> => {
+    const outcome = await client.send(planned);
     if (!outcome.ok) return outcome;
     onRaw?.(outcome.reply.json);
     const headers = new Headers(outcome.reply.headers);
@@ -238,7 +238,7 @@ function shortened(result: CheckResult): CheckResult {
 }
 
 type Context = {
-  send: (spec: RequestSpec, onRaw?: (json: unknown) => void) => Promise<Outcome>;
+  send: (planned: PlannedRequest, onRaw?: (json: unknown) => void) => Promise<Outcome>;
   check: <T>(endpoint: string, what: string, run: (note: Note) => Promise<T>) => Promise<T | undefined>;
   /** For notes that quote what the server sent. */
   hide: (text: string) => string;

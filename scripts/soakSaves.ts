@@ -34,19 +34,35 @@ const holdMs = 600;
 /** A collector presses again and again; past this many presses a save counts as lost. */
 const maxPresses = 25;
 
-async function loggedInClient(server: string, timeouts?: typeof clientTimeouts): Promise<ApiClient> {
-  const api = new ApiClient({
-    preferences: memoryPreferences(),
-    secrets: memorySecureStore(),
-    readAsset: () => Promise.reject(new Error('no packaged tenant')),
-    idGenerator: uuidV4,
-    timeouts,
-  });
+/**
+ * A logged-in client, and beside it one that shares its login but gives up
+ * after `hurried` time-outs. Only the saves go through the hurried one: the
+ * probe, the login and the documents are set-up, and a busy machine must not
+ * fail them for being slow.
+ */
+async function loggedInClients(
+  server: string,
+  hurried?: typeof clientTimeouts,
+): Promise<{ api: ApiClient; hurriedApi: ApiClient }> {
+  const preferences = memoryPreferences();
+  const secrets = memorySecureStore();
+  const make = (timeouts?: typeof clientTimeouts) =>
+    new ApiClient({
+      preferences,
+      secrets,
+      readAsset: () => Promise.reject(new Error('no packaged tenant')),
+      idGenerator: uuidV4,
+      timeouts,
+    });
+  const api = make();
   await api.init();
   await api.setServerUrl(server, false);
   const answer = await api.login(demoLogin.username, demoLogin.password);
   if (!answer.ok) throw new Error('the demo collector could not log in');
-  return api;
+  // Same stores, so the hurried client starts with the address and tokens just stored.
+  const hurriedApi = make(hurried);
+  await hurriedApi.init();
+  return { api, hurriedApi };
 }
 
 export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures> {
@@ -59,7 +75,7 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
     holdMs,
   });
   try {
-    const api = await loggedInClient(proxy.url, clientTimeouts);
+    const { api, hurriedApi } = await loggedInClients(proxy.url, clientTimeouts);
     const openDocument = async (aspek: string): Promise<number> => {
       const created = readCreatedDocument(await api.post('/kolektor/documents.php', { aspek }));
       if (!created.ok) throw new Error(`no ${aspek} document`);
@@ -71,7 +87,11 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
       SIMPANAN: accountCodesOf(sandbox.db, demoLogin.username, 'simpanan'),
     };
 
-    const saver = new TransactionSaver({ api, pending: new PendingSaves(memoryBoxStore()), newKey: uuidV4 });
+    const saver = new TransactionSaver({
+      api: hurriedApi,
+      pending: new PendingSaves(memoryBoxStore()),
+      newKey: uuidV4,
+    });
     const hooks = { confirm: () => Promise.resolve(true), isOpen: () => true };
     let presses = 0;
     const tags: string[] = [];
@@ -108,7 +128,7 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
     }
 
     // Read back past the proxy, with a login of its own: what the server holds, not what an answer said.
-    const reader = await loggedInClient(sandbox.url);
+    const { api: reader } = await loggedInClients(sandbox.url);
     const seen = new Map<string, number>();
     for (const id of Object.values(documents)) {
       const read = readDocument(await reader.get('/kolektor/document.php', { id }));
