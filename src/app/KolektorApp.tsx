@@ -23,6 +23,10 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
 
   useLayoutEffect(() => {
     state.startOnce();
+    // A returning collector lands on the dashboard: its code is fetched while start-up goes on.
+    void state.clientReady.then(() => {
+      if (state.api.isLoggedIn) void loadDashboardScreen().catch(() => {});
+    });
   }, [state]);
 
   return (
@@ -42,7 +46,8 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
  * pull-to-refresh) load apart from the start-up script, which then carries
  * what the setup and login screens need and no more.
  */
-const DashboardScreen = lazy(() => import('../screens/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
+const loadDashboardScreen = () => import('../screens/DashboardScreen');
+const DashboardScreen = lazy(() => loadDashboardScreen().then((m) => ({ default: m.DashboardScreen })));
 
 type Root = 'startup' | 'setup' | 'login' | 'dashboard';
 

@@ -384,3 +384,13 @@ describe('a login the phone cannot keep', () => {
     expect(state.api.isLoggedIn).toBe(false);
   });
 });
+
+describe('clientReady', () => {
+  it('settles with the stored login known, before start-up has finished', async () => {
+    const { state, connectivity } = makeTestAppState({ serverUrl: tenant.url, accessToken: 'tok' });
+    connectivity.delayMs = 10_000;
+    void state.bootstrap();
+    await state.clientReady;
+    expect([state.api.isLoggedIn, state.ready]).toEqual([true, false]);
+  });
+});

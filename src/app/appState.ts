@@ -98,6 +98,16 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  private markClientReady: () => void = () => {};
+  /**
+   * Settles once the client has read the stored address and login (or failed
+   * to), before the rest of start-up: the shell can begin fetching the screen
+   * a returning collector will land on while start-up goes on.
+   */
+  readonly clientReady = new Promise<void>((resolve) => {
+    this.markClientReady = resolve;
+  });
+
   private started = false;
 
   /** Starts `bootstrap` the first time only, however often the root is mounted. */
@@ -114,7 +124,7 @@ export class AppState {
       // The app runs without an offline copy; search then finds nothing.
     });
     try {
-      await withTimeout(this.api.init(), this.limits.apiInitMs);
+      await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => this.markClientReady());
       const store = await withTimeout(this.preferences(), this.limits.preferencesMs);
       this.userName = await store.getString('nama');
       this.role = await store.getString('role');
@@ -131,6 +141,7 @@ export class AppState {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
     await cacheOpened;
+    this.markClientReady();
     this.ready = true;
     this.announce();
   }
