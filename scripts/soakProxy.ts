@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createRng } from '../sandbox/src/rng.ts';
 
 /**
  * A proxy on 127.0.0.1 in front of a tenant server that spoils the answers of
@@ -34,18 +35,6 @@ export type FaultProxy = {
   injected: Record<FaultKind | 'pass', number>;
   close(): Promise<void>;
 };
-
-/** mulberry32: small, fast and the same on every machine. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Upstream = { status: number; headers: IncomingMessage['headers']; body: Buffer };
 
@@ -84,7 +73,7 @@ function reply(res: ServerResponse, answer: Upstream): void {
 
 export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
   const target = new URL(options.target);
-  const random = seededRandom(options.seed);
+  const random = createRng(options.seed).next;
   const injected: FaultProxy['injected'] = { drop: 0, reset: 0, delay: 0, pass: 0 };
   const held = new Set<NodeJS.Timeout>();
 

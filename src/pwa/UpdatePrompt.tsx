@@ -23,7 +23,7 @@ export function UpdatePrompt({ version }: { version: WaitingVersion }) {
     if (!hasUnsavedInput()) version.activate();
   };
   return (
-    <div className="app-update-toast" role="status">
+    <div className="app-snackbar app-update-toast" role="status">
       <span>Versi baru tersedia</span>
       <button type="button" onClick={reload}>
         Muat ulang
