@@ -27,9 +27,13 @@ function createState(): AppState {
 
 const root = document.getElementById('root');
 if (root) {
+  // Start-up begins before the first drawing, so that the phone's stores are
+  // already being read while the start-up screen is built.
+  const state = createState();
+  state.startOnce();
   createRoot(root).render(
     <StrictMode>
-      <KolektorApp createState={createState} />
+      <KolektorApp createState={() => state} />
     </StrictMode>,
   );
 }

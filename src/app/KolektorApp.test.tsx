@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { AppTheme, ThemeColors, type AppThemeId } from '../core/theme';
+import { createTestServer } from '../testing/browserTestServer';
 import { renderApp } from '../testing/renderApp';
 import { makeTestAppState } from '../testing/testAppState';
 import { applyTheme } from './applyTheme';
@@ -52,9 +53,64 @@ describe('the app-wide look', () => {
       renderApp(made.state);
       await expect.element(page.getByRole('progressbar', { name: 'Memulai' })).toBeVisible();
       const [first] = ThemeColors.of(id).headerGradient;
-      const content = document.querySelector('ion-content')?.shadowRoot?.querySelector('#background-content');
-      expect(style(content).backgroundColor).toBe(`rgb(${(first >> 16) & 255}, ${(first >> 8) & 255}, ${first & 255})`);
-      expect(style(document.querySelector('ion-spinner')).color).toBe('rgb(255, 255, 255)');
+      const screen = document.querySelector('[role="progressbar"]');
+      expect(style(screen).backgroundColor).toBe(`rgb(${(first >> 16) & 255}, ${(first >> 8) & 255}, ${first & 255})`);
+      expect(style(screen?.firstElementChild ?? null).borderTopColor).toBe('rgb(255, 255, 255)');
     },
   );
+});
+
+describe('the root screen start-up is heading for', () => {
+  /** Start-up held at its last step (the connectivity query) until `finish` is called. */
+  function heldAtConnectivity(made: ReturnType<typeof makeTestAppState>) {
+    let finish: () => void = () => {};
+    const held = new Promise<string[]>((resolve) => (finish = () => resolve(['wifi'])));
+    made.connectivity.current = () => held;
+    return () => finish();
+  }
+
+  const frames = (n: number) =>
+    new Promise<void>((resolve) => {
+      const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+      step(n);
+    });
+
+  it('is built unseen and out of reach while start-up runs, then shown as it is', async () => {
+    const tenant = createTestServer();
+    const made = makeTestAppState({ serverUrl: tenant.url, limits: { connectivityMs: 60_000 } });
+    const finish = heldAtConnectivity(made);
+    renderApp(made.state);
+    await expect.poll(() => document.querySelector('ion-input.hydrated')).not.toBeNull();
+    const built = document.querySelector('ion-input');
+    await expect.element(page.getByRole('progressbar', { name: 'Memulai' })).toBeVisible();
+    expect(page.getByRole('textbox', { name: 'Username' }).elements()).toHaveLength(0);
+    expect(built?.closest('[inert]')).not.toBeNull();
+
+    finish();
+    await expect.element(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+    expect(page.getByRole('progressbar').elements()).toHaveLength(0);
+    expect(document.querySelector('ion-input')).toBe(built);
+    expect(built?.closest('[inert]')).toBeNull();
+  });
+
+  it('does not ask the server for the dashboard before it is on view', async () => {
+    const tenant = createTestServer();
+    await tenant.on('GET', '/kolektor/dashboard.php', {
+      json: { success: true, data: { summary: { dokumen_hari_ini: 3, dokumen_active: 2 } } },
+    });
+    const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'tok', limits: { connectivityMs: 60_000 } });
+    const finish = heldAtConnectivity(made);
+    renderApp(made.state);
+    await expect.poll(() => document.querySelector('.app-root-unseen ion-refresher')).not.toBeNull();
+    // Its first loads would go out in the frame after it is built.
+    await frames(3);
+    expect(await tenant.requests()).toEqual([]);
+
+    finish();
+    await expect.element(page.getByText('3 dokumen · 2 aktif')).toBeVisible();
+    expect((await tenant.requests()).map((r) => r.path).sort()).toEqual([
+      '/kolektor/dashboard.php',
+      '/kolektor/portfolio.php',
+    ]);
+  });
 });

@@ -1,13 +1,16 @@
-import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MessageView } from '../components/MessageView';
 import { SnackbarHost } from '../components/Snackbar';
 import { AppTheme, cssColor } from '../core/theme';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ServerSetupScreen } from '../screens/ServerSetupScreen';
-import type { AppState } from './appState';
+import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
-import { AppStateContext, useAppValue } from './useAppState';
+import { RootShownContext } from './rootShown';
+import { AppStateContext, useAppOperations, useAppValue } from './useAppState';
 
 /**
  * The root: creates the one AppState, starts its start-up without waiting,
@@ -23,10 +26,6 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
 
   useLayoutEffect(() => {
     state.startOnce();
-    // A returning collector lands on the dashboard: its code is fetched while start-up goes on.
-    void state.clientReady.then(() => {
-      if (state.api.isLoggedIn) void loadDashboardScreen().catch(() => {});
-    });
   }, [state]);
 
   return (
@@ -47,32 +46,100 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
  * what the setup and login screens need and no more.
  */
 const loadDashboardScreen = () => import('../screens/DashboardScreen');
-const DashboardScreen = lazy(() => loadDashboardScreen().then((m) => ({ default: m.DashboardScreen })));
+type DashboardComponent = (typeof import('../screens/DashboardScreen'))['DashboardScreen'];
 
 type Root = 'startup' | 'setup' | 'login' | 'dashboard';
 
-/** Chooses the root screen, private to the root; it redraws only when the choice changes. */
+const chooseRoot = (s: AppState): Root => {
+  if (!s.ready) return 'startup';
+  if (!s.api.serverUrl) return 'setup';
+  return s.api.isLoggedIn ? 'dashboard' : 'login';
+};
+
+/** What start-up is heading for, once the state can tell (see `AppState.expectedRoot`). */
+function useExpectedRoot(state: AppState): ExpectedRoot {
+  const [expected, setExpected] = useState<ExpectedRoot>(null);
+  useEffect(() => {
+    let live = true;
+    void state.expectedRoot.then((root) => {
+      // Built in the gaps start-up leaves, never holding up its next step.
+      if (live) startTransition(() => setExpected(root));
+    });
+    return () => {
+      live = false;
+    };
+  }, [state]);
+  return expected;
+}
+
+/**
+ * The dashboard's code, fetched as soon as the dashboard is wanted. It is
+ * drawn only once it is here (never behind a fallback, which the toolkit
+ * would hold on screen for a while after the code arrived); a fetch that
+ * fails is offered again.
+ */
+function useDashboardModule(wanted: boolean) {
+  const [loaded, setLoaded] = useState<{ Screen: DashboardComponent } | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!wanted || loaded || failed) return;
+    let live = true;
+    loadDashboardScreen().then(
+      (module) => live && startTransition(() => setLoaded({ Screen: module.DashboardScreen })),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded, failed]);
+  return { Screen: loaded?.Screen ?? null, failed, retry: () => setFailed(false) };
+}
+
+export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';
+
+/**
+ * Chooses the root screen, private to the root; it redraws only when the
+ * choice changes. While start-up runs, the screen it is likely to end on is
+ * already built, unseen and out of reach under the start-up screen, so the
+ * phone has done that work by the time start-up ends; a screen that does
+ * something when it appears waits for `useRootShown`.
+ */
 function RootGate() {
-  const root = useAppValue<Root>((s) => {
-    if (!s.ready) return 'startup';
-    if (!s.api.serverUrl) return 'setup';
-    return s.api.isLoggedIn ? 'dashboard' : 'login';
-  });
+  const state = useAppOperations();
+  const root = useAppValue(chooseRoot);
   const background = useAppValue((s) => cssColor(s.colors.headerGradient[0]));
-  switch (root) {
-    case 'startup':
-      return <StartupScreen background={background} />;
-    case 'setup':
-      return <ServerSetupScreen />;
-    case 'login':
-      return <LoginScreen />;
-    case 'dashboard':
-      return (
-        <Suspense fallback={<StartupScreen background={background} />}>
-          <DashboardScreen />
-        </Suspense>
-      );
-  }
+  const expected = useExpectedRoot(state);
+  const target = root === 'startup' ? expected : root;
+  const dashboard = useDashboardModule(target === 'dashboard');
+
+  let screen: ReactNode = null;
+  if (target === 'setup') screen = <ServerSetupScreen />;
+  else if (target === 'login') screen = <LoginScreen />;
+  else if (target === 'dashboard' && dashboard.Screen) screen = <dashboard.Screen />;
+  else if (target === 'dashboard' && dashboard.failed && root === 'dashboard')
+    screen = <ScreenNotLoaded onRetry={dashboard.retry} />;
+  const shown = root !== 'startup' && screen !== null;
+
+  return (
+    <RootShownContext.Provider value={shown}>
+      {screen && (
+        <div key="root" className={shown ? 'app-root' : 'app-root app-root-unseen'} inert={!shown}>
+          {screen}
+        </div>
+      )}
+      {!shown && <StartupScreen background={background} />}
+    </RootShownContext.Provider>
+  );
+}
+
+function ScreenNotLoaded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <MessageView icon={cloudOfflineOutline} text={screenNotLoadedMessage} onRetry={onRetry} />
+      </IonContent>
+    </IonPage>
+  );
 }
 
 /** The root's own selector: it holds the state before any context exists. */
@@ -80,15 +147,15 @@ function useAppValueOf<T>(state: AppState, select: (state: AppState) => T): T {
   return useSyncExternalStore(state.subscribe, () => select(state));
 }
 
+/**
+ * Plain markup rather than toolkit components: it is drawn while start-up
+ * works, so it must cost the phone next to nothing, and its indicator turns
+ * on the compositor without a style pass per frame.
+ */
 function StartupScreen({ background }: { background: string }) {
   return (
-    <IonPage>
-      <IonContent style={{ '--background': background }}>
-        <div className="app-startup" role="progressbar" aria-label="Memulai">
-          {/* Plain white: Ionic's "light" colour is off-white, and near-black under the dark palette. */}
-          <IonSpinner name="circular" className="app-startup-spinner" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="app-startup" style={{ background }} role="progressbar" aria-label="Memulai">
+      <span className="app-startup-spinner" />
+    </div>
   );
 }

@@ -385,12 +385,19 @@ describe('a login the phone cannot keep', () => {
   });
 });
 
-describe('clientReady', () => {
-  it('settles with the stored login known, before start-up has finished', async () => {
-    const { state, connectivity } = makeTestAppState({ serverUrl: tenant.url, accessToken: 'tok' });
+describe('expectedRoot', () => {
+  const link = (server: string) => `https://app.example/?server=${encodeURIComponent(server)}`;
+  it.each([
+    ['a stored login', () => ({ serverUrl: tenant.url, accessToken: 'tok' }), 'dashboard'],
+    ['a stored server', () => ({ serverUrl: tenant.url }), 'login'],
+    ['a tenant link', () => ({ initialLink: link(tenant.url) }), 'login'],
+    ['nothing stored and no link', () => ({}), null],
+    ['a link without a server', () => ({ initialLink: 'https://app.example/' }), null],
+  ] as const)('with %s it is known before start-up has finished', async (_, options, expected) => {
+    const { state, connectivity } = makeTestAppState(options());
     connectivity.delayMs = 10_000;
     void state.bootstrap();
-    await state.clientReady;
-    expect([state.api.isLoggedIn, state.ready]).toEqual([true, false]);
+    expect(await state.expectedRoot).toBe(expected);
+    expect(state.ready).toBe(false);
   });
 });

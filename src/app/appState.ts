@@ -43,6 +43,9 @@ export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang da
 /** How an action the collector started ended: done, or the message to show. */
 export type Outcome = { ok: true } | { ok: false; message: string };
 
+/** A root screen worth building before start-up ends (see `AppState.expectedRoot`). */
+export type ExpectedRoot = 'login' | 'dashboard' | null;
+
 /**
  * The one state of the app, and only what is app-wide: start-up, connectivity,
  * palette, server, the collector and the portfolio. Screens read it and call
@@ -98,15 +101,37 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private markClientReady: () => void = () => {};
+  private settleExpectedRoot: (root: ExpectedRoot) => void = () => {};
   /**
-   * Settles once the client has read the stored address and login (or failed
-   * to), before the rest of start-up: the shell can begin fetching the screen
-   * a returning collector will land on while start-up goes on.
+   * The root screen start-up is heading for, known once the client has read
+   * the stored address and login (or failed to), well before start-up ends:
+   * the shell may fetch and build that screen unseen while start-up goes on.
+   * A guess only, since a link may still change the server; what is shown is
+   * still chosen once `ready`. None when the setup screen is likely, as that
+   * screen acts as soon as it exists.
    */
-  readonly clientReady = new Promise<void>((resolve) => {
-    this.markClientReady = resolve;
+  readonly expectedRoot = new Promise<ExpectedRoot>((resolve) => {
+    this.settleExpectedRoot = resolve;
   });
+
+  private async _expectRoot(): Promise<ExpectedRoot> {
+    if (this.api.isLoggedIn) return 'dashboard';
+    if (this.api.serverUrl) return 'login';
+    try {
+      const link = await this._initialLink();
+      return link && TenantLink.extractServer(new URL(link)) ? 'login' : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private initialLinkAsked: Promise<string | null> | null = null;
+
+  /** The link that opened the app, asked of the source once however often it is needed. */
+  private _initialLink(): Promise<string | null> {
+    this.initialLinkAsked ??= this.links.initialLink();
+    return this.initialLinkAsked;
+  }
 
   private started = false;
 
@@ -124,12 +149,17 @@ export class AppState {
       // The app runs without an offline copy; search then finds nothing.
     });
     try {
-      await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => this.markClientReady());
+      await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => {
+        void this._expectRoot().then(this.settleExpectedRoot);
+      });
       const store = await withTimeout(this.preferences(), this.limits.preferencesMs);
-      this.userName = await store.getString('nama');
-      this.role = await store.getString('role');
-      this.loginName = await store.getString('login_username');
-      this.themeId = themeIdFromName(await store.getString('app_theme'));
+      const [userName, role, loginName, theme] = await Promise.all(
+        ['nama', 'role', 'login_username', 'app_theme'].map((key) => store.getString(key)),
+      );
+      this.userName = userName ?? null;
+      this.role = role ?? null;
+      this.loginName = loginName ?? null;
+      this.themeId = themeIdFromName(theme ?? null);
       await cacheOpened;
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       await this._consumeInitialLink();
@@ -141,7 +171,7 @@ export class AppState {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
     await cacheOpened;
-    this.markClientReady();
+    this.settleExpectedRoot(null);
     this.ready = true;
     this.announce();
   }
@@ -166,7 +196,7 @@ export class AppState {
 
   async _consumeInitialLink(): Promise<void> {
     try {
-      const link = await this.links.initialLink();
+      const link = await this._initialLink();
       if (link) await this.applyTenantUri(link);
     } catch {
       // A link that cannot be applied leaves the app as it was.

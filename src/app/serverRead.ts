@@ -57,14 +57,15 @@ export type ServerRead<T> = {
 };
 
 /** True from the frame after mount on, when asked to wait; true at once otherwise. */
-function useAfterFirstFrame(wait: boolean): boolean {
+function useAfterFirstFrame(wait: boolean, enabled: boolean): boolean {
   const [isPast, setPast] = useState(!wait);
   useEffect(() => {
-    if (isPast) return;
+    // The first frame that counts is the first one drawn while enabled.
+    if (isPast || !enabled) return;
     // Cancelled on cleanup, so a strict-mode remount does not start twice.
     const frame = requestAnimationFrame(() => setPast(true));
     return () => cancelAnimationFrame(frame);
-  }, [isPast]);
+  }, [isPast, enabled]);
   return isPast;
 }
 
@@ -79,12 +80,13 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
   const query = useQuery({ queryKey: key, queryFn: load, enabled: enabled && isPastFrame }, serverReadClient());
   const { refetch } = query;
   useEffect(() => {
-    if (isPastFrame) return;
+    // The first frame that counts is the first one drawn while enabled.
+    if (isPastFrame || !enabled) return;
     // Cancelled on cleanup, so a strict-mode remount does not load twice. The load goes out
     // inside the frame, before whatever else the screen does after its first frame; the
     // observer enabled just after joins it instead of asking again.
     const frame = requestAnimationFrame(() => {
-      if (enabled) void refetch();
+      void refetch();
       setPastFrame(true);
     });
     return () => cancelAnimationFrame(frame);
@@ -130,7 +132,7 @@ export function usePagedRead<T>(
 ): PagedRead<T> {
   const { messageOf, firstLoadAfterFrame = false, enabled = true } = options;
   const client = serverReadClient();
-  const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame);
+  const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame, enabled);
   const query = useInfiniteQuery(
     {
       queryKey: key,

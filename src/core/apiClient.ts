@@ -164,14 +164,22 @@ export class ApiClient {
   }
 
   async init(): Promise<void> {
+    // The reads do not depend on one another: they travel together, which on a
+    // slow phone is most of what start-up waits for.
+    const packaged = TenantConfig.load(this.readAsset);
     const store = await this.preferences();
-    this._serverUrl = await store.getString('server_url');
-    const tokens = await this._readTokens();
+    const [serverUrl, tokens, displayName, locked] = await Promise.all([
+      store.getString('server_url'),
+      this._readTokens(),
+      store.getString('tenant_display_name'),
+      store.getBool('server_locked'),
+    ]);
+    this._serverUrl = serverUrl;
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
-    this._tenantDisplayName = await store.getString('tenant_display_name');
-    this._serverLocked = (await store.getBool('server_locked')) ?? false;
-    await this._applyBakedTenant(store);
+    this._tenantDisplayName = displayName;
+    this._serverLocked = locked ?? false;
+    await this._applyBakedTenant(store, await packaged);
     this._rebuildTransport();
   }
 
@@ -326,8 +334,7 @@ export class ApiClient {
     this._rebuildTransport();
   }
 
-  private async _applyBakedTenant(store: PreferencesStore): Promise<void> {
-    const config = await TenantConfig.load(this.readAsset);
+  private async _applyBakedTenant(store: PreferencesStore, config: TenantConfig): Promise<void> {
     if (!config.server) return;
     const isOtherServer = config.server !== this._serverUrl;
     // The stored name belongs to the stored server; another server is named by its own file or host.
@@ -351,7 +358,8 @@ export class ApiClient {
    */
   private async _readTokens(): Promise<{ access: string | null; refresh: string | null }> {
     try {
-      return { access: await this.secrets.get(ACCESS_KEY), refresh: await this.secrets.get(REFRESH_KEY) };
+      const [access, refresh] = await Promise.all([this.secrets.get(ACCESS_KEY), this.secrets.get(REFRESH_KEY)]);
+      return { access, refresh };
     } catch {
       return { access: null, refresh: null };
     }

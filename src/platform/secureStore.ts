@@ -39,8 +39,11 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
           database.createObjectStore('records');
         },
       });
+      const stored = await db.get('keys', masterKeyName);
+      if (stored) return { db, key: stored };
+      // A transaction cannot wait for the key to be made, so it is made first.
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      // Another tab may have stored its key first; whichever is in the database wins.
+      // Another tab may have stored its key meanwhile; whichever is in the database wins.
       const tx = db.transaction('keys', 'readwrite');
       let key = await tx.store.get(masterKeyName);
       if (!key) {

@@ -35,6 +35,7 @@ import {
   type MenuTarget,
 } from './dashboardView';
 import { useDashboard } from './useDashboard';
+import { useRootShown } from '../app/rootShown';
 
 const menuIcons: Record<MenuIconName, string> = {
   menu_book: book,
@@ -55,14 +56,16 @@ export function DashboardScreen() {
   const state = useAppOperations();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const dashboard = useDashboard();
+  const shown = useRootShown();
+  const dashboard = useDashboard(shown);
   const { reload } = dashboard;
 
-  // After the first frame, without waiting; the dashboard's own load starts then too.
+  // After the first frame on view, without waiting; the dashboard's own load starts then too.
   useEffect(() => {
+    if (!shown) return;
     const frame = requestAnimationFrame(() => void state.refreshPortfolio());
     return () => cancelAnimationFrame(frame);
-  }, [state]);
+  }, [state, shown]);
 
   const _open = async (target: MenuTarget) => {
     await openScreen(navigator, target);

@@ -11,14 +11,15 @@ const dashboardTexts: FailureTexts = { unreachable: dashboardUnreachableMessage,
 export const dashboardFailureMessage = (error: unknown) => failureMessage(error, dashboardTexts);
 
 /**
- * The day's figures, loaded after the dashboard's first frame. A failed reload
- * keeps the figures already shown, with the message above them.
+ * The day's figures, loaded after the dashboard's first frame on view. A
+ * failed reload keeps the figures already shown, with the message above them.
  */
-export function useDashboard() {
+export function useDashboard(shown = true) {
   const state = useAppOperations();
   return useServerRead<JsonRecord>(['dashboard'], () => state.loadDashboard(), {
     messageOf: dashboardFailureMessage,
     keepOnFailure: true,
     firstLoadAfterFrame: true,
+    enabled: shown,
   });
 }
