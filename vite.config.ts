@@ -51,12 +51,16 @@ function contentSecurityPolicyMeta(): Plugin {
 
 /**
  * Modules the entry imports dynamically although every web start needs them:
- * the web side of the preferences and network plugins, and the helpers Ionic
+ * the app itself, the web side of the preferences and network plugins, and the helpers Ionic
  * starts on an Android-style page (tap, keyboard, focus ring; the iOS-only
  * ones are left to load when asked). Preloading them from the page lets them
  * travel beside the entry instead of after it.
  */
-const startupModules = [/[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/];
+const startupModules = [
+  /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  // The toolkit and the app, which the entry imports in its second task.
+  /[\\/]src[\\/]start\.tsx$/,
+];
 const startupExports = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible'];
 
 function preloadStartup(): Plugin {

@@ -10,15 +10,16 @@
  * from loopback and over Slow 4G, and, for the app only, a returning collector
  * whose login is stored. Prints median and max of the runs and the targets.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { demoLogin, startSandbox } from '../sandbox/src/server.ts';
+import { checkEntry } from '../scripts/check-entry-size.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { installProbe, type ProbeResult, type ProbeTarget } from './startProbe.ts';
-import { gzipSize, serveGzipped } from './startServe.ts';
+import { serveGzipped } from './startServe.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -58,11 +59,9 @@ async function buildPages(): Promise<void> {
   });
 }
 
+/** The page's module script and the modules it preloads beside it, as CI's budget counts them. */
 function entryGzipBytes(root: string): number {
-  const html = readFileSync(`${root}/index.html`, 'utf8');
-  const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no entry script in ${root}/index.html`);
-  return gzipSize(readFileSync(`${root}/${src.replace(/^\//, '')}`));
+  return checkEntry(root).gzipBytes;
 }
 
 type Network = 'loopback' | 'slow4g';
@@ -215,7 +214,7 @@ async function main(): Promise<void> {
     );
     print([
       {
-        label: 'entry script gz',
+        label: 'entry script + preloads gz',
         app: [appEntry],
         floor: [floorEntry],
         unit: 'KB',

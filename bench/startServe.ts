@@ -24,11 +24,6 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** Gzip at zlib's default level, as a web server compresses on the fly. */
-export function gzipSize(bytes: Buffer): number {
-  return gzipSync(bytes).length;
-}
-
 /**
  * Serves a built page from 127.0.0.1 the way a plain web host does: text
  * gzipped, everything else as it is, and any other address answered with

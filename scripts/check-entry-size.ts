@@ -1,7 +1,9 @@
 /**
- * Fails when the web build's entry script, gzipped as a web server sends it,
- * has grown past its budget: a cheap phone pays for every byte before the
- * login shows. Run after `vite build`: npx tsx scripts/check-entry-size.ts [dist]
+ * Fails when the scripts every web start loads before the login (the page's
+ * module script and the modules the page preloads beside it), gzipped as a
+ * web server sends them, have grown past their budget: a cheap phone pays
+ * for every byte before the login shows. Run after `vite build`:
+ * npx tsx scripts/check-entry-size.ts [dist]
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,29 +12,40 @@ import { gzipSync } from 'node:zlib';
 
 export const ENTRY_BUDGET_BYTES = 160_000;
 
-/** The address of the module script the page starts from (not its preloads). */
-export function entryScriptOf(html: string): string | null {
+/** The module script the page starts from, then each module it preloads, once each. */
+export function startupScriptsOf(html: string): string[] {
+  const scripts: string[] = [];
   for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
-    if (!/\btype="module"/.test(tag)) continue;
     const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
-    if (src) return src;
+    if (src && /\btype="module"/.test(tag)) {
+      scripts.push(src);
+      break;
+    }
   }
-  return null;
+  if (scripts.length === 0) return [];
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href && /\brel="modulepreload"/.test(tag) && !scripts.includes(href)) scripts.push(href);
+  }
+  return scripts;
 }
 
-export type EntryCheck = { script: string; gzipBytes: number; withinBudget: boolean };
+export type EntryCheck = { scripts: string[]; gzipBytes: number; withinBudget: boolean };
 
 export function checkEntry(distDir: string, budgetBytes = ENTRY_BUDGET_BYTES): EntryCheck {
-  const script = entryScriptOf(readFileSync(join(distDir, 'index.html'), 'utf8'));
-  if (!script) throw new Error(`no module script in ${join(distDir, 'index.html')}`);
-  const gzipBytes = gzipSync(readFileSync(join(distDir, script.replace(/^\/+/, '')))).length;
-  return { script, gzipBytes, withinBudget: gzipBytes <= budgetBytes };
+  const scripts = startupScriptsOf(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  if (scripts.length === 0) throw new Error(`no module script in ${join(distDir, 'index.html')}`);
+  // Each file travels compressed on its own, so each is measured on its own.
+  const gzipBytes = scripts
+    .map((script) => gzipSync(readFileSync(join(distDir, script.replace(/^\/+/, '')))).length)
+    .reduce((sum, bytes) => sum + bytes, 0);
+  return { scripts, gzipBytes, withinBudget: gzipBytes <= budgetBytes };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const result = checkEntry(process.argv[2] ?? 'dist');
   const kb = (bytes: number) => (bytes / 1000).toFixed(1);
-  const line = `entry ${result.script}: ${kb(result.gzipBytes)} KB gzipped (budget ${kb(ENTRY_BUDGET_BYTES)} KB)`;
+  const line = `start-up scripts (${result.scripts.length}, from ${result.scripts[0]}): ${kb(result.gzipBytes)} KB gzipped (budget ${kb(ENTRY_BUDGET_BYTES)} KB)`;
   if (result.withinBudget) {
     console.log(line);
   } else {

@@ -1,39 +1,13 @@
-import './app/ionicSetup';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { AppState } from './app/appState';
-import { KolektorApp } from './app/KolektorApp';
-import { createPlatformAppState } from './app/platformState';
-import { isNativeShell } from './platform/shell';
-import { startPwa } from './pwa/startPwa';
+/**
+ * The page's entry. It holds the view library alone; the toolkit and the app
+ * follow in a script of their own, preloaded beside this one, which runs in
+ * the next task. On a slow phone the two halves of start-up are then two
+ * moderate tasks instead of one long one, and on a slow link the first half
+ * runs while the second is still arriving.
+ */
+import 'react';
+import 'react-dom/client';
 
-/** The app's state; once its start-up has finished, the web build becomes installable. */
-function createState(): AppState {
-  const state = createPlatformAppState();
-  // The phone shell carries its own copy of the app; only the web build installs a worker.
-  if (import.meta.env.PROD && !isNativeShell()) {
-    startPwa(
-      new Promise<void>((resolve) => {
-        const stop = state.subscribe(() => {
-          if (!state.ready) return;
-          stop();
-          resolve();
-        });
-      }),
-    );
-  }
-  return state;
-}
-
-const root = document.getElementById('root');
-if (root) {
-  // Start-up begins before the first drawing, so that the phone's stores are
-  // already being read while the start-up screen is built.
-  const state = createState();
-  state.startOnce();
-  createRoot(root).render(
-    <StrictMode>
-      <KolektorApp createState={() => state} />
-    </StrictMode>,
-  );
-}
+setTimeout(() => {
+  void import('./start').then(({ start }) => start());
+}, 0);
