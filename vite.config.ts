@@ -52,7 +52,7 @@ function contentSecurityPolicyMeta(): Plugin {
 /**
  * Modules the entry imports dynamically although every web start needs them:
  * the app itself, the web side of the preferences and network plugins, and the helpers Ionic
- * starts on an Android-style page (tap, keyboard, focus ring; the iOS-only
+ * starts on an Android-style page (tap, keyboard, focus ring, back button; the iOS-only
  * ones are left to load when asked). Preloading them from the page lets them
  * travel beside the entry instead of after it.
  */
@@ -61,7 +61,7 @@ const startupModules = [
   // The toolkit and the app, which the entry imports in its second task.
   /[\\/]src[\\/]start\.tsx$/,
 ];
-const startupExports = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible'];
+const startupExports = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'startHardwareBackButton'];
 
 function preloadStartup(): Plugin {
   let base = '/';
@@ -96,15 +96,20 @@ function preloadStartup(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
           injectTo: 'head',
         }));
+        // Their stylesheets are the page's own from the start: found in the page, they are not asked for
+        // again when the module is imported, and the first drawing already has them.
+        const sheets = new Set([...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]));
+        for (const fileName of [...sheets].sort()) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head',
+          });
+        }
         // The tenant file is read by every start (a missing one included); `fetch` asks for it without credentials.
         tags.push({
           tag: 'link',
           attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}assets/config/tenant.json` },
-          injectTo: 'head',
-        });
-        tags.push({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', fetchpriority: 'low', href: `${base}assets/images/logo_tamaro.png` },
           injectTo: 'head',
         });
         return tags;
