@@ -52,3 +52,23 @@ test('picking "Safir" paints the top bar 0xFF0A2744, and the choice survives a r
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--app-header-0')))
     .toBe('#0a2744');
 });
+
+test.describe('without a worker to fall back on', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a dashboard whose code cannot be fetched says so, and "Coba Lagi" loads the app again', async ({ page }) => {
+    const url = sandbox.current.url;
+    await page.goto(`${url}/?server=${encodeURIComponent(url)}`);
+    await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
+    await new DashboardPage(page).expectOpen();
+
+    await page.route('**/assets/DashboardScreen-*.js', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByText('Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.')).toBeVisible();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+
+    await page.unroute('**/assets/DashboardScreen-*.js');
+    await page.getByRole('button', { name: 'Coba Lagi' }).click();
+    await new DashboardPage(page).expectOpen();
+  });
+});

@@ -75,8 +75,7 @@ function useExpectedRoot(state: AppState): ExpectedRoot {
 /**
  * The dashboard's code, fetched as soon as the dashboard is wanted. It is
  * drawn only once it is here (never behind a fallback, which the toolkit
- * would hold on screen for a while after the code arrived); a fetch that
- * fails is offered again.
+ * would hold on screen for a while after the code arrived).
  */
 function useDashboardModule(wanted: boolean) {
   const [loaded, setLoaded] = useState<{ Screen: DashboardComponent } | null>(null);
@@ -92,7 +91,7 @@ function useDashboardModule(wanted: boolean) {
       live = false;
     };
   }, [wanted, loaded, failed]);
-  return { Screen: loaded?.Screen ?? null, failed, retry: () => setFailed(false) };
+  return { Screen: loaded?.Screen ?? null, failed };
 }
 
 export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';
@@ -116,8 +115,7 @@ function RootGate() {
   if (target === 'setup') screen = <ServerSetupScreen />;
   else if (target === 'login') screen = <LoginScreen />;
   else if (target === 'dashboard' && dashboard.Screen) screen = <dashboard.Screen />;
-  else if (target === 'dashboard' && dashboard.failed && root === 'dashboard')
-    screen = <ScreenNotLoaded onRetry={dashboard.retry} />;
+  else if (target === 'dashboard' && dashboard.failed && root === 'dashboard') screen = <ScreenNotLoaded />;
   const shown = root !== 'startup' && screen !== null;
 
   return (
@@ -132,11 +130,19 @@ function RootGate() {
   );
 }
 
-function ScreenNotLoaded({ onRetry }: { onRetry: () => void }) {
+/**
+ * The page keeps a script it could not fetch as failed, so trying again is
+ * loading the app again; the dashboard holds nothing typed that could be lost.
+ */
+function ScreenNotLoaded() {
   return (
     <IonPage>
       <IonContent>
-        <MessageView icon={cloudOfflineOutline} text={screenNotLoadedMessage} onRetry={onRetry} />
+        <MessageView
+          icon={cloudOfflineOutline}
+          text={screenNotLoadedMessage}
+          onRetry={() => window.location.reload()}
+        />
       </IonContent>
     </IonPage>
   );
