@@ -14,6 +14,18 @@ afterEach(async () => {
 });
 
 describe('indexedDbBoxStore', () => {
+  it('opens a box on a first start without making the database, which its first write makes', async () => {
+    const name = freshName();
+    const exists = async () => (await indexedDB.databases()).some((database) => database.name === name);
+    const box = await indexedDbBoxStore(name).openBox('portfolio_cache');
+    expect(box.get('accounts')).toBeUndefined();
+    expect(await exists()).toBe(false);
+
+    await box.put('accounts', '[]');
+    expect(await exists()).toBe(true);
+    expect((await indexedDbBoxStore(name).openBox('portfolio_cache')).get('accounts')).toBe('[]');
+  });
+
   it('keeps written entries for a fresh store object, box by box', async () => {
     const name = freshName();
     const first = indexedDbBoxStore(name);

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { databaseExists } from './databaseExists.ts';
 import type { Box, BoxStore } from './types.ts';
 
 type BoxValue = string | number;
@@ -100,15 +101,19 @@ export function indexedDbBoxStore(dbName = 'dupalo'): BoxStore {
   }
 
   return boxRegistry(async (name) => {
+    const persist = async (key: string, value: BoxValue) => {
+      const tx = (await database()).transaction(ENTRIES, 'readwrite');
+      const record: EntryRecord = { box: name, key, value };
+      await Promise.all([tx.store.put(record), tx.done]);
+    };
+    // Before anything was ever stored there is no database: the box starts
+    // empty, and its first write makes the database.
+    if (!connection && !(await databaseExists(dbName))) return memoryBackedBox(new Map(), persist);
     const db = await database();
     // Arrays sort after every string, so [name, []] bounds all string keys of the box.
     const stored = (await db.getAll(ENTRIES, IDBKeyRange.bound([name], [name, []]))) as EntryRecord[];
     const entries = new Map<string, unknown>(stored.map((entry) => [entry.key, entry.value]));
-    return memoryBackedBox(entries, async (key, value) => {
-      const tx = (await database()).transaction(ENTRIES, 'readwrite');
-      const record: EntryRecord = { box: name, key, value };
-      await Promise.all([tx.store.put(record), tx.done]);
-    });
+    return memoryBackedBox(entries, persist);
   });
 }
 

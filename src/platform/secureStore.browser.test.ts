@@ -44,4 +44,17 @@ describe('webSecureStore', () => {
     expect(await store.get('refresh_token')).toBeNull();
     expect(await store.get('access_token')).toBe(token);
   });
+
+  it('makes no database while nothing was ever stored, and the first write makes it', async () => {
+    const name = `secure_${crypto.randomUUID()}`;
+    const exists = async () => (await indexedDB.databases()).some((database) => database.name === name);
+    const store = webSecureStore(name);
+    expect(await store.get('access_token')).toBeNull();
+    await store.remove('refresh_token');
+    expect(await exists()).toBe(false);
+
+    await store.set('access_token', token);
+    expect(await exists()).toBe(true);
+    expect(await webSecureStore(name).get('access_token')).toBe(token);
+  });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { databaseExists } from './databaseExists.ts';
 import type { SecureStore } from './types.ts';
 
 /** Keychain (iOS) or Keystore-backed storage (Android); its plugin is loaded only in the phone shell. */
@@ -61,8 +62,13 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
 
   const aad = (name: string) => new TextEncoder().encode(name);
 
+  // Until the first value is stored there is no database, and nothing to read
+  // or remove: a first start does not make one (and its key) only to find it empty.
+  const isEmpty = async () => opened === null && !(await databaseExists(databaseName));
+
   return {
     async get(name) {
+      if (await isEmpty()) return null;
       const { db, key } = await open();
       const record = await db.get('records', name);
       if (!record) return null;
@@ -89,6 +95,7 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
       await db.put('records', { iv, data }, name);
     },
     async remove(name) {
+      if (await isEmpty()) return;
       const { db } = await open();
       await db.delete('records', name);
     },
