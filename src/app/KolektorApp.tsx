@@ -10,7 +10,7 @@ import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
 import { RootShownContext } from './rootShown';
-import { AppStateContext, useAppOperations, useAppValue } from './useAppState';
+import { AppStateContext, useAnnouncedValue, useAppOperations, useAppValue } from './useAppState';
 
 /**
  * The root: creates the one AppState, starts its start-up without waiting,
@@ -105,7 +105,8 @@ export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi
  */
 function RootGate() {
   const state = useAppOperations();
-  const root = useAppValue(chooseRoot);
+  // The choice follows announcements only, as the chooser decides on every announced change.
+  const root = useAnnouncedValue(chooseRoot);
   const background = useAppValue((s) => cssColor(s.colors.headerGradient[0]));
   const expected = useExpectedRoot(state);
   const target = root === 'startup' ? expected : root;

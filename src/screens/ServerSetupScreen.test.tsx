@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { KolektorApp } from '../app/KolektorApp';
 import { buildConfig } from '../core/config';
 import { closedPort, createTestServer, type BrowserTestServer } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
@@ -64,6 +65,21 @@ describe('ServerSetupScreen', () => {
     expect(page.getByRole('progressbar').elements()).toHaveLength(0);
     expect(made.state.api.serverUrl).toBeNull();
     expect(await (await made.preferences()).getString('server_url')).toBeNull();
+  });
+
+  it('a redraw while the linked server is still being probed leaves the setup screen in place', async () => {
+    const made = makeTestAppState();
+    made.state.linkedServer = tenant.url;
+    const probe = await tenant.hold('GET', bootstrapPath);
+    const screen = await renderApp(made.state);
+    await probe.arrived();
+    // The client holds the new address while it asks; nothing was announced, so the root stays.
+    await screen.rerender(<KolektorApp createState={() => made.state} />);
+    expect(page.getByRole('textbox', { name: 'Username' }).elements()).toHaveLength(0);
+
+    await probe.release({ json: { success: false } });
+    await expect.element(page.getByRole('alert')).toHaveTextContent(failureText);
+    expect(page.getByRole('textbox', { name: 'Username' }).elements()).toHaveLength(0);
   });
 
   it('a linked server that cannot be reached shows the same message, not the failure itself', async () => {
