@@ -16,7 +16,14 @@ import { AppStateContext, useAnnouncedValue, useAppOperations, useAppValue } fro
  * The root: creates the one AppState, starts its start-up without waiting,
  * and wears the current palette, rebuilt on every announced change.
  */
-export function KolektorApp({ createState }: { createState: () => AppState }) {
+export function KolektorApp({
+  createState,
+  onRootShown,
+}: {
+  createState: () => AppState;
+  /** Told each time a root screen comes on view (the first time: start-up has shown its outcome). */
+  onRootShown?: () => void;
+}) {
   const [state] = useState(createState);
   const colors = useAppValueOf(state, (s) => s.colors);
 
@@ -32,7 +39,7 @@ export function KolektorApp({ createState }: { createState: () => AppState }) {
     <AppStateContext.Provider value={state}>
       <IonApp>
         <NavigatorProvider>
-          <RootGate />
+          <RootGate onShown={onRootShown} />
         </NavigatorProvider>
         <SnackbarHost />
       </IonApp>
@@ -103,7 +110,7 @@ export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi
  * phone has done that work by the time start-up ends; a screen that does
  * something when it appears waits for `useRootShown`.
  */
-function RootGate() {
+function RootGate({ onShown }: { onShown?: () => void }) {
   const state = useAppOperations();
   // The choice follows announcements only, as the chooser decides on every announced change.
   const root = useAnnouncedValue(chooseRoot);
@@ -118,6 +125,9 @@ function RootGate() {
   else if (target === 'dashboard' && dashboard.Screen) screen = <dashboard.Screen />;
   else if (target === 'dashboard' && dashboard.failed && root === 'dashboard') screen = <ScreenNotLoaded />;
   const shown = root !== 'startup' && screen !== null;
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
 
   return (
     <RootShownContext.Provider value={shown}>
