@@ -12,7 +12,7 @@ const backgroundColor = '#f5ede0';
  * origin may be reached; a build for a test network adds its origins through
  * VITE_CONNECT_SOURCES. Ionic draws with inline styles, which the policy allows.
  */
-export function contentSecurityPolicy(extraConnectSources: string): string {
+function contentSecurityPolicy(extraConnectSources: string): string {
   const connect = ["'self'", 'https:', ...extraConnectSources.split(/\s+/).filter(Boolean)];
   return [
     "default-src 'self'",

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { asInt, asRecord, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../src/core/json.ts';
+import { readProbe } from '../src/core/read/session.ts';
 import { CheckFailed, CheckSkipped, fail, messageOf, readAnswer } from './answers.ts';
 import { createClient, type Outcome, type PlannedRequest } from './http.ts';
 import type { HttpMethod } from './schema.ts';
@@ -63,11 +64,6 @@ export function serverAddress(input: string): string {
   if (url.username || url.password) throw new AddressError('the server address must not carry a user name or password');
   if (url.search || url.hash) throw new AddressError('the server address must not carry a query or fragment');
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-}
-
-/** The probe rule of the app: a server of this kind says "success" true or names its tenant. */
-function isOurServer(info: JsonRecord): boolean {
-  return isTrue(info.success) || (info.tenant_code ?? null) !== null || (info.display_name ?? null) !== null;
 }
 
 /** Today on this machine's calendar, as the app's documents list sends it. */
@@ -136,7 +132,8 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
 
   await check('GET /bootstrap.php', 'answers as a server of this kind', async (note) => {
     const { body } = readAnswer(await send({ method: 'GET', path: '/bootstrap.php' }), 'GET', '/bootstrap.php');
-    if (!isOurServer(body)) {
+    // The app's own probe rule: a server of this kind says "success" true or names its tenant.
+    if (!readProbe({ status: 200, body }).ok) {
       fail('"success" is not true and neither "tenant_code" nor "display_name" is given: the app refuses this server');
     }
     note.text = hide(textOf(body.display_name ?? body.product, ''));
@@ -497,19 +494,24 @@ async function logoutCheck(ctx: Context, access: string | null): Promise<void> {
   });
 }
 
-/** The lines of a document, by id and receipt number, for counting what a save stored. */
-async function linesOf(ctx: Context, token: string, documentId: number): Promise<Line[]> {
+/** A document's status and its lines, by id and receipt number, for counting what a save stored. */
+async function readDocument(
+  ctx: Context,
+  token: string,
+  documentId: number,
+): Promise<{ status: string; lines: Line[] }> {
   const body = await get(ctx, '/kolektor/document.php', token, { id: documentId });
-  return recordsOf(asRecord(body.data)?.details).map((line) => ({
-    id: asInt(line.id),
-    noBukti: textOf(line.no_bukti),
-  }));
+  const data = asRecord(body.data);
+  return {
+    status: textOf(asRecord(data?.document)?.status).toUpperCase(),
+    lines: recordsOf(data?.details).map((line) => ({ id: asInt(line.id), noBukti: textOf(line.no_bukti) })),
+  };
 }
 
-async function statusOf(ctx: Context, token: string, documentId: number): Promise<string> {
-  const body = await get(ctx, '/kolektor/document.php', token, { id: documentId });
-  return textOf(asRecord(asRecord(body.data)?.document)?.status).toUpperCase();
-}
+const linesOf = async (ctx: Context, token: string, documentId: number) =>
+  (await readDocument(ctx, token, documentId)).lines;
+const statusOf = async (ctx: Context, token: string, documentId: number) =>
+  (await readDocument(ctx, token, documentId)).status;
 
 function newLines(before: Line[], after: Line[]): Line[] {
   const known = new Set(before.map((line) => line.id));
@@ -564,10 +566,10 @@ async function writeChecks(ctx: Context, access: string | null, portfolio: Map<A
     const body = await post(ctx, '/kolektor/documents.php', token, { aspek });
     const id = asInt(body.id);
     if (id <= 0) fail(`"id" ${ctx.hide(textOf(body.id))} is not a document id`);
-    const status = await statusOf(ctx, token, id);
+    const { status, lines } = await readDocument(ctx, token, id);
     if (status !== 'ACTIVE') fail(`document ${id} reads back as "${ctx.hide(status)}", not ACTIVE`);
     note.text = `${aspek} document ${id}`;
-    return { id, lines: await linesOf(ctx, token, id) };
+    return { id, lines };
   });
 
   const notOpened: () => never = () => fail('not checked: no document was opened');

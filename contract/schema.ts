@@ -29,10 +29,6 @@ function responseKey(path: string, method: HttpMethod, status: number): string |
   return [String(status), `${String(status)[0]}XX`, 'default'].find((key) => key in responses);
 }
 
-export function documentsStatus(path: string, method: HttpMethod, status: number): boolean {
-  return responseKey(path, method, status) !== undefined;
-}
-
 /**
  * Checks an answer body against the schema documented for its status. Gives
  * null when it conforms, otherwise the first error with its JSON path and

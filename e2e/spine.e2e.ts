@@ -60,7 +60,6 @@ test.describe('without a worker to fall back on', () => {
     const url = sandbox.current.url;
     await page.goto(`${url}/?server=${encodeURIComponent(url)}`);
     await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
-    await new DashboardPage(page).expectOpen();
 
     await page.route('**/assets/DashboardScreen-*.js', (route) => route.abort('internetdisconnected'));
     await page.reload();

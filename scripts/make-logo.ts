@@ -107,10 +107,12 @@ function render(size: number, paint: (x: number, y: number) => Rgba | null = col
   ]);
 }
 
+// The logo and the large icon are the same picture.
+const logo = render(512);
 const outputs: Array<[string, Buffer]> = [
-  ['../public/assets/images/logo_tamaro.png', render(512)],
+  ['../public/assets/images/logo_tamaro.png', logo],
   ['../public/icons/icon-192.png', render(192)],
-  ['../public/icons/icon-512.png', render(512)],
+  ['../public/icons/icon-512.png', logo],
   ['../public/icons/icon-maskable-512.png', render(512, maskableColourAt)],
 ];
 for (const [path, png] of outputs) {

@@ -128,7 +128,7 @@ export function demoCasesOf(db: Db): DemoCases {
 }
 
 const errorMessages: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'Isi permintaan terlalu besar.',
+  FST_ERR_CTP_BODY_TOO_LARGE: transportMessages.tooLarge,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung; kirim JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang sah.',

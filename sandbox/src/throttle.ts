@@ -74,9 +74,11 @@ export function forgetAttempt(db: Db, attemptId: number): void {
   sql(db, 'DELETE FROM login_attempts WHERE id = ?').run(attemptId);
 }
 
-/** The right password: this attempt and the earlier failures of the name from this address no longer count. */
-export function loginSucceeded(db: Db, attemptId: number, username: string, address: string): void {
-  sql(db, 'DELETE FROM login_attempts WHERE id = ?').run(attemptId);
+/**
+ * The right password: this attempt (recorded under the same name and address)
+ * and the earlier failures of the name from this address no longer count.
+ */
+export function loginSucceeded(db: Db, username: string, address: string): void {
   sql(db, 'DELETE FROM login_attempts WHERE username = ? AND address = ?').run(username.toLowerCase(), address);
 }
 

@@ -1,5 +1,5 @@
 import { ReadError, unwrap } from '../core/answers';
-import { plainHttpRefusedMessage, ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
+import { ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
 import type { JsonRecord } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -286,7 +286,7 @@ export class AppState {
     } catch (failure) {
       // A link refused for plain http would fail the same way after a reinstall; it says why instead.
       if (failure instanceof ServerAddressError && failure.reason === 'plain_http') {
-        return { ok: false, message: plainHttpRefusedMessage };
+        return { ok: false, message: failure.message };
       }
       return { ok: false, message: connectFailedMessage };
     }

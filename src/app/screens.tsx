@@ -12,6 +12,7 @@ const loadCekKartu = () => import('../screens/CekKartuScreen');
 const loadMasterRecap = () => import('../screens/MasterRecapScreen');
 const loadHistory = () => import('../screens/HistoryScreen');
 const loadInformasi = () => import('../screens/InformasiScreen');
+const loaders = [loadDocuments, loadDocumentDetail, loadCekKartu, loadMasterRecap, loadHistory, loadInformasi];
 
 const DocumentsScreen = lazy(() => loadDocuments().then((m) => ({ default: m.DocumentsScreen })));
 const DocumentDetailScreen = lazy(() => loadDocumentDetail().then((m) => ({ default: m.DocumentDetailScreen })));
@@ -20,14 +21,20 @@ const MasterRecapScreen = lazy(() => loadMasterRecap().then((m) => ({ default: m
 const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
 const InformasiScreen = lazy(() => loadInformasi().then((m) => ({ default: m.InformasiScreen })));
 
-// On the phone every screen's code is inside the app; the web build fetches it from the
-// server it came from, and a screen fetched only when its tile is tapped could not open
-// once that server is out of reach. So the code is fetched at the first idle moment after
-// start-up: start-up does not wait for it, and opening a screen does not wait on the network.
-if (typeof requestIdleCallback === 'function') {
+let prefetched = false;
+
+/**
+ * On the phone every screen's code is inside the app; the web build fetches
+ * it from the server it came from, and a screen fetched only when its tile is
+ * tapped could not open once that server is out of reach. So the dashboard
+ * asks for all of it at the first idle moment after it is on view: start-up
+ * does not wait for it, and opening a screen does not wait on the network.
+ */
+export function prefetchScreens(): void {
+  if (prefetched || typeof requestIdleCallback !== 'function') return;
+  prefetched = true;
   requestIdleCallback(() => {
-    for (const load of [loadDocuments, loadDocumentDetail, loadCekKartu, loadMasterRecap, loadHistory, loadInformasi])
-      void load().catch(() => {});
+    for (const load of loaders) void load().catch(() => {});
   });
 }
 

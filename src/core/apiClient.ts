@@ -336,17 +336,12 @@ export class ApiClient {
 
   private async _applyBakedTenant(store: PreferencesStore, config: TenantConfig): Promise<void> {
     if (!config.server) return;
-    const isOtherServer = config.server !== this._serverUrl;
-    // The stored name belongs to the stored server; another server is named by its own file or host.
-    const storedName = isOtherServer ? null : this._tenantDisplayName;
-    if (isOtherServer) {
-      this.addressEpoch += 1;
-      await this._forgetTokens();
-    }
-    this._serverUrl = config.server;
+    // Another server than the stored one takes the tokens and the stored name with it; it is named
+    // by its own file or host.
+    await this._moveTo(config.server);
     this._serverLocked = true;
-    this._tenantDisplayName = config.appName ?? config.label ?? storedName ?? hostOf(config.server);
-    await store.setString('server_url', this._serverUrl);
+    this._tenantDisplayName = config.appName ?? config.label ?? this._tenantDisplayName ?? hostOf(config.server);
+    await store.setString('server_url', config.server);
     await store.setBool('server_locked', true);
     if (this._tenantDisplayName) await store.setString('tenant_display_name', this._tenantDisplayName);
   }

@@ -1,5 +1,5 @@
 import type { Box, BoxStore } from '../platform/types';
-import { asDouble, asInt, asRecord, copyJson, isRecord, textOf, type JsonRecord } from './json';
+import { asDouble, asRecord, copyJson, isRecord, textOf, type JsonRecord } from './json';
 
 const BOX_NAME = 'pending_saves';
 
@@ -98,11 +98,6 @@ export function pendingAmount(body: JsonRecord): number {
   return (
     asDouble(body.setor) - asDouble(body.tarik) + asDouble(body.pokok) + asDouble(body.bunga) + asDouble(body.denda)
   );
-}
-
-/** The document id a save body names, as the server reads it. */
-export function bodyDocumentId(body: JsonRecord): number {
-  return asInt(body.document_id);
 }
 
 const perStore = new WeakMap<BoxStore, PendingSaves>();

@@ -11,7 +11,7 @@ import type { JsonRecord } from './json';
 import { pendingAmount, type PendingSave, type PendingSaves } from './pendingSaves';
 import { readSaveAnswer, type SaveAnswer } from './read/documents';
 
-export const SAVE_PATH = '/kolektor/save.php';
+const SAVE_PATH = '/kolektor/save.php';
 
 export type SaveApi = { post(path: string, body?: JsonRecord, idempotencyKey?: string): Promise<ApiResponse> };
 
@@ -20,7 +20,7 @@ export type SaveApi = { post(path: string, body?: JsonRecord, idempotencyKey?: s
  * its key; a changed body is another transaction and gets a new one. Once
  * the server has answered a body its key is spent.
  */
-export class KeyBook {
+class KeyBook {
   private readonly unsettled = new Map<string, string>();
 
   constructor(private readonly newKey: UuidGenerator) {}
@@ -53,7 +53,7 @@ export class KeyBook {
 export type SendOutcome =
   { kind: 'answered'; answer: SaveAnswer } | { kind: 'unauthorized' } | { kind: 'failed'; error: unknown };
 
-export function settlesKey(outcome: SendOutcome): boolean {
+function settlesKey(outcome: SendOutcome): boolean {
   return outcome.kind === 'answered';
 }
 
@@ -105,11 +105,6 @@ export class TransactionSaver {
     return outcome;
   }
 
-  /** "Kirim ulang": the waiting save exactly as it was first sent. */
-  resend(save: PendingSave): Promise<SendOutcome> {
-    return this.send(save.documentId, save.body, { member: save.member, account: save.account });
-  }
-
   private async waitingWith(documentId: number, bodyText: string): Promise<PendingSave | undefined> {
     if (!this.deps.pending) return undefined;
     try {
@@ -153,7 +148,7 @@ export type SaveHooks = {
   isOpen(): boolean;
 };
 
-export const FORCE_KEY = 'force_saldo';
+const FORCE_KEY = 'force_saldo';
 
 export function forcedBody(body: JsonRecord): JsonRecord {
   return { ...body, [FORCE_KEY]: '1' };

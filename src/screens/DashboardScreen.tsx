@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useMounted, useNavigator } from '../app/navigation';
-import { openScreen } from '../app/screens';
+import { openScreen, prefetchScreens } from '../app/screens';
 import { useAppOperations, useAppValue } from '../app/useAppState';
 import { ErrorCard } from '../components/ErrorCard';
 import { FitText } from '../components/FitText';
@@ -63,7 +63,10 @@ export function DashboardScreen() {
   // After the first frame on view, without waiting; the dashboard's own load starts then too.
   useEffect(() => {
     if (!shown) return;
-    const frame = requestAnimationFrame(() => void state.refreshPortfolio());
+    const frame = requestAnimationFrame(() => {
+      void state.refreshPortfolio();
+      prefetchScreens();
+    });
     return () => cancelAnimationFrame(frame);
   }, [state, shown]);
 

@@ -1,5 +1,5 @@
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../core/json';
-import { rupiah } from '../core/money';
+import { formatRp, rupiah } from '../core/money';
 
 /** What the document detail screen derives from its loaded document; plain functions of their inputs. */
 
@@ -82,16 +82,18 @@ export function rowAmount(row: JsonRecord): number {
 
 export type RowEntry = { title: string; subtitle: string[]; amount: string };
 
+/** The three parts of one instalment, each as money. */
+const loanLines = (row: JsonRecord) => [
+  `Pokok: ${formatRp(row.pokok)}`,
+  `Bunga: ${formatRp(row.bunga)}`,
+  `Denda: ${formatRp(row.denda)}`,
+];
+
 export function rowEntry(aspect: string, row: JsonRecord): RowEntry {
   const code = accountCodeOf(row);
   const subtitle =
     aspect === 'PINJAMAN'
-      ? [
-          `${code} · No bukti: ${textOf(row.no_bukti)}`,
-          `Pokok: ${rupiah.format(asDouble(row.pokok))}`,
-          `Bunga: ${rupiah.format(asDouble(row.bunga))}`,
-          `Denda: ${rupiah.format(asDouble(row.denda))}`,
-        ]
+      ? [`${code} · No bukti: ${textOf(row.no_bukti)}`, ...loanLines(row)]
       : [`${code} · ${textOf(row.jenis_tran)} · ${textOf(row.no_bukti)}`];
   return { title: textOf(row.nama_anggota), subtitle, amount: rupiah.format(rowAmount(row)) };
 }
@@ -104,8 +106,7 @@ export function deleteConfirmText(aspect: string, row: JsonRecord): string {
   if (aspect === 'PINJAMAN') {
     return (
       `Hapus seluruh angsuran (Pokok/Bunga/Denda) dengan no bukti yang sama?\n\n${name}\n${code}\nNo bukti: ${receipt}` +
-      `\nPokok: ${rupiah.format(asDouble(row.pokok))}\nBunga: ${rupiah.format(asDouble(row.bunga))}` +
-      `\nDenda: ${rupiah.format(asDouble(row.denda))}\nTotal: ${total}`
+      `\n${loanLines(row).join('\n')}\nTotal: ${total}`
     );
   }
   return `Hapus transaksi ini dari dokumen aktif?\n\n${name}\n${code}\nNo bukti: ${receipt}\nNominal: ${total}`;

@@ -2,22 +2,22 @@ import { format } from 'date-fns';
 import { asDouble, asInt, textOf, type JsonRecord } from '../core/json';
 import { formatRp } from '../core/money';
 import type { QueryParams } from '../platform/http';
+import type { ChoiceOption } from './Choice';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */
 
 export const ALL = 'Semua';
 
 /** Drop-down entries: the shown text and the value that is stored and sent. */
-export type FilterOption = { label: string; value: string };
 
-export const statusOptions: readonly FilterOption[] = [
+export const statusOptions: readonly ChoiceOption[] = [
   { label: 'Semua', value: ALL },
   { label: 'Active', value: 'Active' },
   { label: 'Close', value: 'Close' },
   { label: 'STORED', value: 'STORED' },
 ];
 
-export const aspekOptions: readonly FilterOption[] = [
+export const aspekOptions: readonly ChoiceOption[] = [
   { label: 'Semua', value: ALL },
   { label: 'Simpanan', value: 'SIMPANAN' },
   { label: 'Tabungan', value: 'TABUNGAN' },

@@ -1,17 +1,17 @@
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../core/json';
+import { forcedBody } from '../core/saveTransaction';
+import type { ChoiceOption } from './Choice';
 
 /** The entry form's rules: what it offers, what it sends, and what it says about a loan. */
 
-export type Choice = { label: string; value: string };
-
-export const savingsKinds: readonly Choice[] = [
+export const savingsKinds: readonly ChoiceOption[] = [
   { label: 'Pokok', value: 'POKOK' },
   { label: 'Wajib', value: 'WAJIB' },
   { label: 'Khusus', value: 'KHUSUS' },
   { label: 'SHU', value: 'SHU' },
 ];
 
-export const tranKinds: readonly Choice[] = [
+export const tranKinds: readonly ChoiceOption[] = [
   { label: 'Setor', value: 'SETOR' },
   { label: 'Tarik', value: 'TARIK' },
 ];
@@ -100,8 +100,7 @@ export function saveBody(aspect: string, documentId: number, form: EntryForm, fo
       keterangan,
     };
   }
-  if (force) body.force_saldo = '1';
-  return body;
+  return force ? forcedBody(body) : body;
 }
 
 /** The three loan inputs as the pre-fill writes them: whole numbers in plain digits, "0" when absent. */

@@ -41,7 +41,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(429, 'Server sedang sibuk memeriksa login. Coba lagi sebentar.', { retry_after_seconds: 1 });
     }
     if (!user) throw new Refusal(401, 'Username atau password salah.');
-    loginSucceeded(db, attempt, username, address);
+    loginSucceeded(db, username, address);
     if (app === 'kolektor' && user.role !== 'KOLEKTOR') throw new Refusal(403, messages.notKolektor);
     return {
       body: {
