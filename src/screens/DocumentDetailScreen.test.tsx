@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonRecord } from '../core/json';
+import { hasUnsavedInput } from '../pwa/unsavedInput';
 import { createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../testing/collectorApi';
 import { makeTestAppState, type TestAppStateOptions } from '../testing/testAppState';
@@ -124,6 +125,16 @@ describe('saving', () => {
     await held.release({ json: { success: false, message: 'Ditolak.' } });
     await message('Ditolak.');
     await expect.element(saveButton()).toBeEnabled();
+  });
+
+  it('holds off a new version of the app from the first account picked until the screen closes', async () => {
+    await openDocument();
+    expect(hasUnsavedInput()).toBe(false);
+    await chooseAccount();
+    await expect.poll(hasUnsavedInput).toBe(true);
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(page.getByRole('heading', { name: 'DOC-5' })).not.toBeInTheDocument();
+    expect(hasUnsavedInput()).toBe(false);
   });
 
   it('after a success clears the amounts, keeps the account, and reloads the document', async () => {

@@ -15,6 +15,7 @@ import { pendingSavesOf, type PendingSave } from '../core/pendingSaves';
 import { readActionMessage, readDocument, readLoanCalc } from '../core/read/documents';
 import { saveTransaction, TransactionSaver, type SaveResult } from '../core/saveTransaction';
 import { uuidV4 } from '../platform/uuid';
+import { useUnsavedInput } from '../pwa/unsavedInput';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import { Choice } from './Choice';
 import './DocumentDetailScreen.css';
@@ -35,6 +36,7 @@ import {
   clearedAfterSave,
   digitsOnly,
   emptyForm,
+  hasEntryUnderWay,
   loanFill,
   loanHint,
   loanHintFailed,
@@ -80,6 +82,8 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
   const editable = isEditable(viewOnly, docRecord);
 
   const [form, setForm] = useState<EntryForm>(emptyForm);
+  // A new version of the app waits while an entry is under way.
+  useUnsavedInput(hasEntryUnderWay(form));
   const [hint, setHint] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { hasUnsavedInput } from '../pwa/unsavedInput';
 import { closedPort, createTestServer, type BrowserTestServer, type Reply } from '../testing/browserTestServer';
 import { makeTestAppState } from '../testing/testAppState';
 import { renderApp } from '../testing/renderApp';
@@ -37,6 +38,16 @@ async function loginBodies() {
 }
 
 describe('LoginScreen', () => {
+  it('holds off a new version of the app while a name or password is typed', async () => {
+    await renderApp(loggedOutState().state);
+    await expect.element(usernameInput()).toBeVisible();
+    expect(hasUnsavedInput()).toBe(false);
+    await passwordInput().fill('rahasia');
+    await expect.poll(hasUnsavedInput).toBe(true);
+    await passwordInput().fill('');
+    await expect.poll(hasUnsavedInput).toBe(false);
+  });
+
   it('logs in, refreshes the portfolio, and hands over to the dashboard', async () => {
     const made = loggedOutState();
     await tenant.on('POST', loginPath, { json: goodLogin });

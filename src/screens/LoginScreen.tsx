@@ -4,6 +4,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useMounted } from '../app/navigation';
 import { useAppOperations, useAppValue } from '../app/useAppState';
 import { AppLogo } from '../components/AppLogo';
+import { useUnsavedInput } from '../pwa/unsavedInput';
 
 type _LoginScreenState = {
   usernameInput: string;
@@ -42,6 +43,8 @@ export function LoginScreen() {
   const tenantName = useAppValue((s) => s.api.tenantDisplayName);
   const isMounted = useMounted();
   const [view, setView] = useState<_LoginScreenState>(initialState);
+  // A new version of the app waits while a name or password is typed.
+  useUnsavedInput(view.usernameInput !== '' || view.passwordInput !== '');
   const passwordRef = useRef<HTMLIonInputElement>(null);
   const patch = (next: Partial<_LoginScreenState>) => setView((v) => ({ ...v, ...next }));
   // What was typed, as of the last keystroke. A quick Enter can arrive before the redraw

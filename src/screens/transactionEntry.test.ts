@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, emptyForm, loanFill, loanHint, saveBody, type EntryForm } from './transactionEntry';
+import {
+  digitsOnly,
+  emptyForm,
+  hasEntryUnderWay,
+  loanFill,
+  loanHint,
+  saveBody,
+  type EntryForm,
+} from './transactionEntry';
 
 const account = { nama: 'Siti', kode: 'X-01', id_anggota: 'A1', saldo: 10 };
 const form = (fields: Partial<EntryForm>): EntryForm => ({ ...emptyForm, account, ...fields });
@@ -89,4 +97,18 @@ it.each([
   [' 7 ', '7'],
 ])('an amount field keeps only the digits of %j', (typed, kept) => {
   expect(digitsOnly(typed)).toBe(kept);
+});
+
+describe('hasEntryUnderWay', () => {
+  it.each<[string, Partial<EntryForm>, boolean]>([
+    ['an untouched form', {}, false],
+    ['only the kinds changed', { savingsKind: 'KHUSUS', tranKind: 'TARIK' }, false],
+    ['blanks typed', { nominalInput: '  ', keteranganInput: ' ' }, false],
+    ['an account picked', { account: { kode: 'TAB-01' } }, true],
+    ['an amount typed', { nominalInput: '25000' }, true],
+    ['a note typed', { keteranganInput: 'titipan' }, true],
+    ['a loan part typed', { dendaInput: '500' }, true],
+  ])('%s', (_, fields, underWay) => {
+    expect(hasEntryUnderWay({ ...emptyForm, ...fields })).toBe(underWay);
+  });
 });

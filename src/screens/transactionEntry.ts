@@ -38,6 +38,12 @@ export const emptyForm: EntryForm = {
   keteranganInput: '',
 };
 
+/** Whether the collector has begun an entry that loading the app again would lose. */
+export function hasEntryUnderWay(form: EntryForm): boolean {
+  const typed = [form.nominalInput, form.pokokInput, form.bungaInput, form.dendaInput, form.keteranganInput];
+  return form.account !== null || typed.some((text) => text.trim() !== '');
+}
+
 /** After a save the next transaction of the same kind for the same account is one amount away. */
 export function clearedAfterSave(form: EntryForm): EntryForm {
   return { ...form, nominalInput: '', pokokInput: '', bungaInput: '', dendaInput: '', keteranganInput: '' };
