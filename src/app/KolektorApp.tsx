@@ -1,6 +1,6 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MessageView } from '../components/MessageView';
 import { SnackbarHost } from '../components/Snackbar';
 import { AppTheme, cssColor } from '../core/theme';
@@ -10,7 +10,7 @@ import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
 import { RootShownContext } from './rootShown';
-import { AppStateContext, useAnnouncedValue, useAppOperations, useAppValue } from './useAppState';
+import { AppStateContext, useAppOperations, useAppValue, useStateValue } from './useAppState';
 
 /**
  * The root: creates the one AppState, starts its start-up without waiting,
@@ -25,7 +25,8 @@ export function KolektorApp({
   onRootShown?: () => void;
 }) {
   const [state] = useState(createState);
-  const colors = useAppValueOf(state, (s) => s.colors);
+  // The root holds the state before any context exists.
+  const colors = useStateValue(state, () => state.colors);
 
   useLayoutEffect(() => {
     applyTheme(AppTheme.build(colors));
@@ -63,20 +64,81 @@ const chooseRoot = (s: AppState): Root => {
   return s.api.isLoggedIn ? 'dashboard' : 'login';
 };
 
-/** What start-up is heading for, once the state can tell (see `AppState.expectedRoot`). */
-function useExpectedRoot(state: AppState): ExpectedRoot {
+/** The longest a chosen root waits for its unseen build to be drawn, before it is drawn at once. */
+const unseenBuildWaitMs = 1000;
+
+/**
+ * The root chosen on each announcement, and the screen start-up is heading
+ * for (see `AppState.expectedRoot`), built in the gaps start-up leaves so
+ * that it never holds up start-up's next step. When start-up ends on that
+ * screen while its build is still under way, the choice is held back until
+ * the build has been drawn (`built`): choosing at once would throw the work
+ * done so far away and build the screen again in one long task.
+ */
+function useRootChoice(state: AppState) {
+  const [root, setRootState] = useState<Root>(() => chooseRoot(state));
+  const chosen = useRef(root);
+  const setRoot = useCallback((next: Root) => {
+    chosen.current = next;
+    setRootState(next);
+  }, []);
   const [expected, setExpected] = useState<ExpectedRoot>(null);
+  const building = useRef<ExpectedRoot>(null);
+  const held = useRef<{ root: Root; timer: ReturnType<typeof setTimeout> } | null>(null);
+
+  const built = useCallback(() => {
+    building.current = null;
+    if (!held.current) return;
+    clearTimeout(held.current.timer);
+    setRoot(held.current.root);
+    held.current = null;
+  }, [setRoot]);
+
   useEffect(() => {
     let live = true;
-    void state.expectedRoot.then((root) => {
-      // Built in the gaps start-up leaves, never holding up its next step.
-      if (live) startTransition(() => setExpected(root));
+    void state.expectedRoot.then((next) => {
+      if (!live || state.ready) return;
+      // Its code is asked for now, not once the root has drawn the choice.
+      if (next === 'dashboard') loadDashboardScreen().catch(() => {});
+      building.current = next;
+      startTransition(() => setExpected(next));
     });
+    let seen = -1;
+    const choose = () => {
+      // Decided on announced changes only: a redraw for another reason must not
+      // catch an operation half way (an address held while its probe is out).
+      if (state.getVersion() === seen) return;
+      seen = state.getVersion();
+      const next = chooseRoot(state);
+      // Once chosen, a root never goes back to the start-up screen.
+      if (next === 'startup') return;
+      if (next === building.current) {
+        held.current ??= { root: next, timer: setTimeout(built, unseenBuildWaitMs) };
+        held.current.root = next;
+        return;
+      }
+      building.current = null;
+      if (held.current) clearTimeout(held.current.timer);
+      held.current = null;
+      // Even an update to the same value would restart a build under way.
+      if (next !== chosen.current) setRoot(next);
+    };
+    choose();
+    const unsubscribe = state.subscribe(choose);
     return () => {
       live = false;
+      unsubscribe();
+      if (held.current) clearTimeout(held.current.timer);
     };
-  }, [state]);
-  return expected;
+  }, [state, built, setRoot]);
+
+  return { root, expected, built };
+}
+
+/** Tells the root once the screen it wraps has been drawn. */
+function Built({ screen, onBuilt }: { screen: unknown; onBuilt: () => void }) {
+  useLayoutEffect(() => onBuilt(), [screen, onBuilt]);
+  return null;
 }
 
 /**
@@ -112,18 +174,26 @@ export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi
  */
 function RootGate({ onShown }: { onShown?: () => void }) {
   const state = useAppOperations();
-  // The choice follows announcements only, as the chooser decides on every announced change.
-  const root = useAnnouncedValue(chooseRoot);
+  const { root, expected, built } = useRootChoice(state);
   const background = useAppValue((s) => cssColor(s.colors.headerGradient[0]));
-  const expected = useExpectedRoot(state);
   const target = root === 'startup' ? expected : root;
-  const dashboard = useDashboardModule(target === 'dashboard');
+  const { Screen: Dashboard, failed } = useDashboardModule(target === 'dashboard');
+  const notLoaded = target === 'dashboard' && failed;
+  const showNotLoaded = notLoaded && root === 'dashboard';
 
-  let screen: ReactNode = null;
-  if (target === 'setup') screen = <ServerSetupScreen />;
-  else if (target === 'login') screen = <LoginScreen />;
-  else if (target === 'dashboard' && dashboard.Screen) screen = <dashboard.Screen />;
-  else if (target === 'dashboard' && dashboard.failed && root === 'dashboard') screen = <ScreenNotLoaded />;
+  // A dashboard whose code cannot be fetched is never built: nothing to wait for.
+  useEffect(() => {
+    if (notLoaded) built();
+  }, [notLoaded, built]);
+
+  // The same element while the choice is made, so that showing the screen does not draw it again.
+  const screen = useMemo(() => {
+    if (target === 'setup') return <ServerSetupScreen />;
+    if (target === 'login') return <LoginScreen />;
+    if (target === 'dashboard' && Dashboard) return <Dashboard />;
+    if (showNotLoaded) return <ScreenNotLoaded />;
+    return null;
+  }, [target, Dashboard, showNotLoaded]);
   const shown = root !== 'startup' && screen !== null;
   useEffect(() => {
     if (shown) onShown?.();
@@ -134,6 +204,7 @@ function RootGate({ onShown }: { onShown?: () => void }) {
       {screen && (
         <div key="root" className={shown ? 'app-root' : 'app-root app-root-unseen'} inert={!shown}>
           {screen}
+          <Built screen={screen} onBuilt={built} />
         </div>
       )}
       {!shown && <StartupScreen background={background} />}
@@ -157,11 +228,6 @@ function ScreenNotLoaded() {
       </IonContent>
     </IonPage>
   );
-}
-
-/** The root's own selector: it holds the state before any context exists. */
-function useAppValueOf<T>(state: AppState, select: (state: AppState) => T): T {
-  return useSyncExternalStore(state.subscribe, () => select(state));
 }
 
 /**

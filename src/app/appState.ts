@@ -93,7 +93,7 @@ export class AppState {
     return () => this.listeners.delete(listener);
   };
 
-  /** Changes on every announcement; what useSyncExternalStore compares. */
+  /** Changes on every announcement; what a redraw on any announcement compares. */
   getVersion = (): number => this.version;
 
   announce(): void {

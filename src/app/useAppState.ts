@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useReducer, useRef } from 'react';
 import type { AppState } from './appState';
 
 export const AppStateContext = createContext<AppState | null>(null);
@@ -9,10 +9,36 @@ function useStateObject(): AppState {
   return state;
 }
 
+/**
+ * A value of the state, read afresh on every drawing, and a redraw whenever
+ * an announcement changes it. The view library's own store hook would do the
+ * same but, when the value changes while a drawing done in the gaps is under
+ * way (a root screen built unseen during start-up), it throws that work away
+ * and redoes it in one long task; here the drawing completes and the new
+ * value is drawn right after it.
+ */
+export function useStateValue<T>(state: AppState, read: () => T): T {
+  const value = read();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const latest = useRef({ read, value });
+  useEffect(() => {
+    latest.current = { read, value };
+  });
+  useEffect(() => {
+    const check = () => {
+      if (!Object.is(latest.current.read(), latest.current.value)) redraw();
+    };
+    // An announcement between the drawing and this subscription is not missed.
+    check();
+    return state.subscribe(check);
+  }, [state]);
+  return value;
+}
+
 /** The app state; the calling component redraws on every announced change. */
 export function useAppState(): AppState {
   const state = useStateObject();
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStateValue(state, state.getVersion);
   return state;
 }
 
@@ -23,7 +49,7 @@ export function useAppState(): AppState {
  */
 export function useAppValue<T>(select: (state: AppState) => T): T {
   const state = useStateObject();
-  return useSyncExternalStore(state.subscribe, () => select(state));
+  return useStateValue(state, () => select(state));
 }
 
 /**
@@ -35,7 +61,7 @@ export function useAppValue<T>(select: (state: AppState) => T): T {
 export function useAnnouncedValue<T>(select: (state: AppState) => T): T {
   const state = useStateObject();
   const seen = useRef<{ version: number; value: T } | null>(null);
-  return useSyncExternalStore(state.subscribe, () => {
+  return useStateValue(state, () => {
     const version = state.getVersion();
     if (seen.current?.version !== version) seen.current = { version, value: select(state) };
     return seen.current.value;
