@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useReducer, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { AppState } from './appState';
 
 export const AppStateContext = createContext<AppState | null>(null);
@@ -20,8 +20,9 @@ function useStateObject(): AppState {
 export function useStateValue<T>(state: AppState, read: () => T): T {
   const value = read();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // What is on the page, as of the last drawing that reached it.
   const latest = useRef({ read, value });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { read, value };
   });
   useEffect(() => {

@@ -195,6 +195,11 @@ describe('DashboardScreen', () => {
     await expect.poll(dashboardRequests).toBe(1);
     const refresher = document.querySelector('ion-refresher');
     await expect.poll(() => refresher?.classList.contains('refresher-native')).toBe(true);
+    // The refresher draws itself as native before it has fetched its gesture code, and a pull
+    // starts nothing until the gesture is made (the element carries it once it is).
+    await expect
+      .poll(() => (refresher as (HTMLIonRefresherElement & { gesture?: unknown }) | null)?.gesture)
+      .toBeTruthy();
     const body = await document.querySelector('ion-content')?.getScrollElement();
     if (!body) throw new Error('no scrolling body');
     expect(body.scrollHeight).toBeLessThanOrEqual(body.clientHeight);
