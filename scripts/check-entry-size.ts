@@ -14,15 +14,12 @@ export const ENTRY_BUDGET_BYTES = 160_000;
 
 /** The module script the page starts from, then each module it preloads, once each. */
 export function startupScriptsOf(html: string): string[] {
-  const scripts: string[] = [];
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
-    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
-    if (src && /\btype="module"/.test(tag)) {
-      scripts.push(src);
-      break;
-    }
-  }
-  if (scripts.length === 0) return [];
+  const entry = [...html.matchAll(/<script\b[^>]*>/g)]
+    .filter(([tag]) => /\btype="module"/.test(tag))
+    .map(([tag]) => /\bsrc="([^"]+)"/.exec(tag)?.[1])
+    .find((src) => src !== undefined);
+  if (!entry) return [];
+  const scripts = [entry];
   for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
     if (href && /\brel="modulepreload"/.test(tag) && !scripts.includes(href)) scripts.push(href);

@@ -53,22 +53,6 @@ export function useAppValue<T>(select: (state: AppState) => T): T {
   return useStateValue(state, () => select(state));
 }
 
-/**
- * One value of the app state as of its last announcement: unlike
- * `useAppValue`, a redraw for any other reason does not read it afresh, so
- * it never shows a state caught in the middle of an operation (an address
- * set while its probe is still on the way, say).
- */
-export function useAnnouncedValue<T>(select: (state: AppState) => T): T {
-  const state = useStateObject();
-  const seen = useRef<{ version: number; value: T } | null>(null);
-  return useStateValue(state, () => {
-    const version = state.getVersion();
-    if (seen.current?.version !== version) seen.current = { version, value: select(state) };
-    return seen.current.value;
-  });
-}
-
 /** The app state for calling its operations, without redrawing on its changes. */
 export function useAppOperations(): AppState {
   return useStateObject();

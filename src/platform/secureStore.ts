@@ -64,7 +64,15 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
 
   // Until the first value is stored there is no database, and nothing to read
   // or remove: a first start does not make one (and its key) only to find it empty.
-  const isEmpty = async () => opened === null && !(await databaseExists(databaseName));
+  // Reads side by side (both tokens at start) share one question to the browser.
+  let asking: Promise<boolean> | null = null;
+  const isEmpty = async () => {
+    if (opened !== null) return false;
+    asking ??= databaseExists(databaseName).finally(() => {
+      asking = null;
+    });
+    return !(await asking);
+  };
 
   return {
     async get(name) {

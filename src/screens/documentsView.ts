@@ -9,7 +9,6 @@ import type { ChoiceOption } from './Choice';
 export const ALL = 'Semua';
 
 /** Drop-down entries: the shown text and the value that is stored and sent. */
-
 export const statusOptions: readonly ChoiceOption[] = [
   { label: 'Semua', value: ALL },
   { label: 'Active', value: 'Active' },
