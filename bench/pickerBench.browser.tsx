@@ -22,7 +22,7 @@ import { memoryConnectivity } from '../src/platform/connectivity.ts';
 import { memoryDeepLinks } from '../src/platform/deepLinks.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
-import { AccountPickerSheet } from '../src/screens/AccountPickerSheet.tsx';
+import { AccountPickerSheet } from '../src/screens/documents/AccountPickerSheet.tsx';
 import { buildPortfolio, buildQueries } from './cacheBenchCore.ts';
 
 setupIonicReact({ mode: 'md' });

@@ -10,7 +10,7 @@ import { textOf } from '../src/core/json.ts';
 import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { readCreatedDocument, readDocument } from '../src/core/read/documents.ts';
 import { saveTransaction, TransactionSaver } from '../src/core/saveTransaction.ts';
-import { emptyForm, saveBody, type EntryForm } from '../src/screens/transactionEntry.ts';
+import { emptyForm, saveBody, type EntryForm } from '../src/screens/documents/transactionEntry.rules.ts';
 import { memoryBoxStore } from '../src/platform/boxStore.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';

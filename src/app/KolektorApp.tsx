@@ -4,8 +4,8 @@ import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useR
 import { MessageView } from '../components/MessageView';
 import { SnackbarHost } from '../components/Snackbar';
 import { AppTheme, cssColor } from '../core/theme';
-import { LoginScreen } from '../screens/LoginScreen';
-import { ServerSetupScreen } from '../screens/ServerSetupScreen';
+import { LoginScreen } from '../screens/onboarding/LoginScreen';
+import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
 import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
@@ -53,8 +53,8 @@ export function KolektorApp({
  * pull-to-refresh) load apart from the start-up script, which then carries
  * what the setup and login screens need and no more.
  */
-const loadDashboardScreen = () => import('../screens/DashboardScreen');
-type DashboardComponent = (typeof import('../screens/DashboardScreen'))['DashboardScreen'];
+const loadDashboardScreen = () => import('../screens/dashboard/DashboardScreen');
+type DashboardComponent = (typeof import('../screens/dashboard/DashboardScreen'))['DashboardScreen'];
 
 type Root = 'startup' | 'setup' | 'login' | 'dashboard';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { dashboardFailureMessage } from '../screens/useDashboard';
+import { dashboardFailureMessage } from '../screens/dashboard/useDashboard';
 
 let tenant: TestServer;
 

@@ -1,4 +1,4 @@
-export type MasterType = 'tabungan' | 'pinjaman' | 'simpanan';
+import type { AccountType } from '../core/domain';
 
 /** Every screen that can be opened on top of another, with exactly what it is opened with. */
 export type ScreenRoute =
@@ -6,6 +6,6 @@ export type ScreenRoute =
   | { name: 'documents' }
   | { name: 'documentDetail'; documentId: number; aspect: string; viewOnly: boolean }
   | { name: 'cekKartu' }
-  | { name: 'masterRecap'; type: MasterType; title: string }
+  | { name: 'masterRecap'; type: AccountType; title: string }
   | { name: 'history' }
   | { name: 'informasi' };

@@ -1,17 +1,17 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { SetupScreen } from '../screens/SetupScreen';
+import { ThemePickerScreen } from '../screens/settings/ThemePickerScreen';
 import type { Navigator } from './navigation';
 import type { ScreenRoute } from './routes';
 
-export type { MasterType, ScreenRoute } from './routes';
+export type { ScreenRoute } from './routes';
 
-const loadDocuments = () => import('../screens/DocumentsScreen');
-const loadDocumentDetail = () => import('../screens/DocumentDetailScreen');
-const loadCekKartu = () => import('../screens/CekKartuScreen');
-const loadMasterRecap = () => import('../screens/MasterRecapScreen');
-const loadHistory = () => import('../screens/HistoryScreen');
-const loadInformasi = () => import('../screens/InformasiScreen');
+const loadDocuments = () => import('../screens/documents/DocumentsScreen');
+const loadDocumentDetail = () => import('../screens/documents/DocumentDetailScreen');
+const loadCekKartu = () => import('../screens/inquiries/CekKartuScreen');
+const loadMasterRecap = () => import('../screens/inquiries/MasterRecapScreen');
+const loadHistory = () => import('../screens/inquiries/HistoryScreen');
+const loadInformasi = () => import('../screens/inquiries/InformasiScreen');
 const loaders = [loadDocuments, loadDocumentDetail, loadCekKartu, loadMasterRecap, loadHistory, loadInformasi];
 
 const DocumentsScreen = lazy(() => loadDocuments().then((m) => ({ default: m.DocumentsScreen })));
@@ -51,7 +51,7 @@ export function openScreen(navigator: Navigator, route: ScreenRoute): Promise<vo
 function screenFor(route: ScreenRoute, close: () => void): ReactNode {
   switch (route.name) {
     case 'theme':
-      return <SetupScreen onBack={close} />;
+      return <ThemePickerScreen onBack={close} />;
     case 'documents':
       return <DocumentsScreen onBack={close} />;
     case 'documentDetail':

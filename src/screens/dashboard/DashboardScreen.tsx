@@ -1,0 +1,233 @@
+import { IonCard, IonCardContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  arrowBack,
+  arrowForward,
+  book,
+  calculator,
+  cash,
+  cloudDone,
+  cloudOffline,
+  colorPalette,
+  logOut,
+  megaphone,
+  navigate,
+  people,
+  receipt,
+  time,
+  wallet,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useMounted, useNavigator } from '../../app/navigation';
+import { openScreen, prefetchScreens } from '../../app/screens';
+import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { ErrorCard } from '../../components/ErrorCard';
+import { FitText } from '../../components/FitText';
+import { PullContent } from '../../components/PullContent';
+import type { JsonRecord } from '../../core/json';
+import { cssColor, greetingForNow } from '../../core/theme';
+import {
+  collectorName,
+  dashboardContent,
+  latestRow,
+  todayLine,
+  type MenuIconName,
+  type MenuItem,
+  type MenuTarget,
+} from './dashboard.rules';
+import { useDashboard } from './useDashboard';
+import { useRootShown } from '../../app/rootShown';
+
+const menuIcons: Record<MenuIconName, string> = {
+  menu_book: book,
+  account_balance_wallet: wallet,
+  handshake: people,
+  savings: cash,
+  campaign: megaphone,
+  point_of_sale: calculator,
+  history: time,
+};
+
+/**
+ * The home screen. Its figures come from its own read of the server, which
+ * keeps what was shown when a reload fails; the collector's name, role and
+ * palette are app-wide.
+ */
+export function DashboardScreen() {
+  const state = useAppOperations();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const shown = useRootShown();
+  const dashboard = useDashboard(shown);
+  const { reload } = dashboard;
+
+  // After the first frame on view, without waiting; the dashboard's own load starts then too.
+  useEffect(() => {
+    if (!shown) return;
+    const frame = requestAnimationFrame(() => {
+      void state.refreshPortfolio();
+      prefetchScreens();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state, shown]);
+
+  const _open = async (target: MenuTarget) => {
+    await openScreen(navigator, target);
+    if (isMounted()) await reload();
+  };
+
+  // The theme picker changes nothing the server reports, so coming back reloads nothing.
+  const _openTheme = () => void openScreen(navigator, { name: 'theme' });
+
+  const { summary, latest, money, menus } = dashboardContent(dashboard.data ?? null);
+
+  return (
+    <IonPage>
+      <PullContent onRefresh={reload}>
+        <div className="app-dashboard">
+          <DashboardHeader summary={summary} onTheme={_openTheme} />
+          <div className="app-dashboard-body">
+            {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
+            {dashboard.message !== null && <ErrorCard message={dashboard.message} onRetry={() => void reload()} />}
+            <h2 className="app-section-heading">Layanan Kolektor</h2>
+            <ServiceGrid menus={menus} onTap={(item) => void _open(item.target)} />
+            <h2 className="app-section-heading">Rekap Hari Ini</h2>
+            <div className="app-money-row">
+              <MoneyCard label="Dana Masuk" amount={money.danaMasuk} arrow={arrowBack} isIncoming />
+              <MoneyCard label="Dana Keluar" amount={money.danaKeluar} arrow={arrowForward} isIncoming={false} />
+            </div>
+            <h2 className="app-section-heading">Aktivitas Terakhir</h2>
+            <LatestCard latest={latest} />
+          </div>
+        </div>
+      </PullContent>
+    </IonPage>
+  );
+}
+
+function DashboardHeader({ summary, onTheme }: { summary: JsonRecord; onTheme: () => void }) {
+  const state = useAppOperations();
+  const userName = useAppValue((s) => s.userName);
+  const role = useAppValue((s) => s.role);
+  const isOnline = useAppValue((s) => s.online);
+  return (
+    <header className="app-dashboard-header">
+      <div className="app-dashboard-header-top">
+        <div className="app-dashboard-who">
+          <div className="app-dashboard-greeting">{greetingForNow()}</div>
+          <div className="app-dashboard-name">{collectorName(userName)}</div>
+          {role && <div className="app-dashboard-role">{role}</div>}
+        </div>
+        <HeaderButton icon={colorPalette} label="Ganti tema" onClick={onTheme} />
+        <HeaderButton icon={logOut} label="Keluar" onClick={() => void state.logout()} />
+      </div>
+      <div className="app-dashboard-today">
+        <IonIcon icon={navigate} aria-hidden="true" className="app-dashboard-today-icon" />
+        <div className="app-dashboard-today-text">
+          <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
+          <div className="app-dashboard-today-line">{todayLine(summary)}</div>
+        </div>
+        {isOnline ? (
+          <IonIcon icon={cloudDone} role="img" aria-label="Online" className="app-connectivity app-connectivity-on" />
+        ) : (
+          <IonIcon
+            icon={cloudOffline}
+            role="img"
+            aria-label="Offline"
+            className="app-connectivity app-connectivity-off"
+          />
+        )}
+      </div>
+    </header>
+  );
+}
+
+function HeaderButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" aria-label={label} onClick={onClick} className="app-touch app-header-button">
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function ServiceGrid({ menus, onTap }: { menus: MenuItem[]; onTap: (item: MenuItem) => void }) {
+  return (
+    <div className="app-service-grid">
+      {menus.map((menu) => (
+        <button
+          key={menu.label}
+          type="button"
+          aria-label={menu.label.replace('\n', ' ')}
+          data-menu-badge={menu.badge}
+          onClick={() => onTap(menu)}
+          className="app-touch app-service-tile"
+          style={{ '--app-tile-color': cssColor(menu.color) }}
+        >
+          <span className="app-service-tile-icon">
+            <IonIcon icon={menuIcons[menu.icon]} aria-hidden="true" />
+            <span data-badge="" className="app-service-tile-badge">
+              {menu.badge}
+            </span>
+          </span>
+          <span className="app-service-tile-label">{menu.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function MoneyCard({
+  label,
+  amount,
+  arrow,
+  isIncoming,
+}: {
+  label: string;
+  amount: string;
+  arrow: string;
+  isIncoming: boolean;
+}) {
+  return (
+    <IonCard className="app-money-card">
+      <IonCardContent className="app-money-card-content">
+        {/* The arrows point south-west for money coming in and north-east for money going out. */}
+        <IonIcon
+          icon={arrow}
+          aria-hidden="true"
+          className={`app-money-arrow ${isIncoming ? 'app-money-in' : 'app-money-out'}`}
+        />
+        <div className="app-money-label">{label}</div>
+        <FitText className="app-money-amount app-ink-strong">{amount}</FitText>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function LatestCard({ latest }: { latest: JsonRecord[] }) {
+  return (
+    <IonCard>
+      <IonCardContent>
+        {latest.length === 0 ? (
+          <p className="app-latest-empty">Belum ada aktivitas kolektor</p>
+        ) : (
+          <ul role="list" aria-label="Aktivitas Terakhir" className="app-latest-list">
+            {latest.map((item, index) => {
+              const row = latestRow(item);
+              return (
+                <li key={index} className="app-latest-row">
+                  <span aria-hidden="true" className="app-latest-icon">
+                    <IonIcon icon={receipt} />
+                  </span>
+                  <div className="app-latest-text">
+                    <div className="app-latest-title">{row.title}</div>
+                    <div className="app-latest-subtitle">{row.subtitle}</div>
+                  </div>
+                  <div className="app-latest-amount app-ink-strong">{row.amount}</div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,197 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { AppState } from '../../app/appState';
+import { useAppState } from '../../app/useAppState';
+import { textOf, type JsonRecord } from '../../core/json';
+import '../../components/rowButton.css';
+import './AccountPickerSheet.css';
+import { emptySearch, resultEntry, searchAccounts, type SearchView } from './accountSearch.rules';
+
+/**
+ * Finds a member account by name, code or member number and hands it back.
+ * The phone's copy answers at once; the server's rows replace them when they
+ * come, unless a newer text has been typed meanwhile.
+ */
+export function AccountPickerSheet({
+  accountType,
+  onPick,
+}: {
+  accountType: string;
+  onPick: (account: JsonRecord) => void;
+}) {
+  const state = useAppState();
+  const input = useRef<HTMLInputElement>(null);
+  const results = useRef<((text: string) => void) | null>(null);
+
+  useEffect(() => {
+    // A sheet takes the focus for itself once it has slid in; the field takes it back then.
+    const focus = () => input.current?.focus();
+    const sheet = input.current?.closest('ion-modal');
+    if (sheet) {
+      sheet.addEventListener('ionModalDidPresent', focus, { once: true });
+      return () => sheet.removeEventListener('ionModalDidPresent', focus);
+    }
+    const frame = requestAnimationFrame(focus);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <IonContent className="app-picker">
+      {/* The field keeps its own text and is never redrawn while typing: only the results are. */}
+      <PickerField inputRef={input} onText={(text) => results.current?.(text)} />
+      <PickerResults state={state} accountType={accountType} onPick={onPick} searchRef={results} />
+    </IonContent>
+  );
+}
+
+/**
+ * A plain field rather than Ionic's: it is typed into at every keystroke of a
+ * search, and the web component's own redraw on each input costs a cheap
+ * phone a large share of the time to the results.
+ */
+const PickerField = memo(
+  function PickerField({
+    inputRef,
+    onText,
+  }: {
+    inputRef: RefObject<HTMLInputElement | null>;
+    onText: (text: string) => void;
+  }) {
+    return (
+      <label className="app-picker-field">
+        <span className="app-field-label app-picker-field-label">Cari nama / kode</span>
+        <input
+          ref={inputRef}
+          className="app-field-outline app-picker-field-input"
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onInput={(event) => onText(event.currentTarget.value)}
+        />
+      </label>
+    );
+  },
+  () => true,
+);
+
+function PickerResults({
+  state,
+  accountType,
+  onPick,
+  searchRef,
+}: {
+  state: AppState;
+  accountType: string;
+  onPick: (account: JsonRecord) => void;
+  searchRef: RefObject<((text: string) => void) | null>;
+}) {
+  const [queryInput, setQueryInput] = useState('');
+  const [view, setView] = useState<SearchView>(emptySearch);
+  const latest = useRef(0);
+  const rows = useRef<JsonRecord[]>([]);
+  useLayoutEffect(() => {
+    rows.current = view.results;
+  }, [view.results]);
+
+  useEffect(() => {
+    const _search = (text: string) => {
+      setQueryInput(text);
+      const mine = ++latest.current;
+      const isLatest = () => latest.current === mine;
+      void searchAccounts(
+        {
+          search: (type, query) => state.portfolio.search(type, query),
+          online: state.online,
+          get: (path, query) => state.api.get(path, query),
+        },
+        accountType,
+        text,
+        (next) => {
+          if (isLatest()) setView(next);
+        },
+        isLatest,
+      );
+    };
+    searchRef.current = _search;
+    return () => {
+      searchRef.current = null;
+      // Whatever is still on its way belongs to a closed sheet.
+      latest.current += 1;
+    };
+  }, [state, accountType, searchRef]);
+
+  const pickAt = useCallback(
+    (index: number) => {
+      const row = rows.current[index];
+      if (row) onPick(row);
+    },
+    [onPick],
+  );
+
+  return (
+    <>
+      <div className="app-picker-status">
+        <span className="app-picker-indicator">
+          {view.searching ? (
+            <IonSpinner name="crescent" aria-label="Mencari" style={{ width: 20, height: 20 }} />
+          ) : (
+            <IonIcon icon={searchIcon} aria-hidden="true" />
+          )}
+        </span>
+        {view.resultSource && (
+          <span className="app-picker-source" data-source={view.resultSource}>
+            Sumber: {view.resultSource}
+          </span>
+        )}
+      </div>
+      <ul className="app-picker-results" aria-label="Hasil pencarian" data-query={queryInput}>
+        {rowKeys(view.results).map((key, index) => (
+          <PickerRow key={key} index={index} onPick={pickAt} {...resultEntry(view.results[index] as JsonRecord)} />
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/**
+ * Keyed by account code, so a row that stays from one keystroke to the next
+ * keeps its element and is not redrawn; a code seen twice gets its position too.
+ */
+function rowKeys(results: JsonRecord[]): string[] {
+  const seen = new Set<string>();
+  return results.map((row, index) => {
+    let key = textOf(row.kode);
+    if (seen.has(key)) key = `${key}\u0000${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+const PickerRow = memo(function PickerRow({
+  index,
+  title,
+  subtitle,
+  saldo,
+  onPick,
+}: {
+  index: number;
+  title: string;
+  subtitle: string;
+  saldo: string;
+  onPick: (index: number) => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="app-picker-row app-row-button app-touch" onClick={() => onPick(index)}>
+        <span className="app-row-button-text">
+          <span className="app-picker-row-title app-row-button-title">{title}</span>
+          <span className="app-picker-row-subtitle app-row-button-subtitle">{subtitle}</span>
+        </span>
+        <span className="app-row-button-saldo">{saldo}</span>
+      </button>
+    </li>
+  );
+});

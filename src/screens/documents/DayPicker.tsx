@@ -1,0 +1,66 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { useCallback, useEffect, useRef } from 'react';
+import { dayYmd } from './documents.rules';
+
+const FIRST_DAY = '2020-01-01';
+
+function tomorrowYmd(): string {
+  const now = new Date();
+  return dayYmd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+}
+
+/** The picked value ("2025-06-02", or with a time after it) as that day at local midnight. */
+export function pickedDay(value: unknown): Date | null {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
+}
+
+/**
+ * Ionic's date picker, in English day and month names as the rest of the
+ * app's dates. Its element is made here rather than through Ionic's React
+ * wrapper: the wrappers all live in the module the start-up loads, and the
+ * picker would then weigh on every start although only this screen shows it.
+ */
+export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date) => void }) {
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+
+  // The picker is made when its place appears.
+  const attach = useCallback(
+    (host: HTMLDivElement | null) => {
+      if (!host) return;
+      defineDatetime();
+      const picker = document.createElement('ion-datetime');
+      Object.assign(picker, {
+        presentation: 'date',
+        locale: 'en-US',
+        min: FIRST_DAY,
+        max: tomorrowYmd(),
+        value: dayYmd(day),
+        showDefaultButtons: true,
+        doneText: 'Pilih',
+        cancelText: 'Batal',
+      });
+      const title = document.createElement('span');
+      title.slot = 'title';
+      title.textContent = 'Pilih tanggal rekap';
+      picker.append(title);
+      picker.addEventListener('ionChange', (event) => {
+        const picked = pickedDay((event as CustomEvent<{ value?: unknown }>).detail.value);
+        if (picked) close.current(picked);
+      });
+      picker.addEventListener('ionCancel', () => close.current());
+      host.replaceChildren(picker);
+    },
+    [day],
+  );
+
+  // A plain dialog around the picker: back closes it through the navigator, a tap beside it cancels.
+  return (
+    <div className="app-day-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div className="app-day-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal rekap" ref={attach} />
+    </div>
+  );
+}

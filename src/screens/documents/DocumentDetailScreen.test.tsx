@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { JsonRecord } from '../../core/json';
+import { hasUnsavedInput } from '../../pwa/unsavedInput';
+import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
+import { collectorApi, collectorCalls } from '../../testing/collectorApi';
+import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
+import { renderApp } from '../../testing/renderApp';
+
+const api = collectorApi;
+const account = { type: 'tabungan', nama: 'Siti Aminah', kode: 'TAB-01', id_anggota: 'A1', saldo: 90000 };
+const line = { id: 7, no_bukti: 'B7', nama_anggota: 'Budi', kd_tabungan: 'TAB-09', jenis_tran: 'SETOR', setor: 5000 };
+const activeDoc = (details: JsonRecord[] = [line]) => ({
+  success: true,
+  data: {
+    document: { id: 5, kode_dokumen: 'DOC-5', status: 'ACTIVE', total_debet: 5000, total_kredit: 0 },
+    details,
+  },
+});
+
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
+});
+
+const { answer, sent } = collectorCalls(() => tenant);
+
+/** The app on the dashboard, then "Online Collect", then the one TABUNGAN document of the day. */
+async function openDocument(options: TestAppStateOptions = {}, document: JsonRecord = activeDoc()) {
+  await answer('GET', '/documents.php', {
+    json: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN', status: 'ACTIVE', tgl: '2025-06-02' }] },
+  });
+  await answer('GET', '/document.php', { json: document });
+  const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', ...options });
+  await made.state.portfolio.init();
+  await made.state.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
+  await renderApp(made.state);
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+  await page.getByRole('button', { name: /^DOC-5/ }).click();
+  await expect.element(page.getByRole('heading', { name: 'DOC-5' })).toBeVisible();
+  return made;
+}
+
+const field = (name: string) => page.getByRole('textbox', { name, disabled: false });
+const saveButton = () => page.getByRole('button', { name: 'Simpan Transaksi' });
+const message = (text: string) => expect.element(page.getByText(text, { exact: true }).last()).toBeVisible();
+
+async function chooseAccount() {
+  await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+  await userEvent.type(field('Cari nama / kode'), 'siti');
+  await page
+    .getByRole('list', { name: 'Hasil pencarian' })
+    .getByRole('button', { name: /Siti Aminah/ })
+    .click();
+  await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
+}
+
+describe('loading the document', () => {
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, json: {} }],
+    ['a body that is not a record', { text: 'maintenance' }],
+    ['no "document" record', { json: { success: true, data: { document: 'DOC-5' } } }],
+  ])('after %s shows an empty, locked document and no message', async (_, rule) => {
+    await answer('GET', '/documents.php', {
+      json: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN' }] },
+    });
+    await answer('GET', '/document.php', rule);
+    await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
+    await page.getByRole('button', { name: 'Online Collect' }).click();
+    await page.getByRole('button', { name: /^DOC-5/ }).click();
+    await expect.element(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
+    await expect.element(page.getByText('Belum ada transaksi')).toBeVisible();
+    const sums = [...document.querySelectorAll('.app-detail-sum-value')].map((cell) => cell.textContent);
+    expect(sums).toEqual(['Rp 0', 'Rp 0', 'Rp 0']);
+    expect(saveButton().elements()).toHaveLength(0);
+  });
+});
+
+describe('saving', () => {
+  it.each<[string, TestAppStateOptions, boolean, string]>([
+    ['offline, even without an account', { connection: ['none'] }, false, 'Butuh koneksi untuk menyimpan transaksi'],
+    ['without an account', {}, false, 'Pilih rekening dulu'],
+  ])('%s says so and sends nothing', async (_, options, pick, text) => {
+    await openDocument(options);
+    if (pick) await chooseAccount();
+    await saveButton().click();
+    await message(text);
+    expect(await sent('POST', '/save.php')).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a server error', { status: 503, json: { success: false, message: 'down' } }, 'Gagal menyimpan'],
+    ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan'],
+    [
+      'a refusal',
+      { status: 422, json: { success: false, message: 'Nominal setoran harus lebih dari 0.' } },
+      'Nominal setoran harus lebih dari 0.',
+    ],
+  ])('after %s shows its message and keeps the whole form', async (_, rule, text) => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('25000');
+    await field('Keterangan').fill('titipan');
+    await answer('POST', '/save.php', rule);
+    await saveButton().click();
+    await message(text);
+    await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
+    await expect.element(field('Keterangan')).toHaveValue('titipan');
+    await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
+  });
+
+  it('keeps the button busy while the save is on its way, and sends the body in its order with a key', async () => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('12a5');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('125');
+    const held = await tenant.hold('POST', `${api}/save.php`);
+    await saveButton().click();
+    const request = await held.arrived();
+    await expect.element(saveButton()).toBeDisabled();
+    expect(JSON.stringify(request.body)).toBe(
+      '{"aspek":"TABUNGAN","document_id":5,"kd_tabungan":"TAB-01","jenis_tran":"SETOR","setor":125,"tarik":0,"keterangan":""}',
+    );
+    expect(request.headers['x-idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    await held.release({ json: { success: false, message: 'Ditolak.' } });
+    await message('Ditolak.');
+    await expect.element(saveButton()).toBeEnabled();
+  });
+
+  it('holds off a new version of the app from the first account picked until the screen closes', async () => {
+    await openDocument();
+    expect(hasUnsavedInput()).toBe(false);
+    await chooseAccount();
+    await expect.poll(hasUnsavedInput).toBe(true);
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(page.getByRole('heading', { name: 'DOC-5' })).not.toBeInTheDocument();
+    expect(hasUnsavedInput()).toBe(false);
+  });
+
+  it('after a success clears the amounts, keeps the account, and reloads the document', async () => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('25000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await saveButton().click();
+    await message('Setoran tersimpan.');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('');
+    await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
+    await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
+  });
+});
+
+describe('a save whose answer did not come', () => {
+  it('waits on the phone with "Kirim ulang" (same body and key) and "Buang", also when the document is opened again', async () => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('40000');
+    await answer('POST', '/save.php', { status: 502, json: {} });
+    await saveButton().click();
+    await message('Gagal menyimpan');
+    const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
+    await expect.element(waiting).toHaveTextContent(/Siti Aminah · TAB-01 · Rp 40\.000/);
+
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await page.getByRole('button', { name: /^DOC-5/ }).click();
+    await expect.element(waiting).toBeVisible();
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan.' } });
+    await waiting.getByRole('button', { name: 'Kirim ulang' }).click();
+    await message('Tersimpan.');
+    await expect.poll(() => waiting.elements().length).toBe(0);
+    const [first, again] = await sent('POST', '/save.php');
+    expect(again?.body).toEqual(first?.body);
+    expect(again?.headers['x-idempotency-key']).toBe(first?.headers['x-idempotency-key']);
+  });
+
+  it('is removed by "Buang" once confirmed', async () => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('1000');
+    await answer('POST', '/save.php', { status: 500, json: {} });
+    await saveButton().click();
+    const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
+    await waiting.getByRole('button', { name: 'Buang' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Buang' }).click();
+    await expect.poll(() => waiting.elements().length).toBe(0);
+  });
+});
+
+describe('an expired login at save', () => {
+  it('asks for the password, keeps the form, and sends the same body and key after the login', async () => {
+    await openDocument({ preferences: { nama: 'Sari Dewi' } });
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('30000');
+    await answer('POST', '/save.php', { status: 401, json: { success: false, message: 'Sesi tidak valid' } });
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText(/sebagai Sari Dewi/)).toBeVisible();
+
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan setelah login.' } });
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Sari Dewi' } },
+    });
+    await dialog.getByRole('textbox', { name: 'Username' }).fill('sari');
+    await dialog.getByRole('textbox', { name: 'Password' }).fill('rahasia');
+    await dialog.getByRole('button', { name: 'Masuk' }).click();
+    await message('Tersimpan setelah login.');
+    const [expired, again] = await sent('POST', '/save.php');
+    expect(again?.headers.authorization).toBe('Bearer token-2');
+    expect(again?.body).toEqual(expired?.body);
+    expect(again?.headers['x-idempotency-key']).toBe(expired?.headers['x-idempotency-key']);
+  });
+
+  it('asks only for the password when the phone knows who logged in last', async () => {
+    await openDocument({ preferences: { nama: 'Sari Dewi', login_username: 'sari' } });
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('30000');
+    await answer('POST', '/save.php', { status: 401, json: { success: false } });
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByRole('textbox', { name: 'Password' })).toBeVisible();
+    expect(dialog.getByRole('textbox', { name: 'Username' }).elements()).toHaveLength(0);
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan setelah login.' } });
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Sari Dewi' } },
+    });
+    await dialog.getByRole('textbox', { name: 'Password' }).fill('rahasia');
+    await dialog.getByRole('button', { name: 'Masuk' }).click();
+    await message('Tersimpan setelah login.');
+    const [login] = (await tenant.requests('/auth/login.php')).filter((r) => r.method === 'POST');
+    expect(login?.body).toMatchObject({ username: 'sari', password: 'rahasia' });
+  });
+
+  it('leaves the form as it was when the login is cancelled', async () => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('30000');
+    await answer('POST', '/save.php', { status: 401, json: { success: false } });
+    await saveButton().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+    await expect.element(saveButton()).toBeEnabled();
+    await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
+  });
+});
+
+describe('deleting and closing', () => {
+  it('refuses a row without a positive id and sends nothing', async () => {
+    await openDocument({}, activeDoc([{ ...line, id: 0 }]));
+    await page.getByRole('button', { name: 'Hapus transaksi' }).click();
+    await message('ID transaksi tidak valid');
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
+  it('asks in words, sends the receipt, and on a failed request says so and reloads', async () => {
+    await openDocument();
+    await answer('POST', '/document.php', { status: 500, json: {} });
+    await page.getByRole('button', { name: 'Hapus transaksi' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText(/Hapus transaksi ini dari dokumen aktif\?/)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Hapus' }).click();
+    await message('Gagal menghapus. Muat ulang status dokumen.');
+    const [request] = await sent('POST', '/document.php');
+    expect(request?.body).toEqual({ id: 5, action: 'delete_transaction', transaction_id: 7, no_bukti: 'B7' });
+    await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
+  });
+
+  it.each<[string, TestAppStateOptions, string]>([
+    ['delete', { connection: ['none'] }, 'Butuh koneksi untuk menghapus transaksi'],
+    ['close', { connection: ['none'] }, 'Butuh koneksi untuk menutup dokumen'],
+  ])('%s while offline says so', async (action, options, text) => {
+    await openDocument(options);
+    await page.getByRole('button', { name: action === 'delete' ? 'Hapus transaksi' : 'Close', exact: true }).click();
+    await message(text);
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
+  it('a close that fails in transport shows nothing and reloads nothing', async () => {
+    await openDocument();
+    await answer('POST', '/document.php', { status: 500, json: { message: 'x' } });
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await sent('POST', '/document.php')).length).toBe(1);
+    expect(await sent('GET', '/document.php')).toHaveLength(1);
+  });
+});

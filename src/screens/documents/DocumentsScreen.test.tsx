@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
+import { collectorApi, collectorCalls } from '../../testing/collectorApi';
+import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
+import { dayYmd } from './documents.rules';
+import { renderApp } from '../../testing/renderApp';
+
+const api = collectorApi;
+const row = {
+  id: '12',
+  kode_dokumen: 'DOC-12',
+  aspek: 'TABUNGAN',
+  status: 'ACTIVE',
+  tgl: '2025-06-02',
+  total_debet: 150000,
+  total_kredit: '200000',
+};
+
+let tenant: BrowserTestServer;
+beforeEach(() => {
+  tenant = createTestServer();
+});
+
+const { answer, sent } = collectorCalls(() => tenant);
+const message = (text: string) => expect.element(page.getByText(text, { exact: true }).last()).toBeVisible();
+
+async function openDocuments(options: TestAppStateOptions = {}) {
+  const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', ...options });
+  await renderApp(made.state);
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+  await expect.element(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
+  return made;
+}
+
+/** Pulls the list down as Ionic reports it, and waits for the refresh to complete. */
+function pull(): Promise<void> {
+  const refreshers = document.querySelectorAll('ion-refresher');
+  const refresher = refreshers[refreshers.length - 1];
+  if (!refresher) throw new Error('no refresher');
+  return new Promise((resolve) =>
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } })),
+  );
+}
+
+describe('the day list', () => {
+  it('asks for today, shows the rows with their saldo, and the totals and count as the server sent them', async () => {
+    await answer('GET', '/documents.php', {
+      json: { success: false, data: [row], rekap: { penerimaan: 150000, pembayaran: 200000, saldo: -50000, count: 9 } },
+    });
+    await openDocuments();
+    const card = page.getByRole('button', { name: /^DOC-12/ });
+    await expect.element(card).toHaveTextContent('TABUNGAN · ACTIVE · 2025-06-02');
+    await expect.element(card).toHaveTextContent('Terima Rp 150.000 · Bayar Rp 200.000 · Saldo -Rp 50.000');
+    await expect.element(page.getByText(`9 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+    const [request] = await sent('GET', '/documents.php');
+    expect(request?.query).toEqual({ tgl: dayYmd(new Date()) });
+  });
+
+  it('stands in zeros for missing totals while the rows show', async () => {
+    await answer('GET', '/documents.php', { json: { data: [row] } });
+    await openDocuments();
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    const cells = [...document.querySelectorAll('.app-rekap-cell-value')].map((cell) => cell.textContent);
+    expect(cells).toEqual(['Rp 0', 'Rp 0', 'Rp 0']);
+    await expect.element(page.getByText(`0 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+  });
+
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, json: { data: [] } }],
+    ['a body that is not a record', { text: '<html>' }],
+    ['a refusal without a list', { json: { success: false, message: 'Sesi habis' } }],
+    ['an item that is not a record', { json: { data: [row, 'x'] } }],
+  ])('after %s shows "Gagal memuat dokumen" and keeps the rows it had', async (_, rule) => {
+    await answer('GET', '/documents.php', { json: { data: [row], rekap: { count: 1 } } });
+    await openDocuments();
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    await answer('GET', '/documents.php', rule);
+    await pull();
+    await message('Gagal memuat dokumen');
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+  });
+
+  it('sends the chosen filters and keeps the day', async () => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments();
+    await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
+    await userEvent.selectOptions(page.getByRole('combobox', { name: 'Aspek' }), 'Pinjaman');
+    await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
+    const requests = await sent('GET', '/documents.php');
+    expect(requests[1]?.query).toEqual({ tgl: dayYmd(new Date()), aspek: 'PINJAMAN' });
+  });
+});
+
+describe('a new document', () => {
+  it('while offline says so and sends nothing', async () => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments({ connection: ['none'] });
+    await expect.element(page.getByText('Offline · pencarian dari cache · simpan dinonaktifkan')).toBeVisible();
+    await page.getByRole('button', { name: 'Baru' }).click();
+    await page.getByRole('button', { name: 'PINJAMAN', exact: true }).click();
+    await message('Butuh koneksi untuk membuat dokumen');
+    expect(await sent('POST', '/documents.php')).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['not a record', { text: 'OK' }, 'Gagal membuat dokumen'],
+    ['a server error', { status: 502, json: {} }, 'Gagal membuat dokumen'],
+    ['a refusal', { json: { success: false, message: 'Tidak boleh' } }, null],
+  ])('answered with %s leaves the list as it was', async (_, rule, text) => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments();
+    await answer('POST', '/documents.php', rule);
+    await page.getByRole('button', { name: 'Baru' }).click();
+    await page.getByRole('button', { name: 'SIMPANAN', exact: true }).click();
+    await expect.poll(async () => (await sent('POST', '/documents.php')).length).toBe(1);
+    const [request] = await sent('POST', '/documents.php');
+    expect(request?.body).toEqual({ aspek: 'SIMPANAN' });
+    expect(request?.headers['x-idempotency-key']).toBeUndefined();
+    if (text) await message(text);
+    expect(page.getByRole('heading', { name: 'Online Collect' }).elements()).toHaveLength(1);
+  });
+
+  it('reloads the list before the new document opens', async () => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await answer('GET', '/document.php', {
+      json: { data: { document: { kode_dokumen: 'DOC-77', status: 'ACTIVE' }, details: [] } },
+    });
+    await openDocuments();
+    await answer('POST', '/documents.php', { json: { success: true, id: '77' } });
+    await page.getByRole('button', { name: 'Baru' }).click();
+    await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
+    await expect.element(page.getByRole('heading', { name: 'DOC-77' })).toBeVisible();
+    const paths = (await tenant.requests()).map((r) => `${r.method} ${r.path.replace(api, '')}`);
+    expect(paths.filter((p) => p.includes('document')).slice(-3)).toEqual([
+      'POST /documents.php',
+      'GET /documents.php',
+      'GET /document.php',
+    ]);
+    expect((await sent('GET', '/document.php'))[0]?.query).toEqual({ id: '77' });
+  });
+});

@@ -1,0 +1,265 @@
+import { ASPECTS, type Aspect } from '../../core/domain';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, calendar, cloudDownload, create, logOut, wifi } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMounted, useNavigator } from '../../app/navigation';
+import { openSheet } from '../../app/overlays';
+import { useSnackbar } from '../../components/Snackbar';
+import { openScreen } from '../../app/screens';
+import { useServerRead } from '../../app/serverRead';
+import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { PullContent } from '../../components/PullContent';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { unwrap } from '../../core/answers';
+import { formatRp } from '../../core/money';
+import { readCreatedDocument, readDocumentsList, zeroRekap, type DocumentsList } from '../../core/read/documents';
+import { Choice } from '../../components/Choice';
+import { DayPicker } from './DayPicker';
+import '../../components/rowButton.css';
+import './DocumentsScreen.css';
+import {
+  ALL,
+  aspekOptions,
+  countLine,
+  dayLabel,
+  dayYmd,
+  documentCard,
+  documentsQuery,
+  isSameDay,
+  localMidnight,
+  openArguments,
+  statusBarText,
+  statusOptions,
+} from './documents.rules';
+
+export const documentsMessages = {
+  loadFailed: 'Gagal memuat dokumen',
+  notToday: 'Dokumen baru hanya untuk hari ini',
+  offline: 'Butuh koneksi untuk membuat dokumen',
+  createFailed: 'Gagal membuat dokumen',
+} as const;
+
+const emptyList: DocumentsList = { documents: [], rekap: zeroRekap() };
+
+/**
+ * "Online Collect": one day's collection documents with the day's totals,
+ * and where today's document of an aspect is opened.
+ */
+export function DocumentsScreen({ onBack }: { onBack: () => void }) {
+  const state = useAppOperations();
+  const online = useAppValue((s) => s.online);
+  const generatedAt = useAppValue((s) => s.portfolioGeneratedAt);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [statusFilter, setStatusFilter] = useState(ALL);
+  const [aspekFilter, setAspekFilter] = useState(ALL);
+  const [day, setDay] = useState(() => localMidnight(new Date()));
+  const [isPulling, setPulling] = useState(false);
+
+  const showMessage = useSnackbar();
+
+  const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
+  const currentKey = useRef<string>('');
+  useLayoutEffect(() => {
+    currentKey.current = key.join('|');
+  });
+  const list = useServerRead(
+    key,
+    async () => {
+      const mine = key.join('|');
+      try {
+        return unwrap(
+          readDocumentsList(
+            await state.api.get('/kolektor/documents.php', documentsQuery(day, statusFilter, aspekFilter)),
+          ),
+        );
+      } catch (error) {
+        // A load that a newer filter or day has replaced says nothing about what is shown.
+        if (isMounted() && currentKey.current === mine) showMessage(documentsMessages.loadFailed);
+        throw error;
+      }
+    },
+    { messageOf: () => documentsMessages.loadFailed },
+  );
+  const { reload } = list;
+
+  // What the last successful load gave, whatever the filters were; a failed load keeps it.
+  const [shown, setShown] = useState<DocumentsList>(emptyList);
+  if (list.data && list.data !== shown) setShown(list.data);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.refreshPortfolio());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  const _openDocument = async (documentId: number, aspect: string) => {
+    await openScreen(navigator, { name: 'documentDetail', documentId, aspect, viewOnly: false });
+    if (isMounted()) void reload();
+  };
+
+  const _pickDay = async () => {
+    const picked = await navigator.open<Date>((close) => <DayPicker day={day} onClose={close} />, { overlay: true });
+    if (!picked || !isMounted()) return;
+    setDay(picked);
+  };
+
+  const _create = async () => {
+    if (!isSameDay(day, new Date())) {
+      showMessage(documentsMessages.notToday);
+      return;
+    }
+    const aspect = await openSheet<Aspect>(navigator, (close) => <_AspectSheet onPick={close} />, {
+      breakpoints: [0, 0.45],
+      initialBreakpoint: 0.45,
+    });
+    if (!aspect || !isMounted()) return;
+    if (!state.online) {
+      showMessage(documentsMessages.offline);
+      return;
+    }
+    try {
+      const read = readCreatedDocument(await state.api.post('/kolektor/documents.php', { aspek: aspect }));
+      if (!read.ok) {
+        if (read.failure.kind === 'invalid') showMessage(documentsMessages.createFailed);
+        return;
+      }
+      await reload();
+      if (isMounted()) await _openDocument(read.data.id, aspect);
+    } catch {
+      if (isMounted()) showMessage(documentsMessages.createFailed);
+    }
+  };
+
+  const _refresh = async () => {
+    setPulling(true);
+    try {
+      await reload();
+    } finally {
+      if (isMounted()) setPulling(false);
+    }
+  };
+
+  // Screens opened on top stay when the root changes, so this one steps aside for the login screen.
+  const _logout = async () => {
+    await state.logout();
+    if (isMounted()) onBack();
+  };
+
+  const isToday = isSameDay(day, new Date());
+  const { documents, rekap } = shown;
+
+  return (
+    <IonPage className="app-documents">
+      <ScreenHeader
+        title="Online Collect"
+        onBack={onBack}
+        background="#1a1209"
+        actions={
+          <>
+            <IonButton
+              className="app-touch"
+              aria-label="Refresh cache"
+              title="Refresh cache"
+              onClick={() => void state.refreshPortfolio({ force: true })}
+            >
+              <IonIcon slot="icon-only" icon={cloudDownload} aria-hidden="true" />
+            </IonButton>
+            <IonButton className="app-touch" aria-label="Keluar" title="Keluar" onClick={() => void _logout()}>
+              <IonIcon slot="icon-only" icon={logOut} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+      />
+      <div className="app-documents-rekap">
+        <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
+          <IonIcon icon={calendar} aria-hidden="true" />
+          <span className="app-documents-day-text">{dayLabel(day)}</span>
+          <IonIcon icon={create} aria-hidden="true" />
+        </button>
+        <div className="app-documents-cells">
+          <_RekapCell label="Penerimaan" value={formatRp(rekap.penerimaan)} />
+          <_RekapCell label="Pembayaran" value={formatRp(rekap.pembayaran)} />
+          <_RekapCell label="Saldo" value={formatRp(rekap.saldo)} highlight />
+        </div>
+        <div className="app-documents-count">{countLine(rekap, day)}</div>
+      </div>
+      <div className={online ? 'app-status-bar app-status-bar-on' : 'app-status-bar app-status-bar-off'} role="status">
+        <IonIcon icon={wifi} aria-hidden="true" className={online ? undefined : 'app-status-bar-crossed'} />
+        <span>{statusBarText(online, generatedAt, new Date())}</span>
+      </div>
+      <div className="app-documents-filters">
+        <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
+        <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
+      </div>
+      {list.isLoading && !isPulling ? (
+        <div className="app-documents-list app-centered" role="progressbar" aria-label="Memuat dokumen">
+          <IonSpinner name="circular" />
+        </div>
+      ) : (
+        <PullContent onRefresh={_refresh} className="app-documents-list">
+          {documents.length === 0 ? (
+            <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>
+          ) : (
+            <ul className="app-documents-cards" aria-label="Dokumen">
+              {documents.map((row, index) => {
+                const card = documentCard(row);
+                const target = openArguments(row);
+                return (
+                  <li key={index}>
+                    <button
+                      type="button"
+                      className="app-document-card app-row-button app-touch"
+                      onClick={() => void _openDocument(target.documentId, target.aspect)}
+                    >
+                      <span className="app-row-button-text">
+                        <span className="app-document-card-title app-row-button-title">{card.title}</span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[0]}</span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[1]}</span>
+                      </span>
+                      <span className="app-row-button-saldo">{card.saldo}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </PullContent>
+      )}
+      <button
+        type="button"
+        className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
+        disabled={!isToday}
+        onClick={() => void _create()}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+        Baru
+      </button>
+    </IonPage>
+  );
+}
+
+function _RekapCell({ label, value, highlight = false }: { label: string; value: string; highlight?: boolean }) {
+  return (
+    <div className={highlight ? 'app-rekap-cell app-rekap-cell-highlight' : 'app-rekap-cell'}>
+      <div className="app-rekap-cell-label">{label.toUpperCase()}</div>
+      <div className="app-rekap-cell-value">{value}</div>
+    </div>
+  );
+}
+
+function _AspectSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {
+  return (
+    <div className="app-aspect-sheet">
+      <h2 className="app-section-heading">Aspek dokumen baru</h2>
+      <ul aria-label="Aspek" className="app-aspect-list">
+        {ASPECTS.map((aspect) => (
+          <li key={aspect}>
+            <button type="button" className="app-aspect-line app-touch" onClick={() => onPick(aspect)}>
+              {aspect}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { textOf, type JsonRecord } from '../../core/json';
+import { readAccountSearch } from '../../core/read/documents';
+import { formatRp } from '../../core/money';
+import type { ApiResponse, QueryParams } from '../../platform/http';
+
+/** The picker's search: the phone's copy first, at once, then the server when online. */
+
+export type ResultSource = 'cache' | 'online';
+
+export type SearchView = {
+  results: JsonRecord[];
+  searching: boolean;
+  resultSource: ResultSource | null;
+};
+
+export const emptySearch: SearchView = { results: [], searching: false, resultSource: null };
+
+export type SearchDeps = {
+  search(type: string, query: string): JsonRecord[];
+  online: boolean;
+  get(path: string, query: QueryParams): Promise<ApiResponse>;
+};
+
+/**
+ * One search for the field's text. `apply` receives each step's view, the
+ * cache's at once and the server's later; `isLatest` says whether this search
+ * is still the newest, since an older answer arriving late must not replace
+ * what a newer text found.
+ */
+export async function searchAccounts(
+  deps: SearchDeps,
+  accountType: string,
+  text: string,
+  apply: (next: (view: SearchView) => SearchView) => void,
+  isLatest: () => boolean,
+): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed.length < 2) {
+    apply((view) => ({ ...view, results: [] }));
+    return;
+  }
+  const cached = deps.search(accountType, text);
+  if (cached.length > 0 || !deps.online) {
+    apply(() => ({ results: cached, resultSource: 'cache', searching: false }));
+  } else {
+    apply((view) => ({ ...view, searching: true }));
+  }
+  if (!deps.online) return;
+
+  let rows: JsonRecord[] | null = null;
+  try {
+    const read = readAccountSearch(
+      await deps.get('/kolektor/search.php', { type: accountType, search: trimmed, page: 1 }),
+    );
+    if (read.ok) rows = read.data;
+  } catch {
+    // A failed server search is silent: the cache's rows, if any, stay.
+  }
+  if (!isLatest()) return;
+  if (rows) apply(() => ({ results: rows, resultSource: 'online', searching: false }));
+  else if (cached.length === 0) apply((view) => ({ ...view, results: [], searching: false }));
+}
+
+export type ResultEntry = { title: string; subtitle: string; saldo: string };
+
+export function resultEntry(row: JsonRecord): ResultEntry {
+  return {
+    title: textOf(row.nama),
+    subtitle: `${textOf(row.kode)} · ${textOf(row.id_anggota)}`,
+    saldo: formatRp(row.saldo),
+  };
+}

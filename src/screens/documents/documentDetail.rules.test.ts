@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../../core/json';
+import {
+  _displayRows,
+  deleteBody,
+  deleteConfirmText,
+  headerSums,
+  isEditable,
+  rowAmount,
+  rowEntry,
+} from './documentDetail.rules';
+
+const line = (fields: JsonRecord): JsonRecord => ({ nama_anggota: 'Siti', kd_kredit: 'K-01', ...fields });
+
+describe('_displayRows', () => {
+  it('groups a loan instalment by receipt and keeps a line without receipt on its own', () => {
+    const rows = _displayRows('PINJAMAN', [
+      line({ id: 3, no_bukti: 'B01', pokok: 100000 }),
+      line({ id: 4, no_bukti: 'B01', bunga: 5000, denda: '1000' }),
+      line({ id: 7, no_bukti: null, pokok: 50000 }),
+    ]);
+    expect(rows.map((row) => [row.id, row.no_bukti, row.pokok, row.bunga, row.denda, rowAmount(row)])).toEqual([
+      [3, 'B01', 100000, 5000, 1000, 106000],
+      [7, '', 50000, 0, 0, 50000],
+    ]);
+    expect(Object.keys(rows[0]!)).toEqual([
+      'id',
+      'no_bukti',
+      'nama_anggota',
+      'kd_kredit',
+      'kd_simpanan',
+      'kd_tabungan',
+      'jenis_tran',
+      'pokok',
+      'bunga',
+      'denda',
+      'setor',
+      'tarik',
+      'lines',
+    ]);
+    expect(rows[0]!.jenis_tran).toBe('ANGSURAN');
+    expect(rows[0]!.lines).toHaveLength(2);
+  });
+
+  it.each([
+    ['id 0 then 12', [0, 12], 12],
+    ['a text id', ['0', '15'], '15'],
+    ['a fraction below one', [0.5, 9], 9],
+    ['no positive id at all', [0, -1], -1],
+  ])('a group whose first line has %s carries the first positive id', (_, ids, expected) => {
+    const [row] = _displayRows(
+      'PINJAMAN',
+      ids.map((id) => line({ id, no_bukti: 'B02', pokok: 1 })),
+    );
+    expect(row!.id).toBe(expected);
+  });
+
+  it.each(['SIMPANAN', 'TABUNGAN', 'pinjaman'])('leaves the lines of %s as they are', (aspect) => {
+    const lines = [line({ id: 1, no_bukti: 'B01' }), line({ id: 2, no_bukti: 'B01' })];
+    expect(_displayRows(aspect, lines)).toEqual(lines);
+  });
+});
+
+describe('list entries', () => {
+  it('shows a withdrawal as a negative amount', () => {
+    expect(
+      rowEntry('TABUNGAN', {
+        nama_anggota: 'Budi',
+        kd_tabungan: 'T-9',
+        jenis_tran: 'TARIK',
+        no_bukti: 'B5',
+        tarik: 50000,
+      }),
+    ).toEqual({ title: 'Budi', subtitle: ['T-9 · TARIK · B5'], amount: '-Rp 50.000' });
+  });
+
+  it('shows a loan row with its receipt and components', () => {
+    const [row] = _displayRows('PINJAMAN', [line({ id: 1, no_bukti: 'B01', pokok: 100000, bunga: 5000 })]);
+    expect(rowEntry('PINJAMAN', row!).subtitle).toEqual([
+      'K-01 · No bukti: B01',
+      'Pokok: Rp 100.000',
+      'Bunga: Rp 5.000',
+      'Denda: Rp 0',
+    ]);
+  });
+
+  it('takes the header saldo from the server totals', () => {
+    expect(headerSums({ total_debet: '150000', total_kredit: 200000 }).map((s) => s.value)).toEqual([
+      'Rp 150.000',
+      'Rp 200.000',
+      '-Rp 50.000',
+    ]);
+    expect(headerSums(null).map((s) => s.value)).toEqual(['Rp 0', 'Rp 0', 'Rp 0']);
+  });
+});
+
+describe('editability', () => {
+  it.each([
+    [false, 'ACTIVE', true],
+    [false, 'Active', true],
+    [false, 'active', true],
+    [false, 'Close', false],
+    [false, 'STORED', false],
+    [false, undefined, false],
+    [true, 'ACTIVE', false],
+  ])('viewOnly %s with status %s → %s', (viewOnly, status, expected) => {
+    expect(isEditable(viewOnly, status === undefined ? {} : { status })).toBe(expected);
+  });
+
+  it('is off without a document', () => {
+    expect(isEditable(false, null)).toBe(false);
+  });
+});
+
+describe('delete', () => {
+  it.each([
+    [
+      'PINJAMAN',
+      { nama_anggota: 'Siti', kd_kredit: 'K-01', no_bukti: 'B01', pokok: 100000, bunga: 5000, denda: 1000 },
+      'Hapus seluruh angsuran (Pokok/Bunga/Denda) dengan no bukti yang sama?\n\nSiti\nK-01\nNo bukti: B01\nPokok: Rp 100.000\nBunga: Rp 5.000\nDenda: Rp 1.000\nTotal: Rp 106.000',
+    ],
+    [
+      'TABUNGAN',
+      { nama_anggota: 'Budi', kd_tabungan: 'T-9', tarik: 50000 },
+      'Hapus transaksi ini dari dokumen aktif?\n\nBudi\nT-9\nNo bukti: -\nNominal: -Rp 50.000',
+    ],
+  ])('asks for %s with the row in words', (aspect, row, text) => {
+    expect(deleteConfirmText(aspect, row)).toBe(text);
+  });
+
+  it.each([
+    [
+      { id: '12', no_bukti: 'B01' },
+      { id: 4, action: 'delete_transaction', transaction_id: 12, no_bukti: 'B01' },
+    ],
+    [
+      { id: 7, no_bukti: '' },
+      { id: 4, action: 'delete_transaction', transaction_id: 7 },
+    ],
+    [{ id: 7 }, { id: 4, action: 'delete_transaction', transaction_id: 7 }],
+  ])('sends %j as %j', (row, body) => {
+    expect(deleteBody(4, row)).toEqual(body);
+  });
+});

@@ -1,0 +1,129 @@
+import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
+import { formatRp, rupiah } from '../../core/money';
+
+/** What the document detail screen derives from its loaded document; plain functions of their inputs. */
+
+export function isEditable(viewOnly: boolean, document: JsonRecord | null): boolean {
+  return !viewOnly && textOf(document?.status).toUpperCase() === 'ACTIVE';
+}
+
+export function screenTitle(document: JsonRecord | null): string {
+  return document ? textOf(document.kode_dokumen) : 'Dokumen';
+}
+
+export type HeaderSum = { label: string; value: string };
+
+/** The server's totals, not sums of the lines shown. */
+export function headerSums(document: JsonRecord | null): HeaderSum[] {
+  const debet = asDouble(document?.total_debet);
+  const kredit = asDouble(document?.total_kredit);
+  return [
+    { label: 'Debet', value: rupiah.format(debet) },
+    { label: 'Kredit', value: rupiah.format(kredit) },
+    { label: 'Saldo', value: rupiah.format(debet - kredit) },
+  ];
+}
+
+const copied = (value: JsonValue | undefined): JsonValue => (value === undefined ? null : value);
+
+/**
+ * The list's rows. A loan instalment is stored as one line per component
+ * under one receipt number, so for "PINJAMAN" lines are grouped by receipt
+ * (a line without one stays on its own, keyed by its id) and the group
+ * carries the first positive id among its lines, which the delete request needs.
+ */
+export function _displayRows(aspect: string, lines: readonly JsonRecord[]): JsonRecord[] {
+  if (aspect !== 'PINJAMAN') return [...lines];
+  const groups = new Map<string, JsonRecord & { lines: JsonRecord[] }>();
+  for (const line of lines) {
+    const receipt = textOf(line.no_bukti);
+    const key = receipt !== '' ? receipt : `id_${textOf(line.id)}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = {
+        id: copied(line.id),
+        no_bukti: receipt,
+        nama_anggota: copied(line.nama_anggota),
+        kd_kredit: copied(line.kd_kredit),
+        kd_simpanan: copied(line.kd_simpanan),
+        kd_tabungan: copied(line.kd_tabungan),
+        jenis_tran: 'ANGSURAN',
+        pokok: 0,
+        bunga: 0,
+        denda: 0,
+        setor: 0,
+        tarik: 0,
+        lines: [],
+      };
+      groups.set(key, group);
+    }
+    group.pokok = asDouble(group.pokok) + asDouble(line.pokok);
+    group.bunga = asDouble(group.bunga) + asDouble(line.bunga);
+    group.denda = asDouble(group.denda) + asDouble(line.denda);
+    group.lines.push(line);
+    if (asInt(group.id) <= 0) group.id = copied(line.id);
+  }
+  return [...groups.values()];
+}
+
+/** The first of the three account codes that is present and not null. */
+export function accountCodeOf(row: JsonRecord): string {
+  for (const key of ['kd_simpanan', 'kd_tabungan', 'kd_kredit'] as const) {
+    const value = row[key];
+    if (value !== undefined && value !== null) return textOf(value);
+  }
+  return '';
+}
+
+/** Money in minus money out: a withdrawal shows as a negative amount. */
+export function rowAmount(row: JsonRecord): number {
+  return asDouble(row.setor) - asDouble(row.tarik) + asDouble(row.pokok) + asDouble(row.bunga) + asDouble(row.denda);
+}
+
+export type RowEntry = { title: string; subtitle: string[]; amount: string };
+
+/** The three parts of one instalment, each as money. */
+const loanLines = (row: JsonRecord) => [
+  `Pokok: ${formatRp(row.pokok)}`,
+  `Bunga: ${formatRp(row.bunga)}`,
+  `Denda: ${formatRp(row.denda)}`,
+];
+
+export function rowEntry(aspect: string, row: JsonRecord): RowEntry {
+  const code = accountCodeOf(row);
+  const subtitle =
+    aspect === 'PINJAMAN'
+      ? [`${code} · No bukti: ${textOf(row.no_bukti)}`, ...loanLines(row)]
+      : [`${code} · ${textOf(row.jenis_tran)} · ${textOf(row.no_bukti)}`];
+  return { title: textOf(row.nama_anggota), subtitle, amount: rupiah.format(rowAmount(row)) };
+}
+
+export function deleteConfirmText(aspect: string, row: JsonRecord): string {
+  const name = textOf(row.nama_anggota);
+  const code = accountCodeOf(row);
+  const receipt = textOf(row.no_bukti) || '-';
+  const total = rupiah.format(rowAmount(row));
+  if (aspect === 'PINJAMAN') {
+    return (
+      `Hapus seluruh angsuran (Pokok/Bunga/Denda) dengan no bukti yang sama?\n\n${name}\n${code}\nNo bukti: ${receipt}` +
+      `\n${loanLines(row).join('\n')}\nTotal: ${total}`
+    );
+  }
+  return `Hapus transaksi ini dari dokumen aktif?\n\n${name}\n${code}\nNo bukti: ${receipt}\nNominal: ${total}`;
+}
+
+/** The receipt number goes along whenever there is one, so a loan instalment is removed whole. */
+export function deleteBody(documentId: number, row: JsonRecord): JsonRecord {
+  const body: JsonRecord = { id: documentId, action: 'delete_transaction', transaction_id: asInt(row.id) };
+  const receipt = textOf(row.no_bukti);
+  if (receipt !== '') body.no_bukti = receipt;
+  return body;
+}
+
+export const closeDialog = {
+  header: 'Tutup dokumen?',
+  message: 'Setelah Close, dokumen terkunci. Serahkan ke kasir untuk STORED.',
+  confirmText: 'Close',
+} as const;
+
+export const viewOnlyBanner = 'Mode hanya lihat — dokumen History tidak dapat diubah.';

@@ -1,0 +1,87 @@
+import { format } from 'date-fns';
+import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
+import { formatRp } from '../../core/money';
+import type { QueryParams } from '../../platform/http';
+import type { ChoiceOption } from '../../components/Choice';
+
+/** What the documents screen derives from its state; plain functions, so the screen only draws. */
+
+export const ALL = 'Semua';
+
+/** Drop-down entries: the shown text and the value that is stored and sent. */
+export const statusOptions: readonly ChoiceOption[] = [
+  { label: 'Semua', value: ALL },
+  { label: 'Active', value: 'Active' },
+  { label: 'Close', value: 'Close' },
+  { label: 'STORED', value: 'STORED' },
+];
+
+export const aspekOptions: readonly ChoiceOption[] = [
+  { label: 'Semua', value: ALL },
+  { label: 'Simpanan', value: 'SIMPANAN' },
+  { label: 'Tabungan', value: 'TABUNGAN' },
+  { label: 'Pinjaman', value: 'PINJAMAN' },
+];
+
+export function localMidnight(at: Date): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+}
+
+export function dayYmd(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
+}
+
+export function isSameDay(day: Date, now: Date): boolean {
+  return (
+    day.getFullYear() === now.getFullYear() && day.getMonth() === now.getMonth() && day.getDate() === now.getDate()
+  );
+}
+
+/** date-fns formats in English (United States) unless told otherwise: "Mon, 2 Jun 2025". */
+export function dayLabel(day: Date): string {
+  return format(day, 'EEE, d MMM yyyy');
+}
+
+export function documentsQuery(day: Date, statusFilter: string, aspekFilter: string): QueryParams {
+  const query: QueryParams = { tgl: dayYmd(day) };
+  if (statusFilter !== ALL) query.status = statusFilter;
+  if (aspekFilter !== ALL) query.aspek = aspekFilter;
+  return query;
+}
+
+export type DocumentCard = { title: string; subtitle: [string, string]; saldo: string };
+
+export function documentCard(row: JsonRecord): DocumentCard {
+  const debet = asDouble(row.total_debet);
+  const kredit = asDouble(row.total_kredit);
+  return {
+    title: textOf(row.kode_dokumen),
+    subtitle: [
+      `${textOf(row.aspek)} · ${textOf(row.status)} · ${textOf(row.tgl)}`,
+      `Terima ${formatRp(debet)} · Bayar ${formatRp(kredit)} · Saldo ${formatRp(debet - kredit)}`,
+    ],
+    saldo: formatRp(debet - kredit),
+  };
+}
+
+export function countLine(rekap: JsonRecord, day: Date): string {
+  return `${asInt(rekap.count)} dokumen · ${dayYmd(day)}`;
+}
+
+/** Whole minutes since the copy was made, cut toward zero; a copy dated ahead of the phone gives a negative age. */
+export function cacheAgeText(generatedAt: Date | null, now: Date): string {
+  if (!generatedAt) return 'cache kosong';
+  const minutes = Math.trunc((now.getTime() - generatedAt.getTime()) / 60_000) + 0;
+  return `cache ${minutes}m lalu`;
+}
+
+export function statusBarText(online: boolean, generatedAt: Date | null, now: Date): string {
+  return online
+    ? `Online · ${cacheAgeText(generatedAt, now)}`
+    : 'Offline · pencarian dari cache · simpan dinonaktifkan';
+}
+
+/** The row's arguments for the detail screen. */
+export function openArguments(row: JsonRecord): { documentId: number; aspect: string } {
+  return { documentId: asInt(row.id), aspect: textOf(row.aspek) };
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import {
+  digitsOnly,
+  emptyForm,
+  hasEntryUnderWay,
+  loanFill,
+  loanHint,
+  saveBody,
+  type EntryForm,
+} from './transactionEntry.rules';
+
+const account = { nama: 'Siti', kode: 'X-01', id_anggota: 'A1', saldo: 10 };
+const form = (fields: Partial<EntryForm>): EntryForm => ({ ...emptyForm, account, ...fields });
+
+describe('save body', () => {
+  it.each([
+    [
+      'SIMPANAN with the first choices',
+      'SIMPANAN',
+      form({ nominalInput: '50000' }),
+      false,
+      '{"aspek":"SIMPANAN","document_id":9,"kd_simpanan":"X-01","jenis_simpanan":"WAJIB","jenis_tran":"SETOR","setor":50000,"tarik":0,"keterangan":""}',
+    ],
+    [
+      'TABUNGAN withdrawal with a padded remark',
+      'TABUNGAN',
+      form({ tranKind: 'TARIK', nominalInput: '25000', keteranganInput: '  ambil tunai  ' }),
+      false,
+      '{"aspek":"TABUNGAN","document_id":9,"kd_tabungan":"X-01","jenis_tran":"TARIK","setor":0,"tarik":25000,"keterangan":"ambil tunai"}',
+    ],
+    [
+      'an empty amount',
+      'TABUNGAN',
+      form({}),
+      false,
+      '{"aspek":"TABUNGAN","document_id":9,"kd_tabungan":"X-01","jenis_tran":"SETOR","setor":0,"tarik":0,"keterangan":""}',
+    ],
+    [
+      'a loan with empty inputs',
+      'PINJAMAN',
+      form({ nominalInput: '700' }),
+      false,
+      '{"aspek":"PINJAMAN","document_id":9,"kd_kredit":"X-01","jenis_tran":"ANGSURAN","pokok":0,"bunga":0,"denda":0,"keterangan":""}',
+    ],
+    [
+      'a confirmed withdrawal',
+      'SIMPANAN',
+      form({ savingsKind: 'KHUSUS', tranKind: 'TARIK', nominalInput: '900' }),
+      true,
+      '{"aspek":"SIMPANAN","document_id":9,"kd_simpanan":"X-01","jenis_simpanan":"KHUSUS","jenis_tran":"TARIK","setor":0,"tarik":900,"keterangan":"","force_saldo":"1"}',
+    ],
+    [
+      'a forced loan',
+      'PINJAMAN',
+      form({ pokokInput: '100000', bungaInput: '5000', dendaInput: '1000' }),
+      true,
+      '{"aspek":"PINJAMAN","document_id":9,"kd_kredit":"X-01","jenis_tran":"ANGSURAN","pokok":100000,"bunga":5000,"denda":1000,"keterangan":"","force_saldo":"1"}',
+    ],
+  ])('%s', (_, aspect, entry, force, json) => {
+    expect(JSON.stringify(saveBody(aspect, 9, entry, force))).toBe(json);
+  });
+
+  it('keeps the account code as the record holds it', () => {
+    expect(saveBody('TABUNGAN', 1, form({ account: { kode: 123 } })).kd_tabungan).toBe(123);
+  });
+});
+
+describe('loan pre-fill', () => {
+  it.each([
+    [{}, 'Estimasi skema (kolektibilitas bln lalu belum ada)'],
+    [{ source: 'skema' }, 'Estimasi skema (kolektibilitas bln lalu belum ada)'],
+    [{ source: 'lunas', pokok: 0 }, 'Pinjaman sudah lunas'],
+    [{ source: 'kolektibilitas', periode: '2025-05' }, 'Dari kolektibilitas 2025-05 (bisa diubah)'],
+    [
+      { source: 'data_kolektibilitas', periode: '', tunggakan_total: 150000 },
+      'Dari data kolektibilitas (bisa diubah) · Tunggakan 150000',
+    ],
+    [{ source: 'kolektibilitas', periode: 'Mei', tunggakan_total: '0' }, 'Dari kolektibilitas Mei (bisa diubah)'],
+    [{ source: 'Kolektibilitas' }, 'Estimasi skema (kolektibilitas bln lalu belum ada)'],
+  ])('hint for %j', (data, hint) => {
+    expect(loanHint(data)).toBe(hint);
+  });
+
+  it('fills whole figures in plain digits, "0" when absent', () => {
+    expect(loanFill({ pokok: 100000.9, bunga: '5000' })).toEqual({
+      pokokInput: '100000',
+      bungaInput: '5000',
+      dendaInput: '0',
+    });
+  });
+});
+
+it.each([
+  ['12.500', '12500'],
+  ['-50', '50'],
+  ['1e5', '15'],
+  [' 7 ', '7'],
+])('an amount field keeps only the digits of %j', (typed, kept) => {
+  expect(digitsOnly(typed)).toBe(kept);
+});
+
+describe('hasEntryUnderWay', () => {
+  it.each<[string, Partial<EntryForm>, boolean]>([
+    ['an untouched form', {}, false],
+    ['only the kinds changed', { savingsKind: 'KHUSUS', tranKind: 'TARIK' }, false],
+    ['blanks typed', { nominalInput: '  ', keteranganInput: ' ' }, false],
+    ['an account picked', { account: { kode: 'TAB-01' } }, true],
+    ['an amount typed', { nominalInput: '25000' }, true],
+    ['a note typed', { keteranganInput: 'titipan' }, true],
+    ['a loan part typed', { dendaInput: '500' }, true],
+  ])('%s', (_, fields, underWay) => {
+    expect(hasEntryUnderWay({ ...emptyForm, ...fields })).toBe(underWay);
+  });
+});

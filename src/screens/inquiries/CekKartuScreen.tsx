@@ -1,0 +1,189 @@
+import { accountTypes, type AccountType } from '../../core/domain';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { book, search } from 'ionicons/icons';
+import { useAppOperations } from '../../app/useAppState';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { textOf, type JsonRecord } from '../../core/json';
+import {
+  accountHeader,
+  accountTypeLabels,
+  fieldLabel,
+  movementsHeading,
+  noMovementsText,
+  shownSuggestions,
+  subJenisLabels,
+  subJenisValues,
+  suggestionRow,
+  txCard,
+  type SubJenis,
+} from './cekKartu.rules';
+import './inquiries.css';
+import { useCekKartu } from './useCekKartu';
+
+const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((sub) => sub === value);
+
+/** Cross-checks a member's passbook: one account's header and its movements, read-only. */
+export function CekKartuScreen({ onBack }: { onBack: () => void }) {
+  const { api } = useAppOperations();
+  const { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu } = useCekKartu(api);
+
+  return (
+    <IonPage>
+      <ScreenHeader title="Cek Kartu" onBack={onBack} />
+      <IonContent>
+        <div className="app-inquiry-body">
+          <p className="app-inquiry-intro">
+            Kroscek buku nasabah — masukkan nomor rekening tabungan, simpanan, atau pinjaman.
+          </p>
+          {/*
+            A plain tab row and the phone's own drop-down rather than Ionic's segment and select:
+            those two would put some 65 KB (gzipped) into the script every start-up loads, since
+            Ionic's React bindings are one module that the first screens already bring in.
+          */}
+          <div role="tablist" aria-label="Jenis rekening" className="app-kartu-types">
+            {accountTypes.map((type) => (
+              <button
+                key={type}
+                type="button"
+                role="tab"
+                aria-selected={state.type === type}
+                className="app-kartu-type"
+                onClick={() => {
+                  if (type !== state.type) chooseType(type);
+                }}
+              >
+                {accountTypeLabels[type]}
+              </button>
+            ))}
+          </div>
+          {state.type === 'simpanan' && (
+            <label className="app-kartu-select">
+              <span className="app-field-label app-kartu-select-label">Komponen simpanan</span>
+              <select
+                value={state.subJenis}
+                onChange={(event) => {
+                  const value = event.target.value;
+                  chooseSubJenis(isSubJenis(value) ? value : undefined);
+                }}
+              >
+                {subJenisValues.map((sub) => (
+                  <option key={sub} value={sub}>
+                    {subJenisLabels[sub]}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          <IonInput
+            className="app-input"
+            fill="outline"
+            label={fieldLabel(state.type)}
+            labelPlacement="floating"
+            enterkeyhint="search"
+            autocomplete="off"
+            value={state.input}
+            onIonInput={(event) => changeInput(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') searchAction();
+            }}
+          >
+            {state.searching ? (
+              <IonSpinner slot="end" name="crescent" aria-label="Mencari" className="app-kartu-spinner" />
+            ) : (
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="app-touch app-kartu-field-end"
+                aria-label="Cari rekening"
+                onClick={() => void _loadKartu()}
+              >
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+            )}
+          </IonInput>
+          <IonButton className="app-main-button" disabled={state.loading} onClick={() => void _loadKartu()}>
+            <IonIcon slot="start" icon={book} aria-hidden="true" />
+            {state.loading ? 'Memuat...' : 'Tampilkan Mutasi'}
+          </IonButton>
+          {state.suggestions.length > 0 && _suggestionCard(state.suggestions, (kode) => void _loadKartu(kode))}
+          {state.error !== null && (
+            <IonCard role="alert" className="app-kartu-error">
+              <IonCardContent className="app-kartu-error-text">{state.error}</IonCardContent>
+            </IonCard>
+          )}
+          {state.account !== null && (
+            <>
+              {_accountHeader(state.type, state.account)}
+              <h2 className="app-section-heading">{movementsHeading(state.transactions.length)}</h2>
+              {state.transactions.length === 0 ? (
+                <IonCard>
+                  <IonCardContent className="app-kartu-none">{noMovementsText}</IonCardContent>
+                </IonCard>
+              ) : (
+                <ul aria-label="Mutasi" className="app-inquiry-list">
+                  {state.transactions.map((movement, index) => (
+                    <li key={index}>{_txCard(state.type, movement)}</li>
+                  ))}
+                </ul>
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => void) {
+  return (
+    <IonCard>
+      <ul aria-label="Saran rekening" className="app-kartu-suggestions">
+        {suggestions.slice(0, shownSuggestions).map((record, index) => {
+          const row = suggestionRow(record);
+          return (
+            <li key={index}>
+              <button type="button" className="app-kartu-suggestion" onClick={() => onPick(textOf(record.kode))}>
+                <span className="app-kartu-suggestion-text">
+                  <span className="app-inquiry-title">{row.kode}</span>
+                  <span className="app-inquiry-small">{row.detail}</span>
+                </span>
+                <span className="app-inquiry-line">{row.saldo}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </IonCard>
+  );
+}
+
+function _accountHeader(type: AccountType, account: JsonRecord) {
+  const header = accountHeader(type, account);
+  return (
+    <IonCard className="app-kartu-header">
+      <IonCardContent className="app-kartu-header-content">
+        <div className="app-kartu-name">{header.name}</div>
+        <div className="app-inquiry-line">{header.codeLine}</div>
+        <div className="app-kartu-balance">{header.balanceLine}</div>
+        {header.detailLine !== null && <div className="app-inquiry-small">{header.detailLine}</div>}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function _txCard(type: AccountType, movement: JsonRecord) {
+  const card = txCard(type, movement);
+  return (
+    <IonCard>
+      <IonCardContent className="app-kartu-tx">
+        <div className="app-kartu-tx-text">
+          <div className="app-inquiry-title">{card.title}</div>
+          <div className="app-inquiry-small">{card.noBukti}</div>
+          {card.amountLine !== null && <div className="app-inquiry-line">{card.amountLine}</div>}
+          {card.keterangan !== null && <div className="app-inquiry-small app-kartu-remark">{card.keterangan}</div>}
+        </div>
+        <div className="app-kartu-status">{card.status}</div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

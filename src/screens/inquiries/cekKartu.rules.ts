@@ -1,0 +1,188 @@
+import type { AccountType } from '../../core/domain';
+import { failureMessage, transportFailureText, type FailureTexts } from '../../core/answers';
+import { TransportFailure, type QueryParams } from '../../platform/http';
+import { asDouble, textOf, type JsonRecord } from '../../core/json';
+import { formatRp } from '../../core/money';
+
+/**
+ * The card check's rules: what it asks the server and how it words an
+ * account's header and its movements. Plain functions of their inputs.
+ */
+
+export const accountTypeLabels: Record<AccountType, string> = {
+  tabungan: 'Tabungan',
+  simpanan: 'Simpanan',
+  pinjaman: 'Pinjaman',
+};
+
+export const subJenisValues = ['ALL', 'POKOK', 'WAJIB', 'KHUSUS', 'SHU'] as const;
+export type SubJenis = (typeof subJenisValues)[number];
+
+export const subJenisLabels: Record<SubJenis, string> = {
+  ALL: 'Semua',
+  POKOK: 'Pokok',
+  WAJIB: 'Wajib',
+  KHUSUS: 'Khusus',
+  SHU: 'SHU',
+};
+
+export const emptyCodeMessage = 'Masukkan nomor rekening / kode akun.';
+export const notFoundMessage = 'Rekening tidak ditemukan';
+export const invalidAnswerMessage = 'Respons tidak valid';
+export const noMovementsText = 'Belum ada transaksi pada rekening ini.';
+
+/** Only so many suggestions fit above the card; the rest stay in state for the keyboard's search action. */
+export const shownSuggestions = 8;
+
+export function fieldLabel(type: AccountType): string {
+  return type === 'pinjaman' ? 'Kd Kredit / nama / ID anggota' : 'No. rekening / nama / ID anggota';
+}
+
+/** The query of a card load; the component filter only means something for member savings. */
+export function kartuQuery(type: AccountType, kode: string, subJenis: SubJenis): QueryParams {
+  const query: QueryParams = { type, kode: kode.trim(), limit: 200 };
+  if (type === 'simpanan' && subJenis !== 'ALL') query.sub_jenis = subJenis;
+  return query;
+}
+
+/** The suggestion search sends its text trimmed; below two characters it asks nothing (null). */
+export function suggestQuery(type: AccountType, text: string): QueryParams | null {
+  const search = text.trim();
+  return search.length < 2 ? null : { type, search, page: 1 };
+}
+
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+// A calendar date, alone or with a time of day (minutes and seconds optional,
+// a fraction and a zone allowed), after the first blank has become "T".
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * A movement's date as dd/MM/yyyy. The date is shown as written: a zone in
+ * the text does not move it to another day. Texts that are not such dates are
+ * cut to their first ten characters.
+ */
+export function _fmtTgl(text: string): string {
+  if (text === '') return '-';
+  const match = ISO_DATE.exec(text.replace(' ', 'T'));
+  if (match) {
+    const [, yearText = '', monthText = '', dayText = ''] = match;
+    const year = Number(yearText);
+    const month = Number(monthText);
+    const day = Number(dayText);
+    const lastDay = month === 2 && !isLeap(year) ? 28 : (DAYS_IN_MONTH[month - 1] ?? 0);
+    if (month >= 1 && day >= 1 && day <= lastDay) return `${dayText}/${monthText}/${year}`;
+  }
+  return text.length >= 10 ? text.slice(0, 10) : text;
+}
+
+const movementAmounts: Record<AccountType, readonly (readonly [label: string, field: string])[]> = {
+  tabungan: [
+    ['Setor', 'setor'],
+    ['Tarik', 'tarik'],
+    ['Bunga', 'bunga'],
+    ['Pajak', 'pajak'],
+  ],
+  simpanan: [
+    ['Setor', 'setor'],
+    ['Tarik', 'tarik'],
+  ],
+  pinjaman: [
+    ['Realisasi', 'realisasi'],
+    ['Pokok', 'pokok'],
+    ['Bunga', 'bunga'],
+    ['Denda', 'denda'],
+  ],
+};
+
+/** The amount line's parts: only amounts above zero, labelled, so no sign or colour is needed. */
+export function amountParts(type: AccountType, movement: JsonRecord): string[] {
+  const parts: string[] = [];
+  if (type === 'simpanan') {
+    const component = textOf(movement.jenis_simpanan);
+    if (component !== '') parts.push(component);
+  }
+  for (const [label, field] of movementAmounts[type]) {
+    if (asDouble(movement[field]) > 0) parts.push(`${label} ${formatRp(movement[field])}`);
+  }
+  return parts;
+}
+
+export type TxCard = {
+  title: string;
+  noBukti: string;
+  amountLine: string | null;
+  keterangan: string | null;
+  status: string;
+};
+
+export function txCard(type: AccountType, movement: JsonRecord): TxCard {
+  const parts = amountParts(type, movement);
+  const keterangan = textOf(movement.keterangan);
+  return {
+    title: `${_fmtTgl(textOf(movement.tgl))} · ${textOf(movement.jenis_tran, '-')}`,
+    noBukti: textOf(movement.no_bukti, '-'),
+    amountLine: parts.length > 0 ? parts.join(' · ') : null,
+    keterangan: keterangan.trim() !== '' ? keterangan : null,
+    status: textOf(movement.status),
+  };
+}
+
+export type AccountHeader = {
+  name: string;
+  codeLine: string;
+  balanceLine: string;
+  /** The savings components or the loan terms; none for plain savings. */
+  detailLine: string | null;
+};
+
+export function accountHeader(type: AccountType, account: JsonRecord): AccountHeader {
+  let detailLine: string | null = null;
+  if (type === 'simpanan') {
+    detailLine =
+      `Pokok ${formatRp(account.pokok)} · Wajib ${formatRp(account.wajib)}` +
+      ` · Khusus ${formatRp(account.khusus)} · SHU ${formatRp(account.shu)}`;
+  } else if (type === 'pinjaman') {
+    detailLine =
+      `Realisasi ${formatRp(account.realisasi)} · Bunga ${textOf(account.suku_bunga)}%` +
+      ` · JK ${textOf(account.jk_waktu)} bln`;
+  }
+  return {
+    name: textOf(account.nama, '-'),
+    codeLine: `${textOf(account.kode)} · ${textOf(account.id_anggota)} · ${textOf(account.status)}`,
+    balanceLine: `${textOf(account.label_saldo, 'Saldo')}: ${formatRp(account.saldo)}`,
+    detailLine,
+  };
+}
+
+export type SuggestionRow = { kode: string; detail: string; saldo: string };
+
+export function suggestionRow(record: JsonRecord): SuggestionRow {
+  return {
+    kode: textOf(record.kode),
+    detail: `${textOf(record.nama)} · ${textOf(record.id_anggota)}`,
+    saldo: formatRp(record.saldo),
+  };
+}
+
+export function movementsHeading(count: number): string {
+  return `Mutasi (${count})`;
+}
+
+const kartuTexts: FailureTexts = {
+  unreachable: transportFailureText(new TransportFailure('no_connection')),
+  invalid: invalidAnswerMessage,
+  refusedWithoutMessage: notFoundMessage,
+};
+
+/**
+ * What the error card says when a card load fails: the server's own refusal
+ * as sent, or the app's Indonesian wording of the transport failure's kind.
+ */
+export function kartuFailureMessage(error: unknown): string {
+  if (error instanceof TransportFailure) return transportFailureText(error);
+  return failureMessage(error, kartuTexts);
+}

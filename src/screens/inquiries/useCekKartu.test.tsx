@@ -1,0 +1,95 @@
+import { act, useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import type { ApiClient } from '../../core/apiClient';
+import type { ApiResponse, QueryParams } from '../../platform/http';
+import { useCekKartu } from './useCekKartu';
+
+/**
+ * The card check's ordering rules, with each request held in memory until the
+ * test answers it: which answer arrives last is then the test's choice, and
+ * `act` lets every consequence of an answer land before the state is read.
+ */
+type Sent = { path: string; query: QueryParams | undefined; answer(body: ApiResponse['body']): Promise<void> };
+
+async function mountHook() {
+  const sent: Sent[] = [];
+  const api: Pick<ApiClient, 'get'> = {
+    get: (path, query) =>
+      new Promise<ApiResponse>((resolve) => {
+        sent.push({
+          path,
+          query,
+          answer: (body) =>
+            act(async () => {
+              resolve({ status: 200, body });
+              await Promise.resolve();
+            }),
+        });
+      }),
+  };
+  const captured: { hook?: ReturnType<typeof useCekKartu> } = {};
+  function Probe() {
+    const hook = useCekKartu(api);
+    useEffect(() => {
+      captured.hook = hook;
+    });
+    return <span>probe</span>;
+  }
+  await render(<Probe />);
+  await expect.element(page.getByText('probe')).toBeInTheDocument();
+  const hook = () => captured.hook!;
+  return { sent, hook, state: () => hook().state };
+}
+
+const kartu = (nama: string) => ({ success: true, account: { nama }, transactions: [] });
+
+describe('useCekKartu', () => {
+  it('an older suggestion answer that arrives after a newer one is dropped', async () => {
+    const { sent, hook, state } = await mountHook();
+    await act(async () => hook().changeInput('ab'));
+    await act(async () => hook().changeInput('abc'));
+    expect(sent.map((request) => request.query?.search)).toEqual(['ab', 'abc']);
+    await sent[1]!.answer({ rows: [{ kode: 'BARU' }] });
+    await sent[0]!.answer({ rows: [{ kode: 'LAMA' }] });
+    expect(state().suggestions).toEqual([{ kode: 'BARU' }]);
+    expect(state().searching).toBe(false);
+  });
+
+  it('a search still on its way when the text drops below two letters shows nothing', async () => {
+    const { sent, hook, state } = await mountHook();
+    await act(async () => hook().changeInput('ab'));
+    await act(async () => hook().changeInput('a'));
+    await sent[0]!.answer({ rows: [{ kode: 'LAMA' }] });
+    expect(state().suggestions).toEqual([]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a card load empties the suggestions, and a suggestion answer arriving afterwards does not bring them back', async () => {
+    const { sent, hook, state } = await mountHook();
+    await act(async () => hook().changeInput('siti'));
+    await act(async () => void hook()._loadKartu('TAB01'));
+    await sent[1]!.answer(kartu('Siti'));
+    await sent[0]!.answer({ rows: [{ kode: 'TAB01' }] });
+    expect(state()).toMatchObject({ input: 'TAB01', suggestions: [], account: { nama: 'Siti' }, loading: false });
+  });
+
+  it('of two card loads only the newer one is shown, whichever answers last', async () => {
+    const { sent, hook, state } = await mountHook();
+    await act(async () => void hook()._loadKartu('TAB01'));
+    await act(async () => void hook()._loadKartu('TAB02'));
+    await sent[1]!.answer(kartu('Kedua'));
+    expect(state()).toMatchObject({ account: { nama: 'Kedua' }, loading: false });
+    await sent[0]!.answer({ success: false, message: 'Rekening lama' });
+    expect(state()).toMatchObject({ account: { nama: 'Kedua' }, error: null, loading: false });
+  });
+
+  it('a card of the former type that answers after a type change is not shown', async () => {
+    const { sent, hook, state } = await mountHook();
+    await act(async () => void hook()._loadKartu('TAB01'));
+    await act(async () => hook().chooseType('pinjaman'));
+    await sent[0]!.answer(kartu('Tabungan Lama'));
+    expect(state()).toMatchObject({ type: 'pinjaman', account: null, loading: false });
+  });
+});

@@ -1,0 +1,50 @@
+import type { InfiniteData } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef } from 'react';
+import { useMounted } from '../../app/navigation';
+import { serverReadClient, usePagedRead, type Page } from '../../app/serverRead';
+import { useAppOperations } from '../../app/useAppState';
+import { unwrap } from '../../core/answers';
+import type { JsonRecord } from '../../core/json';
+import { readPage } from '../../core/read/inquiries';
+import { historyFailureMessage } from './history.rules';
+
+/**
+ * The collector's earlier documents, page by page, in the server's order.
+ *
+ * A pull-to-refresh over documents already shown asks for page 1 beside them
+ * and puts it in their place only when it arrives: a failed refresh leaves
+ * the list, its paging included, as it was and says nothing. With nothing
+ * shown it starts over like the first load, so a failure shows its message.
+ */
+export function useHistory() {
+  const { api } = useAppOperations();
+  const client = serverReadClient();
+  const isMounted = useMounted();
+  const key = useMemo(() => ['history', api.serverUrl], [api.serverUrl]);
+  const loadPage = useCallback(
+    async (page: number) => unwrap(readPage(await api.get('/kolektor/history.php', { page }))),
+    [api],
+  );
+  const paged = usePagedRead(key, loadPage, { messageOf: () => historyFailureMessage });
+  const refreshTicket = useRef(0);
+  const { reload } = paged;
+  const hasRows = paged.rows.length > 0;
+
+  const refresh = useCallback(async () => {
+    const ticket = ++refreshTicket.current;
+    if (!hasRows) return reload();
+    // A next page still on its way belongs to the list being replaced.
+    await client.cancelQueries({ queryKey: key, exact: true });
+    let first: Page<JsonRecord>;
+    try {
+      first = await loadPage(1);
+    } catch {
+      return;
+    }
+    if (ticket !== refreshTicket.current || !isMounted()) return;
+    await client.cancelQueries({ queryKey: key, exact: true });
+    client.setQueryData<InfiniteData<Page<JsonRecord>, number>>(key, { pages: [first], pageParams: [1] });
+  }, [client, hasRows, isMounted, key, loadPage, reload]);
+
+  return { ...paged, refresh };
+}

@@ -1,0 +1,38 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePagedRead } from '../../app/serverRead';
+import { useAppOperations } from '../../app/useAppState';
+import { unwrap } from '../../core/answers';
+import { readPage } from '../../core/read/inquiries';
+import type { AccountType } from '../../core/domain';
+import { masterFailureMessage, mastersQuery, searchDelayMs } from './masterRecap.rules';
+
+/**
+ * The master accounts of one type, page by page. The field's text reaches the
+ * server 400 ms after the collector's last change; each such change asks page
+ * 1 afresh, even when the trimmed text is what was asked before.
+ */
+export function useMasterRecap(type: AccountType) {
+  const { api } = useAppOperations();
+  const [searchText, setSearchText] = useState('');
+  const [search, setSearch] = useState({ q: '', round: 0 });
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const changeSearch = useCallback((text: string) => {
+    setSearchText(text);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      setSearch((previous) => ({ q: text.trim(), round: previous.round + 1 }));
+    }, searchDelayMs);
+  }, []);
+
+  const paged = usePagedRead(
+    ['masters', api.serverUrl, type, search.q, search.round],
+    async (page: number) =>
+      unwrap(readPage(await api.get('/kolektor/masters.php', mastersQuery(type, search.q, page)))),
+    { messageOf: () => masterFailureMessage(type) },
+  );
+
+  return { searchText, changeSearch, ...paged };
+}
