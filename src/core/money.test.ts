@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { asDouble, asInt } from './json.ts';
-import { formatRp, rupiah } from './money.ts';
+import { formatRp, rupiah, wholeDigits } from './money.ts';
 
 describe('formatRp', () => {
   it.each([
@@ -51,5 +51,20 @@ describe('coercion and formatting never throw', () => {
         expect(Number.isInteger(asInt(value))).toBe(true);
       }),
     );
+  });
+});
+
+describe('wholeDigits', () => {
+  it.each([
+    [0, '0'],
+    [-0, '0'],
+    [42, '42'],
+    [-7, '-7'],
+    [1e21, '1000000000000000000000'],
+    [12.9, '12'],
+    [Number.NaN, '0'],
+    [Number.POSITIVE_INFINITY, '0'],
+  ])('%d is written as %s', (value, expected) => {
+    expect(wholeDigits(value)).toBe(expected);
   });
 });

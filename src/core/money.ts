@@ -26,6 +26,15 @@ export const rupiah = {
   },
 } as const;
 
+/**
+ * A whole number in plain digits, never in exponent notation ("1e+21"), as
+ * counts and digits-only inputs need it. A number that is not finite reads 0.
+ */
+export function wholeDigits(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  return BigInt(Math.trunc(value)).toString();
+}
+
 /** Any JSON value as money text: `rupiah` applied to `asDouble(value)`. */
 export function formatRp(value: unknown): string {
   return rupiah.format(asDouble(value));

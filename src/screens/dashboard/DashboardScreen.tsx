@@ -25,6 +25,7 @@ import { FitText } from '../../components/FitText';
 import { PullContent } from '../../components/PullContent';
 import type { JsonRecord } from '../../core/json';
 import { cssColor, greetingForNow } from '../../core/theme';
+import { wholeDigits } from '../../core/money';
 import {
   collectorName,
   dashboardContent,
@@ -165,7 +166,7 @@ function ServiceGrid({ menus, onTap }: { menus: MenuItem[]; onTap: (item: MenuIt
           <span className="app-service-tile-icon">
             <IonIcon icon={menuIcons[menu.icon]} aria-hidden="true" />
             <span data-badge="" className="app-service-tile-badge">
-              {menu.badge}
+              {wholeDigits(menu.badge)}
             </span>
           </span>
           <span className="app-service-tile-label">{menu.label}</span>

@@ -45,6 +45,10 @@ describe('summary and latest', () => {
     expect(moneyFigures(summary)).toEqual({ danaMasuk: 'Rp 1.500.000', danaKeluar: 'Rp 250.001' });
   });
 
+  it('writes a count too large for plain number text in digits, never as "1e+21"', () => {
+    expect(todayLine({ dokumen_hari_ini: 1e21, dokumen_active: '7' })).toBe('1000000000000000000000 dokumen · 7 aktif');
+  });
+
   it('keeps only the record items of latest, in order', () => {
     const latest: JsonValue = [
       { kode_dokumen: 'A' },

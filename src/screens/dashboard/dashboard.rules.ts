@@ -1,6 +1,6 @@
 import type { ScreenRoute } from '../../app/routes';
 import { asInt, asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../../core/json';
-import { formatRp } from '../../core/money';
+import { formatRp, wholeDigits } from '../../core/money';
 
 /**
  * What the dashboard draws, derived afresh from the dashboard's data on every
@@ -25,7 +25,7 @@ export function collectorName(userName: string | null): string {
 
 /** The header's line: today's documents and how many of them are still active. */
 export function todayLine(summary: JsonRecord): string {
-  return `${asInt(summary.dokumen_hari_ini)} dokumen · ${asInt(summary.dokumen_active)} aktif`;
+  return `${wholeDigits(asInt(summary.dokumen_hari_ini))} dokumen · ${wholeDigits(asInt(summary.dokumen_active))} aktif`;
 }
 
 export type MoneyFigures = { danaMasuk: string; danaKeluar: string };

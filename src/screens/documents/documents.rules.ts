@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
-import { formatRp } from '../../core/money';
+import { formatRp, wholeDigits } from '../../core/money';
 import type { QueryParams } from '../../platform/http';
 import type { ChoiceOption } from '../../components/Choice';
 
@@ -65,7 +65,7 @@ export function documentCard(row: JsonRecord): DocumentCard {
 }
 
 export function countLine(rekap: JsonRecord, day: Date): string {
-  return `${asInt(rekap.count)} dokumen · ${dayYmd(day)}`;
+  return `${wholeDigits(asInt(rekap.count))} dokumen · ${dayYmd(day)}`;
 }
 
 /** Whole minutes since the copy was made, cut toward zero; a copy dated ahead of the phone gives a negative age. */

@@ -88,6 +88,21 @@ describe('loan pre-fill', () => {
       dendaInput: '0',
     });
   });
+
+  it.each([
+    ['a negative amount', -5],
+    ['a negative amount in exponent form', '-1e+21'],
+    ['a huge negative number', -1e308],
+    ['a number past the largest safe integer', 2 ** 53],
+    ['a digit string past the largest safe integer', '9007199254740993'],
+    ['a huge positive number', 1e21],
+  ])('counts %s as absent, never writing a sign or an exponent', (_case, value) => {
+    expect(loanFill({ pokok: value, bunga: value, denda: value })).toEqual({
+      pokokInput: '0',
+      bungaInput: '0',
+      dendaInput: '0',
+    });
+  });
 });
 
 it.each([

@@ -110,11 +110,21 @@ export function saveBody(aspect: string, documentId: number, form: EntryForm, fo
 }
 
 /** The three loan inputs as the pre-fill writes them: whole numbers in plain digits, "0" when absent. */
+/**
+ * A pre-filled amount goes into a digits-only input and from there into the
+ * next save, so only what could have been typed there is taken: a negative
+ * amount, or one too large to be counted exactly, reads as absent.
+ */
+function prefilledAmount(value: unknown): string {
+  const amount = asInt(value);
+  return amount < 0 || !Number.isSafeInteger(amount) ? '0' : String(amount);
+}
+
 export function loanFill(data: JsonRecord): Pick<EntryForm, 'pokokInput' | 'bungaInput' | 'dendaInput'> {
   return {
-    pokokInput: String(asInt(data.pokok)),
-    bungaInput: String(asInt(data.bunga)),
-    dendaInput: String(asInt(data.denda)),
+    pokokInput: prefilledAmount(data.pokok),
+    bungaInput: prefilledAmount(data.bunga),
+    dendaInput: prefilledAmount(data.denda),
   };
 }
 
