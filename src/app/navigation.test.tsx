@@ -86,6 +86,21 @@ describe('navigator', () => {
     expect(navigator.depth).toBe(1);
   });
 
+  it("a dialog's message keeps its line breaks as lines", async () => {
+    const navigator = await mountNavigator();
+    const asked = confirmDialog(navigator, {
+      header: 'Hapus transaksi?',
+      message: 'Hapus transaksi ini?\n\nSiti\nTAB-001',
+      confirmText: 'Hapus',
+    });
+    const message = page.getByText('Siti');
+    await expect.element(message).toBeVisible();
+    // innerText follows the rendered layout: collapsed breaks would read as blanks.
+    expect((message.element() as HTMLElement).innerText).toBe('Hapus transaksi ini?\n\nSiti\nTAB-001');
+    window.history.back();
+    expect(await asked).toBe(false);
+  });
+
   it('a sheet returns what was chosen, and nothing when closed with back', async () => {
     const navigator = await mountNavigator();
     const chosen = openSheet<string>(navigator, (close) => (
