@@ -78,6 +78,17 @@ describe('the picker search', () => {
     expect(h.cacheQueries).toEqual([]);
   });
 
+  it('stops the progress indicator when the text is cut short while the server is searching', async () => {
+    const h = harness({ cache: [] });
+    const waiting = h.search('si');
+    expect(h.view().searching).toBe(true);
+    await h.search('s');
+    expect(h.view()).toMatchObject({ results: [], searching: false });
+    h.answers[0]?.({ status: 200, body: { rows: online } });
+    await waiting;
+    expect(h.view()).toMatchObject({ results: [], searching: false });
+  });
+
   it('drops an older answer that arrives after a newer text was typed, also a text cut short', async () => {
     const h = harness({ cache: [] });
     const older = h.search('si');

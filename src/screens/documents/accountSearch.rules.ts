@@ -36,7 +36,8 @@ export async function searchAccounts(
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed.length < 2) {
-    apply((view) => ({ ...view, results: [] }));
+    // A server search still on its way can no longer be shown (only the newest search is), so nothing is searching.
+    apply((view) => ({ ...view, results: [], searching: false }));
     return;
   }
   const cached = deps.search(accountType, text);
