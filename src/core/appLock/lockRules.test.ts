@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { afterWrongPin, locksOn, type LockEvent } from './lockRules';
+
+const minute = 60_000;
+
+describe('when the app locks', () => {
+  it.each<[string, LockEvent, boolean]>([
+    ['a start with a stored login', { kind: 'start', hasLogin: true }, true],
+    ['a start without a login (the login screen shows)', { kind: 'start', hasLogin: false }, false],
+    ['back after two minutes exactly', { kind: 'resume', hiddenAt: 0, now: 2 * minute }, false],
+    ['back after a little more than two minutes', { kind: 'resume', hiddenAt: 0, now: 2 * minute + 1 }, true],
+    ['back after a glance at a message', { kind: 'resume', hiddenAt: 0, now: 10_000 }, false],
+    ['untouched in the foreground for five minutes', { kind: 'idle', lastTouchAt: 0, now: 5 * minute }, true],
+    ['touched four minutes ago', { kind: 'idle', lastTouchAt: minute, now: 5 * minute }, false],
+  ])('%s: %s', (_case, event, expected) => {
+    expect(locksOn(event)).toBe(expected);
+  });
+});
+
+describe('wrong PINs', () => {
+  it.each([
+    [1, { kind: 'retry', message: 'PIN salah (sisa 4 kali)', waitMs: 0 }],
+    [2, { kind: 'retry', message: 'PIN salah (sisa 3 kali)', waitMs: 0 }],
+    [3, { kind: 'retry', message: 'PIN salah (sisa 2 kali)', waitMs: 5_000 }],
+    [4, { kind: 'retry', message: 'PIN salah (sisa 1 kali)', waitMs: 30_000 }],
+    [5, { kind: 'loggedOut' }],
+    [6, { kind: 'loggedOut' }],
+  ])('the %i-th in a row: %j', (wrong, expected) => {
+    expect(afterWrongPin(wrong)).toEqual(expected);
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * When the app lock closes, and how it answers wrong PINs. Plain rules of
+ * times and counts; the lock screen and the stores call them.
+ */
+
+/** Away longer than this (in the background, the screen off), the app is locked when it comes back. */
+export const awayLimitMs = 2 * 60_000;
+/** Untouched in the foreground this long, the app locks itself. */
+export const idleLimitMs = 5 * 60_000;
+/** Wrong PINs in a row after which the login ends. */
+export const maxWrongPins = 5;
+
+export type LockEvent =
+  | { kind: 'start'; hasLogin: boolean }
+  | { kind: 'resume'; hiddenAt: number; now: number }
+  | { kind: 'idle'; lastTouchAt: number; now: number };
+
+/** Whether the lock (when it is set up) closes on this event. */
+export function locksOn(event: LockEvent): boolean {
+  switch (event.kind) {
+    case 'start':
+      return event.hasLogin;
+    case 'resume':
+      return event.now - event.hiddenAt > awayLimitMs;
+    case 'idle':
+      return event.now - event.lastTouchAt >= idleLimitMs;
+  }
+}
+
+/**
+ * The wait before the next attempt once `wrong` PINs in a row have failed:
+ * none for the first three, then growing, so that guessing takes long without
+ * keeping a collector who slipped waiting.
+ */
+export function waitAfterWrongPins(wrong: number): number {
+  if (wrong < 3) return 0;
+  return [5_000, 30_000][wrong - 3] ?? 30_000;
+}
+
+export type WrongPinOutcome = { kind: 'retry'; message: string; waitMs: number } | { kind: 'loggedOut' };
+
+/** What follows the `wrong`-th wrong PIN in a row. */
+export function afterWrongPin(wrong: number): WrongPinOutcome {
+  const left = maxWrongPins - wrong;
+  if (left <= 0) return { kind: 'loggedOut' };
+  return { kind: 'retry', message: `PIN salah (sisa ${left} kali)`, waitMs: waitAfterWrongPins(wrong) };
+}
