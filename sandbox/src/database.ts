@@ -224,6 +224,23 @@ export function setMeta(db: Db, key: string, value: string): void {
   );
 }
 
+/**
+ * The largest balance or total the sandbox records: up to it every whole
+ * Rupiah is exact as a JavaScript number and as a number in JSON, so what
+ * the app reads still adds up to its lines.
+ */
+export const maxRecordedRupiah = Number.MAX_SAFE_INTEGER;
+
+/**
+ * An amount of money bound as an SQLite integer. better-sqlite3 binds every
+ * JavaScript number as a REAL, and `saldo + ?` with a REAL is floating-point
+ * arithmetic; bound as a bigint the sum is exact.
+ */
+export function wholeRupiah(amount: number): bigint {
+  if (!Number.isSafeInteger(amount)) throw new Error(`not a whole amount of Rupiah: ${amount}`);
+  return BigInt(amount);
+}
+
 /** Next number of a named counter (receipts, documents), inside the caller's transaction. */
 export function nextCounter(db: Db, name: string): number {
   const key = `counter:${name}`;
