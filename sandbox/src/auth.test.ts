@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettings } from './settings.ts';
 import { createLimiter, loginLimits } from './throttle.ts';
 import type { TestSandbox } from './testClient.ts';
 import { startTestSandbox } from './testClient.ts';
@@ -84,9 +85,18 @@ function loginFrom(
   username: string,
   password: string,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
+  return loginFromTo(t.sandbox.url, address, username, password);
+}
+
+function loginFromTo(
+  server: string,
+  address: string,
+  username: string,
+  password: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const body = JSON.stringify({ app: 'kolektor', username, password, device_id: `d-${address}` });
   return new Promise((resolve, reject) => {
-    const url = new URL(`${t.sandbox.url}/api/mobile/auth/login.php`);
+    const url = new URL(`${server}/api/mobile/auth/login.php`);
     const outgoing = request(
       url,
       {
@@ -145,6 +155,75 @@ describe('login throttling by client address', () => {
   });
 });
 
+describe('logins from one address, whatever their outcome', () => {
+  it('are let through at a bounded rate, successful ones included, without holding up another address', async () => {
+    const limited = await startTestSandbox({ accounts: 20, settings: { loginRatePerAddress: 3 } });
+    const from = (address: string, password = 'kolektor123') =>
+      loginFromTo(limited.sandbox.url, address, 'kolektor1', password);
+    try {
+      const answers: number[] = [];
+      for (const password of ['kolektor123', 'salah', 'kolektor123'])
+        answers.push((await from('127.0.3.1', password)).status);
+      expect(answers).toEqual([200, 401, 200]);
+      const refused = await from('127.0.3.1');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({
+        success: false,
+        message: expect.stringMatching(/^Terlalu banyak login dari alamat ini\. Coba lagi dalam \d+ detik\.$/),
+        retry_after_seconds: expect.any(Number),
+      });
+      expect(refused.body.retry_after_seconds).toBeLessThanOrEqual(defaultSettings.loginRateWindowSeconds);
+      expect((await from('127.0.3.2')).status).toBe(200);
+      limited.advance(defaultSettings.loginRateWindowSeconds * 1000 + 1000);
+      expect((await from('127.0.3.1')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("cannot make another address's logins fail by logging one collector in over and over", async () => {
+    let isFlooding = true;
+    let answered = 0;
+    const flood = async () => {
+      while (isFlooding) {
+        await loginFrom('127.0.4.1', 'kolektor1', 'kolektor123');
+        answered += 1;
+      }
+    };
+    const flooders = Array.from({ length: 64 }, flood);
+    try {
+      // The flood is in full swing, four answers a connection on average, before the other collector begins.
+      while (answered < 256) await new Promise((resolve) => setImmediate(resolve));
+      const others: number[] = [];
+      for (let i = 0; i < 10; i += 1) others.push((await loginFrom('127.0.4.2', 'kolektor2', 'kolektor123')).status);
+      expect(others).toEqual(Array.from({ length: 10 }, () => 200));
+    } finally {
+      isFlooding = false;
+      await Promise.all(flooders);
+    }
+    // Sixty-four connections at full speed keep the event loop busy: the other collector's logins take seconds.
+  }, 30_000);
+});
+
+describe('sessions', () => {
+  it('are removed once they have ended, by expiry or by logout, while the live ones stay', async () => {
+    const own = await startTestSandbox({ accounts: 20 });
+    try {
+      await own.login('kolektor1', 'phone-old');
+      own.advance(defaultSettings.refreshTtlSeconds * 1000 + 1000);
+      const live = await own.login('kolektor1', 'phone-live');
+      const out = await own.login('kolektor1', 'phone-out');
+      await own.call('POST', '/auth/logout.php', { token: out.access });
+      await own.login('kolektor2', 'phone-next');
+      const devices = own.sandbox.db.prepare('SELECT device_id FROM sessions ORDER BY id').pluck().all();
+      expect(devices).toEqual(['phone-live', 'phone-next']);
+      expect((await own.call('GET', '/kolektor/informasi.php', { token: live.access })).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the password hashing queue', () => {
   /** A task that runs until the test lets it end. */
   const held = () => {
@@ -171,6 +250,25 @@ describe('the password hashing queue', () => {
     b.finish();
     c.finish();
     expect(await Promise.all([running[1], waiting])).toEqual(['selesai', 'selesai']);
+  });
+
+  it('keeps one client to its share of the places, running and waiting, and gives it back as each ends', async () => {
+    const limiter = createLimiter(1, 4, 2);
+    const [a, b, c, d] = [held(), held(), held(), held()];
+    const first = limiter.run(a.task, '10.0.0.1');
+    const second = limiter.run(b.task, '10.0.0.1');
+    expect(await limiter.run(held().task, '10.0.0.1')).toBeNull();
+    const other = limiter.run(c.task, '10.0.0.2');
+    a.finish();
+    expect(await first).toBe('selesai');
+    const third = limiter.run(d.task, '10.0.0.1');
+    b.finish();
+    expect(await second).toBe('selesai');
+    expect([c.started.value, d.started.value]).toEqual([true, false]);
+    c.finish();
+    expect(await other).toBe('selesai');
+    d.finish();
+    expect(await third).toBe('selesai');
   });
 });
 

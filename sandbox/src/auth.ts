@@ -12,15 +12,18 @@ export function hashPassword(password: string): string {
   return `scrypt$${scryptCost.N}$${scryptCost.r}$${scryptCost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** Two hashes at a time leave the rest of the thread pool to everything else; a few dozen may wait. */
-const hashing = createLimiter(2, 32);
+/**
+ * Two hashes at a time leave the rest of the thread pool to everything else;
+ * a few dozen may wait, at most four of them from one client address.
+ */
+const hashing = createLimiter(2, 32, 4);
 
 /**
  * Whether the password matches, hashed off the event loop (about 30 ms of
  * work each) so that other requests go on meanwhile; null when too many
- * logins are already waiting for a hash.
+ * logins are already waiting for a hash, in all or from this client.
  */
-export async function verifyPassword(password: string, stored: string): Promise<boolean | null> {
+export async function verifyPassword(password: string, stored: string, client?: string): Promise<boolean | null> {
   const parts = stored.split('$');
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key ?? '', 'base64');
@@ -33,7 +36,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
       );
     });
     return isWellFormed && actual.length === expected.length && timingSafeEqual(actual, expected);
-  });
+  }, client);
 }
 
 /** Compared against when the user name is unknown, so both refusals take the same time. */
@@ -62,16 +65,54 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The user of a name and password; null for a wrong pair, "busy" when the hashing queue is full. */
-export async function checkCredentials(db: Db, username: string, password: string): Promise<User | null | 'busy'> {
+/** The user of a name and password; null for a wrong pair, "busy" when the hashing queue has no place for the client. */
+export async function checkCredentials(
+  db: Db,
+  username: string,
+  password: string,
+  client: string,
+): Promise<User | null | 'busy'> {
   const row = sql(db, 'SELECT id, username, nama, role, kode_petugas, password_hash FROM users WHERE username = ?').get(
     username,
   ) as (User & { password_hash: string }) | undefined;
-  const matches = await verifyPassword(password, row?.password_hash ?? decoyHash);
+  const matches = await verifyPassword(password, row?.password_hash ?? decoyHash, client);
   if (matches === null) return 'busy';
   if (!row || !matches) return null;
   return { id: row.id, username: row.username, nama: row.nama, role: row.role, kode_petugas: row.kode_petugas };
 }
+
+/**
+ * Deletes up to `limit` sessions that no token of works any more: logged
+ * out, ended by a traded refresh token coming back, or past both expiries.
+ * Their traded refresh tokens go with them; one coming back later finds
+ * nothing and is refused all the same. Returns how many went.
+ */
+export function removeEndedSessions(db: Db, nowMs: number, limit: number): number {
+  return db.transaction(() => {
+    // A logged-out session that has also expired comes twice.
+    const ended = new Set(
+      sql(
+        db,
+        `SELECT id FROM sessions WHERE revoked_at IS NOT NULL
+         UNION ALL SELECT id FROM sessions WHERE refresh_expires <= ? AND access_expires <= ? LIMIT ?`,
+      )
+        .pluck()
+        .all(nowMs, nowMs, limit) as number[],
+    );
+    for (const id of ended) {
+      sql(db, 'DELETE FROM retired_refresh WHERE session_id = ?').run(id);
+      sql(db, 'DELETE FROM sessions WHERE id = ?').run(id);
+    }
+    return ended.size;
+  })();
+}
+
+/**
+ * Each login clears more ended sessions than the one it adds, so logins never
+ * grow the table beyond the sessions still in use; the server's sweep takes
+ * care of those that end while nobody logs in.
+ */
+const endedPerLogin = 8;
 
 export function openSession(
   db: Db,
@@ -80,6 +121,7 @@ export function openSession(
   nowMs: number,
   settings: SandboxSettings,
 ): Tokens {
+  removeEndedSessions(db, nowMs, endedPerLogin);
   const access = newToken();
   const refresh = newToken();
   sql(

@@ -38,6 +38,10 @@ Options:
   --help              this text
 
 Settings from the environment: ${Object.values(settingNames).join(', ')} (see sandbox/README.md).
+
+Logins are let through at ${defaultSettings.loginRatePerAddress} per ${defaultSettings.loginRateWindowSeconds} s from one client address, right
+password or wrong; a load test that logs in more often from one address sets
+${settingNames.loginRatePerAddress} (and ${settingNames.loginRateWindowSeconds}).
 `;
 
 function fail(message: string): never {

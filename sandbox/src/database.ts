@@ -33,6 +33,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
+-- Ended sessions are deleted a few at a time: these find them without a scan.
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (refresh_expires);
+CREATE INDEX IF NOT EXISTS sessions_revoked ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
 
 -- Refresh tokens already traded for a new pair: one coming back ends its session.
 CREATE TABLE IF NOT EXISTS retired_refresh (
@@ -41,6 +44,7 @@ CREATE TABLE IF NOT EXISTS retired_refresh (
   retired_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS retired_refresh_by_age ON retired_refresh (retired_at);
+CREATE INDEX IF NOT EXISTS retired_refresh_by_session ON retired_refresh (session_id);
 
 -- Failed logins of the last minutes, by name and client address. Databases of
 -- earlier versions counted by name alone, in a table this one no longer reads.
@@ -54,6 +58,16 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 CREATE INDEX IF NOT EXISTS login_attempts_by_pair ON login_attempts (username, address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_by_address ON login_attempts (address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_by_age ON login_attempts (at);
+
+-- Every login that went on to its password check, by client address, right
+-- password or wrong: the per-address rate counts these.
+CREATE TABLE IF NOT EXISTS login_checks (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_checks_by_address ON login_checks (address, at);
+CREATE INDEX IF NOT EXISTS login_checks_by_age ON login_checks (at);
 
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY,
@@ -208,6 +222,23 @@ export function setMeta(db: Db, key: string, value: string): void {
     key,
     value,
   );
+}
+
+/**
+ * The largest balance or total the sandbox records: up to it every whole
+ * Rupiah is exact as a JavaScript number and as a number in JSON, so what
+ * the app reads still adds up to its lines.
+ */
+export const maxRecordedRupiah = Number.MAX_SAFE_INTEGER;
+
+/**
+ * An amount of money bound as an SQLite integer. better-sqlite3 binds every
+ * JavaScript number as a REAL, and `saldo + ?` with a REAL is floating-point
+ * arithmetic; bound as a bigint the sum is exact.
+ */
+export function wholeRupiah(amount: number): bigint {
+  if (!Number.isSafeInteger(amount)) throw new Error(`not a whole amount of Rupiah: ${amount}`);
+  return BigInt(amount);
 }
 
 /** Next number of a named counter (receipts, documents), inside the caller's transaction. */

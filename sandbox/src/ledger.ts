@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
-import { nextCounter, sql } from './database.ts';
+import { maxRecordedRupiah, nextCounter, sql, wholeRupiah } from './database.ts';
+import { Refusal } from './input.ts';
 
 export type AccountType = 'tabungan' | 'simpanan' | 'pinjaman';
 export const accountTypes = ['tabungan', 'simpanan', 'pinjaman'] as const satisfies readonly AccountType[];
@@ -73,31 +74,46 @@ export function newNoBukti(db: Db, day: string): string {
   return `BKT-${day.replaceAll('-', '')}-${String(nextCounter(db, 'bukti')).padStart(6, '0')}`;
 }
 
+const limit = BigInt(maxRecordedRupiah);
+
+const pastTheLimit = (what: string): Refusal =>
+  new Refusal(422, `Jumlah melebihi batas yang dapat dicatat untuk ${what}.`);
+
 /**
  * How one movement changes its account. Loans count down: "saldo" is the
  * principal still owed, so a paid "pokok" lowers it and a disbursement raises it.
+ * A change that takes a balance past the limit either way (a forced
+ * withdrawal can take savings below zero) is refused, and the caller's
+ * transaction rolls the movement back with it.
  */
 function applyToAccount(db: Db, account: AccountRow, m: MutasiRow, sign: 1 | -1): void {
   const day = m.tgl.slice(0, 10);
+  let changed: { past: number };
   if (account.type === 'tabungan') {
     const delta = sign * (m.setor + m.bunga - m.tarik - m.pajak);
-    sql(db, 'UPDATE accounts SET saldo = saldo + ? WHERE id = ?').run(delta, account.id);
+    changed = sql(db, 'UPDATE accounts SET saldo = saldo + ? WHERE id = ? RETURNING abs(saldo) > ? AS past').get(
+      wholeRupiah(delta),
+      account.id,
+      limit,
+    ) as { past: number };
   } else if (account.type === 'simpanan') {
     const column = (m.jenis_simpanan ?? 'WAJIB').toLowerCase();
     if (!['pokok', 'wajib', 'khusus', 'shu'].includes(column)) throw new Error(`unknown component ${column}`);
-    const delta = sign * (m.setor - m.tarik);
-    sql(db, `UPDATE accounts SET ${column} = ${column} + ?, saldo = pokok + wajib + khusus + shu + ? WHERE id = ?`).run(
-      delta,
-      delta,
-      account.id,
-    );
-  } else {
-    const delta = sign * (m.realisasi - m.pokok);
-    sql(
+    const delta = wholeRupiah(sign * (m.setor - m.tarik));
+    changed = sql(
       db,
-      "UPDATE accounts SET saldo = saldo + ?, status = CASE WHEN saldo + ? > 0 THEN 'AKTIF' ELSE 'LUNAS' END WHERE id = ?",
-    ).run(delta, delta, account.id);
+      `UPDATE accounts SET ${column} = ${column} + ?, saldo = pokok + wajib + khusus + shu + ? WHERE id = ?
+       RETURNING max(abs(saldo), abs(pokok), abs(wajib), abs(khusus), abs(shu)) > ? AS past`,
+    ).get(delta, delta, account.id, limit) as { past: number };
+  } else {
+    const delta = wholeRupiah(sign * (m.realisasi - m.pokok));
+    changed = sql(
+      db,
+      `UPDATE accounts SET saldo = saldo + ?, status = CASE WHEN saldo + ? > 0 THEN 'AKTIF' ELSE 'LUNAS' END
+       WHERE id = ? RETURNING abs(saldo) > ? AS past`,
+    ).get(delta, delta, account.id, limit) as { past: number };
   }
+  if (changed.past) throw pastTheLimit(`saldo rekening ${account.kode}`);
   if (sign === 1) {
     sql(db, 'UPDATE accounts SET tran_terakhir = max(coalesce(tran_terakhir, ?), ?) WHERE id = ?').run(
       day,
@@ -122,14 +138,26 @@ export function accountById(db: Db, id: number): AccountRow {
  * A document's totals move with each of its lines, in the caller's
  * transaction: adding a line never re-reads the document's other lines, so
  * a save costs the same in a round of five lines and in one of thirty thousand.
+ * A line that takes the collector's totals of that day past the limit is
+ * refused: the dashboard and the day's list add those up, and each
+ * document's total is part of them.
  */
 function applyToDocument(db: Db, m: MutasiRow, sign: 1 | -1): void {
   if (m.document_id === null) return;
-  sql(db, 'UPDATE documents SET total_debet = total_debet + ?, total_kredit = total_kredit + ? WHERE id = ?').run(
-    sign * (m.setor + m.pokok + m.bunga + m.denda),
-    sign * m.tarik,
-    m.document_id,
-  );
+  const doc = sql(
+    db,
+    'UPDATE documents SET total_debet = total_debet + ?, total_kredit = total_kredit + ? WHERE id = ? RETURNING kolektor_id, tgl',
+  ).get(wholeRupiah(sign * (m.setor + m.pokok + m.bunga + m.denda)), wholeRupiah(sign * m.tarik), m.document_id) as {
+    kolektor_id: number;
+    tgl: string;
+  };
+  // Lines are never negative: taking one away only lowers the totals.
+  if (sign === -1) return;
+  const day = sql(
+    db,
+    'SELECT sum(total_debet) > ? OR sum(total_kredit) > ? AS past FROM documents WHERE kolektor_id = ? AND tgl = ?',
+  ).get(limit, limit, doc.kolektor_id, doc.tgl) as { past: number };
+  if (day.past) throw pastTheLimit(`total transaksi tanggal ${doc.tgl}`);
 }
 
 /** Records a movement and its effect on the balance and on its document; callers hold the transaction. */
@@ -146,13 +174,13 @@ export function postMovement(db: Db, m: Movement): number {
     m.noBukti,
     m.jenisTran,
     m.jenisSimpanan ?? null,
-    m.setor ?? 0,
-    m.tarik ?? 0,
-    m.pokok ?? 0,
-    m.bunga ?? 0,
-    m.denda ?? 0,
-    m.pajak ?? 0,
-    m.realisasi ?? 0,
+    wholeRupiah(m.setor ?? 0),
+    wholeRupiah(m.tarik ?? 0),
+    wholeRupiah(m.pokok ?? 0),
+    wholeRupiah(m.bunga ?? 0),
+    wholeRupiah(m.denda ?? 0),
+    wholeRupiah(m.pajak ?? 0),
+    wholeRupiah(m.realisasi ?? 0),
     m.keterangan ?? '',
   );
   const id = Number(info.lastInsertRowid);

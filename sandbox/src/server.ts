@@ -18,7 +18,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { applyDemoPasswords } from './auth.ts';
+import { applyDemoPasswords, removeEndedSessions } from './auth.ts';
 import type { Db } from './database.ts';
 import { openDatabase, sql } from './database.ts';
 import { ymd } from './dates.ts';
@@ -232,6 +232,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8787, host });
+  // Sessions that end while nobody logs in are cleared here, a bounded batch a minute.
+  const sweep = setInterval(() => {
+    try {
+      removeEndedSessions(db, now().getTime(), 1000);
+    } catch {
+      // A cashier command holding the file past the busy timeout: the next sweep does this one's work.
+    }
+  }, 60_000);
+  sweep.unref();
   const bound = app.server.address();
   const actualPort = typeof bound === 'object' && bound ? bound.port : (options.port ?? 8787);
   // A wildcard bind is reachable on loopback; that is the address to print and open.
@@ -243,6 +252,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     settings,
     seeded,
     async close() {
+      clearInterval(sweep);
       await app.close();
       db.close();
     },

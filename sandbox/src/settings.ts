@@ -27,6 +27,13 @@ export type SandboxSettings = {
   headersTimeoutMs: number;
   /** How long a browser may reuse a CORS preflight answer. */
   corsMaxAgeSeconds: number;
+  /**
+   * Logins let through from one client address within the window below,
+   * with the right password or a wrong one; beyond them 429 until the oldest
+   * leaves the window. A load test that logs in from one address raises it.
+   */
+  loginRatePerAddress: number;
+  loginRateWindowSeconds: number;
 };
 
 export const defaultSettings: SandboxSettings = {
@@ -42,6 +49,11 @@ export const defaultSettings: SandboxSettings = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   corsMaxAgeSeconds: 600,
+  // A cooperative's office behind one address logs its collectors in within
+  // minutes of each other; one a second keeps a single client far from
+  // taking the password checks for itself.
+  loginRatePerAddress: 60,
+  loginRateWindowSeconds: 60,
 };
 
 /** Environment variable for each setting, as documented in the README. */
@@ -58,6 +70,8 @@ export const settingNames = {
   requestTimeoutMs: 'SANDBOX_REQUEST_TIMEOUT_MS',
   headersTimeoutMs: 'SANDBOX_HEADERS_TIMEOUT_MS',
   corsMaxAgeSeconds: 'SANDBOX_CORS_MAX_AGE_SECONDS',
+  loginRatePerAddress: 'SANDBOX_LOGIN_RATE_PER_ADDRESS',
+  loginRateWindowSeconds: 'SANDBOX_LOGIN_RATE_WINDOW_SECONDS',
 } as const satisfies Record<keyof SandboxSettings, string>;
 
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
@@ -88,5 +102,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
     requestTimeoutMs: positiveInt(env[n.requestTimeoutMs], n.requestTimeoutMs, d.requestTimeoutMs),
     headersTimeoutMs: positiveInt(env[n.headersTimeoutMs], n.headersTimeoutMs, d.headersTimeoutMs),
     corsMaxAgeSeconds: positiveInt(env[n.corsMaxAgeSeconds], n.corsMaxAgeSeconds, d.corsMaxAgeSeconds),
+    loginRatePerAddress: positiveInt(env[n.loginRatePerAddress], n.loginRatePerAddress, d.loginRatePerAddress),
+    loginRateWindowSeconds: positiveInt(
+      env[n.loginRateWindowSeconds],
+      n.loginRateWindowSeconds,
+      d.loginRateWindowSeconds,
+    ),
   };
 }

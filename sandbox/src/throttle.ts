@@ -12,9 +12,15 @@
  * An attempt is counted as failed from the moment it starts and uncounted
  * when the password turns out right: attempts that hash at the same time
  * cannot slip past the limit together.
+ *
+ * Beside those, every attempt that goes on to its password check counts
+ * toward a rate per client address, the right password included (the
+ * settings say how many in how long): a client logging one collector in
+ * over and over is slowed like one guessing.
  */
 import type { Db } from './database.ts';
 import { sql } from './database.ts';
+import type { SandboxSettings } from './settings.ts';
 
 export const loginLimits = {
   windowMs: 5 * 60_000,
@@ -57,21 +63,43 @@ export function loginBlockedFor(db: Db, username: string, address: string, nowMs
   return wait;
 }
 
-/** Counts an attempt as failed until `loginSucceeded` says otherwise; returns its id. */
-export function loginAttempted(db: Db, username: string, address: string, nowMs: number): number {
+type Rate = Pick<SandboxSettings, 'loginRatePerAddress' | 'loginRateWindowSeconds'>;
+
+/** Seconds until one more login from this address fits its rate; 0 when it fits now. */
+export function loginRateBlockedFor(db: Db, address: string, nowMs: number, rate: Rate): number {
+  const windowMs = rate.loginRateWindowSeconds * 1000;
+  const rows = sql(db, 'SELECT at FROM login_checks WHERE address = ? AND at > ? ORDER BY at DESC LIMIT ?').all(
+    address,
+    nowMs - windowMs,
+    rate.loginRatePerAddress,
+  ) as { at: number }[];
+  const oldest = rows[rate.loginRatePerAddress - 1];
+  return oldest ? Math.max(Math.ceil((oldest.at + windowMs - nowMs) / 1000), 1) : 0;
+}
+
+/** The rows an attempt added: one for the failure count, one for the address's rate. */
+export type Attempt = { failure: number; check: number };
+
+/** Counts an attempt as failed until `loginSucceeded` says otherwise, and toward its address's rate whatever the outcome. */
+export function loginAttempted(db: Db, username: string, address: string, nowMs: number, rate: Rate): Attempt {
   sql(db, 'DELETE FROM login_attempts WHERE at <= ?').run(nowMs - loginLimits.windowMs);
-  return Number(
-    sql(db, 'INSERT INTO login_attempts (username, address, at) VALUES (?, ?, ?)').run(
+  sql(db, 'DELETE FROM login_checks WHERE at <= ?').run(nowMs - rate.loginRateWindowSeconds * 1000);
+  const insert = (text: string, ...params: unknown[]): number => Number(sql(db, text).run(...params).lastInsertRowid);
+  return {
+    failure: insert(
+      'INSERT INTO login_attempts (username, address, at) VALUES (?, ?, ?)',
       username.toLowerCase(),
       address,
       nowMs,
-    ).lastInsertRowid,
-  );
+    ),
+    check: insert('INSERT INTO login_checks (address, at) VALUES (?, ?)', address, nowMs),
+  };
 }
 
-/** An attempt that was never judged (the server was too busy to hash it). */
-export function forgetAttempt(db: Db, attemptId: number): void {
-  sql(db, 'DELETE FROM login_attempts WHERE id = ?').run(attemptId);
+/** An attempt that was never judged (the server was too busy to hash it): it counts nowhere. */
+export function forgetAttempt(db: Db, attempt: Attempt): void {
+  sql(db, 'DELETE FROM login_attempts WHERE id = ?').run(attempt.failure);
+  sql(db, 'DELETE FROM login_checks WHERE id = ?').run(attempt.check);
 }
 
 /**
@@ -87,27 +115,36 @@ export function loginSucceeded(db: Db, username: string, address: string): void 
  * turn, and beyond that `run` answers null at once instead of queueing
  * without end. Password hashing runs in the thread pool: unbounded, a flood
  * of logins would take every thread and keep everyone else waiting.
+ * Tasks run under a key (a client address) hold at most `perKey` of those
+ * places, running and waiting together, so that one client's flood leaves
+ * the rest of the queue to the others.
  */
-export function createLimiter(concurrent: number, queued: number) {
+export function createLimiter(concurrent: number, queued: number, perKey = Number.POSITIVE_INFINITY) {
   let running = 0;
   const waiting: (() => void)[] = [];
+  const held = new Map<string, number>();
   const release = (): void => {
     const next = waiting.shift();
     if (next) next();
     else running -= 1;
   };
+  const hold = (key: string, change: 1 | -1): void => {
+    const count = (held.get(key) ?? 0) + change;
+    if (count > 0) held.set(key, count);
+    else held.delete(key);
+  };
   return {
-    async run<T>(task: () => Promise<T>): Promise<T | null> {
-      if (running >= concurrent) {
-        if (waiting.length >= queued) return null;
-        await new Promise<void>((resolve) => waiting.push(resolve));
-      } else {
-        running += 1;
-      }
+    async run<T>(task: () => Promise<T>, key?: string): Promise<T | null> {
+      if (key !== undefined && (held.get(key) ?? 0) >= perKey) return null;
+      if (running >= concurrent && waiting.length >= queued) return null;
+      if (key !== undefined) hold(key, 1);
+      if (running >= concurrent) await new Promise<void>((resolve) => waiting.push(resolve));
+      else running += 1;
       try {
         return await task();
       } finally {
         release();
+        if (key !== undefined) hold(key, -1);
       }
     },
   };

@@ -4,7 +4,7 @@ import { isoWithOffset, ymd } from '../dates.ts';
 import type { Context } from '../http.ts';
 import { messages, publicRoute } from '../http.ts';
 import { bodyFields, Refusal } from '../input.ts';
-import { forgetAttempt, loginAttempted, loginBlockedFor, loginSucceeded } from '../throttle.ts';
+import { forgetAttempt, loginAttempted, loginBlockedFor, loginRateBlockedFor, loginSucceeded } from '../throttle.ts';
 
 export const product = 'Dupalo';
 
@@ -34,8 +34,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
         retry_after_seconds: wait,
       });
     }
-    const attempt = loginAttempted(db, username, address, nowMs);
-    const user = await checkCredentials(db, username, password);
+    const pause = loginRateBlockedFor(db, address, nowMs, settings);
+    if (pause > 0) {
+      throw new Refusal(429, `Terlalu banyak login dari alamat ini. Coba lagi dalam ${pause} detik.`, {
+        retry_after_seconds: pause,
+      });
+    }
+    const attempt = loginAttempted(db, username, address, nowMs, settings);
+    const user = await checkCredentials(db, username, password, address);
     if (user === 'busy') {
       forgetAttempt(db, attempt);
       throw new Refusal(429, 'Server sedang sibuk memeriksa login. Coba lagi sebentar.', { retry_after_seconds: 1 });
