@@ -33,10 +33,7 @@ export function watchPageErrors(browser: Browser, context: BrowserContext): { st
 }
 
 type Fixtures = {
-  /**
-   * Page errors a test provokes on purpose, each to be seen at least once. Every other page
-   * error or unhandled rejection fails the test.
-   */
+  /** Set through `expectPageErrors`. */
   expectedPageErrors: RegExp[];
   failOnPageErrors: void;
 };
@@ -56,6 +53,15 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+/**
+ * Page errors the tests of the calling describe block provoke on purpose, each to be seen at
+ * least once. Every other page error or unhandled rejection still fails the test.
+ */
+export function expectPageErrors(...patterns: RegExp[]): void {
+  // An array given to `use` would be read as a value and its options; the list is one value.
+  test.use({ expectedPageErrors: [patterns, { scope: 'test' }] });
+}
 
 /**
  * Gives the calling test file its own sandbox, with a fresh in-memory
