@@ -5,7 +5,7 @@ import { expect, expectPageErrors, test } from './support.ts';
  * places a test may open pages.
  */
 
-const throwLater = (message: string) => setTimeout(() => Promise.reject(new Error(message)));
+const rejectLater = (message: string) => setTimeout(() => Promise.reject(new Error(message)));
 
 test.describe('errors a test expects', () => {
   expectPageErrors(/thrown in the page/, /rejected in a second page/, /rejected in another context/);
@@ -18,14 +18,14 @@ test.describe('errors a test expects', () => {
 
     const second = await context.newPage();
     const rejected = second.waitForEvent('pageerror');
-    await second.evaluate(throwLater, 'rejected in a second page');
+    await second.evaluate(rejectLater, 'rejected in a second page');
     await rejected;
 
     const other = await browser.newContext();
     try {
       const elsewhere = await other.newPage();
       const rejectedElsewhere = elsewhere.waitForEvent('pageerror');
-      await elsewhere.evaluate(throwLater, 'rejected in another context');
+      await elsewhere.evaluate(rejectLater, 'rejected in another context');
       await rejectedElsewhere;
     } finally {
       await other.close();
@@ -36,6 +36,6 @@ test.describe('errors a test expects', () => {
 test('an error nobody expects fails the test', async ({ page }) => {
   test.fail();
   const rejected = page.waitForEvent('pageerror');
-  await page.evaluate(throwLater, 'nobody expects this');
+  await page.evaluate(rejectLater, 'nobody expects this');
   expect((await rejected).message).toBe('nobody expects this');
 });
