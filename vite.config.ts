@@ -1,48 +1,29 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, type ContentPolicySettings } from './scripts/contentPolicy.ts';
 
 /** Colours of the default palette: its first header colour and its page ground. */
 const themeColor = '#3d2208';
 const backgroundColor = '#f5ede0';
 
-/**
- * The policy of the web build. Scripts come from the app's own origin only.
- * The tenant server is whatever the cooperative's link names, so any https
- * origin may be reached; a build for a test network adds its origins through
- * VITE_CONNECT_SOURCES. Ionic draws with inline styles, which the policy allows.
- */
-function contentSecurityPolicy(extraConnectSources: string): string {
-  const connect = ["'self'", 'https:', ...extraConnectSources.split(/\s+/).filter(Boolean)];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    `connect-src ${connect.join(' ')}`,
-    // The installed app's manifest is rewritten at start to keep the tenant link it was opened with.
-    "manifest-src 'self' blob:",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
 function contentSecurityPolicyMeta(): Plugin {
-  let extraConnectSources = '';
+  let settings: ContentPolicySettings = { extraConnectSources: '', allowHttpTenants: false };
   return {
     name: 'dupalo-csp',
     // The dev server injects inline scripts of its own; only the built app carries the policy.
     apply: 'build',
     configResolved(config) {
-      extraConnectSources = String(config.env.VITE_CONNECT_SOURCES ?? '');
+      settings = {
+        extraConnectSources: String(config.env.VITE_CONNECT_SOURCES ?? ''),
+        // Read as the app reads it (src/core/config.ts), so the policy and the link rule agree.
+        allowHttpTenants: String(config.env.VITE_ALLOW_HTTP_TENANTS ?? '').trim() === '1',
+      };
     },
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(extraConnectSources) },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
         injectTo: 'head-prepend',
       },
     ],

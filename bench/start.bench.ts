@@ -42,8 +42,8 @@ const floorOut = here('./results/floor');
 
 async function buildPages(): Promise<void> {
   mkdirSync(here('./results'), { recursive: true });
-  // The bench tenant lives on another loopback port, as a tenant server lives on another host.
-  process.env.VITE_CONNECT_SOURCES = 'http://127.0.0.1:*';
+  // The bench tenant lives on another loopback port, as a tenant server lives on another host;
+  // the page's policy lets it reach any port of this device.
   await build({
     configFile: here('../vite.config.ts'),
     root: here('..'),

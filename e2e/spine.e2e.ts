@@ -71,3 +71,17 @@ test.describe('without a worker to fall back on', () => {
     await new DashboardPage(page).expectOpen();
   });
 });
+
+test('pressing a button draws its ripple', async ({ page }) => {
+  await page.goto(`${sandbox.current.url}/lumbara/app/open`);
+  const masuk = (await new LoginPage(page).expectOpen()).button('Masuk');
+  const waves = () =>
+    masuk.evaluate((button) => {
+      const ripple = (button.getRootNode() as ShadowRoot).querySelector('ion-ripple-effect');
+      return ripple?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0;
+    });
+  await masuk.hover();
+  await page.mouse.down();
+  await expect.poll(waves).toBeGreaterThan(0);
+  await page.mouse.up();
+});

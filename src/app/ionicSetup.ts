@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,3 +14,9 @@ import './theme.css';
 // meet the same toolkit set-up and stylesheets. The navigator alone answers the phone's
 // back button, so one press closes one thing.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+// Ionic React defines each element it wraps but none of the elements those draw inside
+// themselves. Buttons (and items, cards and chips that act as buttons) carry a ripple in
+// this mode, and every press would otherwise call the ripple's method on an element
+// that was never defined.
+defineRippleEffect();

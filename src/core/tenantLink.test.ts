@@ -91,9 +91,10 @@ describe('TenantLink.isInsecure', () => {
     ['http://ksp.example.id', true],
     ['http://192.168.1.10:8080', true],
     ['http://127.0.0.1:8787', false],
-    ['http://127.9.9.9', false],
+    ['http://127.1:8787', false],
+    ['http://127.9.9.9', true],
     ['http://localhost:8080', false],
-    ['http://[::1]:8080', false],
+    ['http://[::1]:8080', true],
     ['http://127.0.0.1.example.id', true],
     ['http://localhost.example.id', true],
   ])('%s: %s', (address, insecure) => {

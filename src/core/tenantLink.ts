@@ -35,8 +35,14 @@ function normalize(text: string, parentDomain: string = buildConfig.tenantParent
   return out.includes('.') || out.includes('/') ? `https://${rest}` : `https://${rest}${parentDomain}`;
 }
 
+/**
+ * The device itself, as far as the web build's content policy can name it: a
+ * policy source cannot hold an IPv6 address nor a range like 127.0.0.0/8, and a
+ * link whose server the page could not reach must be refused here rather than
+ * fail every request later.
+ */
 function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  return host === 'localhost' || host === '127.0.0.1';
 }
 
 /**
@@ -47,8 +53,8 @@ function isLoopback(host: string): boolean {
 function isInsecure(address: string, allowHttp: boolean = buildConfig.allowHttpTenants): boolean {
   if (allowHttp || !address.startsWith('http://')) return false;
   try {
-    // The parser writes IPv4 in its canonical dotted form and brackets IPv6,
-    // so "127.1" and "[0:0::1]" are recognised and "127.0.0.1.example" is not.
+    // The parser writes IPv4 in its canonical dotted form, so "127.1" is
+    // recognised and "127.0.0.1.example" is not.
     return !isLoopback(new URL(address).hostname);
   } catch {
     return true;
