@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { closedPort, startTestServer, type TestServer } from '../testing/testServer';
 import { dashboardFailureMessage } from '../screens/dashboard/useDashboard';
 
 let tenant: TestServer;
@@ -192,6 +192,117 @@ describe('tenant links', () => {
     // Stored only once the probe has been answered, so no request of this test outlives it.
     await expect.poll(() => preferences.values.get('server_url')).toBe(tenant.url);
     expect(state.api.serverUrl).toBe(tenant.url);
+  });
+});
+
+describe('a refused tenant link', () => {
+  const linkTo = (server: string) => `dupalo://open?server=${encodeURIComponent(server)}`;
+  const other = 'https://lama.example.invalid';
+  let closed = '';
+  beforeAll(async () => {
+    closed = `http://127.0.0.1:${await closedPort()}`;
+  });
+
+  type Row = [string, () => string, { serverUrl?: string; server_locked?: boolean }, string, () => string | null];
+  it.each<Row>([
+    ['not our server', () => tenant.url, {}, 'not_our_server', () => null],
+    ['plain http off this device', () => 'http://kop.example.invalid', {}, 'plain_http', () => null],
+    [
+      'locked to another server',
+      () => tenant.url,
+      { serverUrl: other, server_locked: true },
+      'locked_other',
+      () => other,
+    ],
+    // The address stays in memory, as after any probe that failed on the way.
+    ['unreachable', () => closed, {}, 'unreachable', () => closed],
+  ])('%s is recorded with its reason and announced', async (_, server, stored, reason, serverAfter) => {
+    tenant.on('GET', '/bootstrap.php', { json: { success: false } });
+    const { serverUrl, ...preferences } = { serverUrl: undefined, ...stored };
+    const { state } = await startedTestAppState({ serverUrl, preferences });
+    const announced = count(state);
+    await state.applyTenantUri(linkTo(server()));
+    expect(state.linkRefusal).toEqual({ server: server(), reason });
+    expect([state.linkedServer, announced.n]).toEqual([server(), 1]);
+    expect(state.api.serverUrl).toBe(serverAfter());
+  });
+
+  it('is forgotten once a link is taken', async () => {
+    const { state } = await startedTestAppState();
+    await state.applyTenantUri(linkTo('http://kop.example.invalid'));
+    expect(state.linkRefusal?.reason).toBe('plain_http');
+    await state.applyTenantUri(linkTo(tenant.url));
+    expect([state.api.serverUrl, state.linkRefusal]).toEqual([tenant.url, null]);
+  });
+});
+
+describe('start-up opened at a tenant link', () => {
+  const returning = () => ({
+    serverUrl: tenant.url,
+    accessToken: 'tok',
+    refreshToken: 'ref',
+    preferences: { server_locked: true, tenant_display_name: 'KSP Lama' },
+    initialLink: `${tenant.url}/lumbara/app/open`,
+    // Far beyond the test's own time-out: start-up must not wait for the probe at all.
+    limits: { initialLinkMs: 60_000 },
+  });
+
+  it('at the locked link of the server in use ends without waiting for the server', async () => {
+    const probe = tenant.hold('GET', '/bootstrap.php');
+    const { state, preferences } = makeTestAppState(returning());
+    await state.bootstrap();
+    expect([state.ready, state.api.serverUrl, state.api.isLoggedIn]).toEqual([true, tenant.url, true]);
+    expect([state.linkedServer, state.linkRefusal]).toEqual([tenant.url, null]);
+    await probe.arrived();
+    // Answered as "KSP Uji", the name is the last thing the background refresh stores.
+    await probe.release();
+    await expect.poll(() => preferences.values.get('tenant_display_name')).toBe('KSP Uji');
+  });
+
+  it.each([
+    ['a new name', { json: { success: true, display_name: 'KSP Baru' } }, 'KSP Baru'],
+    ['an answer that is not ours', { json: { success: false } }, 'KSP Lama'],
+    ['a server error', { status: 500, json: {} }, 'KSP Lama'],
+    ['a 401', { status: 401, json: { success: false } }, 'KSP Lama'],
+  ])('asks the name again in the background; after %s the server and the login stay', async (_, reply, name) => {
+    const probe = tenant.hold('GET', '/bootstrap.php');
+    const { state, preferences } = makeTestAppState(returning());
+    let refreshed: Promise<boolean> = Promise.resolve(false);
+    const refreshTenantName = state.api.refreshTenantName.bind(state.api);
+    state.api.refreshTenantName = () => (refreshed = refreshTenantName());
+    await state.bootstrap();
+    const announced = count(state);
+    await probe.arrived();
+    await probe.release(reply);
+    await refreshed.catch(() => false);
+
+    expect(state.api.tenantDisplayName).toBe(name);
+    expect(preferences.values.get('tenant_display_name')).toBe(name);
+    expect(announced.n).toBe(name === 'KSP Lama' ? 0 : 1);
+    expect([state.api.serverUrl, state.api.serverLocked, state.api.isLoggedIn]).toEqual([tenant.url, true, true]);
+    expect(state.linkRefusal).toBeNull();
+    expect(tenant.requests().map((r) => r.path)).toEqual(['/bootstrap.php']);
+  });
+
+  it.each([
+    ['nothing stored', () => undefined],
+    ['another server stored', () => 'https://lama.example.invalid'],
+    ['the same server stored but not locked', () => tenant.url],
+  ])('with %s, a server that does not answer holds start-up only within its limit', async (_, stored) => {
+    const probe = tenant.hold('GET', '/bootstrap.php');
+    const { state, preferences } = makeTestAppState({
+      serverUrl: stored(),
+      initialLink: `${tenant.url}/lumbara/app/open`,
+      limits: { initialLinkMs: 50 },
+    });
+    await state.bootstrap();
+    expect(state.ready).toBe(true);
+
+    // The probe goes on after start-up, and its outcome is applied when it comes.
+    await probe.arrived();
+    await probe.release();
+    await expect.poll(() => preferences.values.get('server_locked')).toBe('true');
+    expect([state.api.serverUrl, state.linkRefusal]).toEqual([tenant.url, null]);
   });
 });
 

@@ -1,5 +1,11 @@
 import { ReadError, unwrap } from '../core/answers';
-import { ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
+import {
+  plainHttpRefusedMessage,
+  ServerAddressError,
+  SessionNotSavedError,
+  type ApiClient,
+  type ServerAddressRefusal,
+} from '../core/apiClient';
 import type { JsonRecord } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -17,6 +23,11 @@ export type StartupLimits = {
   apiInitMs: number;
   preferencesMs: number;
   connectivityMs: number;
+  /**
+   * Applying the link that opened the app. A probe still under way then goes
+   * on after start-up, and its outcome is applied when it comes.
+   */
+  initialLinkMs: number;
   /** The second probe of a linked server, once its address has been accepted. */
   linkProbeMs: number;
 };
@@ -26,6 +37,7 @@ export const defaultStartupLimits: StartupLimits = {
   apiInitMs: 15_000,
   preferencesMs: 5_000,
   connectivityMs: 3_000,
+  initialLinkMs: 5_000,
   linkProbeMs: 15_000,
 };
 
@@ -39,6 +51,26 @@ export type AppStateDeps = {
 };
 
 export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang dari ${buildConfig.vendorPortal}`;
+
+/**
+ * Why the client would not take the server of a tenant link: one of its own
+ * refusals, or "unreachable" when the probe got no usable answer.
+ */
+export type LinkRefusalReason = ServerAddressRefusal | 'unreachable';
+
+export type LinkRefusal = { readonly server: string; readonly reason: LinkRefusalReason };
+
+function refusalReason(failure: unknown): LinkRefusalReason {
+  return failure instanceof ServerAddressError ? failure.reason : 'unreachable';
+}
+
+/**
+ * What the setup screen says about a refused link. Plain http would be
+ * refused the same way after a reinstall, so that one says why instead.
+ */
+export function linkRefusalMessage(reason: LinkRefusalReason): string {
+  return reason === 'plain_http' ? plainHttpRefusedMessage : connectFailedMessage;
+}
 
 /** How an action the collector started ended: done, or the message to show. */
 export type Outcome = { ok: true } | { ok: false; message: string };
@@ -61,6 +93,8 @@ export class AppState {
   userName: string | null = null;
   role: string | null = null;
   linkedServer: string | null = null;
+  /** Why the client refused the server of the last tenant link; null once one was taken. */
+  linkRefusal: LinkRefusal | null = null;
   /**
    * The user name of the last successful login on this phone, so that a
    * session that expires in the middle of a save asks only for the password.
@@ -195,15 +229,26 @@ export class AppState {
   }
 
   async _consumeInitialLink(): Promise<void> {
-    try {
+    const apply = async () => {
       const link = await this._initialLink();
       if (link) await this.applyTenantUri(link);
+    };
+    try {
+      await withTimeout(apply(), this.limits.initialLinkMs);
     } catch {
-      // A link that cannot be applied leaves the app as it was.
+      // A link that cannot be applied leaves the app as it was; one still being probed goes on.
     }
   }
 
-  /** Takes the server of a tenant link and hands it to the client; rejections are silent. */
+  /** Counts tenant links, so that only the outcome of the latest is recorded. */
+  private linkTurn = 0;
+
+  /**
+   * Takes the server of a tenant link and hands it to the client. A refusal
+   * shows no message here: it is recorded in `linkRefusal` for the setup
+   * screen. A link naming the server in use, which needs no change, is not
+   * waited for: the tenant's name is asked again in the background.
+   */
   async applyTenantUri(uri: URL | string): Promise<void> {
     let parsed: URL;
     try {
@@ -213,15 +258,32 @@ export class AppState {
     }
     const server = TenantLink.extractServer(parsed);
     if (!server) return;
+    const turn = ++this.linkTurn;
     this.linkedServer = server;
+    this.linkRefusal = null;
     const lock = TenantLink.shouldLock(parsed);
-    const current = (this.api.serverUrl ?? '').replace(/\/+$/, '');
-    try {
-      if (current !== server || lock) await this.api.setServerUrl(server, lock);
-    } catch {
-      // Locked elsewhere, not a tenant server, or unreachable: the screens show the outcome.
+    if (server === this.api.serverUrl && (!lock || this.api.serverLocked)) {
+      this.announce();
+      if (lock) void this._refreshTenantName();
+      return;
     }
+    let refusal: LinkRefusal | null = null;
+    try {
+      await this.api.setServerUrl(server, lock);
+    } catch (failure) {
+      refusal = { server, reason: refusalReason(failure) };
+    }
+    if (turn === this.linkTurn) this.linkRefusal = refusal;
     this.announce();
+  }
+
+  /** The server in use stays whatever the answer; only a new name is announced. */
+  private async _refreshTenantName(): Promise<void> {
+    try {
+      if (await this.api.refreshTenantName()) this.announce();
+    } catch {
+      // Background refreshes fail silently.
+    }
   }
 
   /**
@@ -284,17 +346,14 @@ export class AppState {
     try {
       await this.api.setServerUrl(linked, true);
     } catch (failure) {
-      // A link refused for plain http would fail the same way after a reinstall; it says why instead.
-      if (failure instanceof ServerAddressError && failure.reason === 'plain_http') {
-        return { ok: false, message: failure.message };
-      }
-      return { ok: false, message: connectFailedMessage };
+      return { ok: false, message: linkRefusalMessage(refusalReason(failure)) };
     }
     try {
       await withTimeout(this.api.bootstrap(), this.limits.linkProbeMs);
     } catch {
       // The address stands; the login screen will meet the server again.
     }
+    if (this.linkRefusal?.server === linked) this.linkRefusal = null;
     this.announce();
     return { ok: true };
   }

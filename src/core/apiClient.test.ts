@@ -6,7 +6,6 @@ import { memorySecureStore } from '../platform/secureStore.ts';
 import type { SecureStore } from '../platform/types.ts';
 import {
   ApiClient,
-  normalizeServerAddress,
   notOurServerMessage,
   plainHttpRefusedMessage,
   ServerAddressError,
@@ -16,6 +15,7 @@ import {
   sessionNotSavedMessage,
   type ApiClientTimeouts,
 } from './apiClient.ts';
+import { TenantLink } from './tenantLink.ts';
 
 let a: TestServer;
 let b: TestServer;
@@ -40,7 +40,6 @@ type Setup = {
   secrets?: Record<string, string>;
   tenantFile?: unknown;
   timeouts?: Partial<ApiClientTimeouts>;
-  tenantParentDomain?: string;
   allowHttpTenants?: boolean;
   /** Wraps the in-memory secure store, e.g. to make some of its calls fail. */
   secretsVia?: (store: SecureStore) => SecureStore;
@@ -60,7 +59,6 @@ async function setup(options: Setup = {}) {
     },
     idGenerator: () => `${String(++madeIds).padStart(8, '0')}-aaaa-4bbb-8ccc-dddddddddddd`,
     timeouts: options.timeouts,
-    tenantParentDomain: options.tenantParentDomain ?? '.kop.test',
     allowHttpTenants: options.allowHttpTenants,
   });
   await client.init();
@@ -87,24 +85,9 @@ describe('addresses', () => {
     expect((await setup({ prefs: { server_url: 'https://kop.id' } })).client.apiBase).toBe('https://kop.id/api/mobile');
   });
 
-  it.each([
-    ['  kopjaya  ', 'https://kopjaya.kop.test'],
-    ['kop.example.id', 'https://kop.example.id'],
-    ['kop/jaya', 'https://kop/jaya'],
-    ['http://kop.example.id///', 'http://kop.example.id'],
-    ['https://kop.example.id/', 'https://kop.example.id'],
-    ['HTTPS://kop.example.id', 'https://kop.example.id'],
-    ['kop.example.id?x=1#top', 'https://kop.example.id'],
-    // Only "http://" and "https://" count as a scheme, so these are not left without one.
-    ['httpkop.id', 'https://httpkop.id'],
-    ['httpkop', 'https://httpkop.kop.test'],
-  ])('normalises %j to %s', (typed, expected) => {
-    expect(normalizeServerAddress(typed, '.kop.test')).toBe(expected);
-  });
-
   it('probes a typed address under /api/mobile and stores it without trailing "/"', async () => {
     const { client, prefs } = await setup();
-    await client.setServerUrl(`${a.url}///`, false);
+    await client.setServerUrl(TenantLink.normalize(`${a.url}///`), false);
     expect(a.requests('/bootstrap.php')).toHaveLength(1);
     expect(prefs.get('server_url')).toBe(a.url);
     expect(client.apiBase).toBe(`${a.url}/api/mobile`);
@@ -116,12 +99,42 @@ describe('addresses', () => {
     ['a bare word', () => '127', (port: string) => `.0.0.1:${port}`],
   ])('probes %s over https', async (_, typed, parent) => {
     const port = new URL(a.url).port;
-    const { client, prefs } = await setup({ tenantParentDomain: parent(port) });
+    const { client, prefs } = await setup();
     // The test server speaks plain http, so the https probe cannot succeed.
-    const failure = await failureOf(client.setServerUrl(typed(port), false));
+    const failure = await failureOf(client.setServerUrl(TenantLink.normalize(typed(port), parent(port)), false));
     expect(failure).toBeInstanceOf(TransportFailure);
     expect(client.serverUrl).toBe(`https://127.0.0.1:${port}`);
     expect(prefs.has('server_url')).toBe(false);
+  });
+});
+
+describe('refreshTenantName', () => {
+  const stored = (url: string): Setup => ({
+    ...loggedInAt(url),
+    prefs: { server_url: url, tenant_display_name: 'KSP Lama', server_locked: true },
+  });
+
+  it('keeps a name asked of a server the app has left meanwhile out of the new one', async () => {
+    const { client, prefs } = await setup({ prefs: { server_url: a.url, tenant_display_name: 'KSP Lama' } });
+    const probe = a.hold('GET', '/bootstrap.php');
+    const refreshed = client.refreshTenantName();
+    await probe.arrived();
+    await client.setServerUrl(b.url, false);
+    await probe.release({ json: { success: true, display_name: 'KSP Lama Baru' } });
+    expect(await refreshed).toBe(false);
+    expect([client.serverUrl, client.tenantDisplayName, prefs.get('tenant_display_name')]).toEqual([
+      b.url,
+      'KSP Uji',
+      'KSP Uji',
+    ]);
+  });
+
+  it('without an answer fails and changes nothing', async () => {
+    const { client, prefs, secrets } = await setup(stored(closedUrl));
+    const before = Object.fromEntries(prefs);
+    await expect(client.refreshTenantName()).rejects.toBeInstanceOf(TransportFailure);
+    expect([client.serverUrl, client.tenantDisplayName, client.isLoggedIn]).toEqual([closedUrl, 'KSP Lama', true]);
+    expect([Object.fromEntries(prefs), secrets.size]).toEqual([before, 2]);
   });
 });
 
@@ -181,7 +194,7 @@ describe('probe', () => {
     await client.setServerUrl(a.url, true);
     expect(prefs.get('server_locked')).toBe('true');
 
-    await client.setServerUrl(`${a.url}/`, false);
+    await client.setServerUrl(TenantLink.normalize(`${a.url}/`), false);
     expect(a.requests('/bootstrap.php')).toHaveLength(2);
 
     const other = await failureOf(client.setServerUrl(b.url, false));
@@ -215,7 +228,7 @@ describe('probe', () => {
     const { client, prefs, secrets } = await setup({ ...loggedInAt(url()), prefs: stored });
     const before = Object.fromEntries(prefs);
 
-    await expect(client.setServerUrl(`${url()}/`, true)).rejects.toThrow();
+    await expect(client.setServerUrl(TenantLink.normalize(`${url()}/`), true)).rejects.toThrow();
 
     expect([client.serverUrl, client.tenantDisplayName, client.serverLocked, client.isLoggedIn]).toEqual([
       url(),
@@ -263,7 +276,7 @@ describe('packaged tenant', () => {
     [{ server: 'kop.example.id:8443' }, {}, 'kop.example.id'],
   ])('%j with stored %j is locked and named %j', async (file, stored, name) => {
     const { client, prefs } = await setup({ tenantFile: file, prefs: { server_url: 'https://lama.id', ...stored } });
-    const server = normalizeServerAddress(file.server, '');
+    const server = TenantLink.normalize(file.server, '');
     expect(client.serverUrl).toBe(server);
     expect(client.serverLocked).toBe(true);
     expect(client.tenantDisplayName).toBe(name);
@@ -581,7 +594,7 @@ describe('tokens belong to their server', () => {
 
   it('the same address keeps them', async () => {
     const { client, secrets } = await setup(loggedInAt(a.url));
-    await client.setServerUrl(`${a.url}/`, true);
+    await client.setServerUrl(TenantLink.normalize(`${a.url}/`), true);
     expect(a.requests('/bootstrap.php')[0]?.headers.authorization).toBe('Bearer old-access');
     expect(Object.fromEntries(secrets)).toEqual({ access_token: 'old-access', refresh_token: 'old-refresh' });
   });

@@ -17,7 +17,7 @@ import type {
 } from '../platform/types.ts';
 import type { ReadFailure } from './answers.ts';
 import { buildConfig } from './config.ts';
-import { copyJson, isRecord, type JsonRecord } from './json.ts';
+import { isRecord, type JsonRecord } from './json.ts';
 import { readLogin, readProbe, readRefresh, type SessionTokens } from './read/session.ts';
 import { TenantConfig } from './tenantConfig.ts';
 import { TenantLink } from './tenantLink.ts';
@@ -74,7 +74,6 @@ export type ApiClientDeps = {
   readAsset: AssetReader;
   idGenerator: UuidGenerator;
   timeouts?: Partial<ApiClientTimeouts>;
-  tenantParentDomain?: string;
   /** Plain http to hosts other than this device; the build setting unless a test says otherwise. */
   allowHttpTenants?: boolean;
 };
@@ -82,17 +81,6 @@ export type ApiClientDeps = {
 const API_PATH = '/api/mobile';
 const ACCESS_KEY = 'access_token';
 const REFRESH_KEY = 'refresh_token';
-
-/**
- * A typed address becomes scheme and host (and any path) without trailing
- * "/": a bare word (no "." and no "/") is a tenant code under the parent
- * domain, anything else lacking "http://" or "https://" gets "https://". Only
- * those two prefixes count as a scheme, so an address such as "httpkop.id" is
- * not left without one.
- */
-export function normalizeServerAddress(address: string, tenantParentDomain: string): string {
-  return TenantLink.normalize(address, tenantParentDomain);
-}
 
 function hostOf(address: string): string | null {
   try {
@@ -120,7 +108,6 @@ export class ApiClient {
   private readonly secrets: SecureStore;
   private readonly readAsset: AssetReader;
   private readonly timeouts: ApiClientTimeouts;
-  private readonly tenantParentDomain: string;
   private readonly allowHttpTenants: boolean;
   /**
    * Counts changes of address. Tokens belong to the server that issued them,
@@ -137,7 +124,6 @@ export class ApiClient {
     this.secrets = deps.secrets;
     this.readAsset = deps.readAsset;
     this.timeouts = { ...defaultTimeouts, refreshConnectMs: 15_000, ...deps.timeouts };
-    this.tenantParentDomain = deps.tenantParentDomain ?? buildConfig.tenantParentDomain;
     this.allowHttpTenants = deps.allowHttpTenants ?? buildConfig.allowHttpTenants;
   }
 
@@ -184,26 +170,27 @@ export class ApiClient {
   }
 
   /**
-   * Sets, or clears, the server address after probing it. A probe of the
-   * address already in use that fails or is refused changes nothing: a
-   * server down for maintenance must not log the collector out.
+   * Sets, or clears (a blank address), the server address after probing it.
+   * The address is used as given: it comes from TenantLink, which alone
+   * normalises addresses. A probe of the address already in use that fails
+   * or is refused changes nothing: a server down for maintenance must not
+   * log the collector out.
    */
   async setServerUrl(address: string, lock: boolean): Promise<void> {
     const store = await this.preferences();
-    const s = normalizeServerAddress(address, this.tenantParentDomain);
-    if (s === '') {
+    if (!address.trim()) {
       if (this._serverLocked) throw new ServerAddressError('locked_clear');
       await this._moveTo(null);
       await store.remove('server_url');
       return;
     }
 
-    if (this._serverLocked && this._serverUrl !== null && this._serverUrl !== s) {
+    if (this._serverLocked && this._serverUrl !== null && this._serverUrl !== address) {
       throw new ServerAddressError('locked_other');
     }
-    if (TenantLink.isInsecure(s, this.allowHttpTenants)) throw new ServerAddressError('plain_http');
-    const isSame = s === this._serverUrl;
-    await this._moveTo(s);
+    if (TenantLink.isInsecure(address, this.allowHttpTenants)) throw new ServerAddressError('plain_http');
+    const isSame = address === this._serverUrl;
+    await this._moveTo(address);
 
     const response = await this.get('/bootstrap.php');
     const probe = readProbe(response);
@@ -214,7 +201,7 @@ export class ApiClient {
     }
 
     this._tenantDisplayName = probe.data.displayName;
-    await store.setString('server_url', s);
+    await store.setString('server_url', address);
     await store.setString('tenant_display_name', this._tenantDisplayName);
     if (lock || this._serverLocked) {
       this._serverLocked = true;
@@ -222,11 +209,30 @@ export class ApiClient {
     }
   }
 
-  /** The current server's probe answer, as a record of its own. */
-  async bootstrap(): Promise<JsonRecord> {
+  /** Probes the current server; fails unless it answers with a JSON object. */
+  async bootstrap(): Promise<void> {
     const response = await this.get('/bootstrap.php');
     if (!isRecord(response.body)) throw new TransportFailure('bad_response', response);
-    return copyJson(response.body);
+  }
+
+  /**
+   * Asks the server in use for its name again, and changes nothing but the
+   * name: an answer that is not ours, a failure or a change of address
+   * meanwhile leave everything as it was. It goes straight to the transport,
+   * so a 401 answer leads to no token refresh and cannot end the login.
+   * Resolves with whether the name changed.
+   */
+  async refreshTenantName(): Promise<boolean> {
+    const http = this.http;
+    if (!http || this._serverUrl === null) return false;
+    const epoch = this.addressEpoch;
+    const probe = readProbe(await http.get('/bootstrap.php'));
+    if (!probe.ok || epoch !== this.addressEpoch) return false;
+    const name = probe.data.displayName;
+    if (name === this._tenantDisplayName) return false;
+    this._tenantDisplayName = name;
+    await (await this.preferences()).setString('tenant_display_name', name);
+    return true;
   }
 
   /**

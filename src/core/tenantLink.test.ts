@@ -24,6 +24,10 @@ describe('TenantLink.normalize', () => {
     ['https:///', ''],
     [' / ', ''],
     ['koperasi/', 'https://koperasi'],
+    ['ksp.example.id?x=1#top', 'https://ksp.example.id'],
+    // Only "http://" and "https://" count as a scheme, so these are not left without one.
+    ['httpkop.id', 'https://httpkop.id'],
+    ['httpkop', `https://httpkop${parent}`],
     ['', ''],
     ['   ', ''],
   ])('%j gives %j', (text, expected) => {

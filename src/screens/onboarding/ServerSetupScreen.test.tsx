@@ -8,6 +8,21 @@ import { renderApp } from '../../testing/renderApp';
 
 const bootstrapPath = '/bootstrap.php';
 const failureText = `Gagal terhubung ke koperasi. Unduh ulang dari ${buildConfig.vendorPortal}`;
+const plainHttpText = 'Tautan ini memakai http tanpa enkripsi; minta tautan https dari koperasi.';
+const linkTo = (server: string) => `dupalo://open?server=${encodeURIComponent(server)}`;
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Counts the client's attempts to take an address, whoever makes them. */
+function countAttempts(made: ReturnType<typeof makeTestAppState>) {
+  const box = { n: 0 };
+  const api = made.state.api;
+  const setServerUrl = api.setServerUrl.bind(api);
+  api.setServerUrl = (address, lock) => {
+    box.n += 1;
+    return setServerUrl(address, lock);
+  };
+  return box;
+}
 
 let tenant: BrowserTestServer;
 beforeEach(() => {
@@ -80,6 +95,39 @@ describe('ServerSetupScreen', () => {
     await probe.release({ json: { success: false } });
     await expect.element(page.getByRole('alert')).toHaveTextContent(failureText);
     expect(page.getByRole('textbox', { name: 'Username' }).elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a server that is not ours', () => tenant.url, failureText, [bootstrapPath]],
+    ['plain http off this device', () => 'http://kop.example.invalid', plainHttpText, []],
+  ])('a link refused at start for %s shows that refusal without asking again', async (_, server, message, paths) => {
+    await tenant.on('GET', bootstrapPath, { json: { success: false } });
+    const made = makeTestAppState({ initialLink: linkTo(server()) });
+    const attempts = countAttempts(made);
+    await renderApp(made.state);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    // The screen tries a link after its first frame; two frames on, it has not.
+    await nextFrame();
+    await nextFrame();
+    expect(attempts.n).toBe(1);
+    expect(page.getByRole('progressbar').elements()).toHaveLength(0);
+    expect((await tenant.requests()).map((r) => r.path)).toEqual(paths);
+  });
+
+  it('a later link refused while the screen is shown is shown there', async () => {
+    const made = makeTestAppState();
+    await renderApp(made.state);
+    await expect
+      .element(page.getByRole('heading', { name: 'Unduh ulang aplikasi dari tautan koperasi Anda' }))
+      .toBeVisible();
+    // Past the frame where the screen tries a link it already knows.
+    await nextFrame();
+    await nextFrame();
+    const attempts = countAttempts(made);
+    made.links.emit(linkTo('http://kop.example.invalid'));
+    await expect.element(page.getByRole('alert')).toHaveTextContent(plainHttpText);
+    await nextFrame();
+    expect(attempts.n).toBe(1);
   });
 
   it('a linked server that cannot be reached shows the same message, not the failure itself', async () => {

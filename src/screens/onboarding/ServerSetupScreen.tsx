@@ -1,24 +1,33 @@
 import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { calculator, cloudDownload } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { connectFailedMessage } from '../../app/appState';
+import { connectFailedMessage, linkRefusalMessage, type AppState } from '../../app/appState';
 import { useMounted } from '../../app/navigation';
-import { useAppOperations } from '../../app/useAppState';
+import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { buildConfig } from '../../core/config';
 
 export { connectFailedMessage };
 
 type _ServerSetupScreenState = { loading: boolean; error: string | null };
 
+/** The refusal the app met for the last tenant link, while that link is the one to try. */
+function refusalOfLinked(state: AppState) {
+  const refusal = state.linkRefusal;
+  return refusal && refusal.server === state.linkedServer ? refusal : null;
+}
+
 /**
  * Shown while the app knows no tenant server. There is nothing to type: the
  * collector is sent back to the cooperative's own link, and the screen itself
- * only retries the server of the last tenant link.
+ * only retries the server of the last tenant link. A link the app has just
+ * been refused is not tried again: the screen says what the refusal was.
  */
 export function ServerSetupScreen() {
   const state = useAppOperations();
   const isMounted = useMounted();
   const [view, setView] = useState<_ServerSetupScreenState>({ loading: false, error: null });
+  const refusal = useAppValue(refusalOfLinked);
+  const error = view.error ?? (refusal && linkRefusalMessage(refusal.reason));
 
   const _connect = useCallback(async () => {
     setView({ loading: true, error: null });
@@ -31,7 +40,7 @@ export function ServerSetupScreen() {
   // strict-mode remount from probing the server twice.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (isMounted() && state.linkedServer?.trim()) void _connect();
+      if (isMounted() && state.linkedServer?.trim() && !refusalOfLinked(state)) void _connect();
     });
     return () => cancelAnimationFrame(frame);
   }, [state, isMounted, _connect]);
@@ -56,9 +65,9 @@ export function ServerSetupScreen() {
                   <IonSpinner name="circular" className="app-setup-spinner" />
                 </div>
               )}
-              {view.error && (
+              {error && (
                 <p role="alert" className="app-error-text app-setup-error">
-                  {view.error}
+                  {error}
                 </p>
               )}
             </IonCardContent>
