@@ -1,0 +1,21 @@
+export {
+  accountOf,
+  amountOf,
+  kindOf,
+  outboxStateLabels,
+  outboxStates,
+  type OutboxEntry,
+  type OutboxState,
+} from './entry';
+export {
+  Outbox,
+  systemClock,
+  type AttemptResult,
+  type OutboxChange,
+  type OutboxClock,
+  type OutboxDeps,
+  type OutboxRefusal,
+  type RecordInput,
+} from './outbox';
+export { offlineWithdrawalWarning, retryDelay, waitingWithdrawals, type OutboxContext } from './rules';
+export { outcomeOf, sendThrough, type OutboxSend, type SendOutcome } from './send';

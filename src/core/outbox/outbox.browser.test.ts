@@ -1,0 +1,88 @@
+import { deleteDB } from 'idb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { indexedDbBoxStore } from '../../platform/boxStore';
+import { indexedDbOutboxStore, indexedDbPendingSaves } from '../../platform/outboxStore';
+import type { JsonRecord } from '../json';
+import { PendingSaves } from '../pendingSaves';
+import { Outbox } from './outbox';
+import type { OutboxSend, SendOutcome } from './send';
+
+const names: string[] = [];
+const freshName = (what: string) => {
+  const name = `${what}-test-${crypto.randomUUID()}`;
+  names.push(name);
+  return name;
+};
+
+afterEach(async () => {
+  await Promise.all(names.splice(0).map((name) => deleteDB(name)));
+});
+
+const server = 'https://ksp.test';
+const owner = { server, user: 'ani' };
+const deposit = (kode: string, setor: number): JsonRecord => ({
+  aspek: 'TABUNGAN',
+  document_id: 4,
+  kd_tabungan: kode,
+  jenis_tran: 'SETOR',
+  setor,
+  tarik: 0,
+  keterangan: '',
+});
+
+let counter = 0;
+const newKey = () => `key-${++counter}-${crypto.randomUUID()}`;
+const nothingSent: OutboxSend = () => Promise.resolve({ kind: 'failed' });
+
+describe('the outbox on IndexedDB', () => {
+  it('keeps entries and keys for the next start, and one under way there waits again', async () => {
+    const dbName = freshName('outbox');
+    let arrived = () => {};
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    const first = await Outbox.open({
+      store: indexedDbOutboxStore(dbName),
+      newKey,
+      send: () => (arrived(), new Promise<SendOutcome>(() => {})),
+    });
+    first.setContext({ ...owner, online: true });
+    const underWay = await first.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti', ...owner });
+    await arrival;
+    const waiting = await first.record({ documentId: 4, body: deposit('T-02', 7000), member: 'Budi', ...owner });
+    expect(first.entries().map((e) => e.state)).toEqual(['sending', 'waiting']);
+
+    const reopened = await Outbox.open({ store: indexedDbOutboxStore(dbName), newKey, send: nothingSent });
+    expect(reopened.entries().map((e) => [e.id, e.key, e.body, e.member, e.server, e.user, e.state])).toEqual([
+      [underWay.id, underWay.key, deposit('T-01', 5000), 'Siti', server, 'ani', 'waiting'],
+      [waiting.id, waiting.key, deposit('T-02', 7000), 'Budi', server, 'ani', 'waiting'],
+    ]);
+  });
+
+  it("takes over an earlier version's pending saves once, with their keys", async () => {
+    const boxName = freshName('boxes');
+    const outboxName = freshName('outbox');
+    const pending = new PendingSaves(indexedDbBoxStore(boxName));
+    const old = (documentId: number, key: string, kode: string, setor: number) =>
+      pending.put({ documentId, key, body: deposit(kode, setor), member: 'Siti', account: kode, amount: setor });
+    await old(4, 'old-1', 'T-01', 5000);
+    await old(4, 'old-2', 'T-02', 6000);
+    await old(12, 'old-3', 'T-03', 7000);
+
+    const outbox = await Outbox.open({ store: indexedDbOutboxStore(outboxName), newKey, send: nothingSent });
+    expect(await outbox.importPendingSaves(indexedDbPendingSaves(boxName), owner)).toBe(3);
+
+    const reopened = await Outbox.open({ store: indexedDbOutboxStore(outboxName), newKey, send: nothingSent });
+    expect(reopened.entries().map((e) => [e.documentId, e.key, e.body, e.server, e.user])).toEqual([
+      [4, 'old-1', deposit('T-01', 5000), server, 'ani'],
+      [4, 'old-2', deposit('T-02', 6000), server, 'ani'],
+      [12, 'old-3', deposit('T-03', 7000), server, 'ani'],
+    ]);
+    expect(await reopened.importPendingSaves(indexedDbPendingSaves(boxName), owner)).toBe(0);
+  });
+
+  it('finds no pending saves on a phone that never stored a box, and makes no database for it', async () => {
+    const boxName = freshName('boxes');
+    const outbox = await Outbox.open({ store: indexedDbOutboxStore(freshName('outbox')), newKey, send: nothingSent });
+    expect(await outbox.importPendingSaves(indexedDbPendingSaves(boxName), owner)).toBe(0);
+    expect((await indexedDB.databases()).some((database) => database.name === boxName)).toBe(false);
+  });
+});
