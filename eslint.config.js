@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 const capacitor = { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform/ instead.' };
 
 /** A relative import of one of these folders of src/, from anywhere below src/. */
-const upTo = (...folders) => ({
+const srcFolders = (...folders) => ({
   regex: `^(\\.\\.?/)+(${folders.join('|')})(/|$)`,
   message: `This layer does not import from ${folders.map((folder) => `src/${folder}/`).join(', ')}.`,
 });
@@ -49,17 +49,17 @@ export default tseslint.config(
   {
     // The phone's facilities know nothing of the app built on them.
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrict(upTo('core', 'app', 'screens')) },
+    rules: { 'no-restricted-imports': restrict(srcFolders('core', 'app', 'screens', 'components', 'pwa')) },
   },
   {
     // The app's rules and its wire work without any screen.
     files: ['src/core/**'],
-    rules: { 'no-restricted-imports': restrict(capacitor, upTo('app', 'screens')) },
+    rules: { 'no-restricted-imports': restrict(capacitor, srcFolders('app', 'screens', 'components', 'pwa')) },
   },
   {
     // Screens reach the server through the endpoint functions of core/api, and the phone through app state.
     files: ['src/screens/**', 'src/components/**'],
-    rules: { 'no-restricted-imports': restrict(capacitor, upTo('platform'), apiClient) },
+    rules: { 'no-restricted-imports': restrict(capacitor, srcFolders('platform'), apiClient) },
   },
   {
     // TEMPORARY, until the documents screens get their saver from app state: these files still
