@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { asInt, asRecord, isRecord, isTrue, recordsOf, textOf, type JsonRecord } from '../src/core/json.ts';
-import { readProbe } from '../src/core/read/session.ts';
+import { readProbe } from '../src/core/api/session.ts';
 import { CheckFailed, CheckSkipped, fail, messageOf, readAnswer } from './answers.ts';
 import { createClient, type Outcome, type PlannedRequest } from './http.ts';
 import type { HttpMethod } from './schema.ts';

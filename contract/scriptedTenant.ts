@@ -186,7 +186,8 @@ export class ScriptedTenant {
       case 'GET /kolektor/document.php': {
         const found = doc(request.query.get('id'));
         if (!found) return refused(404, 'Dokumen tidak ditemukan.');
-        const { id: _id, ...row } = documentRow(found);
+        const row: Partial<ReturnType<typeof documentRow>> = documentRow(found);
+        delete row.id;
         const details = found.lines.map((line) => ({ ...line, nama_anggota: 'Tini Suryani', jenis_tran: 'SETOR' }));
         return ok({ success: true, data: { document: row, details } });
       }

@@ -152,7 +152,8 @@ describe('login throttling by client address', () => {
     expect((await loginFrom('127.0.2.1', 'kasir1', 'salah')).status).toBe(429);
     t.advance(loginLimits.windowMs + 1000);
     expect((await loginFrom('127.0.2.1', 'kasir1', 'salah')).status).toBe(401);
-  });
+    // Some fifty password checks one after another: seconds of hashing on a busy machine, never a wait.
+  }, 30_000);
 });
 
 describe('logins from one address, whatever their outcome', () => {

@@ -1,4 +1,4 @@
-import { ReadError, unwrap } from '../core/answers';
+import { ReadError } from '../core/answers';
 import {
   plainHttpRefusedMessage,
   ServerAddressError,
@@ -9,8 +9,8 @@ import {
 import type { JsonRecord } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import type { PortfolioCache } from '../core/portfolioCache';
-import { dashboardUser, readDashboard } from '../core/read/dashboard';
-import { readPortfolio } from '../core/read/portfolio';
+import { dashboardUser, fetchDashboard } from '../core/api/dashboard';
+import { fetchPortfolio } from '../core/api/portfolio';
 import { TenantLink } from '../core/tenantLink';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider } from '../platform/types';
@@ -367,13 +367,11 @@ export class AppState {
     if (!this.online) return;
     if (!force && !this.portfolio.isStale) return;
     try {
-      const read = readPortfolio(await this.api.get('/kolektor/portfolio.php'));
-      if (!read.ok) return;
-      await this.portfolio.save(read.data);
+      await this.portfolio.save(await fetchPortfolio(this.api));
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       this.announce();
     } catch {
-      // Background refreshes fail silently; the stored copy keeps serving search.
+      // Background refreshes fail silently, a refused or broken answer too; the stored copy keeps serving search.
     }
   }
 
@@ -383,7 +381,7 @@ export class AppState {
    * transport failure or the reader's failure.
    */
   async loadDashboard(): Promise<JsonRecord> {
-    const data = unwrap(readDashboard(await this.api.get('/kolektor/dashboard.php')));
+    const data = await fetchDashboard(this.api);
     const user = dashboardUser(data, { userName: this.userName, role: this.role });
     if (user.userName !== this.userName || user.role !== this.role) {
       this.userName = user.userName;

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { TransportFailure, type ApiResponse } from '../platform/http';
+import { TransportFailure, type ApiResponse } from './http';
 import { failureMessage, readEnvelope, ReadError, refused, unwrap, type FailureTexts } from './answers';
 import type { JsonValue } from './json';
-import { readDashboard } from './read/dashboard';
-import { readPortfolio } from './read/portfolio';
+import { readDashboard } from './api/dashboard';
+import { readPortfolio } from './api/portfolio';
 
 const answer = (body: JsonValue | string, status = 200): ApiResponse => ({ status, body });
 

@@ -1,4 +1,4 @@
-import { TransportFailure, type ApiResponse, type TransportFailureKind } from '../platform/http';
+import { TransportFailure, type ApiResponse, type TransportFailureKind } from './http';
 import { asRecord, copyJson, isTrue, textOf, type JsonRecord } from './json';
 
 /**
@@ -64,18 +64,6 @@ export type FailureTexts = {
   showsServerErrorMessage?: boolean;
 } & Partial<Record<TransportFailureKind, string>>;
 
-const transportTexts: Record<TransportFailureKind, string> = {
-  no_connection: 'Tidak ada koneksi ke server',
-  timeout: 'Server terlalu lama merespons',
-  server_error: 'Server sedang mengalami gangguan',
-  bad_response: 'Respons server tidak dapat dibaca',
-};
-
-/** The app's own Indonesian words for a transport failure, never an exception's English text. */
-export function transportFailureText(failure: TransportFailure): string {
-  return transportTexts[failure.kind];
-}
-
 /**
  * The one rule that turns what went wrong into what a screen shows. A refusal
  * that explains itself is shown as the server sent it.
@@ -95,9 +83,4 @@ export function failureMessage(error: unknown, texts: FailureTexts): string {
     return texts.refusedWithoutMessage ?? texts.invalid;
   }
   return texts.unreachable;
-}
-
-/** What a refusal answer (a record whose "success" is not true) reads as. */
-export function refusalOf(record: JsonRecord): ReadError {
-  return new ReadError({ kind: 'refused', message: messageOf(record) });
 }

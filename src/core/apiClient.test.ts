@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TransportFailure } from '../platform/http.ts';
+import { TransportFailure } from './http.ts';
 import { closedPort, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { memorySecureStore } from '../platform/secureStore.ts';

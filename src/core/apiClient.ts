@@ -7,7 +7,7 @@ import {
   type QueryParams,
   type RequestHeaders,
   type TransportTimeouts,
-} from '../platform/http.ts';
+} from './http.ts';
 import type {
   AssetReader,
   PreferencesProvider,
@@ -18,7 +18,7 @@ import type {
 import type { ReadFailure } from './answers.ts';
 import { buildConfig } from './config.ts';
 import { isRecord, type JsonRecord } from './json.ts';
-import { readLogin, readProbe, readRefresh, type SessionTokens } from './read/session.ts';
+import { readLogin, readProbe, readRefresh, type SessionTokens } from './api/session.ts';
 import { TenantConfig } from './tenantConfig.ts';
 import { TenantLink } from './tenantLink.ts';
 

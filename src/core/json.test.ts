@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asDouble, asInt } from './json.ts';
+import { asDouble, asInt, recordsOnly, recordsSkippingOthers, type JsonValue } from './json.ts';
 
 describe('asDouble', () => {
   it.each([
@@ -48,5 +48,28 @@ describe('asInt', () => {
     ['9'.repeat(400), 0],
   ])('%j gives %d', (value, expected) => {
     expect(Object.is(asInt(value), expected)).toBe(true);
+  });
+});
+
+describe('optional lists of records', () => {
+  it.each<[string, JsonValue | undefined, JsonValue[] | null, JsonValue[] | null]>([
+    ['absent', undefined, [], []],
+    ['null', null, [], []],
+    ['an empty list', [], [], []],
+    ['records', [{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    ['records among other elements', [{ a: 1 }, 'x', null, [], { b: 2 }], [{ a: 1 }, { b: 2 }], null],
+    ['a record', { a: 1 }, null, null],
+    ['a text', 'rows', null, null],
+  ])('%s: skipping others gives %j, records only %j', (_case, value, skipping, only) => {
+    expect(recordsSkippingOthers(value)).toEqual(skipping);
+    expect(recordsOnly(value)).toEqual(only);
+  });
+
+  it('hands out copies', () => {
+    const list = [{ a: 1 }];
+    const [skipped] = recordsSkippingOthers(list) ?? [];
+    const [only] = recordsOnly(list) ?? [];
+    list[0]!.a = 2;
+    expect([skipped, only]).toEqual([{ a: 1 }, { a: 1 }]);
   });
 });

@@ -19,6 +19,26 @@ export function recordsOf(value: unknown): JsonRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+/**
+ * An optional list of records, as most answers carry their rows: absent or
+ * null is no rows, a value that is not a list is no list at all (null). Two
+ * rules for an element that is not a record: `recordsSkippingOthers` leaves
+ * it out, where a missing row only shows less; `recordsOnly` refuses the
+ * whole list, where a row silently missing would hide money. The records are
+ * copies either way.
+ */
+export function recordsSkippingOthers(value: JsonValue | undefined): JsonRecord[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  return recordsOf(value).map((record) => copyJson(record));
+}
+
+/** See `recordsSkippingOthers`: the same, except that one element that is not a record refuses the list. */
+export function recordsOnly(value: JsonValue | undefined): JsonRecord[] | null {
+  const records = recordsSkippingOthers(value);
+  return records && Array.isArray(value) && records.length !== value.length ? null : records;
+}
+
 /** A deep copy, so that records taken from an answer belong to whoever keeps them. */
 export function copyJson<T extends JsonValue>(value: T): T {
   return structuredClone(value);

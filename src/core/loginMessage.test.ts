@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { ReadError } from './answers';
+import { readLogin } from './api/session';
 import type { JsonRecord } from './json';
-import { TransportFailure } from '../platform/http';
-import { loginFailureMessage, loginRefusalMessage } from './loginMessage';
+import { TransportFailure } from './http';
+import { loginFailureMessage } from './loginMessage';
 
-describe('loginRefusalMessage', () => {
+describe('a refused login', () => {
   it.each<[JsonRecord, string]>([
     [{ success: false, message: 'Password salah' }, 'Password salah'],
     [{ success: false }, 'Login gagal'],
@@ -12,7 +14,9 @@ describe('loginRefusalMessage', () => {
     [{ success: false, message: '' }, 'Login gagal'],
     [{ success: false, message: '  ' }, 'Login gagal'],
   ])('%j shows %j', (answer, shown) => {
-    expect(loginRefusalMessage(answer)).toBe(shown);
+    const read = readLogin({ status: 200, body: answer });
+    if (read.ok) throw new Error('read as a login');
+    expect(loginFailureMessage(new ReadError(read.failure))).toBe(shown);
   });
 });
 

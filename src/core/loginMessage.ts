@@ -1,5 +1,4 @@
-import { failureMessage, refusalOf, type FailureTexts } from './answers';
-import type { JsonRecord } from './json';
+import { failureMessage, type FailureTexts } from './answers';
 
 export const loginRefusedFallback = 'Login gagal';
 export const loginUnreachableMessage = 'Tidak dapat menghubungi server';
@@ -16,12 +15,7 @@ const loginTexts: FailureTexts = {
   showsServerErrorMessage: true,
 };
 
-/** The message of a login answer whose "success" is not true. */
-export function loginRefusalMessage(answer: JsonRecord): string {
-  return failureMessage(refusalOf(answer), loginTexts);
-}
-
-/** The message of a login that failed outright. */
+/** The message of a login the server refused (a `ReadError`) or that failed outright. */
 export function loginFailureMessage(failure: unknown): string {
   return failureMessage(failure, loginTexts);
 }

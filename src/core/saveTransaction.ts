@@ -5,7 +5,7 @@
  * typed: it is kept until the server has answered that body, and the body
  * and key are on the phone's storage before the request goes out.
  */
-import type { ApiResponse } from '../platform/http';
+import type { ApiResponse } from './http';
 import type { UuidGenerator } from '../platform/types';
 import type { JsonRecord } from './json';
 import { pendingAmount, type PendingSave, type PendingSaves } from './pendingSaves';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
  * (testing/browserTestServer.ts). Both speak the same rule language:
  *
  * - a reply per method and path, the path taken under "/api/mobile" as the
- *   endpoints are named ("/kolektor/dashboard.php"); a later rule for the same
+ *   endpoints are named ("/auth/login.php"); a later rule for the same
  *   method and path replaces the earlier one;
  * - every request is recorded, in the order it arrived;
  * - `hold(method, path)` catches the next matching request and keeps it waiting

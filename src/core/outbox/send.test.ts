@@ -13,14 +13,14 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
-async function client(): Promise<ApiClient> {
+async function client(reply: Reply): Promise<ApiClient> {
   const api = new ApiClient({
     preferences: memoryPreferences({ server_url: server.url }),
     secrets: memorySecureStore({ access_token: 'token' }),
     readAsset: () => Promise.reject(new Error('none')),
     idGenerator: () => 'device',
-    // Short enough that a request the server never answers times out within the test.
-    timeouts: { connectMs: 100, receiveMs: 100 },
+    // Only a request the server never answers needs a short limit; an answer must never race one.
+    timeouts: reply === 'hang' ? { connectMs: 100, receiveMs: 100 } : undefined,
   });
   await api.init();
   return api;
@@ -59,7 +59,7 @@ describe('a save request as the outbox sends it', () => {
     ['an unreadable answer', { text: '<html>portal</html>', type: 'text/html' }, 'failed', undefined],
     ['no answer in time', 'hang', 'failed', undefined],
   ])('%s comes back %s', async (_, reply, kind, answer) => {
-    const api = await client();
+    const api = await client(reply);
     server.on('POST', '/kolektor/save.php', reply);
     const outcome = await sendThrough((body, key) => api.post('/kolektor/save.php', body, key))(entry);
     expect(outcome.kind).toBe(kind);

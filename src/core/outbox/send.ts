@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../../platform/http';
+import type { ApiResponse } from '../http';
 import type { JsonRecord } from '../json';
 import { readSaveAnswer, type SaveAnswer } from '../read/documents';
 import type { OutboxEntry } from './entry';

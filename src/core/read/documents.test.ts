@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../platform/http';
+import type { ApiResponse } from '../http';
 import type { JsonValue } from '../json';
 import {
   readAccountSearch,

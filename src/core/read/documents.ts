@@ -4,7 +4,7 @@
  * the account search. Each takes any response and never throws; what an
  * endpoint does not accept comes back as 'invalid'.
  */
-import type { ApiResponse } from '../../platform/http';
+import type { ApiResponse } from '../http';
 import { accepted, invalid, refused, type Read } from '../answers';
 import { messageOf } from '../answers';
 import { asInt, asRecord, copyJson, isRecord, isTrue, type JsonRecord, type JsonValue } from '../json';

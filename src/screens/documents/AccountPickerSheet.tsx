@@ -105,7 +105,7 @@ function PickerResults({
         {
           search: (type, query) => state.portfolio.search(type, query),
           online: state.online,
-          get: (path, query) => state.api.get(path, query),
+          api: state.api,
         },
         accountType,
         text,

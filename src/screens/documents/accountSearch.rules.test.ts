@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../core/json';
-import type { ApiResponse } from '../../platform/http';
-import { TransportFailure } from '../../platform/http';
+import type { ApiResponse } from '../../core/http';
+import { TransportFailure } from '../../core/http';
 import { emptySearch, searchAccounts, type SearchDeps, type SearchView } from './accountSearch.rules';
 
 const cached = [{ nama: 'Siti', kode: 'T-1' }];
@@ -17,11 +17,13 @@ function harness(options: { cache?: JsonRecord[]; isOnline?: boolean } = {}) {
   const deps: SearchDeps = {
     search: (_type, query) => (cacheQueries.push(query), options.cache ?? cached),
     online: options.isOnline ?? true,
-    get: (_path, query) =>
-      new Promise((resolve, reject) => {
-        queries.push(query);
-        answers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
-      }),
+    api: {
+      get: (_path, query) =>
+        new Promise((resolve, reject) => {
+          queries.push(query);
+          answers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+        }),
+    },
   };
   const search = (text: string) => {
     const mine = ++latest;
@@ -52,6 +54,13 @@ describe('the picker search', () => {
     ['an empty "rows" replaces cache matches', { status: 200, body: { rows: [] } }, cached, [], 'online'],
     ['a failure keeps cache matches', new TransportFailure('timeout'), cached, cached, 'cache'],
     ['a row that is not a record keeps cache matches', { status: 200, body: { rows: [1] } }, cached, cached, 'cache'],
+    [
+      'a refusal (an expired session) keeps cache matches',
+      { status: 401, body: { success: false, message: 'Sesi habis' } },
+      cached,
+      cached,
+      'cache',
+    ],
     ['a failure without cache matches empties the list', new TransportFailure('server_error'), [], [], 'none'],
   ])('%s', async (_, answer, cache, results, source) => {
     const h = harness({ cache });

@@ -1,7 +1,7 @@
+import type { ApiGet } from '../../core/api/mobileApi';
+import { fetchAccountSearch, isSearchable } from '../../core/api/portfolio';
 import { textOf, type JsonRecord } from '../../core/json';
-import { readAccountSearch } from '../../core/read/documents';
 import { formatRp } from '../../core/money';
-import type { ApiResponse, QueryParams } from '../../platform/http';
 
 /** The picker's search: the phone's copy first, at once, then the server when online. */
 
@@ -18,7 +18,7 @@ export const emptySearch: SearchView = { results: [], searching: false, resultSo
 export type SearchDeps = {
   search(type: string, query: string): JsonRecord[];
   online: boolean;
-  get(path: string, query: QueryParams): Promise<ApiResponse>;
+  api: ApiGet;
 };
 
 /**
@@ -34,8 +34,7 @@ export async function searchAccounts(
   apply: (next: (view: SearchView) => SearchView) => void,
   isLatest: () => boolean,
 ): Promise<void> {
-  const trimmed = text.trim();
-  if (trimmed.length < 2) {
+  if (!isSearchable(text)) {
     // A server search still on its way can no longer be shown (only the newest search is), so nothing is searching.
     apply((view) => ({ ...view, results: [], searching: false }));
     return;
@@ -50,12 +49,11 @@ export async function searchAccounts(
 
   let rows: JsonRecord[] | null = null;
   try {
-    const read = readAccountSearch(
-      await deps.get('/kolektor/search.php', { type: accountType, search: trimmed, page: 1 }),
-    );
-    if (read.ok) rows = read.data;
+    const found = await fetchAccountSearch(deps.api, { type: accountType, text });
+    // A list with something other than accounts in it is a failed search, not a shorter list.
+    if (found.leftOut === 0) rows = found.rows;
   } catch {
-    // A failed server search is silent: the cache's rows, if any, stay.
+    // A failed or refused server search is silent: the cache's rows, if any, stay.
   }
   if (!isLatest()) return;
   if (rows) apply(() => ({ results: rows, resultSource: 'online', searching: false }));

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
 import { formatRp, wholeDigits } from '../../core/money';
-import type { QueryParams } from '../../platform/http';
+import type { QueryParams } from '../../core/http';
 import type { ChoiceOption } from '../../components/Choice';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */

@@ -2,6 +2,7 @@ import { accountTypes, type AccountType } from '../../core/domain';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { book, search } from 'ionicons/icons';
 import { useAppOperations } from '../../app/useAppState';
+import { subJenisValues, type SubJenis } from '../../core/api/inquiries';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { textOf, type JsonRecord } from '../../core/json';
 import {
@@ -12,10 +13,8 @@ import {
   noMovementsText,
   shownSuggestions,
   subJenisLabels,
-  subJenisValues,
   suggestionRow,
   txCard,
-  type SubJenis,
 } from './cekKartu.rules';
 import './inquiries.css';
 import { useCekKartu } from './useCekKartu';

@@ -2,18 +2,8 @@ import type { AccountType } from '../../core/domain';
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../core/json';
 import { ReadError } from '../../core/answers';
-import { TransportFailure } from '../../platform/http';
-import {
-  _fmtTgl,
-  accountHeader,
-  amountParts,
-  kartuFailureMessage,
-  kartuQuery,
-  suggestQuery,
-  suggestionRow,
-  txCard,
-  type SubJenis,
-} from './cekKartu.rules';
+import { TransportFailure } from '../../core/http';
+import { _fmtTgl, accountHeader, amountParts, kartuFailureMessage, suggestionRow, txCard } from './cekKartu.rules';
 
 describe('_fmtTgl', () => {
   it.each([
@@ -128,26 +118,6 @@ describe('accountHeader', () => {
       balanceLine: 'Saldo: Rp 0',
       detailLine: 'Realisasi Rp 0 · Bunga % · JK  bln',
     });
-  });
-});
-
-describe('the queries', () => {
-  it.each<[AccountType, string, SubJenis, Record<string, unknown>]>([
-    ['simpanan', ' S-01 ', 'ALL', { type: 'simpanan', kode: 'S-01', limit: 200 }],
-    ['simpanan', 'S-01', 'WAJIB', { type: 'simpanan', kode: 'S-01', limit: 200, sub_jenis: 'WAJIB' }],
-    ['tabungan', 'T-01', 'WAJIB', { type: 'tabungan', kode: 'T-01', limit: 200 }],
-    ['pinjaman', 'P-01', 'SHU', { type: 'pinjaman', kode: 'P-01', limit: 200 }],
-  ])('a %s card load of %j with %s', (type, kode, subJenis, expected) => {
-    expect(kartuQuery(type, kode, subJenis)).toEqual(expected);
-  });
-
-  it.each([
-    ['a', null],
-    [' a ', null],
-    ['  ', null],
-    [' ab ', { type: 'pinjaman', search: 'ab', page: 1 }],
-  ])('a suggestion search of %j', (text, expected) => {
-    expect(suggestQuery('pinjaman', text)).toEqual(expected);
   });
 });
 

@@ -1,12 +1,13 @@
 import type { AccountType } from '../../core/domain';
-import { failureMessage, transportFailureText, type FailureTexts } from '../../core/answers';
-import { TransportFailure, type QueryParams } from '../../platform/http';
+import { failureMessage, type FailureTexts } from '../../core/answers';
+import type { SubJenis } from '../../core/api/inquiries';
+import { transportFailureTexts } from '../../core/http';
 import { asDouble, textOf, type JsonRecord } from '../../core/json';
 import { formatRp } from '../../core/money';
 
 /**
- * The card check's rules: what it asks the server and how it words an
- * account's header and its movements. Plain functions of their inputs.
+ * The card check's rules: how it words an account's header and its
+ * movements, and its failures. Plain functions of their inputs.
  */
 
 export const accountTypeLabels: Record<AccountType, string> = {
@@ -14,9 +15,6 @@ export const accountTypeLabels: Record<AccountType, string> = {
   simpanan: 'Simpanan',
   pinjaman: 'Pinjaman',
 };
-
-export const subJenisValues = ['ALL', 'POKOK', 'WAJIB', 'KHUSUS', 'SHU'] as const;
-export type SubJenis = (typeof subJenisValues)[number];
 
 export const subJenisLabels: Record<SubJenis, string> = {
   ALL: 'Semua',
@@ -36,19 +34,6 @@ export const shownSuggestions = 8;
 
 export function fieldLabel(type: AccountType): string {
   return type === 'pinjaman' ? 'Kd Kredit / nama / ID anggota' : 'No. rekening / nama / ID anggota';
-}
-
-/** The query of a card load; the component filter only means something for member savings. */
-export function kartuQuery(type: AccountType, kode: string, subJenis: SubJenis): QueryParams {
-  const query: QueryParams = { type, kode: kode.trim(), limit: 200 };
-  if (type === 'simpanan' && subJenis !== 'ALL') query.sub_jenis = subJenis;
-  return query;
-}
-
-/** The suggestion search sends its text trimmed; below two characters it asks nothing (null). */
-export function suggestQuery(type: AccountType, text: string): QueryParams | null {
-  const search = text.trim();
-  return search.length < 2 ? null : { type, search, page: 1 };
 }
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -172,17 +157,15 @@ export function movementsHeading(count: number): string {
   return `Mutasi (${count})`;
 }
 
+/** Every transport failure in the app's own wording of its kind; the server's refusal as sent. */
 const kartuTexts: FailureTexts = {
-  unreachable: transportFailureText(new TransportFailure('no_connection')),
+  ...transportFailureTexts,
+  unreachable: transportFailureTexts.no_connection,
   invalid: invalidAnswerMessage,
   refusedWithoutMessage: notFoundMessage,
 };
 
-/**
- * What the error card says when a card load fails: the server's own refusal
- * as sent, or the app's Indonesian wording of the transport failure's kind.
- */
+/** What the error card says when a card load fails. */
 export function kartuFailureMessage(error: unknown): string {
-  if (error instanceof TransportFailure) return transportFailureText(error);
   return failureMessage(error, kartuTexts);
 }

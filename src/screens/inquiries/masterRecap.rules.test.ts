@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { masterCard, masterEmptyMessage, masterFailureMessage, mastersQuery } from './masterRecap.rules';
+import { masterCard, masterEmptyMessage, masterFailureMessage } from './masterRecap.rules';
 
 describe('masterCard', () => {
   const record = {
@@ -47,9 +47,7 @@ describe('masterCard', () => {
   });
 });
 
-it('words its messages with the lower-case type and sends the search trimmed', () => {
+it('words its messages with the lower-case type', () => {
   expect(masterEmptyMessage('simpanan')).toBe('Belum ada data simpanan aktif.');
   expect(masterFailureMessage('pinjaman')).toBe('Gagal memuat rekap pinjaman.');
-  expect(mastersQuery('tabungan', '  ani ', 2)).toEqual({ type: 'tabungan', q: 'ani', page: 2 });
-  expect(mastersQuery('tabungan', '', 1)).toEqual({ type: 'tabungan', q: '', page: 1 });
 });

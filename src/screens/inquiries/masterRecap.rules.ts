@@ -50,8 +50,3 @@ export function masterCard(type: AccountType, record: JsonRecord): MasterCard {
         : null,
   };
 }
-
-/** The query of one page; the search text goes out trimmed, an empty field as "". */
-export function mastersQuery(type: AccountType, searchText: string, page: number) {
-  return { type, q: searchText.trim(), page };
-}

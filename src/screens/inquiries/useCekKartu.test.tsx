@@ -2,8 +2,8 @@ import { act, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { ApiClient } from '../../core/apiClient';
-import type { ApiResponse, QueryParams } from '../../platform/http';
+import type { ApiGet } from '../../core/api/mobileApi';
+import type { ApiResponse, QueryParams } from '../../core/http';
 import { useCekKartu } from './useCekKartu';
 
 /**
@@ -15,7 +15,7 @@ type Sent = { path: string; query: QueryParams | undefined; answer(body: ApiResp
 
 async function mountHook() {
   const sent: Sent[] = [];
-  const api: Pick<ApiClient, 'get'> = {
+  const api: ApiGet = {
     get: (path, query) =>
       new Promise<ApiResponse>((resolve) => {
         sent.push({
@@ -46,6 +46,20 @@ async function mountHook() {
 const kartu = (nama: string) => ({ success: true, account: { nama }, transactions: [] });
 
 describe('useCekKartu', () => {
+  it.each<[string, ApiResponse['body'], unknown[]]>([
+    ['rows among other elements', { rows: [{ kode: 'A' }, 'x', { kode: 'B' }] }, [{ kode: 'A' }, { kode: 'B' }]],
+    ['rows of a refusal all the same', { success: false, rows: [{ kode: 'A' }] }, [{ kode: 'A' }]],
+    ['no rows', { success: true }, []],
+    ['a refusal without rows', { success: false, message: 'Sesi habis' }, []],
+    ['rows not a list', { rows: { kode: 'A' } }, []],
+    ['an answer that is not a record', [{ kode: 'A' }], []],
+  ])('suggests from %s', async (_name, body, suggestions) => {
+    const { sent, hook, state } = await mountHook();
+    await act(async () => hook().changeInput('ab'));
+    await sent[0]!.answer(body);
+    expect(state()).toMatchObject({ suggestions, searching: false });
+  });
+
   it('an older suggestion answer that arrives after a newer one is dropped', async () => {
     const { sent, hook, state } = await mountHook();
     await act(async () => hook().changeInput('ab'));

@@ -1,11 +1,11 @@
 import type { AccountType } from '../../core/domain';
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../app/navigation';
-import type { ApiClient } from '../../core/apiClient';
+import { fetchKartu, type SubJenis } from '../../core/api/inquiries';
+import type { ApiGet } from '../../core/api/mobileApi';
+import { fetchAccountSearch, isSearchable } from '../../core/api/portfolio';
 import { textOf, type JsonRecord } from '../../core/json';
-import { readCekKartu, readSuggestions } from '../../core/read/inquiries';
-import { unwrap } from '../../core/answers';
-import { emptyCodeMessage, kartuFailureMessage, kartuQuery, suggestQuery, type SubJenis } from './cekKartu.rules';
+import { emptyCodeMessage, kartuFailureMessage } from './cekKartu.rules';
 
 export type CekKartuState = {
   input: string;
@@ -37,7 +37,7 @@ const initial: CekKartuState = {
  * search or load, a type change or a closed screen makes an older answer
  * stale, and a stale answer changes nothing.
  */
-export function useCekKartu(api: Pick<ApiClient, 'get'>) {
+export function useCekKartu(api: ApiGet) {
   const [state, setState] = useState<CekKartuState>(initial);
   // Every change goes through `update`, so the ref always holds what was last drawn or is about to be.
   const current = useRef(state);
@@ -53,17 +53,17 @@ export function useCekKartu(api: Pick<ApiClient, 'get'>) {
   const _searchSuggest = useCallback(
     async (text: string, type: AccountType = current.current.type) => {
       const ticket = ++searchTicket.current;
-      const query = suggestQuery(type, text);
-      if (!query) {
+      if (!isSearchable(text)) {
         update({ suggestions: [], searching: false });
         return;
       }
       update({ searching: true });
       let rows: JsonRecord[] = [];
       try {
-        rows = readSuggestions(await api.get('/kolektor/search.php', query));
+        // Whatever records the answer lists are worth suggesting, even beside others that are not.
+        rows = (await fetchAccountSearch(api, { type, text })).rows;
       } catch {
-        // A failed suggestion search only means no suggestions.
+        // A failed or refused suggestion search only means no suggestions.
       }
       if (ticket !== searchTicket.current || !isMounted()) return;
       update({ suggestions: rows, searching: false });
@@ -85,7 +85,7 @@ export function useCekKartu(api: Pick<ApiClient, 'get'>) {
       update({ loading: true, error: null, suggestions: [], searching: false, input: code });
       let patch: Partial<CekKartuState>;
       try {
-        const kartu = unwrap(readCekKartu(await api.get('/kolektor/cek_kartu.php', kartuQuery(type, code, subJenis))));
+        const kartu = await fetchKartu(api, { type, kode: code, subJenis });
         patch = { account: kartu.account, transactions: kartu.transactions };
       } catch (error) {
         patch = { account: null, transactions: [], error: kartuFailureMessage(error) };

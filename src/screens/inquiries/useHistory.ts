@@ -3,9 +3,8 @@ import { useCallback, useMemo, useRef } from 'react';
 import { useMounted } from '../../app/navigation';
 import { serverReadClient, usePagedRead, type Page } from '../../app/serverRead';
 import { useAppOperations } from '../../app/useAppState';
-import { unwrap } from '../../core/answers';
+import { fetchHistoryPage } from '../../core/api/inquiries';
 import type { JsonRecord } from '../../core/json';
-import { readPage } from '../../core/read/inquiries';
 import { historyFailureMessage } from './history.rules';
 
 /**
@@ -21,10 +20,7 @@ export function useHistory() {
   const client = serverReadClient();
   const isMounted = useMounted();
   const key = useMemo(() => ['history', api.serverUrl], [api.serverUrl]);
-  const loadPage = useCallback(
-    async (page: number) => unwrap(readPage(await api.get('/kolektor/history.php', { page }))),
-    [api],
-  );
+  const loadPage = useCallback((page: number) => fetchHistoryPage(api, { page }), [api]);
   const paged = usePagedRead(key, loadPage, { messageOf: () => historyFailureMessage });
   const refreshTicket = useRef(0);
   const { reload } = paged;

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePagedRead } from '../../app/serverRead';
 import { useAppOperations } from '../../app/useAppState';
-import { unwrap } from '../../core/answers';
-import { readPage } from '../../core/read/inquiries';
+import { fetchMastersPage } from '../../core/api/inquiries';
 import type { AccountType } from '../../core/domain';
-import { masterFailureMessage, mastersQuery, searchDelayMs } from './masterRecap.rules';
+import { masterFailureMessage, searchDelayMs } from './masterRecap.rules';
 
 /**
  * The master accounts of one type, page by page. The field's text reaches the
@@ -29,8 +28,7 @@ export function useMasterRecap(type: AccountType) {
 
   const paged = usePagedRead(
     ['masters', api.serverUrl, type, search.q, search.round],
-    async (page: number) =>
-      unwrap(readPage(await api.get('/kolektor/masters.php', mastersQuery(type, search.q, page)))),
+    (page: number) => fetchMastersPage(api, { type, search: search.q, page }),
     { messageOf: () => masterFailureMessage(type) },
   );
 

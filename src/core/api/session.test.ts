@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../platform/http.ts';
+import type { ApiResponse } from '../http.ts';
 import { readLogin, readProbe, readRefresh } from './session.ts';
 
 const answer = (body: ApiResponse['body'], status = 200): ApiResponse => ({ status, body });

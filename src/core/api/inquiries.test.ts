@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../platform/http.ts';
+import type { AccountType } from '../domain.ts';
+import type { ApiResponse } from '../http.ts';
 import type { JsonValue } from '../json.ts';
-import { readCekKartu, readInformasi, readPage, readSuggestions } from './inquiries.ts';
+import { kartuQuery, mastersQuery, readCekKartu, readInformasi, readPage, type SubJenis } from './inquiries.ts';
 
 // Any value at all: fast-check spells optional members differently from our JSON type, and absent ones are the point.
 const answer = (body: unknown, status = 200): ApiResponse => ({ status, body: body as JsonValue });
@@ -60,15 +61,19 @@ describe('readCekKartu', () => {
   });
 });
 
-describe('readSuggestions', () => {
-  it.each([
-    ['rows among other elements', { rows: [{ kode: 'A' }, 'x', { kode: 'B' }] }, [{ kode: 'A' }, { kode: 'B' }]],
-    ['rows of a refusal all the same', { success: false, rows: [{ kode: 'A' }] }, [{ kode: 'A' }]],
-    ['no rows', { success: true }, []],
-    ['rows not a list', { rows: { kode: 'A' } }, []],
-    ['an answer that is not a record', [{ kode: 'A' }], []],
-  ])('reads %s', (_name, body, expected) => {
-    expect(readSuggestions(answer(body))).toEqual(expected);
+describe('the queries', () => {
+  it.each<[AccountType, string, SubJenis, Record<string, unknown>]>([
+    ['simpanan', ' S-01 ', 'ALL', { type: 'simpanan', kode: 'S-01', limit: 200 }],
+    ['simpanan', 'S-01', 'WAJIB', { type: 'simpanan', kode: 'S-01', limit: 200, sub_jenis: 'WAJIB' }],
+    ['tabungan', 'T-01', 'WAJIB', { type: 'tabungan', kode: 'T-01', limit: 200 }],
+    ['pinjaman', 'P-01', 'SHU', { type: 'pinjaman', kode: 'P-01', limit: 200 }],
+  ])('a %s card load of %j with %s', (type, kode, subJenis, expected) => {
+    expect(kartuQuery(type, kode, subJenis)).toEqual(expected);
+  });
+
+  it('a page of master accounts sends the search trimmed', () => {
+    expect(mastersQuery('tabungan', '  ani ', 2)).toEqual({ type: 'tabungan', q: 'ani', page: 2 });
+    expect(mastersQuery('tabungan', '', 1)).toEqual({ type: 'tabungan', q: '', page: 1 });
   });
 });
 
@@ -122,7 +127,7 @@ describe('readInformasi', () => {
 });
 
 describe('every reader', () => {
-  const readers = { readCekKartu, readSuggestions, readPage, readInformasi };
+  const readers = { readCekKartu, readPage, readInformasi };
   it.each(Object.entries(readers))('%s never throws on any JSON or text answer', (_name, reader) => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), fc.string()), fc.integer({ min: 100, max: 599 }), (body, status) => {

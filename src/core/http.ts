@@ -1,4 +1,4 @@
-import { textOf, type JsonRecord, type JsonValue } from '../core/json.ts';
+import { textOf, type JsonRecord, type JsonValue } from './json.ts';
 
 /** What a request gives back: the status and the body, decoded when it was labelled JSON. */
 export type ApiResponse = { status: number; body: JsonValue | string };
@@ -6,8 +6,13 @@ export type ApiResponse = { status: number; body: JsonValue | string };
 export const transportFailureKinds = ['no_connection', 'timeout', 'server_error', 'bad_response'] as const;
 export type TransportFailureKind = (typeof transportFailureKinds)[number];
 
-const descriptions: Record<TransportFailureKind, string> = {
-  no_connection: 'Tidak dapat terhubung ke server',
+/**
+ * The app's one wording of each way a request fails, never an exception's
+ * English text. A screen with words of its own for a kind says so in its
+ * `FailureTexts` (core/answers.ts).
+ */
+export const transportFailureTexts: Record<TransportFailureKind, string> = {
+  no_connection: 'Tidak ada koneksi ke server',
   timeout: 'Server terlalu lama merespons',
   server_error: 'Server sedang mengalami gangguan',
   bad_response: 'Respons server tidak dapat dibaca',
@@ -25,7 +30,7 @@ export class TransportFailure extends Error {
 
   constructor(kind: TransportFailureKind, response?: ApiResponse, options?: { cause?: unknown }) {
     const status = response ? ` (HTTP ${response.status})` : '';
-    super(`${descriptions[kind]}${status}.`, options);
+    super(`${transportFailureTexts[kind]}${status}.`, options);
     this.kind = kind;
     this.response = response;
   }

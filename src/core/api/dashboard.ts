@@ -1,10 +1,16 @@
-import type { ApiResponse } from '../../platform/http';
-import { readEnvelope, type Read } from '../answers';
+import type { ApiResponse } from '../http';
+import { readEnvelope, unwrap, type Read } from '../answers';
 import { asRecord, textOf, type JsonRecord } from '../json';
+import type { ApiGet } from './mobileApi';
 
 /** "/kolektor/dashboard.php": the "data" record of a successful envelope. */
 export function readDashboard(response: ApiResponse): Read<JsonRecord> {
   return readEnvelope(response);
+}
+
+/** The day's figures; fails with the transport failure or the reader's `ReadError`. */
+export async function fetchDashboard(api: ApiGet): Promise<JsonRecord> {
+  return unwrap(readDashboard(await api.get('/kolektor/dashboard.php')));
 }
 
 /**
