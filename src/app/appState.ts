@@ -1,5 +1,5 @@
 import { ReadError, unwrap } from '../core/answers';
-import { ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
+import { LoginEndedError, ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
 import type { JsonRecord } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -307,9 +307,11 @@ export class AppState {
   async refreshPortfolio({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!this.online) return;
     if (!force && !this.portfolio.isStale) return;
+    const loginEpoch = this.api.loginEpoch;
     try {
       const read = readPortfolio(await this.api.get('/kolektor/portfolio.php'));
-      if (!read.ok) return;
+      // The accounts of a collector who has since logged out are not the next one's to search.
+      if (!read.ok || loginEpoch !== this.api.loginEpoch) return;
       await this.portfolio.save(read.data);
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       this.announce();
@@ -321,10 +323,14 @@ export class AppState {
   /**
    * The day's figures for the dashboard, which keeps them; the collector's
    * name and role it reports are app-wide and kept here. Fails with the
-   * transport failure or the reader's failure.
+   * transport failure or the reader's failure, and with `LoginEndedError` when
+   * the login it was asked for ended while it was on its way.
    */
   async loadDashboard(): Promise<JsonRecord> {
-    const data = unwrap(readDashboard(await this.api.get('/kolektor/dashboard.php')));
+    const loginEpoch = this.api.loginEpoch;
+    const response = await this.api.get('/kolektor/dashboard.php');
+    if (loginEpoch !== this.api.loginEpoch) throw new LoginEndedError();
+    const data = unwrap(readDashboard(response));
     const user = dashboardUser(data, { userName: this.userName, role: this.role });
     if (user.userName !== this.userName || user.role !== this.role) {
       this.userName = user.userName;
