@@ -56,6 +56,39 @@ test('picking "Safir" paints the top bar 0xFF0A2744, and the choice survives a r
 test.describe('without a worker to fall back on', () => {
   test.use({ serviceWorkers: 'block' });
 
+  test('a first login keeps the login on view, its button busy, until the dashboard can be drawn', async ({ page }) => {
+    const url = sandbox.current.url;
+    let releaseCode: () => void = () => {};
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    await page.route('**/assets/DashboardScreen-*.js', async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    await page.goto(`${url}/?server=${encodeURIComponent(url)}`);
+    const login = await new LoginPage(page).expectOpen();
+    // Any drawing of the start-up screen from here on is recorded, however short.
+    await page.evaluate(() => {
+      const seen = window as unknown as { startupSeen: boolean };
+      seen.startupSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.app-startup')) seen.startupSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const startupSeen = () => page.evaluate(() => (window as unknown as { startupSeen: boolean }).startupSeen);
+
+    const portfolio = page.waitForResponse('**/kolektor/portfolio.php');
+    await login.submit(demoLogin.username, demoLogin.password);
+    await portfolio;
+    // The frames in which the app hands over to the dashboard once the login has ended.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(login.button('Masuk')).toBeDisabled();
+    await expect(page.getByText('Masuk Petugas')).toBeVisible();
+
+    releaseCode();
+    await new DashboardPage(page).expectOpen();
+    expect(await startupSeen()).toBe(false);
+  });
+
   test('a dashboard whose code cannot be fetched says so, and "Coba Lagi" loads the app again', async ({ page }) => {
     const url = sandbox.current.url;
     await page.goto(`${url}/?server=${encodeURIComponent(url)}`);

@@ -53,8 +53,24 @@ export function KolektorApp({
  * pull-to-refresh) load apart from the start-up script, which then carries
  * what the setup and login screens need and no more.
  */
-const loadDashboardScreen = () => import('../screens/dashboard/DashboardScreen');
 type DashboardComponent = (typeof import('../screens/dashboard/DashboardScreen'))['DashboardScreen'];
+/** The dashboard once its code is here, so that a root choosing it can draw it in the same pass. */
+let dashboardCode: DashboardComponent | null = null;
+const loadDashboardScreen = () =>
+  import('../screens/dashboard/DashboardScreen').then((module) => {
+    dashboardCode = module.DashboardScreen;
+    return module;
+  });
+
+/** Runs `work` once the page is idle (soon, where the browser cannot tell); the returned function calls it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work);
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 
 type Root = 'startup' | 'setup' | 'login' | 'dashboard';
 
@@ -104,14 +120,27 @@ function useRootChoice(state: AppState) {
       startTransition(() => setExpected(next));
     });
     let seen = -1;
-    const choose = () => {
+    let isCodeMissing = false;
+    const choose = (again = false) => {
       // Decided on announced changes only: a redraw for another reason must not
       // catch an operation half way (an address held while its probe is out).
-      if (state.getVersion() === seen) return;
+      if (state.getVersion() === seen && !again) return;
       seen = state.getVersion();
       const next = chooseRoot(state);
       // Once chosen, a root never goes back to the start-up screen.
       if (next === 'startup') return;
+      if (next === 'dashboard' && chosen.current === 'login' && !dashboardCode && !isCodeMissing) {
+        // The login stays on view, its button busy, until the dashboard can be drawn in its
+        // place: choosing it now would show the start-up screen while its code travels.
+        loadDashboardScreen().then(
+          () => live && choose(true),
+          () => {
+            isCodeMissing = true;
+            if (live) choose(true);
+          },
+        );
+        return;
+      }
       if (next === building.current) {
         held.current ??= { root: next, timer: setTimeout(built, unseenBuildWaitMs) };
         held.current.root = next;
@@ -124,7 +153,7 @@ function useRootChoice(state: AppState) {
       if (next !== chosen.current) setRoot(next);
     };
     choose();
-    const unsubscribe = state.subscribe(choose);
+    const unsubscribe = state.subscribe(() => choose());
     return () => {
       live = false;
       unsubscribe();
@@ -150,7 +179,7 @@ function useDashboardModule(wanted: boolean) {
   const [loaded, setLoaded] = useState<{ Screen: DashboardComponent } | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (!wanted || loaded || failed) return;
+    if (!wanted || loaded || failed || dashboardCode) return;
     let live = true;
     loadDashboardScreen().then(
       (module) => live && startTransition(() => setLoaded({ Screen: module.DashboardScreen })),
@@ -160,7 +189,7 @@ function useDashboardModule(wanted: boolean) {
       live = false;
     };
   }, [wanted, loaded, failed]);
-  return { Screen: loaded?.Screen ?? null, failed };
+  return { Screen: loaded?.Screen ?? dashboardCode, failed };
 }
 
 export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';
@@ -185,6 +214,12 @@ function RootGate({ onShown }: { onShown?: () => void }) {
   useEffect(() => {
     if (notLoaded) built();
   }, [notLoaded, built]);
+
+  // While the collector types, the dashboard's code is fetched, so that a login does not wait for it.
+  useEffect(() => {
+    if (root !== 'login') return;
+    return whenIdle(() => void loadDashboardScreen().catch(() => {}));
+  }, [root]);
 
   // The same element while the choice is made, so that showing the screen does not draw it again.
   const screen = useMemo(() => {

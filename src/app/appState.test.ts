@@ -469,6 +469,44 @@ describe('login and the linked server', () => {
   });
 });
 
+describe('an answer asked for under a login that has since ended', () => {
+  const accountsOf = (kode: string) => ({
+    success: true,
+    data: { accounts: [{ type: 'tabungan', nama: `Anggota ${kode}`, kode, id_anggota: 1 }], ttl_seconds: 600 },
+  });
+
+  it("changes nothing for the next collector: neither the name nor the portfolio is the previous one's", async () => {
+    const { state } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-sari',
+      preferences: { nama: 'Sari' },
+    });
+    const dashboard = tenant.hold('GET', '/kolektor/dashboard.php');
+    const portfolio = tenant.hold('GET', '/kolektor/portfolio.php');
+    const lateDashboard = state.loadDashboard().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const latePortfolio = state.refreshPortfolio({ force: true });
+    await Promise.all([dashboard.arrived(), portfolio.arrived()]);
+
+    await state.logout();
+    tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-budi', refresh_token: 'r' }, user: { nama: 'Budi' } },
+    });
+    tenant.on('GET', '/kolektor/portfolio.php', { json: accountsOf('B01') });
+    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+
+    await dashboard.release({ json: { success: true, data: { user: { nama_user: 'Sari Dewi', role: 'Kolektor' } } } });
+    await portfolio.release({ json: accountsOf('A01') });
+    const [dashboardFailure] = await Promise.all([lateDashboard, latePortfolio]);
+    expect([state.userName, state.role]).toEqual(['Budi', '']);
+    expect(state.portfolio.accounts().map((account) => account.kode)).toEqual(['B01']);
+    // Its caller is told too, so a read still waiting for it shows nothing of it.
+    expect(dashboardFailure).toMatchObject({ name: 'LoginEndedError' });
+  });
+});
+
 describe('a link to plain http off this device', () => {
   it('is refused before any request and the setup screen says why', async () => {
     const { state } = await startedTestAppState();

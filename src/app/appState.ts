@@ -1,5 +1,6 @@
 import { ReadError } from '../core/answers';
 import {
+  LoginEndedError,
   plainHttpRefusedMessage,
   ServerAddressError,
   SessionNotSavedError,
@@ -366,8 +367,12 @@ export class AppState {
   async refreshPortfolio({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!this.online) return;
     if (!force && !this.portfolio.isStale) return;
+    const loginEpoch = this.api.loginEpoch;
     try {
-      await this.portfolio.save(await fetchPortfolio(this.api));
+      const accounts = await fetchPortfolio(this.api);
+      // The accounts of a collector who has since logged out are not the next one's to search.
+      if (loginEpoch !== this.api.loginEpoch) return;
+      await this.portfolio.save(accounts);
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       this.announce();
     } catch {
@@ -378,10 +383,13 @@ export class AppState {
   /**
    * The day's figures for the dashboard, which keeps them; the collector's
    * name and role it reports are app-wide and kept here. Fails with the
-   * transport failure or the reader's failure.
+   * transport failure or the reader's failure, and with `LoginEndedError` when
+   * the login it was asked for ended while it was on its way.
    */
   async loadDashboard(): Promise<JsonRecord> {
+    const loginEpoch = this.api.loginEpoch;
     const data = await fetchDashboard(this.api);
+    if (loginEpoch !== this.api.loginEpoch) throw new LoginEndedError();
     const user = dashboardUser(data, { userName: this.userName, role: this.role });
     if (user.userName !== this.userName || user.role !== this.role) {
       this.userName = user.userName;

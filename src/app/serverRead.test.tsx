@@ -2,7 +2,14 @@ import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { usePagedRead, useServerRead, type Page, type PagedRead, type ServerRead } from './serverRead';
+import {
+  serverReadClient,
+  usePagedRead,
+  useServerRead,
+  type Page,
+  type PagedRead,
+  type ServerRead,
+} from './serverRead';
 
 /** A load that stays in flight until the test settles it. */
 type Held<T> = { resolve(value: T): void; reject(error: unknown): void; promise: Promise<T> };
@@ -19,7 +26,7 @@ function held<T>(): Held<T> {
 const messageOf = (error: unknown) => `gagal: ${String((error as Error).message)}`;
 
 /** Mounts a hook in a fresh query client and exposes its latest result. */
-async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
+async function mount<R>(useHook: () => R): Promise<{ current: () => R; unmount: () => Promise<void> }> {
   const captured: { latest?: R } = {};
   function Probe() {
     const result = useHook();
@@ -28,9 +35,9 @@ async function mount<R>(useHook: () => R): Promise<{ current: () => R }> {
     });
     return <span>probe</span>;
   }
-  await render(<Probe />);
+  const screen = await render(<Probe />);
   await expect.element(page.getByText('probe')).toBeInTheDocument();
-  return { current: () => captured.latest as R };
+  return { current: () => captured.latest as R, unmount: () => screen.unmount() };
 }
 
 describe('useServerRead', () => {
@@ -135,4 +142,53 @@ describe('usePagedRead', () => {
     await expect.poll(() => read.current().message).toBe('gagal: putus');
     expect([read.current().rows, read.current().moreMessage]).toEqual([[], null]);
   });
+});
+
+describe('each opening of a screen', () => {
+  type Shown = { data: string | undefined; isLoading: boolean };
+  it.each<[string, (key: string[], load: () => Promise<string>) => Shown]>([
+    [
+      'a single read',
+      (key, load) => {
+        const read = useServerRead(key, load, { messageOf });
+        return { data: read.data, isLoading: read.isLoading };
+      },
+    ],
+    [
+      'a paged read',
+      (key, load) => {
+        const read = usePagedRead(key, async () => ({ rows: [await load()], hasMore: true }), { messageOf });
+        return { data: read.rows[0], isLoading: read.isLoading };
+      },
+    ],
+  ])(
+    '%s opened again while the previous opening still waits asks afresh and shows only its own answer',
+    async (_, useRead) => {
+      // The same key both times, as a screen opened again asks for the same data.
+      const key = ['reopened', crypto.randomUUID()];
+      const loads: Held<string>[] = [];
+      const load = () => {
+        const next = held<string>();
+        loads.push(next);
+        return next.promise;
+      };
+      const first = await mount(() => useRead(key, load));
+      await expect.poll(() => loads.length).toBe(1);
+      await first.unmount();
+      // What the closed opening asked for is gone from the client, its load no longer awaited.
+      const readsUnder = () =>
+        serverReadClient()
+          .getQueryCache()
+          .getAll()
+          .filter((query) => query.queryKey.includes(key[1]));
+      await expect.poll(() => readsUnder().length).toBe(0);
+
+      const second = await mount(() => useRead(key, load));
+      await expect.poll(() => loads.length).toBe(2);
+      expect(second.current()).toEqual({ data: undefined, isLoading: true });
+      loads[0]!.resolve('pembukaan lama');
+      loads[1]!.resolve('pembukaan baru');
+      await expect.poll(() => second.current()).toEqual({ data: 'pembukaan baru', isLoading: false });
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { QueryClient, useInfiniteQuery, useQuery, type QueryKey } from '@tanstack/react-query';
+import { QueryClient, useInfiniteQuery, useQuery, type Query, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 /**
@@ -34,6 +34,39 @@ let appClient: QueryClient | null = null;
 export function serverReadClient(): QueryClient {
   appClient ??= createQueryClient();
   return appClient;
+}
+
+let openings = 0;
+
+/**
+ * Forgets what a closed opening read, cancelling what it still has on its
+ * way. Only reads nobody watches go: a remount of the same opening (strict
+ * mode) watches its reads again before this runs, and keeps them.
+ */
+function dropReadsOf(client: QueryClient, opening: number): void {
+  const filters = { queryKey: [{ opening }], predicate: (query: Query) => query.getObserversCount() === 0 };
+  void client.cancelQueries(filters);
+  client.removeQueries(filters);
+}
+
+/**
+ * The key a read is kept under: the screen's own key behind a part that is
+ * new with each opening of the screen. A screen opened again never takes
+ * over what its previous opening asked for (a list, its paging, a load still
+ * on its way), and a dashboard drawn after another login never shows the
+ * previous collector's figures. When the opening closes, its reads go.
+ */
+function useOpeningKey(key: QueryKey): QueryKey {
+  const [opening] = useState(() => ++openings);
+  const client = serverReadClient();
+  useEffect(
+    () => () => {
+      // After the whole unmount, once the reads' own observers have let go.
+      setTimeout(() => dropReadsOf(client, opening), 0);
+    },
+    [client, opening],
+  );
+  return [{ opening }, ...key];
 }
 
 export type ServerReadOptions = {
@@ -72,12 +105,13 @@ function useAfterFirstFrame(wait: boolean, enabled: boolean): boolean {
 /**
  * One read of the server for one screen. A change of `key` asks for other
  * data: answers for an earlier key are never shown, and answers that arrive
- * after the screen closed are dropped.
+ * after the screen closed are dropped. Each opening of a screen reads afresh.
  */
 export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options: ServerReadOptions): ServerRead<T> {
   const { messageOf, keepOnFailure = true, firstLoadAfterFrame = false, enabled = true } = options;
   const [isPastFrame, setPastFrame] = useState(!firstLoadAfterFrame);
-  const query = useQuery({ queryKey: key, queryFn: load, enabled: enabled && isPastFrame }, serverReadClient());
+  const queryKey = useOpeningKey(key);
+  const query = useQuery({ queryKey, queryFn: load, enabled: enabled && isPastFrame }, serverReadClient());
   const { refetch } = query;
   useEffect(() => {
     // The first frame that counts is the first one drawn while enabled.
@@ -123,6 +157,8 @@ export type PagedRead<T> = {
   reload: () => Promise<void>;
   /** Asks for the next page, once: ignored while any page is loading or when there is none. */
   loadMore: () => void;
+  /** What the pages are kept under, for a screen that puts a page in place itself. */
+  queryKey: QueryKey;
 };
 
 export function usePagedRead<T>(
@@ -133,9 +169,10 @@ export function usePagedRead<T>(
   const { messageOf, firstLoadAfterFrame = false, enabled = true } = options;
   const client = serverReadClient();
   const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame, enabled);
+  const queryKey = useOpeningKey(key);
   const query = useInfiniteQuery(
     {
-      queryKey: key,
+      queryKey,
       queryFn: ({ pageParam }) => loadPage(pageParam),
       initialPageParam: 1,
       getNextPageParam: (last: Page<T>, _all, lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
@@ -149,7 +186,7 @@ export function usePagedRead<T>(
   const { hasNextPage, isFetching, isFetchingNextPage, fetchNextPage } = query;
 
   // A reset forgets every page and cancels what is on its way, so a late next page cannot land on the new list.
-  const reload = () => client.resetQueries({ queryKey: key, exact: true });
+  const reload = () => client.resetQueries({ queryKey, exact: true });
 
   const loadMore = useCallback(() => {
     if (!hasNextPage || isFetching) return;
@@ -167,5 +204,6 @@ export function usePagedRead<T>(
     moreMessage: query.isFetchNextPageError ? messageOf(query.error) : null,
     reload,
     loadMore,
+    queryKey,
   };
 }

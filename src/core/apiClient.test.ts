@@ -577,6 +577,58 @@ describe('token refresh', () => {
   });
 });
 
+describe('a request belongs to the login it was sent under', () => {
+  const budi = { success: true, tokens: { access_token: 'budi-access', refresh_token: 'budi-refresh' } };
+
+  /** Logged in as the first collector; `switchLogin` logs out and the second collector in. */
+  async function twoCollectors() {
+    a.on('POST', '/auth/login.php', { json: budi });
+    const made = await setup(loggedInAt(a.url));
+    const switchLogin = async () => {
+      await made.client.logout();
+      expect((await made.client.login('budi', 'x')).ok).toBe(true);
+    };
+    return { ...made, switchLogin };
+  }
+
+  it.each([
+    ['a read', 'GET', '/kolektor/dashboard.php', (client: ApiClient) => client.get('/kolektor/dashboard.php')],
+    [
+      'a save',
+      'POST',
+      '/kolektor/save.php',
+      (client: ApiClient) => client.post('/kolektor/save.php', { nominal: 5000 }, 'kunci-1'),
+    ],
+  ])('%s whose 401 arrives after another login is handed back, never sent again', async (_, method, path, send) => {
+    const { client, switchLogin } = await twoCollectors();
+    const held = a.hold(method, path);
+    const pending = send(client);
+    await held.arrived();
+    await switchLogin();
+    await held.release({ status: 401, json: { success: false, message: 'Token kedaluwarsa' } });
+
+    expect(await pending).toEqual({ status: 401, body: { success: false, message: 'Token kedaluwarsa' } });
+    expect(a.requests(path).map((request) => request.headers.authorization)).toEqual(['Bearer old-access']);
+    expect(a.requests('/auth/refresh.php')).toHaveLength(0);
+  });
+
+  it("a refresh of the ended login neither replaces the next login's tokens nor repeats the request", async () => {
+    a.on('GET', '/kolektor/dashboard.php', { status: 401, json: { success: false } });
+    const { client, secrets, switchLogin } = await twoCollectors();
+    const refresh = a.hold('POST', '/auth/refresh.php');
+    const pending = client.get('/kolektor/dashboard.php');
+    await refresh.arrived();
+    await switchLogin();
+    await refresh.release({
+      json: { success: true, tokens: { access_token: 'new-access', refresh_token: 'new-refresh' } },
+    });
+
+    expect((await pending).status).toBe(401);
+    expect(Object.fromEntries(secrets)).toEqual({ access_token: 'budi-access', refresh_token: 'budi-refresh' });
+    expect(a.requests('/kolektor/dashboard.php')).toHaveLength(1);
+  });
+});
+
 describe('tokens belong to their server', () => {
   it('a different address forgets both tokens before the probe reaches it', async () => {
     const { client, secrets } = await setup(loggedInAt(a.url));

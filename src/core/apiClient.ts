@@ -61,6 +61,19 @@ export class SessionNotSavedError extends Error {
   }
 }
 
+/**
+ * An answer that arrived after the login it was asked for had ended (a
+ * logout, another login, another server): it is the previous collector's,
+ * and nothing may be shown or kept from it.
+ */
+export class LoginEndedError extends Error {
+  override readonly name = 'LoginEndedError';
+
+  constructor() {
+    super('Sesi login sudah berakhir.');
+  }
+}
+
 /** A login the server accepted gives the collector; one it refused, the server's message. */
 export type LoginResult =
   | { ok: true; data: { nama: string; role: string } }
@@ -115,7 +128,13 @@ export class ApiClient {
    * login) must not store or send tokens afterwards.
    */
   private addressEpoch = 0;
-  private refreshing: Promise<boolean> | null = null;
+  /**
+   * Counts logins and their ends (a logout, a change of address). A request
+   * belongs to the login it was sent under: only under that same login may it
+   * be repeated after a refresh, and only that login's refresh may store tokens.
+   */
+  private _loginEpoch = 0;
+  private refreshing: { loginEpoch: number; renewed: Promise<boolean> } | null = null;
   private pendingDeviceId: Promise<string> | null = null;
 
   constructor(deps: ApiClientDeps) {
@@ -147,6 +166,11 @@ export class ApiClient {
 
   get isLoggedIn(): boolean {
     return !!this.accessToken;
+  }
+
+  /** The login now in use; compare it after a wait to know whether an answer is still this login's. */
+  get loginEpoch(): number {
+    return this._loginEpoch;
   }
 
   async init(): Promise<void> {
@@ -254,7 +278,7 @@ export class ApiClient {
     if (epoch !== this.addressEpoch) throw new TransportFailure('bad_response');
 
     const { tokens, nama, role } = answer.data;
-    await this._storeTokens(tokens);
+    await this._storeTokens(tokens, { isNewLogin: true });
     const store = await this.preferences();
     await store.setString('nama', nama);
     await store.setString('role', role);
@@ -283,30 +307,37 @@ export class ApiClient {
   /**
    * Every status below 500 is an answer, so an expired access token shows up
    * as a 401 answer. With a refresh token held, one refresh (shared by all
-   * requests that met the 401 meanwhile) and one repeat are tried before the
-   * 401 is handed on.
+   * requests of the same login that met the 401 meanwhile) and one repeat are
+   * tried before the 401 is handed on. A request whose login has ended gets
+   * its 401 back as it is: repeated, it would go out under the next
+   * collector's token, and a save would be recorded under that collector.
    */
   private async _send(path: string, run: (http: HttpTransport) => Promise<ApiResponse>): Promise<ApiResponse> {
     const http = this.http;
     if (!http) throw new TransportFailure('no_connection');
     const epoch = this.addressEpoch;
+    const loginEpoch = this._loginEpoch;
     const sentWith = this.accessToken;
     const response = await run(http);
-    if (response.status !== 401 || path.startsWith('/auth/') || !this.refreshToken) return response;
-    if (epoch !== this.addressEpoch) return response;
+    const isSameLogin = () => epoch === this.addressEpoch && loginEpoch === this._loginEpoch;
+    if (response.status !== 401 || path.startsWith('/auth/') || !this.refreshToken || !isSameLogin()) return response;
 
-    // Another request may already have refreshed while this one was on its way.
+    // Another request of this login may already have refreshed while this one was on its way.
     const renewed = this.accessToken !== sentWith && !!this.accessToken;
     if (!renewed && !(await this._sharedRefresh())) return response;
-    if (epoch !== this.addressEpoch || !this.http) return response;
+    // Checked right before the repeat is sent: the request hook adds the token held at that moment.
+    if (!isSameLogin() || !this.http) return response;
     return run(this.http);
   }
 
   private _sharedRefresh(): Promise<boolean> {
-    this.refreshing ??= this.tryRefresh().finally(() => {
-      this.refreshing = null;
+    const loginEpoch = this._loginEpoch;
+    if (this.refreshing?.loginEpoch === loginEpoch) return this.refreshing.renewed;
+    const renewed = this.tryRefresh().finally(() => {
+      if (this.refreshing?.renewed === renewed) this.refreshing = null;
     });
-    return this.refreshing;
+    this.refreshing = { loginEpoch, renewed };
+    return renewed;
   }
 
   private _rebuildTransport(): void {
@@ -369,8 +400,9 @@ export class ApiClient {
   /**
    * Keeps new tokens only once both are in the secure store: a login that
    * would be lost at the next start fails now, and leaves neither token behind.
+   * A refresh keeps the login it renews; a login starts a new one.
    */
-  private async _storeTokens(tokens: SessionTokens): Promise<void> {
+  private async _storeTokens(tokens: SessionTokens, { isNewLogin = false } = {}): Promise<void> {
     try {
       await this.secrets.set(ACCESS_KEY, tokens.access);
       await (tokens.refresh === null
@@ -380,6 +412,7 @@ export class ApiClient {
       await this._forgetTokens();
       throw new SessionNotSavedError({ cause: error });
     }
+    if (isNewLogin) this._loginEpoch += 1;
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
   }
@@ -390,6 +423,7 @@ export class ApiClient {
    * as it is, since it could not be read back either.
    */
   private async _forgetTokens(): Promise<void> {
+    this._loginEpoch += 1;
     this.accessToken = null;
     this.refreshToken = null;
     await Promise.allSettled([this.secrets.remove(ACCESS_KEY), this.secrets.remove(REFRESH_KEY)]);
@@ -415,6 +449,7 @@ export class ApiClient {
     const refreshToken = this.refreshToken;
     if (!refreshToken) return false;
     const epoch = this.addressEpoch;
+    const loginEpoch = this._loginEpoch;
     try {
       const transport = createTransport({
         baseUrl: this.apiBase,
@@ -426,7 +461,8 @@ export class ApiClient {
         device_id: await this._deviceId(),
       });
       const answer = readRefresh(response);
-      if (!answer.ok || epoch !== this.addressEpoch) return false;
+      // Tokens renewed for a login that has since ended would replace the next collector's.
+      if (!answer.ok || epoch !== this.addressEpoch || loginEpoch !== this._loginEpoch) return false;
       await this._storeTokens(answer.data);
       return true;
     } catch {

@@ -297,6 +297,37 @@ describe('DashboardScreen', () => {
     expect(made.state.userName).toBe('Sari Dewi');
   });
 
+  it("the next collector's dashboard starts empty while the previous one's reload is still on its way", async () => {
+    await answerDashboard({ json: { success: true, data: goodData } });
+    await tenant.on('POST', '/auth/logout.php', { json: { success: true } });
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Budi' } },
+    });
+    const made = loggedInState();
+    await renderApp(made.state);
+    await expectGoodFigures();
+    const reload = await tenant.hold('GET', dashboardPath);
+    await tile('History').click();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await reload.arrived();
+
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByRole('textbox', { name: 'Username' }).fill('budi');
+    await page.getByRole('textbox', { name: 'Password' }).fill('rahasia');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
+    await expectEmptyFigures();
+    await expect.element(page.getByText('Budi', { exact: true })).toBeVisible();
+
+    await answerDashboard({
+      json: { success: true, data: { user: { nama_user: 'Budi Santoso' }, summary: { dokumen_hari_ini: 5 } } },
+    });
+    await reload.release({ json: { success: true, data: goodData } });
+    await expect.element(page.getByText('5 dokumen · 0 aktif')).toBeVisible();
+    await expect.element(page.getByText('Budi Santoso')).toBeVisible();
+    expect(made.state.userName).toBe('Budi Santoso');
+  });
+
   it('every icon-only control has a name and a 44 px target', async () => {
     await answerDashboard({ status: 500, json: {} });
     await renderApp(loggedInState().state);

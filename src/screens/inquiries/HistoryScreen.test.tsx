@@ -163,6 +163,25 @@ describe('HistoryScreen', () => {
     expect(await pagesAsked()).toEqual([1, 1]);
   });
 
+  it('opened again while its previous opening still waits, it asks afresh and shows only its own list', async () => {
+    const earlier = await tenant.hold('GET', historyPath);
+    await openHistory();
+    await earlier.arrived();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect.element(page.getByRole('heading', { name: 'History Saya' })).not.toBeInTheDocument();
+
+    const again = await tenant.hold('GET', historyPath);
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await expect.element(page.getByRole('heading', { name: 'History Saya' })).toBeVisible();
+    // The browser sends a second request for the same address only once the first has its answer.
+    await earlier.release({ json: { success: true, data: { rows: documents(1, 20), has_more: true } } });
+    await expect.poll(pagesAsked).toEqual([1, 1]);
+    await again.arrived();
+    expect(cardTitles()).toEqual([]);
+    await again.release({ json: { success: true, data: { rows: documents(101, 1), has_more: false } } });
+    await expect.poll(cardTitles).toEqual(['KOL-0101']);
+  });
+
   it('a tap opens the document view-only', async () => {
     await answer({ json: { success: true, data: { rows: [{ id: '42', kode_dokumen: 'KOL-0042' }] } } });
     await openHistory();

@@ -23,14 +23,14 @@ export function useHistory() {
   const loadPage = useCallback((page: number) => fetchHistoryPage(api, { page }), [api]);
   const paged = usePagedRead(key, loadPage, { messageOf: () => historyFailureMessage });
   const refreshTicket = useRef(0);
-  const { reload } = paged;
+  const { reload, queryKey } = paged;
   const hasRows = paged.rows.length > 0;
 
   const refresh = useCallback(async () => {
     const ticket = ++refreshTicket.current;
     if (!hasRows) return reload();
     // A next page still on its way belongs to the list being replaced.
-    await client.cancelQueries({ queryKey: key, exact: true });
+    await client.cancelQueries({ queryKey, exact: true });
     let first: Page<JsonRecord>;
     try {
       first = await loadPage(1);
@@ -38,9 +38,9 @@ export function useHistory() {
       return;
     }
     if (ticket !== refreshTicket.current || !isMounted()) return;
-    await client.cancelQueries({ queryKey: key, exact: true });
-    client.setQueryData<InfiniteData<Page<JsonRecord>, number>>(key, { pages: [first], pageParams: [1] });
-  }, [client, hasRows, isMounted, key, loadPage, reload]);
+    await client.cancelQueries({ queryKey, exact: true });
+    client.setQueryData<InfiniteData<Page<JsonRecord>, number>>(queryKey, { pages: [first], pageParams: [1] });
+  }, [client, hasRows, isMounted, queryKey, loadPage, reload]);
 
   return { ...paged, refresh };
 }

@@ -41,8 +41,11 @@ export function loginHeading(tenantDisplayName: string | null): string {
 export function LoginScreen() {
   const state = useAppOperations();
   const tenantName = useAppValue((s) => s.api.tenantDisplayName);
+  // Logged in and still on view: the dashboard is on its way to take this screen's place.
+  const isHandingOver = useAppValue((s) => s.api.isLoggedIn);
   const isMounted = useMounted();
   const [view, setView] = useState<_LoginScreenState>(initialState);
+  const isBusy = view.loading || isHandingOver;
   // A new version of the app waits while a name or password is typed.
   useUnsavedInput(view.usernameInput !== '' || view.passwordInput !== '');
   const passwordRef = useRef<HTMLIonInputElement>(null);
@@ -61,7 +64,10 @@ export function LoginScreen() {
     if (isMounted()) patch({ loading: false, error: outcome.ok ? null : outcome.message });
   };
 
-  const start = () => void _login(typed.current.usernameInput, typed.current.passwordInput);
+  const start = () => {
+    if (state.api.isLoggedIn) return;
+    void _login(typed.current.usernameInput, typed.current.passwordInput);
+  };
 
   const onUsernameKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -120,8 +126,8 @@ export function LoginScreen() {
                   {view.error}
                 </p>
               )}
-              <IonButton className="app-main-button" aria-label="Masuk" disabled={view.loading} onClick={start}>
-                {view.loading ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Masuk'}
+              <IonButton className="app-main-button" aria-label="Masuk" disabled={isBusy} onClick={start}>
+                {isBusy ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Masuk'}
               </IonButton>
             </IonCardContent>
           </IonCard>
