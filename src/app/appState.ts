@@ -2,12 +2,14 @@ import { ReadError, unwrap } from '../core/answers';
 import { ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
 import type { JsonRecord } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
+import type { PendingSaves } from '../core/pendingSaves';
 import type { PortfolioCache } from '../core/portfolioCache';
 import { dashboardUser, readDashboard } from '../core/read/dashboard';
 import { readPortfolio } from '../core/read/portfolio';
 import { TenantLink } from '../core/tenantLink';
+import { TransactionSaver } from '../core/saveTransaction';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
-import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider } from '../platform/types';
+import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider, UuidGenerator } from '../platform/types';
 import { withTimeout } from './withTimeout';
 import { buildConfig } from '../core/config';
 
@@ -32,6 +34,10 @@ export const defaultStartupLimits: StartupLimits = {
 export type AppStateDeps = {
   api: ApiClient;
   portfolio: PortfolioCache;
+  /** The saves still waiting for an answer, in the same box store as the portfolio. */
+  pendingSaves: PendingSaves;
+  /** Makes each save's idempotency key. */
+  newKey: UuidGenerator;
   preferences: PreferencesProvider;
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
@@ -42,6 +48,15 @@ export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang da
 
 /** How an action the collector started ended: done, or the message to show. */
 export type Outcome = { ok: true } | { ok: false; message: string };
+
+/**
+ * A write met an expired login and waits for the collector to log in again
+ * (the re-login dialog of app/relogin.tsx). `failure` is what the attempt
+ * before said, shown as the dialog asks again; each new request is a new object.
+ */
+export type ReloginRequest = { readonly failure: string | null };
+
+export type TypedLogin = { username: string; password: string };
 
 /** A root screen worth building before start-up ends (see `AppState.expectedRoot`). */
 export type ExpectedRoot = 'login' | 'dashboard' | null;
@@ -56,6 +71,9 @@ export class AppState {
   readonly api: ApiClient;
   readonly links: DeepLinkSource;
   readonly portfolio: PortfolioCache;
+  readonly pendingSaves: PendingSaves;
+  /** The one save path of the app; its idempotency keys outlive the screen that typed a body. */
+  readonly saver: TransactionSaver;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -68,6 +86,7 @@ export class AppState {
   loginName: string | null = null;
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
+  reloginRequest: ReloginRequest | null = null;
 
   private readonly preferences: PreferencesProvider;
   private readonly connectivity: ConnectivityMonitor;
@@ -78,6 +97,8 @@ export class AppState {
   constructor(deps: AppStateDeps) {
     this.api = deps.api;
     this.portfolio = deps.portfolio;
+    this.pendingSaves = deps.pendingSaves;
+    this.saver = new TransactionSaver({ api: deps.api, pending: deps.pendingSaves, newKey: deps.newKey });
     this.preferences = deps.preferences;
     this.links = deps.links;
     this.connectivity = deps.connectivity;
@@ -270,6 +291,42 @@ export class AppState {
       if (failure instanceof SessionNotSavedError) return { ok: false, message: failure.message };
       return { ok: false, message: loginFailureMessage(failure) };
     }
+  }
+
+  private reloginAsked: Promise<boolean> | null = null;
+  private settleRelogin: (isLoggedIn: boolean) => void = () => {};
+
+  /**
+   * Asks the collector to log in again, keeping whatever they typed: true
+   * once a login has succeeded, false when they cancelled. A write that meets
+   * the expiry while the question is open waits for the same answer.
+   */
+  requestRelogin(): Promise<boolean> {
+    if (this.reloginAsked) return this.reloginAsked;
+    this.reloginAsked = new Promise<boolean>((resolve) => {
+      this.settleRelogin = resolve;
+    });
+    this.reloginRequest = { failure: null };
+    this.announce();
+    return this.reloginAsked;
+  }
+
+  /** What the re-login dialog closed with: the typed login, or none for "Batal". A failed login asks again. */
+  async answerRelogin(typed: TypedLogin | null): Promise<void> {
+    const request = this.reloginRequest;
+    if (!request) return;
+    const outcome = typed ? await this.login(typed.username, typed.password) : null;
+    if (this.reloginRequest !== request) return;
+    if (outcome && !outcome.ok) {
+      this.reloginRequest = { failure: outcome.message };
+      this.announce();
+      return;
+    }
+    const settle = this.settleRelogin;
+    this.reloginRequest = null;
+    this.reloginAsked = null;
+    this.announce();
+    settle(outcome !== null);
   }
 
   /**

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
-import { dayYmd } from './documents.rules';
+import { dayYmd } from '../../core/api/documents';
 import { renderApp } from '../../testing/renderApp';
 
 const api = collectorApi;

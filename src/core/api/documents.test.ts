@@ -1,0 +1,277 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResponse } from '../../platform/http';
+import { memoryPreferences } from '../../platform/preferences';
+import { memorySecureStore } from '../../platform/secureStore';
+import { startTestServer, type Reply, type TestServer } from '../../testing/testServer';
+import { ReadError } from '../answers';
+import { ApiClient } from '../apiClient';
+import type { JsonRecord, JsonValue } from '../json';
+import {
+  createDocument,
+  deleteBody,
+  documentsQuery,
+  forcedBody,
+  postSave,
+  readActionMessage,
+  readCreatedDocument,
+  readDocument,
+  readDocumentsList,
+  readLoanCalc,
+  readSaveAnswer,
+  saveBody,
+  type TransactionEntry,
+} from './documents';
+
+const answer = (body: JsonValue | string, status = 200): ApiResponse => ({ status, body });
+
+const readers = {
+  readDocumentsList,
+  readCreatedDocument,
+  readDocument,
+  readActionMessage,
+  readSaveAnswer,
+  readLoanCalc,
+};
+
+describe('every reader', () => {
+  it.each(Object.entries(readers))('%s never throws and refuses a body that is not a record', (_, read) => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 100, max: 599 }), (body, status) => {
+        read(answer(body as JsonValue, status));
+      }),
+    );
+    for (const body of [null, [], 'OK', 3, true]) expect(read(answer(body)).ok).toBe(false);
+  });
+});
+
+describe('documents list', () => {
+  it('shows a listed day even beside a false "success", and stands in zeros for a missing "rekap"', () => {
+    const read = readDocumentsList(answer({ success: false, data: [{ id: 1 }] }));
+    expect(read).toEqual({
+      ok: true,
+      data: { documents: [{ id: 1 }], rekap: { penerimaan: 0, pembayaran: 0, saldo: 0, count: 0 } },
+    });
+  });
+
+  it.each([
+    ['a refusal without a list', { success: false, message: 'Sesi habis' }],
+    ['"data" a record', { data: { id: 1 } }],
+    ['an item that is not a record', { data: [{ id: 1 }, 'x'] }],
+  ])('fails on %s', (_, body) => {
+    expect(readDocumentsList(answer(body)).ok).toBe(false);
+  });
+
+  it('copies the rows, so the screen owns what it keeps', () => {
+    const body = { data: [{ id: 1 }], rekap: { count: 5 } };
+    const read = readDocumentsList(answer(body));
+    body.data[0]!.id = 2;
+    expect(read.ok && read.data).toEqual({ documents: [{ id: 1 }], rekap: { count: 5 } });
+  });
+
+  it.each([
+    ['Semua', 'Semua', { tgl: '2025-06-02' }],
+    ['Active', 'Semua', { tgl: '2025-06-02', status: 'Active' }],
+    ['Semua', 'PINJAMAN', { tgl: '2025-06-02', aspek: 'PINJAMAN' }],
+  ])('the list query with status %s and aspect %s', (status, aspek, query) => {
+    expect(documentsQuery(new Date(2025, 5, 2), status, aspek)).toEqual(query);
+  });
+});
+
+describe('document creation', () => {
+  it.each([
+    [
+      { success: true, id: '12' },
+      { ok: true, data: { id: 12 } },
+    ],
+    [{ success: true }, { ok: true, data: { id: 0 } }],
+    [
+      { success: 'true', id: 3, message: 'Tidak boleh' },
+      { ok: false, failure: { kind: 'refused', message: 'Tidak boleh' } },
+    ],
+  ])('%j → %j', (body, expected) => {
+    expect(readCreatedDocument(answer(body))).toEqual(expected);
+  });
+});
+
+describe('one document', () => {
+  it.each([
+    ['no "details"', { data: { document: { id: 1 } } }, []],
+    ['null "details"', { data: { document: { id: 1 }, details: null } }, []],
+    ['lines', { data: { document: { id: 1 }, details: [{ id: 7 }] } }, [{ id: 7 }]],
+  ])('accepts %s', (_, body, details) => {
+    expect(readDocument(answer(body))).toEqual({ ok: true, data: { document: { id: 1 }, details } });
+  });
+
+  it.each([
+    ['no "data"', { success: true }],
+    ['"document" a list', { data: { document: [] } }],
+    ['"details" not a list', { data: { document: {}, details: 'none' } }],
+    ['a line that is not a record', { data: { document: {}, details: [{ id: 1 }, 2] } }],
+  ])('fails on %s', (_, body) => {
+    expect(readDocument(answer(body)).ok).toBe(false);
+  });
+
+  it.each([
+    [
+      { id: '12', no_bukti: 'B01' },
+      { id: 4, action: 'delete_transaction', transaction_id: 12, no_bukti: 'B01' },
+    ],
+    [
+      { id: 7, no_bukti: '' },
+      { id: 4, action: 'delete_transaction', transaction_id: 7 },
+    ],
+    [{ id: 7 }, { id: 4, action: 'delete_transaction', transaction_id: 7 }],
+  ])('deletes %j with the body %j', (row, body) => {
+    expect(deleteBody(4, row)).toEqual(body);
+  });
+});
+
+describe('answers with a message', () => {
+  it.each([
+    [{ message: 'Dihapus' }, 'Dihapus'],
+    [{ message: null }, ''],
+    [{}, ''],
+    [{ message: 404 }, '404'],
+  ])('delete and close show %j as %j', (body, message) => {
+    expect(readActionMessage(answer(body))).toEqual({ ok: true, data: { message } });
+  });
+
+  it.each([
+    [
+      { success: true, message: 'Tersimpan' },
+      { success: true, needConfirm: false, message: 'Tersimpan' },
+    ],
+    [
+      { success: false, need_confirm: true },
+      { success: false, needConfirm: true, message: null },
+    ],
+    [
+      { success: 1, need_confirm: 'true', message: 'x' },
+      { success: false, needConfirm: false, message: 'x' },
+    ],
+  ])('a save answer %j', (body, data) => {
+    expect(readSaveAnswer(answer(body, 422))).toEqual({ ok: true, data });
+  });
+});
+
+describe('loan pre-fill', () => {
+  it.each([
+    [{}, { ok: true, data: {} }],
+    [{ data: null }, { ok: true, data: {} }],
+    [{ data: { pokok: 5 } }, { ok: true, data: { pokok: 5 } }],
+    [{ data: [1] }, { ok: false, failure: { kind: 'invalid' } }],
+  ])('loan_calc %j', (body, expected) => {
+    expect(readLoanCalc(answer(body))).toEqual(expected);
+  });
+});
+
+describe('save body', () => {
+  const account = { nama: 'Siti', kode: 'X-01', id_anggota: 'A1', saldo: 10 };
+  const entry = (fields: Partial<TransactionEntry>): TransactionEntry => ({
+    account,
+    savingsKind: 'WAJIB',
+    tranKind: 'SETOR',
+    nominalInput: '',
+    pokokInput: '',
+    bungaInput: '',
+    dendaInput: '',
+    keteranganInput: '',
+    ...fields,
+  });
+  const asIs = (body: JsonRecord) => body;
+
+  it.each([
+    [
+      'SIMPANAN with the first choices',
+      'SIMPANAN',
+      entry({ nominalInput: '50000' }),
+      asIs,
+      '{"aspek":"SIMPANAN","document_id":9,"kd_simpanan":"X-01","jenis_simpanan":"WAJIB","jenis_tran":"SETOR","setor":50000,"tarik":0,"keterangan":""}',
+    ],
+    [
+      'TABUNGAN withdrawal with a padded remark',
+      'TABUNGAN',
+      entry({ tranKind: 'TARIK', nominalInput: '25000', keteranganInput: '  ambil tunai  ' }),
+      asIs,
+      '{"aspek":"TABUNGAN","document_id":9,"kd_tabungan":"X-01","jenis_tran":"TARIK","setor":0,"tarik":25000,"keterangan":"ambil tunai"}',
+    ],
+    [
+      'an empty amount',
+      'TABUNGAN',
+      entry({}),
+      asIs,
+      '{"aspek":"TABUNGAN","document_id":9,"kd_tabungan":"X-01","jenis_tran":"SETOR","setor":0,"tarik":0,"keterangan":""}',
+    ],
+    [
+      'a loan with empty inputs',
+      'PINJAMAN',
+      entry({ nominalInput: '700' }),
+      asIs,
+      '{"aspek":"PINJAMAN","document_id":9,"kd_kredit":"X-01","jenis_tran":"ANGSURAN","pokok":0,"bunga":0,"denda":0,"keterangan":""}',
+    ],
+    [
+      'a confirmed withdrawal',
+      'SIMPANAN',
+      entry({ savingsKind: 'KHUSUS', tranKind: 'TARIK', nominalInput: '900' }),
+      forcedBody,
+      '{"aspek":"SIMPANAN","document_id":9,"kd_simpanan":"X-01","jenis_simpanan":"KHUSUS","jenis_tran":"TARIK","setor":0,"tarik":900,"keterangan":"","force_saldo":"1"}',
+    ],
+    [
+      'a forced loan',
+      'PINJAMAN',
+      entry({ pokokInput: '100000', bungaInput: '5000', dendaInput: '1000' }),
+      forcedBody,
+      '{"aspek":"PINJAMAN","document_id":9,"kd_kredit":"X-01","jenis_tran":"ANGSURAN","pokok":100000,"bunga":5000,"denda":1000,"keterangan":"","force_saldo":"1"}',
+    ],
+  ] as const)('%s', (_, aspect, typed, finish, json) => {
+    expect(JSON.stringify(finish(saveBody(aspect, 9, typed)))).toBe(json);
+  });
+
+  it('keeps the account code as the record holds it', () => {
+    expect(saveBody('TABUNGAN', 1, entry({ account: { kode: 123 } })).kd_tabungan).toBe(123);
+  });
+});
+
+describe('on the wire', () => {
+  let server: TestServer;
+  let api: ApiClient;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    server.reset();
+    api = new ApiClient({
+      preferences: memoryPreferences({ server_url: server.url }),
+      secrets: memorySecureStore({ access_token: 'token' }),
+      readAsset: () => Promise.reject(new Error('none')),
+      idGenerator: () => 'device',
+    });
+    await api.init();
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['a new id', { json: { success: true, id: '12' } }, { kind: 'created', id: 12 }],
+    ['a refusal', { json: { success: false, message: 'Tidak boleh' } }, { kind: 'refused', message: 'Tidak boleh' }],
+  ])('a creation answered with %s completes with it', async (_, reply, expected) => {
+    server.on('POST', '/kolektor/documents.php', reply);
+    expect(await createDocument(api, { aspect: 'TABUNGAN' })).toEqual(expected);
+    const [request] = server.requests('/kolektor/documents.php');
+    expect(request?.body).toEqual({ aspek: 'TABUNGAN' });
+    expect(request?.headers['x-idempotency-key']).toBeUndefined();
+  });
+
+  it('a creation answered with something that is not a record fails as unreadable', async () => {
+    server.on('POST', '/kolektor/documents.php', { text: 'OK' });
+    await expect(createDocument(api, { aspect: 'TABUNGAN' })).rejects.toBeInstanceOf(ReadError);
+  });
+
+  it('a save carries its key, and a 401 is no answer about the body', async () => {
+    server.on('POST', '/kolektor/save.php', { status: 401, json: { success: false, message: 'Sesi habis' } });
+    expect(await postSave(api, { body: { aspek: 'TABUNGAN' }, idempotencyKey: 'key-1' })).toEqual({
+      kind: 'unauthorized',
+    });
+    expect(server.requests('/kolektor/save.php')[0]?.headers['x-idempotency-key']).toBe('key-1');
+  });
+});
