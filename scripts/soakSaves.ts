@@ -7,7 +7,8 @@
 import { accountCodesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { textOf } from '../src/core/json.ts';
-import { createDocument, getDocument, saveBody, type TransactionEntry } from '../src/core/api/documents.ts';
+import { createDocument, getDocument } from '../src/core/api/documents.ts';
+import { saveBody, type TransactionEntry } from '../src/core/api/save.ts';
 import type { Aspect } from '../src/core/domain.ts';
 import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { saveTransaction, TransactionSaver } from '../src/core/saveTransaction.ts';

@@ -6,7 +6,7 @@
  * and key are on the phone's storage before the request goes out.
  */
 import type { UuidGenerator } from '../platform/types';
-import { FORCE_KEY, forcedBody, postSave, type SaveAnswer } from './api/documents';
+import { FORCE_KEY, forcedBody, postSave, type SaveAnswer } from './api/save';
 import type { ApiClient } from './apiClient';
 import type { JsonRecord } from './json';
 import { pendingAmount, type PendingSave, type PendingSaves } from './pendingSaves';

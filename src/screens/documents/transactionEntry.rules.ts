@@ -1,4 +1,4 @@
-import type { TransactionEntry } from '../../core/api/documents';
+import type { TransactionEntry } from '../../core/api/save';
 import type { AccountType, Aspect } from '../../core/domain';
 import { asInt, textOf, type JsonRecord } from '../../core/json';
 import type { ShownAs } from '../../core/saveTransaction';
