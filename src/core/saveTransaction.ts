@@ -158,7 +158,10 @@ export async function saveTransaction(
   hooks: SaveHooks,
 ): Promise<SaveResult> {
   let result = await sendOnce(saver, request, hooks);
-  while (result.kind === 'unauthorized' && hooks.relogin && (await hooks.relogin()) && hooks.isOpen()) {
+  // Nobody is asked to log in for a screen already left; its save waits on the phone.
+  const loggedInAgain = async () =>
+    hooks.relogin !== undefined && hooks.isOpen() && (await hooks.relogin()) && hooks.isOpen();
+  while (result.kind === 'unauthorized' && (await loggedInAgain())) {
     result = await sendOnce(saver, { ...request, body: result.body }, hooks);
   }
   return result;

@@ -48,9 +48,9 @@ type SaveRequest = { kind: 'form'; aspect: Aspect; form: EntryForm } | { kind: '
 export type DocumentDetailArgs = { documentId: number; aspect: Aspect | null; viewOnly: boolean };
 
 /**
- * The document detail screen's state and operations, named as the screen's
- * parts name them. Every change is followed by a reload from the server; the
- * form's contents survive the reload.
+ * The document detail screen's state and its operations (`_load`, `_save`,
+ * `_deleteTransaction`, `_close` …). Every change is followed by a reload
+ * from the server; the form's contents survive the reload.
  */
 export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDetailArgs) {
   const state = useAppOperations();
