@@ -61,10 +61,4 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/components/**'],
     rules: { 'no-restricted-imports': restrict(capacitor, srcFolders('platform'), apiClient) },
   },
-  {
-    // TEMPORARY, until the documents screens get their saver from app state: these files still
-    // reach into platform/ and are left as they are here. Remove this block with that change.
-    files: ['src/screens/documents/DocumentDetailScreen.tsx'],
-    rules: { 'no-restricted-imports': restrict(capacitor, apiClient) },
-  },
 );

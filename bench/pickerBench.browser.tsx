@@ -17,6 +17,7 @@ import '../src/app/theme.css';
 import { AppStateContext } from '../src/app/useAppState.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { PortfolioCache } from '../src/core/portfolioCache.ts';
+import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { indexedDbBoxStore } from '../src/platform/boxStore.ts';
 import { memoryConnectivity } from '../src/platform/connectivity.ts';
 import { memoryDeepLinks } from '../src/platform/deepLinks.ts';
@@ -70,6 +71,7 @@ function watch(text: string): void {
 /** Starts the app state as the app does (opening the box), then shows the sheet. */
 async function start(): Promise<void> {
   const preferences = memoryPreferences();
+  const boxes = indexedDbBoxStore(DB_NAME);
   state = new AppState({
     api: new ApiClient({
       preferences,
@@ -77,7 +79,9 @@ async function start(): Promise<void> {
       readAsset: () => Promise.reject(new Error('none')),
       idGenerator: () => crypto.randomUUID(),
     }),
-    portfolio: new PortfolioCache(indexedDbBoxStore(DB_NAME)),
+    portfolio: new PortfolioCache(boxes),
+    pendingSaves: new PendingSaves(boxes),
+    newKey: () => crypto.randomUUID(),
     preferences,
     links: memoryDeepLinks(),
     // Offline, so that every result on screen is the cache's.

@@ -7,10 +7,11 @@
 import { accountCodesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { textOf } from '../src/core/json.ts';
+import { createDocument, getDocument } from '../src/core/api/documents.ts';
+import { saveBody, type TransactionEntry } from '../src/core/api/save.ts';
+import type { Aspect } from '../src/core/domain.ts';
 import { PendingSaves } from '../src/core/pendingSaves.ts';
-import { readCreatedDocument, readDocument } from '../src/core/read/documents.ts';
 import { saveTransaction, TransactionSaver } from '../src/core/saveTransaction.ts';
-import { emptyForm, saveBody, type EntryForm } from '../src/screens/documents/transactionEntry.rules.ts';
 import { memoryBoxStore } from '../src/platform/boxStore.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
@@ -76,10 +77,10 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
   });
   try {
     const { api, hurriedApi } = await loggedInClients(proxy.url, clientTimeouts);
-    const openDocument = async (aspek: string): Promise<number> => {
-      const created = readCreatedDocument(await api.post('/kolektor/documents.php', { aspek }));
-      if (!created.ok) throw new Error(`no ${aspek} document`);
-      return created.data.id;
+    const openDocument = async (aspect: Aspect): Promise<number> => {
+      const created = await createDocument(api, { aspect });
+      if (created.kind !== 'created') throw new Error(`no ${aspect} document`);
+      return created.id;
     };
     const documents = { TABUNGAN: await openDocument('TABUNGAN'), SIMPANAN: await openDocument('SIMPANAN') };
     const codes = {
@@ -104,16 +105,19 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
       tags.push(tag);
       // Every tenth save takes out more than the balance, so the confirmed resend meets the faults too.
       const isWithdrawal = i % 10 === 9;
-      const form: EntryForm = {
-        ...emptyForm,
+      const entry: TransactionEntry = {
         account: { kode, nama: kode },
+        savingsKind: 'WAJIB',
         tranKind: isWithdrawal ? 'TARIK' : 'SETOR',
         nominalInput: String(isWithdrawal ? 900_000_000 : 1_000 + i),
+        pokokInput: '',
+        bungaInput: '',
+        dendaInput: '',
         keteranganInput: tag,
       };
       const request = {
         documentId: documents[aspect],
-        body: saveBody(aspect, documents[aspect], form),
+        body: saveBody(aspect, documents[aspect], entry),
         shown: { member: kode, account: kode },
       };
       for (let press = 0; press < maxPresses; press++) {
@@ -131,9 +135,8 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
     const { api: reader } = await loggedInClients(sandbox.url);
     const seen = new Map<string, number>();
     for (const id of Object.values(documents)) {
-      const read = readDocument(await reader.get('/kolektor/document.php', { id }));
-      if (!read.ok) throw new Error(`document ${id} could not be read back`);
-      for (const line of read.data.details) {
+      const { details } = await getDocument(reader, { documentId: id });
+      for (const line of details) {
         const tag = textOf(line.keterangan);
         if (tag.startsWith(`soak ${seed}-`)) seen.set(tag, (seen.get(tag) ?? 0) + 1);
       }

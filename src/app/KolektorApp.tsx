@@ -9,6 +9,7 @@ import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
 import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
+import { ReloginHost } from './relogin';
 import { RootShownContext } from './rootShown';
 import { AppStateContext, useAppOperations, useAppValue, useStateValue } from './useAppState';
 
@@ -41,6 +42,7 @@ export function KolektorApp({
       <IonApp>
         <NavigatorProvider>
           <RootGate onShown={onRootShown} />
+          <ReloginHost />
         </NavigatorProvider>
         <SnackbarHost />
       </IonApp>

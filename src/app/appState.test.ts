@@ -507,6 +507,44 @@ describe('an answer asked for under a login that has since ended', () => {
   });
 });
 
+describe('a login that expired under a write', () => {
+  const renewed = {
+    json: { success: true, tokens: { access_token: 'a2', refresh_token: 'r2' }, user: { nama: 'Sari' } },
+  };
+
+  it('is one open request however many writes meet it; a refused login asks again with its message', async () => {
+    const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 'a1' });
+    tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    const first = state.requestRelogin();
+    const second = state.requestRelogin();
+    const asked = state.reloginRequest;
+    expect(asked).toEqual({ failure: null });
+
+    tenant.on('POST', '/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
+    await state.answerRelogin({ username: 'sari', password: 'x' });
+    expect(state.reloginRequest).toEqual({ failure: 'Password salah' });
+    expect(state.reloginRequest).not.toBe(asked);
+
+    tenant.on('POST', '/auth/login.php', renewed);
+    await state.answerRelogin({ username: 'sari', password: 'rahasia' });
+    expect(state.reloginRequest).toBeNull();
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(state.api.isLoggedIn).toBe(true);
+  });
+
+  it('"Batal" answers false without a login, and the next expiry asks afresh', async () => {
+    const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 'a1' });
+    const cancelled = state.requestRelogin();
+    await state.answerRelogin(null);
+    expect(await cancelled).toBe(false);
+    expect(state.reloginRequest).toBeNull();
+    expect(tenant.requests('/auth/login.php')).toHaveLength(0);
+    void state.requestRelogin();
+    expect(state.reloginRequest).toEqual({ failure: null });
+  });
+});
+
 describe('a link to plain http off this device', () => {
   it('is refused before any request and the setup screen says why', async () => {
     const { state } = await startedTestAppState();

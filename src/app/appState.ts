@@ -9,12 +9,14 @@ import {
 } from '../core/apiClient';
 import type { JsonRecord } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
+import type { PendingSaves } from '../core/pendingSaves';
 import type { PortfolioCache } from '../core/portfolioCache';
 import { dashboardUser, fetchDashboard } from '../core/api/dashboard';
 import { fetchPortfolio } from '../core/api/portfolio';
 import { TenantLink } from '../core/tenantLink';
+import { TransactionSaver } from '../core/saveTransaction';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
-import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider } from '../platform/types';
+import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider, UuidGenerator } from '../platform/types';
 import { withTimeout } from './withTimeout';
 import { buildConfig } from '../core/config';
 
@@ -45,6 +47,10 @@ export const defaultStartupLimits: StartupLimits = {
 export type AppStateDeps = {
   api: ApiClient;
   portfolio: PortfolioCache;
+  /** The saves still waiting for an answer, in the same box store as the portfolio. */
+  pendingSaves: PendingSaves;
+  /** Makes each save's idempotency key. */
+  newKey: UuidGenerator;
   preferences: PreferencesProvider;
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
@@ -76,6 +82,15 @@ export function linkRefusalMessage(reason: LinkRefusalReason): string {
 /** How an action the collector started ended: done, or the message to show. */
 export type Outcome = { ok: true } | { ok: false; message: string };
 
+/**
+ * A write met an expired login and waits for the collector to log in again
+ * (the re-login dialog of app/relogin.tsx). `failure` is what the attempt
+ * before said, shown as the dialog asks again; each new request is a new object.
+ */
+export type ReloginRequest = { readonly failure: string | null };
+
+export type TypedLogin = { username: string; password: string };
+
 /** A root screen worth building before start-up ends (see `AppState.expectedRoot`). */
 export type ExpectedRoot = 'login' | 'dashboard' | null;
 
@@ -89,6 +104,9 @@ export class AppState {
   readonly api: ApiClient;
   readonly links: DeepLinkSource;
   readonly portfolio: PortfolioCache;
+  readonly pendingSaves: PendingSaves;
+  /** The one save path of the app; its idempotency keys outlive the screen that typed a body. */
+  readonly saver: TransactionSaver;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -103,6 +121,7 @@ export class AppState {
   loginName: string | null = null;
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
+  reloginRequest: ReloginRequest | null = null;
 
   private readonly preferences: PreferencesProvider;
   private readonly connectivity: ConnectivityMonitor;
@@ -113,6 +132,8 @@ export class AppState {
   constructor(deps: AppStateDeps) {
     this.api = deps.api;
     this.portfolio = deps.portfolio;
+    this.pendingSaves = deps.pendingSaves;
+    this.saver = new TransactionSaver({ api: deps.api, pending: deps.pendingSaves, newKey: deps.newKey });
     this.preferences = deps.preferences;
     this.links = deps.links;
     this.connectivity = deps.connectivity;
@@ -333,6 +354,42 @@ export class AppState {
       if (failure instanceof SessionNotSavedError) return { ok: false, message: failure.message };
       return { ok: false, message: loginFailureMessage(failure) };
     }
+  }
+
+  private reloginAsked: Promise<boolean> | null = null;
+  private settleRelogin: (isLoggedIn: boolean) => void = () => {};
+
+  /**
+   * Asks the collector to log in again, keeping whatever they typed: true
+   * once a login has succeeded, false when they cancelled. A write that meets
+   * the expiry while the question is open waits for the same answer.
+   */
+  requestRelogin(): Promise<boolean> {
+    if (this.reloginAsked) return this.reloginAsked;
+    this.reloginAsked = new Promise<boolean>((resolve) => {
+      this.settleRelogin = resolve;
+    });
+    this.reloginRequest = { failure: null };
+    this.announce();
+    return this.reloginAsked;
+  }
+
+  /** What the re-login dialog closed with: the typed login, or none for "Batal". A failed login asks again. */
+  async answerRelogin(typed: TypedLogin | null): Promise<void> {
+    const request = this.reloginRequest;
+    if (!request) return;
+    const outcome = typed ? await this.login(typed.username, typed.password) : null;
+    if (this.reloginRequest !== request) return;
+    if (outcome && !outcome.ok) {
+      this.reloginRequest = { failure: outcome.message };
+      this.announce();
+      return;
+    }
+    const settle = this.settleRelogin;
+    this.reloginRequest = null;
+    this.reloginAsked = null;
+    this.announce();
+    settle(outcome !== null);
   }
 
   /**

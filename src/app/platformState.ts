@@ -1,4 +1,5 @@
 import { ApiClient } from '../core/apiClient';
+import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
 import { fetchAsset } from '../platform/assets';
 import { indexedDbBoxStore } from '../platform/boxStore';
@@ -12,9 +13,12 @@ import { AppState } from './appState';
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
   const preferences = capacitorPreferences();
+  const boxes = indexedDbBoxStore();
   return new AppState({
     api: new ApiClient({ preferences, secrets: platformSecureStore(), readAsset: fetchAsset, idGenerator: uuidV4 }),
-    portfolio: new PortfolioCache(indexedDbBoxStore()),
+    portfolio: new PortfolioCache(boxes),
+    pendingSaves: new PendingSaves(boxes),
+    newKey: uuidV4,
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),

@@ -76,6 +76,40 @@ describe('useServerRead', () => {
   });
 });
 
+describe('useServerRead with keepPreviousKey', () => {
+  it('shows the key before while a new key loads, and still after that load fails', async () => {
+    const loads = new Map<string, Held<string>>();
+    const id = crypto.randomUUID();
+    const captured: { latest?: ServerRead<string> } = {};
+    function Probe({ filter }: { filter: string }) {
+      const read = useServerRead(
+        ['kept', id, filter],
+        () => {
+          const load = held<string>();
+          loads.set(filter, load);
+          return load.promise;
+        },
+        { messageOf, keepPreviousKey: true },
+      );
+      useEffect(() => {
+        captured.latest = read;
+      });
+      return <span>probe</span>;
+    }
+    const screen = await render(<Probe filter="semua" />);
+    await expect.poll(() => loads.has('semua')).toBe(true);
+    loads.get('semua')!.resolve('baris semua');
+    await expect.poll(() => captured.latest?.data).toBe('baris semua');
+
+    await screen.rerender(<Probe filter="pinjaman" />);
+    await expect.poll(() => loads.has('pinjaman')).toBe(true);
+    expect([captured.latest?.data, captured.latest?.isLoading]).toEqual(['baris semua', true]);
+    loads.get('pinjaman')!.reject(new Error('putus'));
+    await expect.poll(() => captured.latest?.message).toBe('gagal: putus');
+    expect(captured.latest?.data).toBe('baris semua');
+  });
+});
+
 describe('usePagedRead', () => {
   function pagedProbe(loads: { page: number; held: Held<Page<string>> }[]) {
     // A key of its own per test: the app's one query client outlives each test's render.

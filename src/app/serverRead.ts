@@ -1,4 +1,11 @@
-import { QueryClient, useInfiniteQuery, useQuery, type Query, type QueryKey } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  QueryClient,
+  useInfiniteQuery,
+  useQuery,
+  type Query,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 /**
@@ -74,6 +81,11 @@ export type ServerReadOptions = {
   messageOf: (error: unknown) => string;
   /** Keep the last good data when a later load fails (the screen shows its message beside it). */
   keepOnFailure?: boolean;
+  /**
+   * Show the data of the key before until a new key's data arrives, and,
+   * with `keepOnFailure`, also when the new key's load fails.
+   */
+  keepPreviousKey?: boolean;
   /** Start the first load after the first frame instead of on mount. */
   firstLoadAfterFrame?: boolean;
   enabled?: boolean;
@@ -108,10 +120,24 @@ function useAfterFirstFrame(wait: boolean, enabled: boolean): boolean {
  * after the screen closed are dropped. Each opening of a screen reads afresh.
  */
 export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options: ServerReadOptions): ServerRead<T> {
-  const { messageOf, keepOnFailure = true, firstLoadAfterFrame = false, enabled = true } = options;
+  const {
+    messageOf,
+    keepOnFailure = true,
+    keepPreviousKey = false,
+    firstLoadAfterFrame = false,
+    enabled = true,
+  } = options;
   const [isPastFrame, setPastFrame] = useState(!firstLoadAfterFrame);
   const queryKey = useOpeningKey(key);
-  const query = useQuery({ queryKey, queryFn: load, enabled: enabled && isPastFrame }, serverReadClient());
+  const query = useQuery(
+    {
+      queryKey,
+      queryFn: load,
+      enabled: enabled && isPastFrame,
+      placeholderData: keepPreviousKey ? keepPreviousData : undefined,
+    },
+    serverReadClient(),
+  );
   const { refetch } = query;
   useEffect(() => {
     // The first frame that counts is the first one drawn while enabled.
@@ -129,9 +155,14 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
     // A refetch drops the answer of the one it replaces.
     await refetch({ cancelRefetch: true });
   }, [refetch]);
+  // The library stands in the key before's data only while the new key loads; a failed load of a
+  // new key then has no data of its own, and what was on view stays.
+  const [lastShown, setLastShown] = useState<T | undefined>(undefined);
+  if (keepPreviousKey && query.data !== undefined && query.data !== lastShown) setLastShown(query.data);
   const hasFailed = query.isError;
+  const kept = keepPreviousKey ? (query.data ?? lastShown) : query.data;
   return {
-    data: hasFailed && !keepOnFailure ? undefined : query.data,
+    data: hasFailed && !keepOnFailure ? undefined : kept,
     message: hasFailed ? messageOf(query.error) : null,
     isLoading: query.isFetching,
     reload,

@@ -99,15 +99,3 @@ export function pendingAmount(body: JsonRecord): number {
     asDouble(body.setor) - asDouble(body.tarik) + asDouble(body.pokok) + asDouble(body.bunga) + asDouble(body.denda)
   );
 }
-
-const perStore = new WeakMap<BoxStore, PendingSaves>();
-
-/** One queue of writes per box store, however many screens ask for it. */
-export function pendingSavesOf(store: BoxStore): PendingSaves {
-  let pending = perStore.get(store);
-  if (!pending) {
-    pending = new PendingSaves(store);
-    perStore.set(store, pending);
-  }
-  return pending;
-}

@@ -154,11 +154,6 @@ export class PortfolioCache {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** The app's box store, which the cache was opened on; other boxes of the app (pending saves) live there too. */
-  get boxStore(): BoxStore {
-    return this.store;
-  }
-
   get _boxOrNull(): Box | null {
     if (!this.opened || !this.store.isBoxOpen(BOX_NAME)) return null;
     return this.store.box(BOX_NAME);

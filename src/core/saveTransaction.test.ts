@@ -108,6 +108,31 @@ describe('the idempotency key of a save', () => {
   });
 });
 
+describe('an expired login', () => {
+  const expired: Reply = { status: 401, json: { success: false } };
+
+  it.each<[string, boolean[], number]>([
+    ['goes again with the same body and key after each new login', [true, true], 3],
+    ['ends the press when the login is cancelled', [false], 1],
+  ])('%s', async (_, logins, sends) => {
+    const saver = new TransactionSaver({ api: await client(), pending: null, newKey });
+    let call = 0;
+    server.on('POST', '/kolektor/save.php', () => (++call < 3 ? expired : saved));
+    const answers = [...logins];
+    const hooks = {
+      confirm: () => Promise.resolve(true),
+      isOpen: () => true,
+      relogin: () => Promise.resolve(answers.shift() ?? false),
+    };
+    const result = await saveTransaction(saver, { documentId: 4, body: deposit(5000), shown }, hooks);
+    expect(result.kind).toBe(sends === 3 ? 'answered' : 'unauthorized');
+    const requests = server.requests('/kolektor/save.php');
+    expect(requests).toHaveLength(sends);
+    expect(new Set(requests.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    expect(new Set(keysSent()).size).toBe(1);
+  });
+});
+
 describe('a save waiting on the phone', () => {
   it('is stored before the request goes out and removed once the server answers', async () => {
     const boxes = memoryBoxStore();

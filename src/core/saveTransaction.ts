@@ -5,15 +5,13 @@
  * typed: it is kept until the server has answered that body, and the body
  * and key are on the phone's storage before the request goes out.
  */
-import type { ApiResponse } from './http';
 import type { UuidGenerator } from '../platform/types';
+import { FORCE_KEY, forcedBody, postSave, type SaveAnswer } from './api/save';
+import type { ApiClient } from './apiClient';
 import type { JsonRecord } from './json';
 import { pendingAmount, type PendingSave, type PendingSaves } from './pendingSaves';
-import { readSaveAnswer, type SaveAnswer } from './read/documents';
 
-const SAVE_PATH = '/kolektor/save.php';
-
-export type SaveApi = { post(path: string, body?: JsonRecord, idempotencyKey?: string): Promise<ApiResponse> };
+export type SaveApi = Pick<ApiClient, 'post'>;
 
 /**
  * The keys of bodies sent and not yet answered. The same body goes again with
@@ -87,12 +85,7 @@ export class TransactionSaver {
 
     let outcome: SendOutcome;
     try {
-      const response = await this.deps.api.post(SAVE_PATH, body, key);
-      if (response.status === 401) outcome = { kind: 'unauthorized' };
-      else {
-        const read = readSaveAnswer(response);
-        outcome = read.ok ? { kind: 'answered', answer: read.data } : { kind: 'failed', error: read.failure };
-      }
+      outcome = await postSave(this.deps.api, { body, idempotencyKey: key });
     } catch (error) {
       // Whatever went wrong on the way, nothing says the server did not store it: the key stays.
       outcome = { kind: 'failed', error };
@@ -146,20 +139,35 @@ export type SaveHooks = {
   /** The balance question; true only for "Lanjut". */
   confirm(message: string | null): Promise<boolean>;
   isOpen(): boolean;
+  /**
+   * Asks for a new login after the server has stopped taking the current
+   * one; true once a login has succeeded. Without it an expired login ends the press.
+   */
+  relogin?(): Promise<boolean>;
 };
-
-const FORCE_KEY = 'force_saldo';
-
-export function forcedBody(body: JsonRecord): JsonRecord {
-  return { ...body, [FORCE_KEY]: '1' };
-}
 
 /**
  * One press: send, and when the server asks about the balance, ask the
  * collector once and send the forced body. A body that is already forced is
- * never asked about again.
+ * never asked about again. An expired login keeps everything typed: after a
+ * new login the body that met it goes again, with its key.
  */
 export async function saveTransaction(
+  saver: TransactionSaver,
+  request: { documentId: number; body: JsonRecord; shown: ShownAs },
+  hooks: SaveHooks,
+): Promise<SaveResult> {
+  let result = await sendOnce(saver, request, hooks);
+  // Nobody is asked to log in for a screen already left; its save waits on the phone.
+  const loggedInAgain = async () =>
+    hooks.relogin !== undefined && hooks.isOpen() && (await hooks.relogin()) && hooks.isOpen();
+  while (result.kind === 'unauthorized' && (await loggedInAgain())) {
+    result = await sendOnce(saver, { ...request, body: result.body }, hooks);
+  }
+  return result;
+}
+
+async function sendOnce(
   saver: TransactionSaver,
   request: { documentId: number; body: JsonRecord; shown: ShownAs },
   hooks: SaveHooks,

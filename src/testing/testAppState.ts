@@ -1,5 +1,6 @@
 import { AppState, type StartupLimits } from '../app/appState';
 import { ApiClient } from '../core/apiClient';
+import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
@@ -56,6 +57,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
+    pendingSaves: new PendingSaves(boxes),
+    newKey: testUuid,
     preferences,
     links,
     connectivity,

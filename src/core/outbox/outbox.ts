@@ -9,8 +9,7 @@
 import type { OutboxStore, OutboxWrite, PendingSavesSource } from '../../platform/outboxTypes';
 import type { UuidGenerator } from '../../platform/types';
 import { copyJson, textOf, type JsonRecord } from '../json';
-import type { SaveAnswer } from '../read/documents';
-import { forcedBody } from '../saveTransaction';
+import { forcedBody, type SaveAnswer } from '../api/save';
 import {
   accountOf,
   amountOf,

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../http';
 import type { JsonRecord } from '../json';
-import { readSaveAnswer, type SaveAnswer } from '../read/documents';
+import { readSaveAnswer, type SaveAnswer } from '../api/save';
 import type { OutboxEntry } from './entry';
 
 /**

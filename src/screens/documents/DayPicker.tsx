@@ -1,18 +1,18 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { addDays, isValid, parse, startOfToday } from 'date-fns';
 import { useCallback, useEffect, useRef } from 'react';
-import { dayYmd } from './documents.rules';
+import { dayYmd } from '../../core/api/documents';
 
 const FIRST_DAY = '2020-01-01';
 
-function tomorrowYmd(): string {
-  const now = new Date();
-  return dayYmd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-}
-
-/** The picked value ("2025-06-02", or with a time after it) as that day at local midnight. */
+/**
+ * The picked value ("2025-06-02", or with a time after it) as that day at
+ * local midnight: the day as written, whatever the time or offset after it.
+ */
 export function pickedDay(value: unknown): Date | null {
-  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
+  if (typeof value !== 'string') return null;
+  const day = parse(value.slice(0, 10), 'yyyy-MM-dd', new Date());
+  return isValid(day) ? day : null;
 }
 
 /**
@@ -37,7 +37,7 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
         presentation: 'date',
         locale: 'en-US',
         min: FIRST_DAY,
-        max: tomorrowYmd(),
+        max: dayYmd(addDays(startOfToday(), 1)),
         value: dayYmd(day),
         showDefaultButtons: true,
         doneText: 'Pilih',

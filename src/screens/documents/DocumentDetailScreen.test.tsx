@@ -230,6 +230,33 @@ describe('an expired login at save', () => {
     expect(login?.body).toMatchObject({ username: 'sari', password: 'rahasia' });
   });
 
+  it('after a refused login says why and asks again, then sends the same body and key', async () => {
+    await openDocument({ preferences: { nama: 'Sari Dewi', login_username: 'sari' } });
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('30000');
+    await answer('POST', '/save.php', { status: 401, json: { success: false } });
+    await tenant.on('POST', '/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('textbox', { name: 'Password' }).fill('keliru');
+    await dialog.getByRole('button', { name: 'Masuk' }).click();
+    await message('Password salah');
+    await expect.element(dialog.getByRole('textbox', { name: 'Password' })).toHaveValue('');
+
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan setelah login.' } });
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r2' }, user: { nama: 'Sari Dewi' } },
+    });
+    await dialog.getByRole('textbox', { name: 'Password' }).fill('rahasia');
+    await dialog.getByRole('button', { name: 'Masuk' }).click();
+    await message('Tersimpan setelah login.');
+    const [expired, again] = await sent('POST', '/save.php');
+    expect(again?.body).toEqual(expired?.body);
+    expect(again?.headers['x-idempotency-key']).toBe(expired?.headers['x-idempotency-key']);
+    const logins = (await tenant.requests('/auth/login.php')).filter((r) => r.method === 'POST');
+    expect(logins.map((login) => (login.body as JsonRecord).password)).toEqual(['keliru', 'rahasia']);
+  });
+
   it('leaves the form as it was when the login is cancelled', async () => {
     await openDocument();
     await chooseAccount();
@@ -239,6 +266,23 @@ describe('an expired login at save', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
     await expect.element(saveButton()).toBeEnabled();
     await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
+  });
+});
+
+describe('a document of a kind this app does not know', () => {
+  it('opens without the entry form, and can still be closed', async () => {
+    await answer('GET', '/documents.php', {
+      json: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'pinjaman', status: 'ACTIVE' }] },
+    });
+    await answer('GET', '/document.php', { json: activeDoc() });
+    await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
+    await page.getByRole('button', { name: 'Online Collect' }).click();
+    await page.getByRole('button', { name: /^DOC-5/ }).click();
+    await expect.element(page.getByRole('heading', { name: 'DOC-5' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Hapus transaksi' })).toBeVisible();
+    expect(saveButton().elements()).toHaveLength(0);
+    expect(page.getByRole('button', { name: /Rekening \/ Anggota/ }).elements()).toHaveLength(0);
   });
 });
 

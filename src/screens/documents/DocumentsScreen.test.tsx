@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
-import { dayYmd } from './documents.rules';
+import { dayYmd } from '../../core/api/documents';
 import { renderApp } from '../../testing/renderApp';
 
 const api = collectorApi;
@@ -77,6 +77,20 @@ describe('the day list', () => {
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     await answer('GET', '/documents.php', rule);
     await pull();
+    await message('Gagal memuat dokumen');
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+  });
+
+  it('keeps the rows and totals shown before while a new filter loads, and after its load fails', async () => {
+    await answer('GET', '/documents.php', { json: { data: [row], rekap: { count: 1 } } });
+    await openDocuments();
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    const held = await tenant.hold('GET', `${api}/documents.php`);
+    await userEvent.selectOptions(page.getByRole('combobox', { name: 'Aspek' }), 'Pinjaman');
+    await held.arrived();
+    await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+    await held.release({ status: 500, json: {} });
     await message('Gagal memuat dokumen');
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();

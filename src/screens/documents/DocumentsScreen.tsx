@@ -6,25 +6,23 @@ import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
 import { openScreen } from '../../app/screens';
+import { useServerAction } from '../../app/serverAction';
 import { useServerRead } from '../../app/serverRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { unwrap } from '../../core/answers';
+import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
-import { readCreatedDocument, readDocumentsList, zeroRekap, type DocumentsList } from '../../core/read/documents';
+import { ALL, createDocument, dayYmd, listDocuments, zeroRekap, type DocumentsList } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { DayPicker } from './DayPicker';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import {
-  ALL,
   aspekOptions,
   countLine,
   dayLabel,
-  dayYmd,
   documentCard,
-  documentsQuery,
   isSameDay,
   localMidnight,
   openArguments,
@@ -38,6 +36,11 @@ export const documentsMessages = {
   offline: 'Butuh koneksi untuk membuat dokumen',
   createFailed: 'Gagal membuat dokumen',
 } as const;
+
+const createFailureTexts: FailureTexts = {
+  unreachable: documentsMessages.createFailed,
+  invalid: documentsMessages.createFailed,
+};
 
 const emptyList: DocumentsList = { documents: [], rekap: zeroRekap() };
 
@@ -68,31 +71,24 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     async () => {
       const mine = key.join('|');
       try {
-        return unwrap(
-          readDocumentsList(
-            await state.api.get('/kolektor/documents.php', documentsQuery(day, statusFilter, aspekFilter)),
-          ),
-        );
+        return await listDocuments(state.api, { day, statusFilter, aspekFilter });
       } catch (error) {
         // A load that a newer filter or day has replaced says nothing about what is shown.
         if (isMounted() && currentKey.current === mine) showMessage(documentsMessages.loadFailed);
         throw error;
       }
     },
-    { messageOf: () => documentsMessages.loadFailed },
+    // What the last successful load gave stays on view, whatever the filters were; a failed load keeps it.
+    { messageOf: () => documentsMessages.loadFailed, keepPreviousKey: true },
   );
   const { reload } = list;
-
-  // What the last successful load gave, whatever the filters were; a failed load keeps it.
-  const [shown, setShown] = useState<DocumentsList>(emptyList);
-  if (list.data && list.data !== shown) setShown(list.data);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void state.refreshPortfolio());
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
-  const _openDocument = async (documentId: number, aspect: string) => {
+  const _openDocument = async (documentId: number, aspect: Aspect | null) => {
     await openScreen(navigator, { name: 'documentDetail', documentId, aspect, viewOnly: false });
     if (isMounted()) void reload();
   };
@@ -102,6 +98,17 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     if (!picked || !isMounted()) return;
     setDay(picked);
   };
+
+  // A refusal changes nothing and says nothing; the new document is listed before it opens.
+  const creating = useServerAction(
+    async (aspect: Aspect) => {
+      const created = await createDocument(state.api, { aspect });
+      if (created.kind === 'refused') return null;
+      await reload();
+      return created.id;
+    },
+    { texts: createFailureTexts, needsOnline: documentsMessages.offline },
+  );
 
   const _create = async () => {
     if (!isSameDay(day, new Date())) {
@@ -113,21 +120,8 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
       initialBreakpoint: 0.45,
     });
     if (!aspect || !isMounted()) return;
-    if (!state.online) {
-      showMessage(documentsMessages.offline);
-      return;
-    }
-    try {
-      const read = readCreatedDocument(await state.api.post('/kolektor/documents.php', { aspek: aspect }));
-      if (!read.ok) {
-        if (read.failure.kind === 'invalid') showMessage(documentsMessages.createFailed);
-        return;
-      }
-      await reload();
-      if (isMounted()) await _openDocument(read.data.id, aspect);
-    } catch {
-      if (isMounted()) showMessage(documentsMessages.createFailed);
-    }
+    const outcome = await creating.start(aspect);
+    if (outcome.status === 'done' && outcome.value !== null) await _openDocument(outcome.value, aspect);
   };
 
   const _refresh = async () => {
@@ -146,7 +140,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   };
 
   const isToday = isSameDay(day, new Date());
-  const { documents, rekap } = shown;
+  const { documents, rekap } = list.data ?? emptyList;
 
   return (
     <IonPage className="app-documents">

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { aspectOf, type Aspect } from '../../core/domain';
 import type { JsonRecord } from '../../core/json';
-import {
-  _displayRows,
-  deleteBody,
-  deleteConfirmText,
-  headerSums,
-  isEditable,
-  rowAmount,
-  rowEntry,
-} from './documentDetail.rules';
+import { _displayRows, deleteConfirmText, headerSums, isEditable, rowAmount, rowEntry } from './documentDetail.rules';
 
 const line = (fields: JsonRecord): JsonRecord => ({ nama_anggota: 'Siti', kd_kredit: 'K-01', ...fields });
 
@@ -57,7 +50,7 @@ describe('_displayRows', () => {
 
   it.each(['SIMPANAN', 'TABUNGAN', 'pinjaman'])('leaves the lines of %s as they are', (aspect) => {
     const lines = [line({ id: 1, no_bukti: 'B01' }), line({ id: 2, no_bukti: 'B01' })];
-    expect(_displayRows(aspect, lines)).toEqual(lines);
+    expect(_displayRows(aspectOf(aspect), lines)).toEqual(lines);
   });
 });
 
@@ -113,7 +106,7 @@ describe('editability', () => {
 });
 
 describe('delete', () => {
-  it.each([
+  it.each<[Aspect, JsonRecord, string]>([
     [
       'PINJAMAN',
       { nama_anggota: 'Siti', kd_kredit: 'K-01', no_bukti: 'B01', pokok: 100000, bunga: 5000, denda: 1000 },
@@ -126,19 +119,5 @@ describe('delete', () => {
     ],
   ])('asks for %s with the row in words', (aspect, row, text) => {
     expect(deleteConfirmText(aspect, row)).toBe(text);
-  });
-
-  it.each([
-    [
-      { id: '12', no_bukti: 'B01' },
-      { id: 4, action: 'delete_transaction', transaction_id: 12, no_bukti: 'B01' },
-    ],
-    [
-      { id: 7, no_bukti: '' },
-      { id: 4, action: 'delete_transaction', transaction_id: 7 },
-    ],
-    [{ id: 7 }, { id: 4, action: 'delete_transaction', transaction_id: 7 }],
-  ])('sends %j as %j', (row, body) => {
-    expect(deleteBody(4, row)).toEqual(body);
   });
 });

@@ -1,3 +1,4 @@
+import type { Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
 import { formatRp, rupiah } from '../../core/money';
 
@@ -32,7 +33,7 @@ const copied = (value: JsonValue | undefined): JsonValue => (value === undefined
  * (a line without one stays on its own, keyed by its id) and the group
  * carries the first positive id among its lines, which the delete request needs.
  */
-export function _displayRows(aspect: string, lines: readonly JsonRecord[]): JsonRecord[] {
+export function _displayRows(aspect: Aspect | null, lines: readonly JsonRecord[]): JsonRecord[] {
   if (aspect !== 'PINJAMAN') return [...lines];
   const groups = new Map<string, JsonRecord & { lines: JsonRecord[] }>();
   for (const line of lines) {
@@ -89,7 +90,7 @@ const loanLines = (row: JsonRecord) => [
   `Denda: ${formatRp(row.denda)}`,
 ];
 
-export function rowEntry(aspect: string, row: JsonRecord): RowEntry {
+export function rowEntry(aspect: Aspect | null, row: JsonRecord): RowEntry {
   const code = accountCodeOf(row);
   const subtitle =
     aspect === 'PINJAMAN'
@@ -98,7 +99,7 @@ export function rowEntry(aspect: string, row: JsonRecord): RowEntry {
   return { title: textOf(row.nama_anggota), subtitle, amount: rupiah.format(rowAmount(row)) };
 }
 
-export function deleteConfirmText(aspect: string, row: JsonRecord): string {
+export function deleteConfirmText(aspect: Aspect | null, row: JsonRecord): string {
   const name = textOf(row.nama_anggota);
   const code = accountCodeOf(row);
   const receipt = textOf(row.no_bukti) || '-';
@@ -112,14 +113,6 @@ export function deleteConfirmText(aspect: string, row: JsonRecord): string {
   return `Hapus transaksi ini dari dokumen aktif?\n\n${name}\n${code}\nNo bukti: ${receipt}\nNominal: ${total}`;
 }
 
-/** The receipt number goes along whenever there is one, so a loan instalment is removed whole. */
-export function deleteBody(documentId: number, row: JsonRecord): JsonRecord {
-  const body: JsonRecord = { id: documentId, action: 'delete_transaction', transaction_id: asInt(row.id) };
-  const receipt = textOf(row.no_bukti);
-  if (receipt !== '') body.no_bukti = receipt;
-  return body;
-}
-
 export const closeDialog = {
   header: 'Tutup dokumen?',
   message: 'Setelah Close, dokumen terkunci. Serahkan ke kasir untuk STORED.',
@@ -127,3 +120,18 @@ export const closeDialog = {
 } as const;
 
 export const viewOnlyBanner = 'Mode hanya lihat — dokumen History tidak dapat diubah.';
+
+export const detailMessages = {
+  deleteOffline: 'Butuh koneksi untuk menghapus transaksi',
+  deleteNotEditable: 'Dokumen sudah Close/STORED — tidak bisa dihapus',
+  deleteBadId: 'ID transaksi tidak valid',
+  deleteFailed: 'Gagal menghapus. Muat ulang status dokumen.',
+  closeOffline: 'Butuh koneksi untuk menutup dokumen',
+  pending: 'Menunggu konfirmasi server',
+} as const;
+
+export const discardDialog = {
+  header: 'Buang transaksi?',
+  message: 'Transaksi ini mungkin belum tersimpan di server. Buang dari ponsel?',
+  confirmText: 'Buang',
+} as const;

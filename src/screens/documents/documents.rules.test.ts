@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheAgeText, countLine, dayLabel, documentCard, documentsQuery, statusBarText } from './documents.rules';
+import { cacheAgeText, countLine, dayLabel, documentCard, statusBarText } from './documents.rules';
 
 const now = new Date(2025, 5, 2, 10, 0, 0);
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -20,14 +20,6 @@ describe('cache age', () => {
     expect(statusBarText(true, ago(120_000), now)).toBe('Online · cache 2m lalu');
     expect(statusBarText(false, ago(120_000), now)).toBe('Offline · pencarian dari cache · simpan dinonaktifkan');
   });
-});
-
-it.each([
-  ['Semua', 'Semua', { tgl: '2025-06-02' }],
-  ['Active', 'Semua', { tgl: '2025-06-02', status: 'Active' }],
-  ['Semua', 'PINJAMAN', { tgl: '2025-06-02', aspek: 'PINJAMAN' }],
-])('the list query with status %s and aspect %s', (status, aspek, query) => {
-  expect(documentsQuery(new Date(2025, 5, 2), status, aspek)).toEqual(query);
 });
 
 it('writes the day in English abbreviations and the count from the server', () => {

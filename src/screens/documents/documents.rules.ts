@@ -1,12 +1,11 @@
 import { format } from 'date-fns';
+import { ALL, dayYmd } from '../../core/api/documents';
+import { aspectOf, type Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
 import { formatRp, wholeDigits } from '../../core/money';
-import type { QueryParams } from '../../core/http';
 import type { ChoiceOption } from '../../components/Choice';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */
-
-export const ALL = 'Semua';
 
 /** Drop-down entries: the shown text and the value that is stored and sent. */
 export const statusOptions: readonly ChoiceOption[] = [
@@ -27,10 +26,6 @@ export function localMidnight(at: Date): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate());
 }
 
-export function dayYmd(day: Date): string {
-  return format(day, 'yyyy-MM-dd');
-}
-
 export function isSameDay(day: Date, now: Date): boolean {
   return (
     day.getFullYear() === now.getFullYear() && day.getMonth() === now.getMonth() && day.getDate() === now.getDate()
@@ -40,13 +35,6 @@ export function isSameDay(day: Date, now: Date): boolean {
 /** date-fns formats in English (United States) unless told otherwise: "Mon, 2 Jun 2025". */
 export function dayLabel(day: Date): string {
   return format(day, 'EEE, d MMM yyyy');
-}
-
-export function documentsQuery(day: Date, statusFilter: string, aspekFilter: string): QueryParams {
-  const query: QueryParams = { tgl: dayYmd(day) };
-  if (statusFilter !== ALL) query.status = statusFilter;
-  if (aspekFilter !== ALL) query.aspek = aspekFilter;
-  return query;
 }
 
 export type DocumentCard = { title: string; subtitle: [string, string]; saldo: string };
@@ -81,7 +69,7 @@ export function statusBarText(online: boolean, generatedAt: Date | null, now: Da
     : 'Offline · pencarian dari cache · simpan dinonaktifkan';
 }
 
-/** The row's arguments for the detail screen. */
-export function openArguments(row: JsonRecord): { documentId: number; aspect: string } {
-  return { documentId: asInt(row.id), aspect: textOf(row.aspek) };
+/** The row's arguments for the detail screen; a kind this app does not know opens without the entry form. */
+export function openArguments(row: JsonRecord): { documentId: number; aspect: Aspect | null } {
+  return { documentId: asInt(row.id), aspect: aspectOf(row.aspek) };
 }

@@ -1,8 +1,10 @@
-import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
-import { forcedBody } from '../../core/saveTransaction';
+import type { TransactionEntry } from '../../core/api/save';
+import type { AccountType, Aspect } from '../../core/domain';
+import { asInt, textOf, type JsonRecord } from '../../core/json';
+import type { ShownAs } from '../../core/saveTransaction';
 import type { ChoiceOption } from '../../components/Choice';
 
-/** The entry form's rules: what it offers, what it sends, and what it says about a loan. */
+/** The entry form's rules: what it offers, what it keeps after a save, and what it says about a loan. */
 
 export const savingsKinds: readonly ChoiceOption[] = [
   { label: 'Pokok', value: 'POKOK' },
@@ -16,16 +18,8 @@ export const tranKinds: readonly ChoiceOption[] = [
   { label: 'Tarik', value: 'TARIK' },
 ];
 
-export type EntryForm = {
-  account: JsonRecord | null;
-  savingsKind: string;
-  tranKind: string;
-  nominalInput: string;
-  pokokInput: string;
-  bungaInput: string;
-  dendaInput: string;
-  keteranganInput: string;
-};
+/** The form holds the transaction as the collector enters it; the save body is built from it in core. */
+export type EntryForm = TransactionEntry;
 
 export const emptyForm: EntryForm = {
   account: null,
@@ -54,59 +48,25 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** An empty amount is 0: the app checks no amount, the server's answer decides. */
-export function amountOf(input: string): number {
-  return asDouble(input);
-}
-
 export function accountLabel(account: JsonRecord | null): string {
   if (!account) return 'Ketuk untuk mencari…';
   return `${textOf(account.nama)} · ${textOf(account.kode)}`;
 }
 
+const accountTypeByAspect = {
+  SIMPANAN: 'simpanan',
+  TABUNGAN: 'tabungan',
+  PINJAMAN: 'pinjaman',
+} as const satisfies Record<Aspect, AccountType>;
+
 /** The account type the picker searches for a document's aspect. */
-export function accountTypeOf(aspect: string): string {
-  return aspect.toLowerCase();
+export function accountTypeOf(aspect: Aspect): AccountType {
+  return accountTypeByAspect[aspect];
 }
 
-const kode = (account: JsonRecord | null): JsonValue => account?.kode ?? null;
-
-/**
- * The save body, keys in the order the server documents them. JSON has one
- * kind of number, so a typed 50000 goes out as 50000 whichever way it is
- * written; the amount not typed is 0.
- */
-export function saveBody(aspect: string, documentId: number, form: EntryForm, force = false): JsonRecord {
-  const keterangan = form.keteranganInput.trim();
-  let body: JsonRecord;
-  if (aspect === 'SIMPANAN' || aspect === 'TABUNGAN') {
-    const amount = amountOf(form.nominalInput);
-    const isDeposit = form.tranKind === 'SETOR';
-    const isWithdrawal = form.tranKind === 'TARIK';
-    body = { aspek: aspect, document_id: documentId };
-    if (aspect === 'SIMPANAN') {
-      body.kd_simpanan = kode(form.account);
-      body.jenis_simpanan = form.savingsKind;
-    } else {
-      body.kd_tabungan = kode(form.account);
-    }
-    body.jenis_tran = form.tranKind;
-    body.setor = isDeposit ? amount : 0;
-    body.tarik = isWithdrawal ? amount : 0;
-    body.keterangan = keterangan;
-  } else {
-    body = {
-      aspek: aspect,
-      document_id: documentId,
-      kd_kredit: kode(form.account),
-      jenis_tran: 'ANGSURAN',
-      pokok: amountOf(form.pokokInput),
-      bunga: amountOf(form.bungaInput),
-      denda: amountOf(form.dendaInput),
-      keterangan,
-    };
-  }
-  return force ? forcedBody(body) : body;
+/** What a save waiting on the phone is recognised by. */
+export function shownAs(account: JsonRecord | null): ShownAs {
+  return { member: textOf(account?.nama), account: textOf(account?.kode) };
 }
 
 /** The three loan inputs as the pre-fill writes them: whole numbers in plain digits, "0" when absent. */

@@ -6,10 +6,14 @@ it.each([
     { id: '42', aspek: 'PINJAMAN' },
     { name: 'documentDetail', documentId: 42, aspect: 'PINJAMAN', viewOnly: true },
   ],
-  [{ id: 7 }, { name: 'documentDetail', documentId: 7, aspect: '', viewOnly: true }],
+  [{ id: 7 }, { name: 'documentDetail', documentId: 7, aspect: null, viewOnly: true }],
   [
     { id: '7.5', aspek: 3 },
-    { name: 'documentDetail', documentId: 0, aspect: '3', viewOnly: true },
+    { name: 'documentDetail', documentId: 0, aspect: null, viewOnly: true },
+  ],
+  [
+    { id: 8, aspek: 'pinjaman' },
+    { name: 'documentDetail', documentId: 8, aspect: null, viewOnly: true },
   ],
 ])('a row %j opens the document view-only', (record, route) => {
   expect(historyDocumentRoute(record)).toEqual(route);

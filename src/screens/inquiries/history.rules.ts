@@ -1,3 +1,4 @@
+import { aspectOf } from '../../core/domain';
 import { asInt, textOf, type JsonRecord } from '../../core/json';
 import { formatRp } from '../../core/money';
 
@@ -22,7 +23,7 @@ export function historyDocumentRoute(record: JsonRecord) {
   return {
     name: 'documentDetail',
     documentId: asInt(record.id),
-    aspect: textOf(record.aspek),
+    aspect: aspectOf(record.aspek),
     viewOnly: true,
   } as const;
 }

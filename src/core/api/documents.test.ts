@@ -1,15 +1,21 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../http';
+import { memoryPreferences } from '../../platform/preferences';
+import { memorySecureStore } from '../../platform/secureStore';
+import { startTestServer, type Reply, type TestServer } from '../../testing/testServer';
+import { ReadError } from '../answers';
+import { ApiClient } from '../apiClient';
 import type { JsonValue } from '../json';
 import {
-  readAccountSearch,
+  createDocument,
+  deleteBody,
+  documentsQuery,
   readActionMessage,
   readCreatedDocument,
   readDocument,
   readDocumentsList,
   readLoanCalc,
-  readSaveAnswer,
 } from './documents';
 
 const answer = (body: JsonValue | string, status = 200): ApiResponse => ({ status, body });
@@ -19,9 +25,7 @@ const readers = {
   readCreatedDocument,
   readDocument,
   readActionMessage,
-  readSaveAnswer,
   readLoanCalc,
-  readAccountSearch,
 };
 
 describe('every reader', () => {
@@ -58,6 +62,14 @@ describe('documents list', () => {
     body.data[0]!.id = 2;
     expect(read.ok && read.data).toEqual({ documents: [{ id: 1 }], rekap: { count: 5 } });
   });
+
+  it.each([
+    ['Semua', 'Semua', { tgl: '2025-06-02' }],
+    ['Active', 'Semua', { tgl: '2025-06-02', status: 'Active' }],
+    ['Semua', 'PINJAMAN', { tgl: '2025-06-02', aspek: 'PINJAMAN' }],
+  ])('the list query with status %s and aspect %s', (status, aspek, query) => {
+    expect(documentsQuery(new Date(2025, 5, 2), status, aspek)).toEqual(query);
+  });
 });
 
 describe('document creation', () => {
@@ -93,6 +105,20 @@ describe('one document', () => {
   ])('fails on %s', (_, body) => {
     expect(readDocument(answer(body)).ok).toBe(false);
   });
+
+  it.each([
+    [
+      { id: '12', no_bukti: 'B01' },
+      { id: 4, action: 'delete_transaction', transaction_id: 12, no_bukti: 'B01' },
+    ],
+    [
+      { id: 7, no_bukti: '' },
+      { id: 4, action: 'delete_transaction', transaction_id: 7 },
+    ],
+    [{ id: 7 }, { id: 4, action: 'delete_transaction', transaction_id: 7 }],
+  ])('deletes %j with the body %j', (row, body) => {
+    expect(deleteBody(4, row)).toEqual(body);
+  });
 });
 
 describe('answers with a message', () => {
@@ -104,26 +130,9 @@ describe('answers with a message', () => {
   ])('delete and close show %j as %j', (body, message) => {
     expect(readActionMessage(answer(body))).toEqual({ ok: true, data: { message } });
   });
-
-  it.each([
-    [
-      { success: true, message: 'Tersimpan' },
-      { success: true, needConfirm: false, message: 'Tersimpan' },
-    ],
-    [
-      { success: false, need_confirm: true },
-      { success: false, needConfirm: true, message: null },
-    ],
-    [
-      { success: 1, need_confirm: 'true', message: 'x' },
-      { success: false, needConfirm: false, message: 'x' },
-    ],
-  ])('a save answer %j', (body, data) => {
-    expect(readSaveAnswer(answer(body, 422))).toEqual({ ok: true, data });
-  });
 });
 
-describe('loan pre-fill and account search', () => {
+describe('loan pre-fill', () => {
   it.each([
     [{}, { ok: true, data: {} }],
     [{ data: null }, { ok: true, data: {} }],
@@ -132,25 +141,39 @@ describe('loan pre-fill and account search', () => {
   ])('loan_calc %j', (body, expected) => {
     expect(readLoanCalc(answer(body))).toEqual(expected);
   });
+});
 
-  it.each([
-    [{}, { ok: true, data: [] }],
-    [
-      { rows: null, success: true },
-      { ok: true, data: [] },
-    ],
-    [
-      { success: false, message: 'Sesi habis' },
-      { ok: false, failure: { kind: 'refused', message: 'Sesi habis' } },
-    ],
-    [
-      { success: false, rows: [] },
-      { ok: true, data: [] },
-    ],
-    [{ rows: [{ kode: 'T1' }] }, { ok: true, data: [{ kode: 'T1' }] }],
-    [{ rows: [{ kode: 'T1' }, null] }, { ok: false, failure: { kind: 'invalid' } }],
-    [{ rows: 'T1' }, { ok: false, failure: { kind: 'invalid' } }],
-  ])('search %j', (body, expected) => {
-    expect(readAccountSearch(answer(body))).toEqual(expected);
+describe('on the wire', () => {
+  let server: TestServer;
+  let api: ApiClient;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    server.reset();
+    api = new ApiClient({
+      preferences: memoryPreferences({ server_url: server.url }),
+      secrets: memorySecureStore({ access_token: 'token' }),
+      readAsset: () => Promise.reject(new Error('none')),
+      idGenerator: () => 'device',
+    });
+    await api.init();
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['a new id', { json: { success: true, id: '12' } }, { kind: 'created', id: 12 }],
+    ['a refusal', { json: { success: false, message: 'Tidak boleh' } }, { kind: 'refused', message: 'Tidak boleh' }],
+  ])('a creation answered with %s completes with it', async (_, reply, expected) => {
+    server.on('POST', '/kolektor/documents.php', reply);
+    expect(await createDocument(api, { aspect: 'TABUNGAN' })).toEqual(expected);
+    const [request] = server.requests('/kolektor/documents.php');
+    expect(request?.body).toEqual({ aspek: 'TABUNGAN' });
+    expect(request?.headers['x-idempotency-key']).toBeUndefined();
+  });
+
+  it('a creation answered with something that is not a record fails as unreadable', async () => {
+    server.on('POST', '/kolektor/documents.php', { text: 'OK' });
+    await expect(createDocument(api, { aspect: 'TABUNGAN' })).rejects.toBeInstanceOf(ReadError);
   });
 });

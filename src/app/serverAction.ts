@@ -1,0 +1,84 @@
+import { useRef, useState } from 'react';
+import { useSnackbar } from '../components/Snackbar';
+import { failureMessage, type FailureTexts } from '../core/answers';
+import { useMounted } from './navigation';
+import { useAppOperations } from './useAppState';
+
+export type ServerActionOptions<A extends unknown[]> = {
+  /**
+   * The screen's texts for a write that failed, turned into the message by
+   * `failureMessage`; null for a write whose failure leaves nothing to say.
+   */
+  texts: FailureTexts | null;
+  /** Shown instead of running while the phone is offline; each such text begins "Butuh koneksi untuk". */
+  needsOnline?: string;
+  /**
+   * What must hold, or be confirmed in a dialog, before anything is sent:
+   * false stops the write. Runs after the offline guard and before the write
+   * counts as busy; it shows its own messages.
+   */
+  prepare?: (...args: A) => boolean | Promise<boolean>;
+};
+
+/**
+ * How one start ended: the run's value; a failure, already reported; or no
+ * run to follow up (one was under way, the phone was offline, `prepare` said
+ * no, or the screen closed meanwhile).
+ */
+export type ActionOutcome<T> = { status: 'done'; value: T } | { status: 'failed' } | { status: 'skipped' };
+
+export type ServerAction<A extends unknown[], T> = {
+  start: (...args: A) => Promise<ActionOutcome<T>>;
+  /** The arguments of the write on its way, null while none is (also while `prepare` asks). */
+  running: A | null;
+  busy: boolean;
+};
+
+const skipped = { status: 'skipped' } as const;
+
+/**
+ * A collector's action that writes to the server, the same way on every
+ * screen: one at a time, the offline guard, busy while it runs, and a
+ * failure shown as the screen's text for it. `run` does the write and
+ * whatever follows it (the reload); the screen follows up on the outcome and
+ * never catches a failure itself.
+ */
+export function useServerAction<A extends unknown[], T>(
+  run: (...args: A) => Promise<T>,
+  { texts, needsOnline, prepare }: ServerActionOptions<A>,
+): ServerAction<A, T> {
+  const state = useAppOperations();
+  const isMounted = useMounted();
+  const showMessage = useSnackbar();
+  // Taken at once by a start, so a second tap drawn in the same frame finds it taken.
+  const taken = useRef(false);
+  const [running, setRunning] = useState<A | null>(null);
+
+  const start = async (...args: A): Promise<ActionOutcome<T>> => {
+    if (taken.current) return skipped;
+    taken.current = true;
+    try {
+      if (needsOnline !== undefined && !state.online) {
+        showMessage(needsOnline);
+        return skipped;
+      }
+      if (prepare && !(await prepare(...args))) return skipped;
+      if (!isMounted()) return skipped;
+      setRunning(args);
+      try {
+        const value = await run(...args);
+        return isMounted() ? { status: 'done', value } : skipped;
+      } catch (error) {
+        if (!isMounted()) return skipped;
+        if (texts) showMessage(failureMessage(error, texts));
+        return { status: 'failed' };
+      } finally {
+        if (isMounted()) setRunning(null);
+      }
+    } finally {
+      taken.current = false;
+    }
+  };
+
+  return { start, running, busy: running !== null };
+}

@@ -1,0 +1,99 @@
+/**
+ * The save endpoint, "/kolektor/save.php": the body built from what the
+ * collector entered, the forced resend, and the answer. Apart from the other
+ * document endpoints because the app state's saver needs it at start-up,
+ * and those (with the date formatting of the day's list) can wait for the
+ * documents screen.
+ */
+import type { ApiResponse } from '../http';
+import { accepted, invalid, messageOf, unwrap, type Read } from '../answers';
+import type { ApiClient } from '../apiClient';
+import type { Aspect } from '../domain';
+import { asDouble, asRecord, isTrue, type JsonRecord, type JsonValue } from '../json';
+
+const SAVE_PATH = '/kolektor/save.php';
+
+/** One transaction as the collector entered it: the account picked, the kinds chosen, the inputs as typed. */
+export type TransactionEntry = {
+  account: JsonRecord | null;
+  savingsKind: string;
+  tranKind: string;
+  nominalInput: string;
+  pokokInput: string;
+  bungaInput: string;
+  dendaInput: string;
+  keteranganInput: string;
+};
+
+/** An empty amount is 0: the app checks no amount, the server's answer decides. */
+function amountOf(input: string): number {
+  return asDouble(input);
+}
+
+const kode = (account: JsonRecord | null): JsonValue => account?.kode ?? null;
+
+/**
+ * The save body, keys in the order the server documents them. JSON has one
+ * kind of number, so a typed 50000 goes out as 50000 whichever way it is
+ * written; the amount not typed is 0.
+ */
+export function saveBody(aspect: Aspect, documentId: number, entry: TransactionEntry): JsonRecord {
+  const keterangan = entry.keteranganInput.trim();
+  if (aspect === 'PINJAMAN') {
+    return {
+      aspek: aspect,
+      document_id: documentId,
+      kd_kredit: kode(entry.account),
+      jenis_tran: 'ANGSURAN',
+      pokok: amountOf(entry.pokokInput),
+      bunga: amountOf(entry.bungaInput),
+      denda: amountOf(entry.dendaInput),
+      keterangan,
+    };
+  }
+  const amount = amountOf(entry.nominalInput);
+  const body: JsonRecord = { aspek: aspect, document_id: documentId };
+  if (aspect === 'SIMPANAN') {
+    body.kd_simpanan = kode(entry.account);
+    body.jenis_simpanan = entry.savingsKind;
+  } else {
+    body.kd_tabungan = kode(entry.account);
+  }
+  body.jenis_tran = entry.tranKind;
+  body.setor = entry.tranKind === 'SETOR' ? amount : 0;
+  body.tarik = entry.tranKind === 'TARIK' ? amount : 0;
+  body.keterangan = keterangan;
+  return body;
+}
+
+export const FORCE_KEY = 'force_saldo';
+
+/** The body again, after the collector confirmed a save beyond the balance. */
+export function forcedBody(body: JsonRecord): JsonRecord {
+  return { ...body, [FORCE_KEY]: '1' };
+}
+
+export type SaveAnswer = {
+  success: boolean;
+  needConfirm: boolean;
+  /** The server's text, null when absent or null (the confirmation then has a text of its own). */
+  message: string | null;
+};
+
+export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
+  const body = asRecord(response.body);
+  if (!body) return invalid;
+  return accepted({ success: isTrue(body.success), needConfirm: isTrue(body.need_confirm), message: messageOf(body) });
+}
+
+/** A 401 that the client's refresh could not cure is not an answer about the body: it goes again after a login. */
+export type SaveReply = { kind: 'answered'; answer: SaveAnswer } | { kind: 'unauthorized' };
+
+export async function postSave(
+  api: Pick<ApiClient, 'post'>,
+  { body, idempotencyKey }: { body: JsonRecord; idempotencyKey: string },
+): Promise<SaveReply> {
+  const response = await api.post(SAVE_PATH, body, idempotencyKey);
+  if (response.status === 401) return { kind: 'unauthorized' };
+  return { kind: 'answered', answer: unwrap(readSaveAnswer(response)) };
+}

@@ -1,0 +1,112 @@
+import { IonInput } from '@ionic/react';
+import { Choice } from '../../components/Choice';
+import type { Aspect } from '../../core/domain';
+import { accountLabel, digitsOnly, savingsKinds, tranKinds, type EntryForm } from './transactionEntry.rules';
+
+/** The entry form of an open document, for the document's aspect. */
+export function TransactionForm({
+  aspect,
+  form,
+  hint,
+  onChange,
+  onPickAccount,
+}: {
+  aspect: Aspect;
+  form: EntryForm;
+  hint: string | null;
+  onChange: (fields: Partial<EntryForm>) => void;
+  onPickAccount: () => void;
+}) {
+  const label = accountLabel(form.account);
+  return (
+    <div className="app-entry">
+      <div className="app-entry-field-label" id="app-entry-account-label">
+        Rekening / Anggota
+      </div>
+      <button
+        type="button"
+        className="app-entry-account app-touch"
+        aria-labelledby="app-entry-account-label app-entry-account-value"
+        onClick={onPickAccount}
+      >
+        <span id="app-entry-account-value">{label}</span>
+      </button>
+      {aspect === 'SIMPANAN' && (
+        <div className="app-entry-row">
+          <Choice
+            label="Jenis"
+            value={form.savingsKind}
+            options={savingsKinds}
+            onChange={(v) => onChange({ savingsKind: v })}
+          />
+          <Choice label="Tran" value={form.tranKind} options={tranKinds} onChange={(v) => onChange({ tranKind: v })} />
+        </div>
+      )}
+      {aspect === 'TABUNGAN' && (
+        <Choice
+          label="Jenis Tran"
+          value={form.tranKind}
+          options={tranKinds}
+          onChange={(v) => onChange({ tranKind: v })}
+        />
+      )}
+      {aspect === 'PINJAMAN' ? (
+        <>
+          {hint !== null && <div className="app-entry-hint">{hint}</div>}
+          <div className="app-entry-row">
+            <AmountInput label="Pokok" value={form.pokokInput} onChange={(v) => onChange({ pokokInput: v })} />
+            <AmountInput label="Bunga" value={form.bungaInput} onChange={(v) => onChange({ bungaInput: v })} />
+            <AmountInput label="Denda" value={form.dendaInput} onChange={(v) => onChange({ dendaInput: v })} />
+          </div>
+        </>
+      ) : (
+        <AmountInput
+          label="Nominal (Rp)"
+          value={form.nominalInput}
+          large
+          onChange={(v) => onChange({ nominalInput: v })}
+        />
+      )}
+      <IonInput
+        className="app-input app-entry-input"
+        fill="outline"
+        labelPlacement="stacked"
+        label="Keterangan"
+        value={form.keteranganInput}
+        onIonInput={(event) => onChange({ keteranganInput: event.detail.value ?? '' })}
+      />
+    </div>
+  );
+}
+
+/** Whole rupiah: digits only, on the phone's number pad. */
+function AmountInput({
+  label,
+  value,
+  large = false,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  large?: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonInput
+      className={large ? 'app-input app-entry-input app-entry-amount-large' : 'app-input app-entry-input'}
+      fill="outline"
+      labelPlacement="stacked"
+      label={label}
+      inputmode="numeric"
+      pattern="[0-9]*"
+      value={value}
+      onIonInput={(event) => {
+        const typed = event.detail.value ?? '';
+        const digits = digitsOnly(typed);
+        // The field shows what it was typed into until told otherwise, also when the state does not change.
+        if (digits !== typed) event.target.value = digits;
+        onChange(digits);
+      }}
+    />
+  );
+}
