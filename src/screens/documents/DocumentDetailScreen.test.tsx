@@ -127,6 +127,35 @@ describe('saving', () => {
     await expect.element(saveButton()).toBeEnabled();
   });
 
+  it('sends one request for a double tap on "Simpan Transaksi" within one frame', async () => {
+    await openDocument();
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('5000');
+    const held = await tenant.hold('POST', `${api}/save.php`);
+    const button = saveButton().element() as HTMLElement;
+    button.click();
+    button.click();
+    await held.arrived();
+    await held.release({ json: { success: true, message: 'Tersimpan' } });
+    await message('Tersimpan');
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
+  });
+
+  it('opens one account sheet for a double tap on the account field within one frame', async () => {
+    await openDocument();
+    const accountField = page.getByRole('button', { name: /Rekening \/ Anggota/ }).element() as HTMLElement;
+    accountField.click();
+    accountField.click();
+    await expect.element(field('Cari nama / kode')).toBeVisible();
+    expect(document.querySelectorAll('ion-modal .app-picker')).toHaveLength(1);
+    await userEvent.type(field('Cari nama / kode'), 'siti');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Siti Aminah/ })
+      .click();
+    await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
+  });
+
   it('holds off a new version of the app from the first account picked until the screen closes', async () => {
     await openDocument();
     expect(hasUnsavedInput()).toBe(false);

@@ -136,6 +136,33 @@ describe('a new document', () => {
     expect(page.getByRole('heading', { name: 'Online Collect' }).elements()).toHaveLength(1);
   });
 
+  it('is one creation at a time: "Baru" stays busy until the first has ended', async () => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await answer('GET', '/document.php', {
+      json: { data: { document: { kode_dokumen: 'DOC-78', status: 'ACTIVE' }, details: [] } },
+    });
+    await openDocuments();
+    const held = await tenant.hold('POST', `${api}/documents.php`);
+    await page.getByRole('button', { name: 'Baru' }).click();
+    await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
+    await held.arrived();
+    await expect.element(page.getByRole('button', { name: 'Baru' })).toBeDisabled();
+    await held.release({ json: { success: true, id: '78' } });
+    await expect.element(page.getByRole('heading', { name: 'DOC-78' })).toBeVisible();
+    expect(await sent('POST', '/documents.php')).toHaveLength(1);
+    expect(page.getByRole('heading', { name: 'DOC-78' }).elements()).toHaveLength(1);
+  });
+
+  it('opens one kind sheet for a double tap on "Baru" within one frame', async () => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments();
+    const baru = page.getByRole('button', { name: 'Baru' }).element() as HTMLElement;
+    baru.click();
+    baru.click();
+    await expect.element(page.getByRole('button', { name: 'TABUNGAN', exact: true })).toBeVisible();
+    expect(page.getByRole('button', { name: 'TABUNGAN', exact: true }).elements()).toHaveLength(1);
+  });
+
   it('reloads the list before the new document opens', async () => {
     await answer('GET', '/documents.php', { json: { data: [] } });
     await answer('GET', '/document.php', {

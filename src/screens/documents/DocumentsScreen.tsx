@@ -6,6 +6,7 @@ import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
 import { openScreen } from '../../app/screens';
+import { useOneAtATime } from '../../app/oneAtATime';
 import { useServerAction } from '../../app/serverAction';
 import { useServerRead } from '../../app/serverRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
@@ -110,7 +111,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     { texts: createFailureTexts, needsOnline: documentsMessages.offline },
   );
 
-  const _create = async () => {
+  const _create = useOneAtATime(async () => {
     if (!isSameDay(day, new Date())) {
       showMessage(documentsMessages.notToday);
       return;
@@ -121,8 +122,9 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     });
     if (!aspect || !isMounted()) return;
     const outcome = await creating.start(aspect);
-    if (outcome.status === 'done' && outcome.value !== null) await _openDocument(outcome.value, aspect);
-  };
+    // Busy only until the creation has ended; the new document's screen then lives on its own.
+    if (outcome.status === 'done' && outcome.value !== null) void _openDocument(outcome.value, aspect);
+  });
 
   const _refresh = async () => {
     setPulling(true);
@@ -222,8 +224,9 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
       <button
         type="button"
         className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
-        disabled={!isToday}
-        onClick={() => void _create()}
+        disabled={!isToday || _create.busy}
+        aria-busy={_create.busy}
+        onClick={() => void _create.run()}
       >
         <IonIcon icon={add} aria-hidden="true" />
         Baru

@@ -82,11 +82,19 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   });
   const _loadPending = waiting.reload;
 
+  // One sheet however fast the taps: a second one would fight the first for the focus.
+  const isPicking = useRef(false);
   const _pickAccount = async () => {
-    if (!entryAspect) return;
-    const account = await openSheet<JsonRecord>(navigator, (close) =>
-      createElement(AccountPickerSheet, { accountType: accountTypeOf(entryAspect), onPick: close }),
-    );
+    if (!entryAspect || isPicking.current) return;
+    isPicking.current = true;
+    let account: JsonRecord | undefined;
+    try {
+      account = await openSheet<JsonRecord>(navigator, (close) =>
+        createElement(AccountPickerSheet, { accountType: accountTypeOf(entryAspect), onPick: close }),
+      );
+    } finally {
+      isPicking.current = false;
+    }
     if (!account || !isMounted()) return;
     chosenAccount.current = account;
     change({ account });
