@@ -36,6 +36,7 @@ import {
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
 import { useRootShown } from '../../app/rootShown';
+import './DashboardScreen.css';
 
 const menuIcons: Record<MenuIconName, string> = {
   menu_book: book,

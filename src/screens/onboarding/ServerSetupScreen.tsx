@@ -5,6 +5,7 @@ import { connectFailedMessage } from '../../app/appState';
 import { useMounted } from '../../app/navigation';
 import { useAppOperations } from '../../app/useAppState';
 import { buildConfig } from '../../core/config';
+import './ServerSetupScreen.css';
 
 export { connectFailedMessage };
 
