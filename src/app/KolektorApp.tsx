@@ -9,6 +9,7 @@ import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
 import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
+import { appScreens } from './screens';
 import { RootShownContext } from './rootShown';
 import { AppStateContext, useAppOperations, useAppValue, useStateValue } from './useAppState';
 
@@ -39,7 +40,7 @@ export function KolektorApp({
   return (
     <AppStateContext.Provider value={state}>
       <IonApp>
-        <NavigatorProvider>
+        <NavigatorProvider screens={appScreens}>
           <RootGate onShown={onRootShown} />
         </NavigatorProvider>
         <SnackbarHost />
