@@ -80,7 +80,8 @@ test('a tile opens its screen on top, back closes it and the dashboard reloads; 
 
 test('logout shows the login screen and keeps the collector name and the tenant', async ({ page }) => {
   const dashboard = await openLoggedIn(page, sandbox.current.url);
-  const login = await dashboard.logout();
+  await dashboard.logout();
+  const login = await new LoginPage(page).expectOpen();
   await login.expectTenant(sandbox.current.settings.tenantName);
   expect(await storedPreference(page, 'nama')).not.toBe('');
   expect(await storedPreference(page, 'nama')).not.toBeNull();

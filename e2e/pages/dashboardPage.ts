@@ -1,7 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { formatRp } from '../../src/core/money.ts';
 import { BasePage } from './basePage.ts';
-import { LoginPage } from './loginPage.ts';
 import { ThemePickerPage } from './themePickerPage.ts';
 import { TileScreenPage } from './tileScreenPage.ts';
 
@@ -37,9 +36,10 @@ export class DashboardPage extends BasePage {
     return new ThemePickerPage(this.page).expectOpen();
   }
 
-  async logout(): Promise<LoginPage> {
+  /** Logs out and waits for the dashboard to go; the login model (which leads here) takes over from there. */
+  async logout(): Promise<void> {
     await this.button('Keluar').click();
-    return new LoginPage(this.page).expectOpen();
+    await this.expectClosed();
   }
 
   connectivity(state: 'Online' | 'Offline'): Locator {

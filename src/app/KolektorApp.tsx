@@ -10,6 +10,7 @@ import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { NavigatorProvider } from './navigation';
 import { ReloginHost } from './relogin';
+import { appScreens } from './screens';
 import { RootShownContext } from './rootShown';
 import { AppStateContext, useAppOperations, useAppValue, useStateValue } from './useAppState';
 
@@ -40,7 +41,7 @@ export function KolektorApp({
   return (
     <AppStateContext.Provider value={state}>
       <IonApp>
-        <NavigatorProvider>
+        <NavigatorProvider screens={appScreens}>
           <RootGate onShown={onRootShown} />
           <ReloginHost />
         </NavigatorProvider>

@@ -4,8 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import './ionicSetup';
-import { NavigatorProvider, useNavigator, type Navigator } from './navigation';
+import { NavigatorProvider, useNavigator, type Navigator, type ScreenRegistry } from './navigation';
 import { confirmDialog, openSheet } from './overlays';
+
+/** Screens that show the name of the route they were opened with. */
+const namedScreens: ScreenRegistry & { prefetches: number } = {
+  render: (route, close) => <Screen title={route.name} onDone={close} />,
+  prefetch() {
+    this.prefetches++;
+  },
+  prefetches: 0,
+};
 
 /** Renders the navigator alone and hands it to the test. */
 async function mountNavigator(): Promise<Navigator> {
@@ -20,7 +29,7 @@ async function mountNavigator(): Promise<Navigator> {
   }
   await render(
     <IonApp>
-      <NavigatorProvider>
+      <NavigatorProvider screens={namedScreens}>
         <Capture />
       </NavigatorProvider>
     </IonApp>,
@@ -28,6 +37,8 @@ async function mountNavigator(): Promise<Navigator> {
   await expect.poll(() => captured.navigator).not.toBeNull();
   return {
     open: (...args) => captured.navigator!.open(...args),
+    openScreen: (route) => captured.navigator!.openScreen(route),
+    prefetchScreens: () => captured.navigator!.prefetchScreens(),
     back: () => captured.navigator!.back(),
     get depth() {
       return captured.navigator!.depth;
@@ -60,6 +71,19 @@ describe('navigator', () => {
     expect(navigator.depth).toBe(1);
     await page.getByRole('button', { name: 'Selesai Satu' }).click();
     expect(await first).toBe('hasil satu');
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('opens the screen a route names from the registry it was given, and completes once it is closed', async () => {
+    const navigator = await mountNavigator();
+    let isClosed = false;
+    void navigator.openScreen({ name: 'history' }).then(() => (isClosed = true));
+    await expect.element(page.getByRole('heading', { name: 'history' })).toBeVisible();
+    expect(navigator.depth).toBe(1);
+    navigator.prefetchScreens();
+    expect(namedScreens.prefetches).toBe(1);
+    await page.getByRole('button', { name: 'Selesai history' }).click();
+    await expect.poll(() => isClosed).toBe(true);
     expect(navigator.depth).toBe(0);
   });
 

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { onSystemBack } from '../platform/backButton';
+import type { ScreenRoute } from './routes';
 
 /** What a screen, sheet or dialog on top gets to finish itself, with or without a result. */
 export type Close<T> = (result?: T) => void;
@@ -26,9 +27,24 @@ export type Navigator = {
    * its own surface and leaves the screen below in view.
    */
   open<T = void>(render: (close: Close<T>) => ReactNode, options?: { overlay?: boolean }): Promise<T | undefined>;
+  /** Opens the screen a route names, from the registry the navigator was given, and completes when it has been closed. */
+  openScreen(route: ScreenRoute): Promise<void>;
+  /** Asks for the code of the screens that load on first use (see `ScreenRegistry.prefetch`); the same function for the navigator's life. */
+  prefetchScreens: () => void;
   /** Closes the top entry, as the system back action does. */
   back(): void;
   depth: number;
+};
+
+/**
+ * The screens a route can name. The root hands it to the navigator, so that a
+ * screen opens another through the navigator and this module imports no screen.
+ */
+export type ScreenRegistry = {
+  /** The screen a route names; it calls `close` when the collector leaves it. */
+  render(route: ScreenRoute, close: () => void): ReactNode;
+  /** Asks for the code of every screen that loads on first use, without waiting for it. */
+  prefetch(): void;
 };
 
 type Entry = {
@@ -62,7 +78,7 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-export function NavigatorProvider({ children }: { children: ReactNode }) {
+export function NavigatorProvider({ screens, children }: { screens: ScreenRegistry; children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
@@ -128,7 +144,17 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     [update, closeEntry],
   );
 
-  const navigator = useMemo<Navigator>(() => ({ open, back, depth: stack.length }), [open, back, stack.length]);
+  const openScreen = useCallback(
+    (route: ScreenRoute) => open<void>((close) => screens.render(route, () => close())).then(() => undefined),
+    [open, screens],
+  );
+
+  const prefetchScreens = useCallback(() => screens.prefetch(), [screens]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({ open, openScreen, prefetchScreens, back, depth: stack.length }),
+    [open, openScreen, prefetchScreens, back, stack.length],
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -1,25 +1,66 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { ThemePickerScreen } from '../screens/settings/ThemePickerScreen';
-import type { Navigator } from './navigation';
+import type { ScreenRegistry } from './navigation';
 import type { ScreenRoute } from './routes';
 
-export type { ScreenRoute } from './routes';
+type RouteNamed<Name extends ScreenRoute['name']> = Extract<ScreenRoute, { name: Name }>;
+type Draw<Route> = (opened: { route: Route; close: () => void }) => ReactNode;
 
-const loadDocuments = () => import('../screens/documents/DocumentsScreen');
-const loadDocumentDetail = () => import('../screens/documents/DocumentDetailScreen');
-const loadCekKartu = () => import('../screens/inquiries/CekKartuScreen');
-const loadMasterRecap = () => import('../screens/inquiries/MasterRecapScreen');
-const loadHistory = () => import('../screens/inquiries/HistoryScreen');
-const loadInformasi = () => import('../screens/inquiries/InformasiScreen');
-const loaders = [loadDocuments, loadDocumentDetail, loadCekKartu, loadMasterRecap, loadHistory, loadInformasi];
+/** How one route's screen is drawn, and for a screen that loads on first use, how its code is fetched. */
+type ScreenEntry<Route> = { draw: Draw<Route>; load?: () => Promise<unknown> };
 
-const DocumentsScreen = lazy(() => loadDocuments().then((m) => ({ default: m.DocumentsScreen })));
-const DocumentDetailScreen = lazy(() => loadDocumentDetail().then((m) => ({ default: m.DocumentDetailScreen })));
-const CekKartuScreen = lazy(() => loadCekKartu().then((m) => ({ default: m.CekKartuScreen })));
-const MasterRecapScreen = lazy(() => loadMasterRecap().then((m) => ({ default: m.MasterRecapScreen })));
-const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
-const InformasiScreen = lazy(() => loadInformasi().then((m) => ({ default: m.InformasiScreen })));
+/**
+ * A screen whose code is fetched the first time it opens (or when the
+ * screens are prefetched), so that start-up never pays for it.
+ */
+function lazyScreen<Module, Route>(
+  load: () => Promise<Module>,
+  draw: (module: Module, opened: { route: Route; close: () => void }) => ReactNode,
+): ScreenEntry<Route> {
+  const Screen = lazy(() =>
+    load().then((module) => ({ default: (opened: { route: Route; close: () => void }) => draw(module, opened) })),
+  );
+  return { draw: ({ route, close }) => <Screen route={route} close={close} />, load };
+}
+
+/** Every screen opened on top of another, one entry per route. */
+const screenTable = {
+  theme: lazyScreen(
+    () => import('../screens/settings/ThemePickerScreen'),
+    (m, { close }) => <m.ThemePickerScreen onBack={close} />,
+  ),
+  documents: lazyScreen(
+    () => import('../screens/documents/DocumentsScreen'),
+    (m, { close }) => <m.DocumentsScreen onBack={close} />,
+  ),
+  documentDetail: lazyScreen(
+    () => import('../screens/documents/DocumentDetailScreen'),
+    (m, { route, close }) => (
+      <m.DocumentDetailScreen
+        documentId={route.documentId}
+        aspect={route.aspect}
+        viewOnly={route.viewOnly}
+        onBack={close}
+      />
+    ),
+  ),
+  cekKartu: lazyScreen(
+    () => import('../screens/inquiries/CekKartuScreen'),
+    (m, { close }) => <m.CekKartuScreen onBack={close} />,
+  ),
+  masterRecap: lazyScreen(
+    () => import('../screens/inquiries/MasterRecapScreen'),
+    (m, { route, close }) => <m.MasterRecapScreen type={route.type} title={route.title} onBack={close} />,
+  ),
+  history: lazyScreen(
+    () => import('../screens/inquiries/HistoryScreen'),
+    (m, { close }) => <m.HistoryScreen onBack={close} />,
+  ),
+  informasi: lazyScreen(
+    () => import('../screens/inquiries/InformasiScreen'),
+    (m, { close }) => <m.InformasiScreen onBack={close} />,
+  ),
+} satisfies { [Name in ScreenRoute['name']]: ScreenEntry<RouteNamed<Name>> };
 
 let prefetched = false;
 
@@ -30,51 +71,24 @@ let prefetched = false;
  * asks for all of it at the first idle moment after it is on view: start-up
  * does not wait for it, and opening a screen does not wait on the network.
  */
-export function prefetchScreens(): void {
+function prefetchScreens(): void {
   if (prefetched || typeof requestIdleCallback !== 'function') return;
   prefetched = true;
+  const entries: ScreenEntry<never>[] = Object.values(screenTable);
   requestIdleCallback(() => {
-    for (const load of loaders) void load().catch(() => {});
+    for (const entry of entries) void entry.load?.().catch(() => {});
   });
 }
 
-/**
- * Opens a screen and completes when it has been closed. Screens other than
- * the three root screens load on first use, so start-up never pays for them.
- */
-export function openScreen(navigator: Navigator, route: ScreenRoute): Promise<void> {
-  return navigator
-    .open<void>((close) => <Suspense fallback={<LoadingScreen />}>{screenFor(route, () => close())}</Suspense>)
-    .then(() => undefined);
-}
-
-function screenFor(route: ScreenRoute, close: () => void): ReactNode {
-  switch (route.name) {
-    case 'theme':
-      return <ThemePickerScreen onBack={close} />;
-    case 'documents':
-      return <DocumentsScreen onBack={close} />;
-    case 'documentDetail':
-      return (
-        <DocumentDetailScreen
-          documentId={route.documentId}
-          aspect={route.aspect}
-          viewOnly={route.viewOnly}
-          onBack={close}
-        />
-      );
-    case 'cekKartu':
-      return <CekKartuScreen onBack={close} />;
-    case 'masterRecap':
-      return <MasterRecapScreen type={route.type} title={route.title} onBack={close} />;
-    case 'history':
-      return <HistoryScreen onBack={close} />;
-    case 'informasi':
-      return <InformasiScreen onBack={close} />;
-    default:
-      return route satisfies never;
-  }
-}
+/** The app's screens, for the navigator; a screen still loading shows a spinner in its place. */
+export const appScreens: ScreenRegistry = {
+  render(route, close) {
+    // The route's name picks the entry made for that route, which TypeScript cannot follow through the lookup.
+    const entry = screenTable[route.name] as ScreenEntry<ScreenRoute>;
+    return <Suspense fallback={<LoadingScreen />}>{entry.draw({ route, close })}</Suspense>;
+  },
+  prefetch: prefetchScreens,
+};
 
 function LoadingScreen() {
   return (

@@ -1,3 +1,4 @@
+import { isValid, lightFormat, parseISO } from 'date-fns';
 import type { Box, BoxStore } from '../platform/types.ts';
 import { recordsOf, textOf, type JsonRecord, type JsonValue } from './json.ts';
 import { asInt } from './json.ts';
@@ -9,13 +10,12 @@ const SEARCH_LIMIT = 30;
 // ---------------------------------------------------------------------------
 // Generation time
 
+// The forms a generation time comes in: a calendar date, then maybe a time of
+// day (seconds optional, then any fraction) and a zone. The date library reads
+// more forms than these (hours alone, 24:00, week dates), so this decides
+// which texts are read; hours, minutes and offsets out of range end here too.
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
+  /^\d{4}-\d{2}-\d{2}(?:[Tt ](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:[.,]\d+)?)?(?:[Zz]|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
 
 /**
  * Reads an ISO-8601 date or date-time as the server sends "generated_at": a
@@ -24,33 +24,12 @@ function daysInMonth(year: number, month: number): number {
  * times (2024-02-30, 25:00) give null rather than rolling over.
  */
 export function parseGeneratedAt(text: string): Date | null {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, frac, zulu, sign, offH, offM] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? 0);
-  const minute = Number(mi ?? 0);
-  const second = Number(s ?? 0);
-  // Finer digits than milliseconds cannot be held by a Date; they are cut off.
-  const millis = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  if (!zulu && !sign) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
-    // setFullYear, because the constructor maps years 0..99 to 1900..1999.
-    local.setFullYear(year, month - 1, day);
-    return local;
-  }
-  const offsetHours = Number(offH ?? 0);
-  const offsetMinutes = Number(offM ?? 0);
-  if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
-  utc.setUTCFullYear(year, month - 1, day);
-  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return new Date(utc.getTime() - offset);
+  const trimmed = text.trim();
+  if (!ISO_DATE_TIME.test(trimmed)) return null;
+  // Finer digits than milliseconds cannot be held by a Date; they are cut off
+  // here, so that the library never rounds a fraction of a millisecond.
+  const parsed = parseISO(trimmed.toUpperCase().replace(/[.,](\d{1,3})\d*/, '.$1'));
+  return isValid(parsed) ? parsed : null;
 }
 
 // ---------------------------------------------------------------------------
@@ -250,9 +229,8 @@ function hasValue(value: JsonValue | undefined): value is JsonValue {
 
 /** The phone's local time with milliseconds and no zone, as the server would write it. */
 function localTimestamp(at: Date): string {
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  const day = `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  return `${day}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  // The light formatter: the start-up script carries this module, and the full one brings its locale.
+  return lightFormat(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 /** The box keeps texts and numbers; a limit sent as anything else is kept as its JSON text. */

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  APP_THEME_IDS,
-  AppTheme,
-  PALETTES,
-  ThemeColors,
-  cssColor,
-  greetingForNow,
-  themeIdFromName,
-  withAlpha,
-} from './theme.ts';
+import { APP_THEME_IDS, AppTheme, PALETTES, ThemeColors, cssColor, greetingForNow, themeIdFromName } from './theme.ts';
 
 describe('greetingForNow', () => {
   it.each([
@@ -94,15 +85,5 @@ describe('AppTheme.build', () => {
     // 0x4a2c0a: 12 % toward black and 10 % toward white, channel by channel.
     expect(vars['--ion-color-primary-shade']).toBe('#412709');
     expect(vars['--ion-color-primary-tint']).toBe('#5c4123');
-  });
-});
-
-describe('colour tints', () => {
-  it.each([
-    [0xff0f766e, 0.14, 0x240f766e],
-    [0xffffffff, 0.12, 0x1fffffff],
-    [0xffc9a227, 1, 0xffc9a227],
-  ])('withAlpha(%i, %f)', (color, opacity, expected) => {
-    expect(withAlpha(color, opacity)).toBe(expected);
   });
 });

@@ -23,7 +23,7 @@
  *     --app-ink, --app-muted, --app-accent, --app-gold, --app-primary,
  *     --app-background, --app-surface   the palette fields (with -rgb forms)
  *     --app-header-0, --app-header-1, --app-header-2   the header colours
- *     --app-header-gradient   left-to-right gradient of the three header colours
+ *     --app-header-diagonal   the three header colours from top left to bottom right
  *     --app-button-text       text on main buttons: black on the dark palette, white otherwise
  *
  * `dark` tells the shell to switch Ionic to its dark palette.
@@ -164,12 +164,6 @@ export function cssRgb(color: Color): string {
   return `${channel(color, 16)}, ${channel(color, 8)}, ${channel(color, 0)}`;
 }
 
-/** An opaque 0xAARRGGBB colour with its alpha replaced, for tints such as "the tile colour at 14 %". */
-export function withAlpha(color: Color, opacity: number): number {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return alpha * 0x1000000 + (color % 0x1000000);
-}
-
 /** A colour as CSS: "#rrggbb" when opaque, rgba() otherwise. */
 export function cssColor(color: Color): string {
   const alpha = channel(color, 24);
@@ -248,7 +242,6 @@ export const AppTheme = {
         '--app-header-0': cssColor(header0),
         '--app-header-1': cssColor(header1),
         '--app-header-2': cssColor(header2),
-        '--app-header-gradient': `linear-gradient(to right, ${cssColor(header0)}, ${cssColor(header1)}, ${cssColor(header2)})`,
         '--app-header-diagonal': `linear-gradient(to bottom right, ${cssColor(header0)}, ${cssColor(header1)}, ${cssColor(header2)})`,
         '--app-button-text': cssColor(onPrimary),
       },

@@ -18,7 +18,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
-import { openScreen, prefetchScreens } from '../../app/screens';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
@@ -37,6 +36,7 @@ import {
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
 import { useRootShown } from '../../app/rootShown';
+import './DashboardScreen.css';
 
 const menuIcons: Record<MenuIconName, string> = {
   menu_book: book,
@@ -60,6 +60,7 @@ export function DashboardScreen() {
   const shown = useRootShown();
   const dashboard = useDashboard(shown);
   const { reload } = dashboard;
+  const { prefetchScreens } = navigator;
 
   // After the first frame on view, without waiting; the dashboard's own load starts then too.
   useEffect(() => {
@@ -69,15 +70,15 @@ export function DashboardScreen() {
       prefetchScreens();
     });
     return () => cancelAnimationFrame(frame);
-  }, [state, shown]);
+  }, [state, prefetchScreens, shown]);
 
   const _open = async (target: MenuTarget) => {
-    await openScreen(navigator, target);
+    await navigator.openScreen(target);
     if (isMounted()) await reload();
   };
 
   // The theme picker changes nothing the server reports, so coming back reloads nothing.
-  const _openTheme = () => void openScreen(navigator, { name: 'theme' });
+  const _openTheme = () => void navigator.openScreen({ name: 'theme' });
 
   const { summary, latest, money, menus } = dashboardContent(dashboard.data ?? null);
 

@@ -5,7 +5,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
-import { openScreen } from '../../app/screens';
 import { useOneAtATime } from '../../app/oneAtATime';
 import { useServerAction } from '../../app/serverAction';
 import { useServerRead } from '../../app/serverRead';
@@ -90,7 +89,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   }, [state]);
 
   const _openDocument = async (documentId: number, aspect: Aspect | null) => {
-    await openScreen(navigator, { name: 'documentDetail', documentId, aspect, viewOnly: false });
+    await navigator.openScreen({ name: 'documentDetail', documentId, aspect, viewOnly: false });
     if (isMounted()) void reload();
   };
 

@@ -1,7 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { receipt, time } from 'ionicons/icons';
 import { useNavigator } from '../../app/navigation';
-import { openScreen } from '../../app/screens';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { JsonRecord } from '../../core/json';
@@ -18,7 +17,7 @@ export function HistoryScreen({ onBack }: { onBack: () => void }) {
   const isFirstLoad = history.isLoading && rows.length === 0;
 
   // Nothing the history shows can change from a view-only document, so coming back reloads nothing.
-  const _openDocument = (row: JsonRecord) => void openScreen(navigator, historyDocumentRoute(row));
+  const _openDocument = (row: JsonRecord) => void navigator.openScreen(historyDocumentRoute(row));
 
   return (
     <IonPage>

@@ -1,3 +1,4 @@
+import { format, isValid, parseISO } from 'date-fns';
 import type { AccountType } from '../../core/domain';
 import { failureMessage, type FailureTexts } from '../../core/answers';
 import type { SubJenis } from '../../core/api/inquiries';
@@ -36,14 +37,9 @@ export function fieldLabel(type: AccountType): string {
   return type === 'pinjaman' ? 'Kd Kredit / nama / ID anggota' : 'No. rekening / nama / ID anggota';
 }
 
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 // A calendar date, alone or with a time of day (minutes and seconds optional,
 // a fraction and a zone allowed), after the first blank has become "T".
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:T\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * A movement's date as dd/MM/yyyy. The date is shown as written: a zone in
@@ -52,14 +48,12 @@ function isLeap(year: number): boolean {
  */
 export function _fmtTgl(text: string): string {
   if (text === '') return '-';
-  const match = ISO_DATE.exec(text.replace(' ', 'T'));
-  if (match) {
-    const [, yearText = '', monthText = '', dayText = ''] = match;
-    const year = Number(yearText);
-    const month = Number(monthText);
-    const day = Number(dayText);
-    const lastDay = month === 2 && !isLeap(year) ? 28 : (DAYS_IN_MONTH[month - 1] ?? 0);
-    if (month >= 1 && day >= 1 && day <= lastDay) return `${dayText}/${monthText}/${year}`;
+  const written = text.replace(' ', 'T');
+  if (ISO_DATE.test(written)) {
+    // The date part alone, read as a day of its own: whatever zone follows cannot move it.
+    const day = parseISO(written.slice(0, 10));
+    // "u", the year as a plain number (50, not 0050; 0 stays 0).
+    if (isValid(day)) return format(day, 'dd/MM/u');
   }
   return text.length >= 10 ? text.slice(0, 10) : text;
 }

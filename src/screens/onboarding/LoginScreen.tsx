@@ -5,6 +5,7 @@ import { useMounted } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { AppLogo } from '../../components/AppLogo';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
+import './LoginScreen.css';
 
 type _LoginScreenState = {
   usernameInput: string;

@@ -5,6 +5,7 @@ import { connectFailedMessage, linkRefusalMessage, type AppState } from '../../a
 import { useMounted } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { buildConfig } from '../../core/config';
+import './ServerSetupScreen.css';
 
 export { connectFailedMessage };
 
