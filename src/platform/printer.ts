@@ -56,7 +56,7 @@ function openFailureKind(error: unknown): PrintFailureKind {
 }
 
 // ---------------------------------------------------------------------------
-// Bluetooth LE, as the web and the phone shell both offer it
+// The rules, over whichever Bluetooth link the platform has
 
 /**
  * Small enough for the buffer of a cheap printer, which drops what it

@@ -80,6 +80,8 @@ describe('the web printer over emulated Bluetooth', () => {
       failure: { kind: 'dropped', message: 'Cetak gagal, coba lagi' },
     });
     expect((await printerDevice.received({ clear: true })).sizes).toHaveLength(3);
+    // The failed write reaches the page just before the link's end does; the collector reprints after both.
+    await expect.poll(async () => (await printerDevice.state()).disconnections).toBe(1);
 
     expect(await printer.print(bytes)).toEqual({ kind: 'printed' });
     expect((await printerDevice.received()).bytes).toEqual(bytes);

@@ -17,6 +17,8 @@ export type EmulatedPrinterState = {
   writes: string[];
   writeTypes: string[];
   connections: number;
+  /** Links the printer has ended (a drop, switching off), counted once the browser has been told. */
+  disconnections: number;
   prompts: number;
 };
 
@@ -44,6 +46,7 @@ const NOT_ANSWERING = 0x04;
 async function disconnect(current: Emulation): Promise<void> {
   current.serviceAdded = false;
   await current.browser.send('BluetoothEmulation.simulateGATTDisconnection', { address: current.options.address });
+  current.state.disconnections += 1;
 }
 
 async function stop(): Promise<void> {
@@ -64,7 +67,7 @@ const start: BrowserCommand<[EmulatedPrinterOptions]> = async (context: BrowserC
     browser: await browser.newBrowserCDPSession(),
     page: await browserContext.newCDPSession(context.page),
     options,
-    state: { writes: [], writeTypes: [], connections: 0, prompts: 0 },
+    state: { writes: [], writeTypes: [], connections: 0, disconnections: 0, prompts: 0 },
     dropAfter: null,
     off: false,
     serviceAdded: false,
@@ -111,7 +114,8 @@ const start: BrowserCommand<[EmulatedPrinterOptions]> = async (context: BrowserC
     void (async () => {
       if (event.type !== 'write') return;
       if (current.dropAfter !== null && current.dropAfter <= 0) {
-        // The printer goes out of range with this chunk: the write fails and the link is gone.
+        // The printer goes out of range with this chunk: the write fails and the link is gone. The
+        // emulation answers a write only while connected, so the failure goes first.
         current.dropAfter = null;
         await cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId: event.characteristicId,

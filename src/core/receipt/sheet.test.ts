@@ -127,7 +127,10 @@ describe('receiptText', () => {
 
   it.each(receiptCases)('keeps every line of $name within 32 columns', ({ receipt }) => {
     for (const line of paperLines(receiptSheet(receipt))) {
-      expect(Array.from(line.text).length * (line.wide ? 2 : 1)).toBeLessThanOrEqual(COLUMNS);
+      // A wide line's blanks before it are normal ones; its letters take two columns each.
+      const blanks = line.text.length - line.text.trimStart().length;
+      const letters = Array.from(line.text.trimStart()).length;
+      expect(blanks + letters * (line.wide ? 2 : 1)).toBeLessThanOrEqual(COLUMNS);
     }
   });
 });
