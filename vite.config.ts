@@ -192,6 +192,9 @@ export default defineConfig({
       '@ionic/core/components/ion-title.js',
       '@ionic/core/components/ion-toolbar.js',
       '@stencil/react-output-target/runtime',
+      // Loaded only when a receipt is drawn or printed.
+      'html-to-image',
+      '@point-of-sale/receipt-printer-encoder',
     ],
   },
   build: {

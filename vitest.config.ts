@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.ts';
+import { bluetoothCommands } from './src/testing/bluetoothEmulation.ts';
 import viteConfig from './vite.config.ts';
 
 const chromiumArgs = [
@@ -9,6 +10,8 @@ const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // Web Bluetooth is off in Chromium on Linux; the printer tests drive it through DevTools' emulation.
+  '--enable-features=WebBluetooth',
 ];
 
 export default defineConfig({
@@ -34,6 +37,7 @@ export default defineConfig({
           globalSetup: ['src/testing/browserGlobalSetup.ts'],
           browser: {
             enabled: true,
+            commands: bluetoothCommands,
             headless: true,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],

@@ -1,0 +1,247 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeBleLink } from './printer.native.ts';
+import { webBleLink } from './printer.web.ts';
+import {
+  BluetoothUnavailable,
+  PrinterNotKnown,
+  type BleChannel,
+  type BleLink,
+  type PrinterChoice,
+} from './printerLink.ts';
+import type { PreferencesProvider, PreferencesStore } from './types.ts';
+
+export { BluetoothUnavailable, PRINTER_SERVICES, PrinterNotKnown, pickWritable } from './printerLink.ts';
+export type { BleChannel, BleLink, PrinterChoice, WritableCandidate } from './printerLink.ts';
+
+/**
+ * The collector's Bluetooth receipt printer. The printer is chosen once and
+ * remembered; every print sends the whole job, so a reprint after a failure
+ * is simply another print. Failures come back as values, never as throws.
+ */
+export type ReceiptPrinter = {
+  /** The remembered printer, if one was chosen. */
+  chosen(): Promise<PrinterChoice | null>;
+  /** "Pilih printer": the phone's own chooser; the printer picked is remembered. */
+  choose(): Promise<ChooseOutcome>;
+  print(bytes: Uint8Array): Promise<PrintOutcome>;
+  forget(): Promise<void>;
+};
+
+export const PRINT_FAILURE_KINDS = ['unavailable', 'not-chosen', 'unreachable', 'dropped'] as const;
+export type PrintFailureKind = (typeof PRINT_FAILURE_KINDS)[number];
+
+/** The collector can do one thing about each: turn Bluetooth or the printer on, pick one, or print again. */
+export const printFailureMessages = {
+  unavailable: 'Printer tidak terhubung',
+  'not-chosen': 'Printer tidak terhubung',
+  unreachable: 'Printer tidak terhubung',
+  dropped: 'Cetak gagal, coba lagi',
+} as const satisfies Record<PrintFailureKind, string>;
+
+export type PrintFailure = { kind: PrintFailureKind; message: string };
+
+export type ChooseOutcome =
+  { kind: 'chosen'; printer: PrinterChoice } | { kind: 'cancelled' } | { kind: 'failed'; failure: PrintFailure };
+
+export type PrintOutcome = { kind: 'printed' } | { kind: 'failed'; failure: PrintFailure };
+
+export const CHOOSE_PRINTER_LABEL = 'Pilih printer';
+
+const failure = (kind: PrintFailureKind): PrintFailure => ({ kind, message: printFailureMessages[kind] });
+
+function openFailureKind(error: unknown): PrintFailureKind {
+  if (error instanceof BluetoothUnavailable) return 'unavailable';
+  if (error instanceof PrinterNotKnown) return 'not-chosen';
+  return 'unreachable';
+}
+
+// ---------------------------------------------------------------------------
+// The rules, over whichever Bluetooth link the platform has
+
+/**
+ * Small enough for the buffer of a cheap printer, which drops what it
+ * cannot hold: each chunk goes only after the last was acknowledged.
+ */
+export const CHUNK_BYTES = 100;
+
+export function chunksOf(bytes: Uint8Array, size = CHUNK_BYTES): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let start = 0; start < bytes.length; start += size) chunks.push(bytes.subarray(start, start + size));
+  return chunks;
+}
+
+const PRINTER_ID = 'printer_id';
+const PRINTER_NAME = 'printer_name';
+
+/**
+ * The printer rules over any Bluetooth link. The choice lives in the
+ * preferences; a phone whose preferences fail still prints for as long as
+ * the app runs.
+ */
+export function blePrinter(link: BleLink, preferences: PreferencesProvider): ReceiptPrinter {
+  let current: PrinterChoice | null | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const store = async (): Promise<PreferencesStore | null> => {
+    try {
+      return await preferences();
+    } catch {
+      return null;
+    }
+  };
+
+  const chosen = async (): Promise<PrinterChoice | null> => {
+    if (current !== undefined) return current;
+    const prefs = await store();
+    try {
+      const id = (await prefs?.getString(PRINTER_ID)) ?? null;
+      current = id ? { id, name: (await prefs?.getString(PRINTER_NAME)) ?? '' } : null;
+    } catch {
+      current = null;
+    }
+    return current;
+  };
+
+  const remember = async (printer: PrinterChoice | null) => {
+    current = printer;
+    const prefs = await store();
+    try {
+      if (printer) {
+        await prefs?.setString(PRINTER_ID, printer.id);
+        await prefs?.setString(PRINTER_NAME, printer.name);
+      } else {
+        await prefs?.remove(PRINTER_ID);
+        await prefs?.remove(PRINTER_NAME);
+      }
+    } catch {
+      // Kept in memory; the next start asks again.
+    }
+  };
+
+  const send = async (bytes: Uint8Array): Promise<PrintOutcome> => {
+    const printer = await chosen();
+    if (!printer) return { kind: 'failed', failure: failure('not-chosen') };
+    let channel: BleChannel;
+    try {
+      channel = await link.open(printer.id);
+    } catch (error) {
+      return { kind: 'failed', failure: failure(openFailureKind(error)) };
+    }
+    try {
+      for (const chunk of chunksOf(bytes)) await channel.write(chunk);
+    } catch {
+      await channel.close().catch(() => undefined);
+      return { kind: 'failed', failure: failure('dropped') };
+    }
+    // The printer has acknowledged every chunk; a failing goodbye changes nothing on paper.
+    await channel.close().catch(() => undefined);
+    return { kind: 'printed' };
+  };
+
+  return {
+    chosen,
+    async choose() {
+      let picked: PrinterChoice | null;
+      try {
+        picked = await link.request();
+      } catch (error) {
+        return {
+          kind: 'failed',
+          failure: failure(error instanceof BluetoothUnavailable ? 'unavailable' : 'unreachable'),
+        };
+      }
+      if (!picked) return { kind: 'cancelled' };
+      await remember(picked);
+      return { kind: 'chosen', printer: picked };
+    },
+    // One job at a time: two receipts sent side by side would interleave on the paper.
+    print(bytes) {
+      const job = queue.then(() => send(bytes));
+      queue = job.catch(() => undefined);
+      return job;
+    },
+    forget: () => remember(null),
+  };
+}
+
+export function platformPrinter(preferences: PreferencesProvider): ReceiptPrinter {
+  return blePrinter(Capacitor.isNativePlatform() ? nativeBleLink() : webBleLink(), preferences);
+}
+
+// ---------------------------------------------------------------------------
+// The in-memory twin
+
+export type MemoryPrinterDevice = PrinterChoice & {
+  /** Off or out of range: connecting fails. */
+  on: boolean;
+  /** The connection drops when this many more chunks have arrived (null: never). */
+  dropAfter: number | null;
+  /** Every chunk the printer acknowledged, in order, over all jobs. */
+  readonly chunks: Uint8Array[];
+  /** How many connections were opened to it. */
+  connections: number;
+};
+
+export type MemoryBleLink = BleLink & {
+  /** Bluetooth itself: false makes the chooser and every connection fail as unavailable. */
+  available: boolean;
+  add(printer: PrinterChoice): MemoryPrinterDevice;
+  device(id: string): MemoryPrinterDevice | undefined;
+  /** What the chooser answers next: a printer's id, or null for closing it. */
+  pick: string | null;
+  /** Everything one printer received, joined. */
+  received(id: string): Uint8Array;
+};
+
+export function memoryBleLink(): MemoryBleLink {
+  const devices = new Map<string, MemoryPrinterDevice>();
+  const link: MemoryBleLink = {
+    available: true,
+    pick: null,
+    add(printer) {
+      const device: MemoryPrinterDevice = { ...printer, on: true, dropAfter: null, chunks: [], connections: 0 };
+      devices.set(printer.id, device);
+      return device;
+    },
+    device: (id) => devices.get(id),
+    received(id) {
+      const chunks = devices.get(id)?.chunks ?? [];
+      const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        all.set(chunk, at);
+        at += chunk.length;
+      }
+      return all;
+    },
+    async request() {
+      if (!link.available) throw new BluetoothUnavailable('Bluetooth is off');
+      const device = link.pick === null ? undefined : devices.get(link.pick);
+      return device ? { id: device.id, name: device.name } : null;
+    },
+    async open(id) {
+      if (!link.available) throw new BluetoothUnavailable('Bluetooth is off');
+      const device = devices.get(id);
+      if (!device?.on) throw new Error(`printer ${id} does not answer`);
+      device.connections += 1;
+      let open = true;
+      return {
+        async write(chunk) {
+          if (!open || !device.on) throw new Error('disconnected');
+          if (device.dropAfter !== null) {
+            if (device.dropAfter <= 0) {
+              open = false;
+              throw new Error('disconnected');
+            }
+            device.dropAfter -= 1;
+          }
+          device.chunks.push(Uint8Array.from(chunk));
+        },
+        async close() {
+          open = false;
+        },
+      };
+    },
+  };
+  return link;
+}
