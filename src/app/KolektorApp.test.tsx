@@ -101,7 +101,10 @@ describe('the root screen start-up is heading for', () => {
     const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'tok', limits: { connectivityMs: 60_000 } });
     const finish = heldAtConnectivity(made);
     renderApp(made.state);
-    await expect.poll(() => document.querySelector('.app-root-unseen ion-refresher')).not.toBeNull();
+    // The test is about what is asked and when, not how fast: building the screen takes what the machine takes.
+    await expect
+      .poll(() => document.querySelector('.app-root-unseen ion-refresher'), { timeout: 10_000 })
+      .not.toBeNull();
     // Its first loads would go out in the frame after it is built.
     await frames(3);
     expect(await tenant.requests()).toEqual([]);

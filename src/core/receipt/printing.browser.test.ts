@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { receiptBytes } from '../core/receipt/escpos';
-import { decodeEscPos } from '../core/receipt/escposDecoder.test-helper';
-import { receiptCases } from '../core/receipt/fixtures.test-helper';
-import { receiptText } from '../core/receipt/sheet';
-import { startEmulatedPrinter, type EmulatedPrinter } from '../testing/bluetoothPrinter';
-import { memoryPreferences } from './preferences';
-import { blePrinter, CHOOSE_PRINTER_LABEL, type ChooseOutcome, type ReceiptPrinter } from './printer';
-import { webBleLink } from './printer.web';
+import { receiptBytes } from './escpos';
+import { decodeEscPos } from './escposDecoder.test-helper';
+import { receiptCases } from './fixtures.test-helper';
+import { receiptText } from './sheet';
+import { startEmulatedPrinter, type EmulatedPrinter } from '../../testing/bluetoothPrinter';
+import { memoryPreferences } from '../../platform/preferences';
+import { blePrinter, CHOOSE_PRINTER_LABEL, type ChooseOutcome, type ReceiptPrinter } from '../../platform/printer';
+import { webBleLink } from '../../platform/printer.web';
 
 const USUAL_SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const USUAL_CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
