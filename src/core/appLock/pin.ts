@@ -78,12 +78,15 @@ export async function verifyPin(pin: string, stored: PinHash): Promise<boolean> 
 /** A stored hash read back leniently: anything that is not a whole hash record is none. */
 export function readPinHash(text: string | null): PinHash | null {
   if (!text) return null;
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return pinHashFrom(JSON.parse(text));
   } catch {
     return null;
   }
+}
+
+/** The same, for a hash already parsed as part of a larger record. */
+export function pinHashFrom(parsed: unknown): PinHash | null {
   if (typeof parsed !== 'object' || parsed === null) return null;
   const record = parsed as Record<string, unknown>;
   const { algorithm, iterations, salt, hash } = record;
