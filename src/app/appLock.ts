@@ -120,6 +120,11 @@ export class AppLock {
     if (this.platform.activity.isVisible()) this.platform.privacy.coverPage(false);
   }
 
+  /** The lock's own time, which the waits between PINs are counted in. */
+  now(): number {
+    return this.platform.clock.now();
+  }
+
   canUseBiometrics(): Promise<boolean> {
     return this.platform.biometrics.isAvailable().catch(() => false);
   }

@@ -95,3 +95,14 @@ export function pinHashFrom(parsed: unknown): PinHash | null {
   if (typeof salt !== 'string' || typeof hash !== 'string') return null;
   return { algorithm, iterations, salt, hash };
 }
+
+/**
+ * PINs a stranger tries first: one digit six times, or a run up or down
+ * (123456, 987654). With five tries before the login ends, these are the
+ * ones that would be found.
+ */
+export function isEasyPin(pin: string): boolean {
+  const steps = new Set<number>();
+  for (let i = 1; i < pin.length; i += 1) steps.add((pin.charCodeAt(i) - pin.charCodeAt(i - 1) + 10) % 10);
+  return steps.size === 1 && [0, 1, 9].includes([...steps][0] ?? -1);
+}
