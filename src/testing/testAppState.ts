@@ -12,7 +12,7 @@ import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
-import type { AssetReader } from '../platform/types';
+import type { AssetReader, Biometrics } from '../platform/types';
 
 export type TestAppStateOptions = {
   /** Stored tenant server address ("server_url"). */
@@ -35,6 +35,8 @@ export type TestAppStateOptions = {
   manualTime?: boolean;
   /** Whether the phone offers a fingerprint or face check. */
   biometricsAvailable?: boolean;
+  /** A real fingerprint or face check (the browser's platform authenticator) instead of the in-memory one. */
+  biometrics?: Biometrics;
 };
 
 export type TestAppState = {
@@ -86,7 +88,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     limits: options.limits,
     lock: {
       secrets,
-      biometrics,
+      biometrics: options.biometrics ?? biometrics,
       activity,
       privacy,
       clock: options.manualTime === false ? systemClock : clock,
