@@ -16,7 +16,7 @@ import { TenantLink } from '../core/tenantLink';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider } from '../platform/types';
 import { withTimeout } from './withTimeout';
-import { AppLock, inertLockPlatform, type AppLockPlatform } from './appLock';
+import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
@@ -122,7 +122,7 @@ export class AppState {
     this.links = deps.links;
     this.connectivity = deps.connectivity;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
-    this.lock = new AppLock(deps.lock ?? inertLockPlatform(), {
+    this.lock = new AppLock(deps.lock ?? null, {
       owner: () =>
         this.api.isLoggedIn && this.api.serverUrl ? { server: this.api.serverUrl, user: this.loginName ?? '' } : null,
       collector: () => ({

@@ -7,11 +7,23 @@ import { platformDeepLinks } from '../platform/deepLinks';
 import { capacitorPreferences } from '../platform/preferences';
 import { platformSecureStore } from '../platform/secureStore';
 import { uuidV4 } from '../platform/uuid';
-import { platformActivity } from '../platform/appActivity';
-import { platformBiometrics } from '../platform/biometrics';
-import { systemClock } from '../platform/clock';
-import { platformPrivacyScreen } from '../platform/privacyScreen';
 import { AppState } from './appState';
+
+/** What a lock needs beyond its record; a start without a lock never fetches their code. */
+async function lockFacilities() {
+  const [activity, biometrics, clock, privacy] = await Promise.all([
+    import('../platform/appActivity'),
+    import('../platform/biometrics'),
+    import('../platform/clock'),
+    import('../platform/privacyScreen'),
+  ]);
+  return {
+    activity: activity.platformActivity(),
+    biometrics: biometrics.platformBiometrics(),
+    clock: clock.systemClock,
+    privacy: privacy.platformPrivacyScreen(),
+  };
+}
 
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
@@ -24,12 +36,6 @@ export function createPlatformAppState(): AppState {
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
-    lock: {
-      secrets,
-      biometrics: platformBiometrics(),
-      activity: platformActivity(),
-      privacy: platformPrivacyScreen(),
-      clock: systemClock,
-    },
+    lock: { secrets, facilities: lockFacilities },
   });
 }

@@ -88,11 +88,13 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     limits: options.limits,
     lock: {
       secrets,
-      biometrics: options.biometrics ?? biometrics,
-      activity,
-      privacy,
-      clock: options.manualTime === false ? systemClock : clock,
-      pinIterations: testPinIterations,
+      facilities: async () => ({
+        biometrics: options.biometrics ?? biometrics,
+        activity,
+        privacy,
+        clock: options.manualTime === false ? systemClock : clock,
+        pinIterations: testPinIterations,
+      }),
     },
   });
   return { state, preferences, secrets, links, connectivity, boxes, activity, biometrics, privacy, clock };

@@ -7,10 +7,10 @@
  * they set up their own, and the first finds theirs again after a logout.
  */
 import type { BiometricKey, SecureStore } from '../../platform/types.ts';
+import { lockKey, type LockOwner } from './lockKey.ts';
 import { pinHashFrom, type PinHash } from './pin.ts';
 
-/** Whose lock: the server and the user name a login was made with. */
-export type LockOwner = { server: string; user: string };
+export { lockKey, type LockOwner } from './lockKey.ts';
 
 export type LockRecord = {
   pin: PinHash;
@@ -20,10 +20,6 @@ export type LockRecord = {
   lastWrongAt: number | null;
   biometric: BiometricKey | null;
 };
-
-export function lockKey(owner: LockOwner): string {
-  return `app_lock:${encodeURIComponent(owner.server)}:${encodeURIComponent(owner.user)}`;
-}
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
