@@ -60,13 +60,15 @@ export function AppLockSettings() {
   const [canUseBiometrics, setCanUseBiometrics] = useState(false);
   const [busy, setBusy] = useState(false);
 
+  // Asked only once there is a lock to add it to.
   useEffect(() => {
+    if (!isSetUp) return;
     let live = true;
     void lock.canUseBiometrics().then((can) => live && setCanUseBiometrics(can));
     return () => {
       live = false;
     };
-  }, [lock]);
+  }, [lock, isSetUp]);
 
   const _run = async (work: () => Promise<string | null>) => {
     setBusy(true);
