@@ -34,6 +34,8 @@ const config = {
   plugins: {
     // Requests from the phone go through the native HTTP stack, so tenant servers need no CORS rules for it.
     CapacitorHttp: { enabled: true },
+    // Off at launch: the app lock switches it on while a lock is set up (src/platform/privacyScreen.ts).
+    PrivacyScreen: { enable: false },
   },
 } satisfies NativeConfig;
 

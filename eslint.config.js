@@ -4,7 +4,10 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** Only the platform layer talks to Capacitor; everything else goes through its narrow types. */
-const capacitor = { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform/ instead.' };
+const capacitor = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Use src/platform/ instead.',
+};
 
 /** A relative import of one of these folders of src/, from anywhere below src/. */
 const srcFolders = (...folders) => ({

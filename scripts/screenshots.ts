@@ -1,5 +1,5 @@
 /**
- * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens in the cream
+ * Saves phone-sized pictures of the onboarding, home, inquiry, collection and lock screens in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
@@ -99,6 +99,20 @@ try {
     await page.getByText('Sumber: online').waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${outDir}/${palette}-account-picker.png` });
+
+    // The lock screen, as a start with the stored login meets it once the lock is set up.
+    const locked = await context.newPage();
+    await locked.goto(`${sandbox.url}/`);
+    await locked.getByRole('button', { name: 'Ganti tema', exact: true }).click();
+    await locked.getByRole('switch', { name: /Kunci Aplikasi/ }).click();
+    for (const heading of ['Buat PIN', 'Ulangi PIN']) {
+      await locked.getByRole('heading', { name: heading }).waitFor();
+      for (const digit of '284619') await locked.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await locked.getByText('Kunci Aplikasi aktif').waitFor();
+    await locked.reload();
+    await locked.getByRole('heading', { name: 'Masukkan PIN' }).waitFor();
+    await locked.screenshot({ path: `${outDir}/${palette}-lock.png` });
     await context.close();
   }
   console.log(`Saved to ${outDir}/`);

@@ -8,6 +8,7 @@ import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
 import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
+import { LockedRoot, loadLockScreen } from './lockedRoot';
 import { NavigatorProvider } from './navigation';
 import { ReloginHost } from './relogin';
 import { appScreens } from './screens';
@@ -41,10 +42,7 @@ export function KolektorApp({
   return (
     <AppStateContext.Provider value={state}>
       <IonApp>
-        <NavigatorProvider screens={appScreens}>
-          <RootGate onShown={onRootShown} />
-          <ReloginHost />
-        </NavigatorProvider>
+        <RootGate onShown={onRootShown} />
         <SnackbarHost />
       </IonApp>
     </AppStateContext.Provider>
@@ -75,12 +73,13 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-type Root = 'startup' | 'setup' | 'login' | 'dashboard';
+type Root = 'startup' | 'setup' | 'login' | 'dashboard' | 'locked';
 
 const chooseRoot = (s: AppState): Root => {
   if (!s.ready) return 'startup';
   if (!s.api.serverUrl) return 'setup';
-  return s.api.isLoggedIn ? 'dashboard' : 'login';
+  if (!s.api.isLoggedIn) return 'login';
+  return s.lock.isLocked ? 'locked' : 'dashboard';
 };
 
 /** The longest a chosen root waits for its unseen build to be drawn, before it is drawn at once. */
@@ -212,6 +211,7 @@ function RootGate({ onShown }: { onShown?: () => void }) {
   const { Screen: Dashboard, failed } = useDashboardModule(target === 'dashboard');
   const notLoaded = target === 'dashboard' && failed;
   const showNotLoaded = notLoaded && root === 'dashboard';
+  const hasLock = useAppValue((s) => s.lock.isSetUp);
 
   // A dashboard whose code cannot be fetched is never built: nothing to wait for.
   useEffect(() => {
@@ -220,9 +220,14 @@ function RootGate({ onShown }: { onShown?: () => void }) {
 
   // While the collector types, the dashboard's code is fetched, so that a login does not wait for it.
   useEffect(() => {
-    if (root !== 'login') return;
+    if (root !== 'login' && root !== 'locked') return;
     return whenIdle(() => void loadDashboardScreen().catch(() => {}));
   }, [root]);
+
+  // A login with a lock has its screen at hand before the lock next closes.
+  useEffect(() => {
+    if (hasLock) return whenIdle(() => void loadLockScreen().catch(() => {}));
+  }, [hasLock]);
 
   // The same element while the choice is made, so that showing the screen does not draw it again.
   const screen = useMemo(() => {
@@ -234,19 +239,27 @@ function RootGate({ onShown }: { onShown?: () => void }) {
   }, [target, Dashboard, showNotLoaded]);
   const shown = root !== 'startup' && screen !== null;
   useEffect(() => {
-    if (shown) onShown?.();
-  }, [shown, onShown]);
+    if (shown || root === 'locked') onShown?.();
+  }, [shown, root, onShown]);
 
+  // Locked, nothing below the lock is drawn: the root screen and every screen opened on it go,
+  // and whatever they would read waits until the lock opens and they are opened again.
+  if (root === 'locked') {
+    return <LockedRoot cover={<StartupScreen background={background} />} notLoaded={<ScreenNotLoaded />} />;
+  }
   return (
-    <RootShownContext.Provider value={shown}>
-      {screen && (
-        <div key="root" className={shown ? 'app-root' : 'app-root app-root-unseen'} inert={!shown}>
-          {screen}
-          <Built screen={screen} onBuilt={built} />
-        </div>
-      )}
-      {!shown && <StartupScreen background={background} />}
-    </RootShownContext.Provider>
+    <NavigatorProvider screens={appScreens}>
+      <RootShownContext.Provider value={shown}>
+        {screen && (
+          <div key="root" className={shown ? 'app-root' : 'app-root app-root-unseen'} inert={!shown}>
+            {screen}
+            <Built screen={screen} onBuilt={built} />
+          </div>
+        )}
+        {!shown && <StartupScreen background={background} />}
+      </RootShownContext.Provider>
+      <ReloginHost />
+    </NavigatorProvider>
   );
 }
 

@@ -18,6 +18,7 @@ import { TransactionSaver } from '../core/saveTransaction';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider, UuidGenerator } from '../platform/types';
 import { withTimeout } from './withTimeout';
+import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
@@ -55,6 +56,8 @@ export type AppStateDeps = {
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
   limits?: Partial<StartupLimits>;
+  /** The app lock's phone facilities; without them no lock can be set up. */
+  lock?: AppLockPlatform;
 };
 
 export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang dari ${buildConfig.vendorPortal}`;
@@ -122,6 +125,8 @@ export class AppState {
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
   reloginRequest: ReloginRequest | null = null;
+  /** The app lock of the login in use: PIN, fingerprint or face, and when it closes. */
+  readonly lock: AppLock;
 
   private readonly preferences: PreferencesProvider;
   private readonly connectivity: ConnectivityMonitor;
@@ -138,6 +143,18 @@ export class AppState {
     this.links = deps.links;
     this.connectivity = deps.connectivity;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
+    this.lock = new AppLock(deps.lock ?? null, {
+      owner: () =>
+        this.api.isLoggedIn && this.api.serverUrl ? { server: this.api.serverUrl, user: this.loginName ?? '' } : null,
+      collector: () => ({
+        name: this.loginName || this.userName || 'kolektor',
+        displayName: this.userName || this.loginName || 'Kolektor',
+      }),
+      announce: () => this.announce(),
+      subscribe: this.subscribe,
+      endLogin: () => this.logout(),
+      applyLink: (uri) => this.applyTenantUri(uri),
+    });
   }
 
   get colors(): ThemeColors {
@@ -171,7 +188,8 @@ export class AppState {
   });
 
   private async _expectRoot(): Promise<ExpectedRoot> {
-    if (this.api.isLoggedIn) return 'dashboard';
+    // Nothing is built behind a lock: the dashboard waits until it opens.
+    if (this.api.isLoggedIn) return (await this.lock.restored) ? null : 'dashboard';
     if (this.api.serverUrl) return 'login';
     try {
       const link = await this._initialLink();
@@ -216,6 +234,8 @@ export class AppState {
       this.role = role ?? null;
       this.loginName = loginName ?? null;
       this.themeId = themeIdFromName(theme ?? null);
+      // Before the link that opened the app, which then waits for the lock to open.
+      await this.lock.restore();
       await cacheOpened;
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       await this._consumeInitialLink();
@@ -227,6 +247,8 @@ export class AppState {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
     await cacheOpened;
+    // Done above unless the block ended before it; a stored login is never shown unlocked.
+    await this.lock.restore();
     this.settleExpectedRoot(null);
     this.ready = true;
     this.announce();
@@ -279,7 +301,7 @@ export class AppState {
       return;
     }
     const server = TenantLink.extractServer(parsed);
-    if (!server) return;
+    if (!server || this.lock.holdLink(parsed)) return;
     const turn = ++this.linkTurn;
     this.linkedServer = server;
     this.linkRefusal = null;

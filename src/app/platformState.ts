@@ -10,17 +10,36 @@ import { platformSecureStore } from '../platform/secureStore';
 import { uuidV4 } from '../platform/uuid';
 import { AppState } from './appState';
 
+/** What a lock needs beyond its record; a start without a lock never fetches their code. */
+async function lockFacilities() {
+  const [activity, biometrics, clock, privacy] = await Promise.all([
+    import('../platform/appActivity'),
+    import('../platform/biometrics'),
+    import('../platform/clock'),
+    import('../platform/privacyScreen'),
+  ]);
+  return {
+    activity: activity.platformActivity(),
+    biometrics: biometrics.platformBiometrics(),
+    clock: clock.systemClock,
+    privacy: privacy.platformPrivacyScreen(),
+  };
+}
+
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
   const preferences = capacitorPreferences();
+  // One store for the tokens and the app lock's record, so both sit behind the same key.
+  const secrets = platformSecureStore();
   const boxes = indexedDbBoxStore();
   return new AppState({
-    api: new ApiClient({ preferences, secrets: platformSecureStore(), readAsset: fetchAsset, idGenerator: uuidV4 }),
+    api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
     portfolio: new PortfolioCache(boxes),
     pendingSaves: new PendingSaves(boxes),
     newKey: uuidV4,
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
+    lock: { secrets, facilities: lockFacilities },
   });
 }

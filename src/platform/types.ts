@@ -52,3 +52,55 @@ export type UuidGenerator = () => string;
 
 /** Reads a text file packaged with the app, by its path under the app's root (e.g. "assets/config/tenant.json"). */
 export type AssetReader = (path: string) => Promise<string>;
+
+/** Milliseconds since the epoch, and timers on the same time line; tests move it by hand. */
+export type Clock = {
+  now(): number;
+  /** Runs `run` once after `ms`; the returned function calls it off. */
+  after(ms: number, run: () => void): () => void;
+};
+
+/** Whether the app is in front of the collector, and the collector's touches. */
+export type AppActivity = {
+  isVisible(): boolean;
+  /** Told each time the app goes out of view (false) and comes back (true). */
+  onVisibility(listener: (visible: boolean) => void): () => void;
+  /** Told on each touch or key press; often, so the listener must be cheap. */
+  onTouch(listener: () => void): () => void;
+};
+
+/**
+ * Keeps the app's content out of sight when the phone shows it without the
+ * collector in front of it: the list of recent apps, a screenshot of a page
+ * that is not in front.
+ */
+export type PrivacyScreen = {
+  /** While on, the phone (or the page, while hidden) shows nothing of the app. */
+  setProtected(on: boolean): Promise<void>;
+  /** Hides or shows the page's content right away; the web build's own cover. */
+  coverPage(covered: boolean): void;
+};
+
+/** Who a biometric key is made for, as the phone's prompt may name them. */
+export type BiometricAccount = { name: string; displayName: string };
+
+/**
+ * What unlock checks the fingerprint or face against. In the web app a
+ * platform authenticator's credential, whose signatures are checked on the
+ * phone against its public key (P-256, base64url coordinates); in the phone
+ * shell the operating system's own check, which keeps nothing here.
+ */
+export type BiometricKey =
+  | { kind: 'webauthn'; credentialId: string; publicKey: { x: string; y: string }; signCount: number }
+  | { kind: 'native' };
+
+/** A passed check hands back the key to keep (a credential's counter moves on with each use). */
+export type BiometricCheck = { ok: true; key: BiometricKey } | { ok: false };
+
+export type Biometrics = {
+  /** Whether this phone can check the collector's fingerprint or face here. */
+  isAvailable(): Promise<boolean>;
+  /** Makes a key after a first check; null when the collector cancelled or the check failed. */
+  enrol(account: BiometricAccount): Promise<BiometricKey | null>;
+  verify(key: BiometricKey): Promise<BiometricCheck>;
+};

@@ -1,13 +1,19 @@
 import { AppState, type StartupLimits } from '../app/appState';
 import { ApiClient } from '../core/apiClient';
+import { lockKey, type LockRecord } from '../core/appLock/lockStore';
+import { hashPin } from '../core/appLock/pin';
 import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
+import { memoryActivity, type MemoryActivity } from '../platform/appActivity';
+import { memoryBiometrics, type MemoryBiometrics } from '../platform/biometrics';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
+import { manualClock, systemClock, type ManualClock } from '../platform/clock';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
+import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
-import type { AssetReader } from '../platform/types';
+import type { AssetReader, Biometrics } from '../platform/types';
 
 export type TestAppStateOptions = {
   /** Stored tenant server address ("server_url"). */
@@ -24,6 +30,14 @@ export type TestAppStateOptions = {
   /** The packaged tenant file's text; absent means no file. */
   tenantFile?: string;
   limits?: Partial<StartupLimits>;
+  /** Further secure-store values (an app lock's record, …). */
+  secrets?: Record<string, string>;
+  /** The app lock's time stands still until the test moves it; the phone's own clock when false. */
+  manualTime?: boolean;
+  /** Whether the phone offers a fingerprint or face check. */
+  biometricsAvailable?: boolean;
+  /** A real fingerprint or face check (the browser's platform authenticator) instead of the in-memory one. */
+  biometrics?: Biometrics;
 };
 
 export type TestAppState = {
@@ -33,7 +47,15 @@ export type TestAppState = {
   links: MemoryDeepLinks;
   connectivity: MemoryConnectivity;
   boxes: MemoryBoxStore;
+  activity: MemoryActivity;
+  biometrics: MemoryBiometrics;
+  privacy: MemoryPrivacyScreen;
+  /** The app lock's clock; it moves only when the test says so, unless `manualTime` was false. */
+  clock: ManualClock;
 };
+
+/** The PIN's work factor in tests: the same hash, at a cost a test run can pay many times. */
+export const testPinIterations = 1_000;
 
 let uuidCounter = 0;
 const testUuid = () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}`;
@@ -43,7 +65,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const stored: Record<string, string | boolean> = { ...options.preferences };
   if (options.serverUrl) stored.server_url = options.serverUrl;
   const preferences = memoryPreferences(stored);
-  const secretValues: Record<string, string> = {};
+  const secretValues: Record<string, string> = { ...options.secrets };
   if (options.accessToken) secretValues.access_token = options.accessToken;
   if (options.refreshToken) secretValues.refresh_token = options.refreshToken;
   const secrets = memorySecureStore(secretValues);
@@ -54,6 +76,10 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const links = memoryDeepLinks(options.initialLink ?? null);
   const connectivity = memoryConnectivity(options.connection ?? ['wifi']);
   const boxes = memoryBoxStore();
+  const activity = memoryActivity();
+  const biometrics = memoryBiometrics({ available: options.biometricsAvailable ?? false });
+  const privacy = memoryPrivacyScreen();
+  const clock = manualClock(Date.UTC(2026, 0, 5, 8));
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
@@ -63,8 +89,18 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     links,
     connectivity,
     limits: options.limits,
+    lock: {
+      secrets,
+      facilities: async () => ({
+        biometrics: options.biometrics ?? biometrics,
+        activity,
+        privacy,
+        clock: options.manualTime === false ? systemClock : clock,
+        pinIterations: testPinIterations,
+      }),
+    },
   });
-  return { state, preferences, secrets, links, connectivity, boxes };
+  return { state, preferences, secrets, links, connectivity, boxes, activity, biometrics, privacy, clock };
 }
 
 /** Runs start-up and waits until it is done. */
@@ -72,4 +108,24 @@ export async function startedTestAppState(options: TestAppStateOptions = {}): Pr
   const made = makeTestAppState(options);
   await made.state.bootstrap();
   return made;
+}
+
+/**
+ * A lock set up earlier for `user` on `server` with `pin`, as the secure store
+ * keeps it: pass it as `secrets`.
+ */
+export async function storedLock(
+  server: string,
+  user: string,
+  pin: string,
+  more: Partial<LockRecord> = {},
+): Promise<Record<string, string>> {
+  const record: LockRecord = {
+    pin: await hashPin(pin, testPinIterations),
+    wrongPins: 0,
+    lastWrongAt: null,
+    biometric: null,
+    ...more,
+  };
+  return { [lockKey({ server, user })]: JSON.stringify(record) };
 }

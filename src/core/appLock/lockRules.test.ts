@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterWrongPin, locksOn, type LockEvent } from './lockRules';
+import { afterWrongPin, locksOn, remainingWaitMs, type LockEvent } from './lockRules';
 
 const minute = 60_000;
 
@@ -27,5 +27,19 @@ describe('wrong PINs', () => {
     [6, { kind: 'loggedOut' }],
   ])('the %i-th in a row: %j', (wrong, expected) => {
     expect(afterWrongPin(wrong)).toEqual(expected);
+  });
+});
+
+describe('the wait before the next PIN', () => {
+  it.each([
+    ['two wrong, just now', 2, 1_000, 1_000, 0],
+    ['three wrong, just now', 3, 1_000, 1_000, 5_000],
+    ['three wrong, two seconds ago', 3, 1_000, 3_000, 3_000],
+    ['three wrong, five seconds ago', 3, 1_000, 6_000, 0],
+    ['four wrong, ten seconds ago', 4, 1_000, 11_000, 20_000],
+    ['three wrong, the phone clock put back an hour', 3, 3_600_000, 0, 5_000],
+    ['three wrong, no time kept', 3, null, 0, 0],
+  ])('%s: %i ms', (_case, wrong, lastWrongAt, now, expected) => {
+    expect(remainingWaitMs(wrong, lastWrongAt, now)).toBe(expected);
   });
 });

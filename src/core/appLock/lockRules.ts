@@ -45,3 +45,14 @@ export function afterWrongPin(wrong: number): WrongPinOutcome {
   if (left <= 0) return { kind: 'loggedOut' };
   return { kind: 'retry', message: `PIN salah (sisa ${left} kali)`, waitMs: waitAfterWrongPins(wrong) };
 }
+
+/**
+ * How long the collector must still wait before the next PIN, given the
+ * wrong PINs in a row and when the last was counted. A phone clock put back
+ * does not make the wait longer than it was set to.
+ */
+export function remainingWaitMs(wrong: number, lastWrongAt: number | null, now: number): number {
+  const wait = waitAfterWrongPins(wrong);
+  if (wait === 0 || lastWrongAt === null) return 0;
+  return Math.min(wait, Math.max(0, lastWrongAt + wait - now));
+}

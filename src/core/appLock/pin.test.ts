@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { derivePinBits, hashPin, isWellFormedPin, pinIterations, readPinHash, verifyPin } from './pin';
+import { derivePinBits, hashPin, isEasyPin, isWellFormedPin, pinIterations, readPinHash, verifyPin } from './pin';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
@@ -47,5 +47,18 @@ describe('the PIN hash', () => {
     [' 123456', false],
   ])('%j is a well-formed PIN: %s', (pin, expected) => {
     expect(isWellFormedPin(pin)).toBe(expected);
+  });
+
+  it.each([
+    ['000000', true],
+    ['777777', true],
+    ['123456', true],
+    ['654321', true],
+    ['890123', true],
+    ['246810', false],
+    ['112233', false],
+    ['123455', false],
+  ])('%s is too easy to guess: %s', (pin, expected) => {
+    expect(isEasyPin(pin)).toBe(expected);
   });
 });

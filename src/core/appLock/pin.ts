@@ -78,12 +78,15 @@ export async function verifyPin(pin: string, stored: PinHash): Promise<boolean> 
 /** A stored hash read back leniently: anything that is not a whole hash record is none. */
 export function readPinHash(text: string | null): PinHash | null {
   if (!text) return null;
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return pinHashFrom(JSON.parse(text));
   } catch {
     return null;
   }
+}
+
+/** The same, for a hash already parsed as part of a larger record. */
+export function pinHashFrom(parsed: unknown): PinHash | null {
   if (typeof parsed !== 'object' || parsed === null) return null;
   const record = parsed as Record<string, unknown>;
   const { algorithm, iterations, salt, hash } = record;
@@ -91,4 +94,15 @@ export function readPinHash(text: string | null): PinHash | null {
   if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1) return null;
   if (typeof salt !== 'string' || typeof hash !== 'string') return null;
   return { algorithm, iterations, salt, hash };
+}
+
+/**
+ * PINs a stranger tries first: one digit six times, or a run up or down
+ * (123456, 987654). With five tries before the login ends, these are the
+ * ones that would be found.
+ */
+export function isEasyPin(pin: string): boolean {
+  const steps = new Set<number>();
+  for (let i = 1; i < pin.length; i += 1) steps.add((pin.charCodeAt(i) - pin.charCodeAt(i - 1) + 10) % 10);
+  return steps.size === 1 && [0, 1, 9].includes([...steps][0] ?? -1);
 }

@@ -4,6 +4,7 @@ import { useSnackbar } from '../../components/Snackbar';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { APP_THEME_IDS, ThemeColors, cssColor, type AppThemeId } from '../../core/theme';
+import { AppLockSettings } from './AppLockSettings';
 import './ThemePickerScreen.css';
 
 export const themeSaveFailedMessage = 'Gagal menyimpan tema';
@@ -50,6 +51,7 @@ export function ThemePickerScreen({ onBack }: { onBack: () => void }) {
             );
           })}
         </div>
+        <AppLockSettings />
       </IonContent>
     </IonPage>
   );

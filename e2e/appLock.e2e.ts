@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { demoLogin } from '../sandbox/src/server.ts';
+import { DashboardPage } from './pages/dashboardPage.ts';
+import { LockScreenPage, setPageHidden, turnLockOn } from './pages/lockPage.ts';
+import { LoginPage } from './pages/loginPage.ts';
+import { expect, landing, test, sandboxPerFile } from './support.ts';
+
+const sandbox = sandboxPerFile();
+const pin = '284619';
+
+async function loggedInWithLock(page: Page): Promise<DashboardPage> {
+  await page.clock.install();
+  await page.goto(landing(sandbox.current));
+  const dashboard = await new LoginPage(page)
+    .expectOpen()
+    .then((login) => login.loginAs(demoLogin.username, demoLogin.password));
+  const picker = await dashboard.openThemePicker();
+  await turnLockOn(picker, pin);
+  await picker.back();
+  return dashboard;
+}
+
+/** Everything the page keeps in web storage (the preferences store included) and shows as text. */
+const pageKeeps = (page: Page) =>
+  page.evaluate(() => {
+    const all = (storage: Storage) => Object.entries(storage).flat().join(' ');
+    return { storage: `${all(localStorage)} ${all(sessionStorage)}`, text: document.body.innerText };
+  });
+
+/** An unsent entry, put in the outbox's database the way the outbox keeps one. */
+const outboxEntry = { id: 'e2e-unsent-1', kode: 'TAB-0001', amount: 50_000 };
+
+function putInOutbox(page: Page) {
+  return page.evaluate(
+    (entry) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('dupalo_outbox', 1);
+        opening.onupgradeneeded = () => {
+          opening.result.createObjectStore('entries', { keyPath: 'id' });
+          opening.result.createObjectStore('flags');
+        };
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(entry);
+          tx.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        opening.onerror = () => reject(opening.error);
+      }),
+    outboxEntry,
+  );
+}
+
+function outboxEntries(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const opening = indexedDB.open('dupalo_outbox');
+        opening.onsuccess = () => {
+          const request = opening.result.transaction('entries').objectStore('entries').getAll();
+          request.onsuccess = () => {
+            opening.result.close();
+            resolve(request.result);
+          };
+        };
+        opening.onerror = () => reject(opening.error);
+      }),
+  );
+}
+
+test('away for more than two minutes, the lock covers the dashboard: a wrong PIN, then the right one', async ({
+  page,
+}) => {
+  await loggedInWithLock(page);
+  const dashboard = new DashboardPage(page);
+
+  await setPageHidden(page, true);
+  // While hidden, nothing of the app is drawn for the picture the phone takes of it.
+  await expect(page.locator('body')).toBeHidden();
+  await page.clock.fastForward('02:01');
+  await setPageHidden(page, false);
+
+  const lock = await new LockScreenPage(page).expectOpen();
+  await expect(page.getByText('Layanan Kolektor')).toHaveCount(0);
+  await lock.expectWhose('KSP Sejahtera Bersama', 'Budi Santoso');
+  await lock.typePin('135790');
+  await lock.expectWrong('PIN salah (sisa 4 kali)');
+  await lock.typePin(pin);
+  await dashboard.expectOpen();
+
+  const kept = await pageKeeps(page);
+  for (const trace of [pin, 'PBKDF2', 'app_lock']) {
+    expect(kept.storage).not.toContain(trace);
+    expect(kept.text).not.toContain(trace);
+  }
+});
+
+test('a start with the stored login is locked; five wrong PINs end the login and leave the outbox as it was', async ({
+  page,
+}) => {
+  await loggedInWithLock(page);
+  await putInOutbox(page);
+  await page.reload();
+  const lock = await new LockScreenPage(page).expectOpen();
+
+  await lock.typePin('000001');
+  await lock.expectWrong('PIN salah (sisa 4 kali)');
+  await lock.typePin('000002');
+  await lock.expectWrong('PIN salah (sisa 3 kali)');
+  await lock.typePin('000003');
+  await lock.expectWrong('PIN salah (sisa 2 kali)');
+  await lock.waitOut(5);
+  await lock.typePin('000004');
+  await lock.expectWrong('PIN salah (sisa 1 kali)');
+  await lock.waitOut(30);
+  await lock.typePin('000005');
+
+  const login = await new LoginPage(page).expectOpen();
+  await expect(page.getByText('PIN salah 5 kali. Masuk lagi dengan password.')).toBeVisible();
+  expect(await outboxEntries(page)).toEqual([outboxEntry]);
+
+  // The password opens the app again, without a PIN until the collector sets a new one.
+  await login.loginAs(demoLogin.username, demoLogin.password);
+  await page.reload();
+  await new DashboardPage(page).expectOpen();
+});

@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { BasePage } from './basePage.ts';
+import type { ThemePickerPage } from './themePickerPage.ts';
+
+/** The PIN pad, as the lock screen and the PIN sheets of the settings share it. */
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** The screen the app shows, alone, while it is locked. */
+export class LockScreenPage extends BasePage {
+  protected get mark(): Locator {
+    return this.page.getByRole('heading', { name: 'Masukkan PIN' });
+  }
+
+  async typePin(pin: string): Promise<void> {
+    await typePin(this.page, pin);
+  }
+
+  /** The cooperative's and the collector's names, so whoever finds the phone knows whose it is. */
+  async expectWhose(tenant: string, collector: string): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: tenant, level: 1 })).toBeVisible();
+    await expect(this.page.getByText(collector, { exact: true })).toBeVisible();
+  }
+
+  async expectWrong(message: string): Promise<void> {
+    await expect(this.page.getByText(message, { exact: true })).toBeVisible();
+  }
+
+  /** Waits out the pause after a wrong PIN on the page's clock, until the pad takes digits again. */
+  async waitOut(seconds: number): Promise<void> {
+    await expect(this.page.getByText(`Coba lagi dalam ${seconds} detik`)).toBeVisible();
+    await this.page.clock.fastForward(seconds * 1000);
+    await expect(this.button('1')).toBeEnabled();
+  }
+}
+
+/** "Kunci Aplikasi" on the theme picker's screen, turned on with `pin` typed twice. */
+export async function turnLockOn(picker: ThemePickerPage, pin: string): Promise<void> {
+  const { page } = picker;
+  const lockSwitch = page.getByRole('switch', { name: /Kunci Aplikasi/ });
+  await expect(lockSwitch).toHaveAttribute('aria-checked', 'false');
+  await lockSwitch.click();
+  await expect(page.getByRole('heading', { name: 'Buat PIN' })).toBeVisible();
+  await typePin(page, pin);
+  await expect(page.getByRole('heading', { name: 'Ulangi PIN' })).toBeVisible();
+  await typePin(page, pin);
+  await expect(page.getByText('Kunci Aplikasi aktif')).toBeVisible();
+  await expect(lockSwitch).toHaveAttribute('aria-checked', 'true');
+}
+
+/** The page goes out of view (another app, the screen off) or comes back, as the browser tells it. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { lockKey, readLockRecord } from '../core/appLock/lockStore';
+import {
+  makeTestAppState,
+  startedTestAppState,
+  storedLock,
+  testPinIterations,
+  type TestAppStateOptions,
+} from '../testing/testAppState';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+let tenant: TestServer;
+beforeAll(async () => {
+  tenant = await startTestServer();
+});
+afterAll(() => tenant.stop());
+beforeEach(() => tenant.reset());
+
+const pin = '246810';
+const minute = 60_000;
+
+const loginAnswer = (nama: string) => ({
+  json: {
+    success: true,
+    tokens: { access_token: `token-${nama}`, refresh_token: 'r' },
+    user: { nama, role: 'Kolektor' },
+  },
+});
+
+/** Sari's stored login on the test tenant, with her lock set up (plus whatever the case adds). */
+async function sariWithLock(more: TestAppStateOptions = {}, record = {}) {
+  return startedTestAppState({
+    serverUrl: tenant.url,
+    accessToken: 'token-sari',
+    preferences: { login_username: 'sari', nama: 'Sari' },
+    secrets: await storedLock(tenant.url, 'sari', pin, record),
+    ...more,
+  });
+}
+
+const storedRecord = (secrets: { values: Map<string, string> }, user = 'sari', server = tenant.url) =>
+  readLockRecord(secrets.values.get(lockKey({ server, user })) ?? null);
+
+describe('the lock belongs to the login on this phone', () => {
+  it.each([
+    ['her own stored login', 'sari', () => tenant.url, true],
+    ['another collector logged in on the same phone', 'budi', () => tenant.url, false],
+    ['the same user name on another server', 'sari', () => 'https://ksp-lain.example.id', false],
+  ])('a start with %s', async (_case, user, server, expected) => {
+    const { state } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+      preferences: { login_username: user },
+      secrets: await storedLock(server(), 'sari', pin),
+    });
+    expect([state.lock.isLocked, state.lock.isSetUp]).toEqual([expected, expected]);
+  });
+
+  it('a start without a login shows the login screen, lock or no lock', async () => {
+    const { state } = await startedTestAppState({
+      serverUrl: tenant.url,
+      preferences: { login_username: 'sari' },
+      secrets: await storedLock(tenant.url, 'sari', pin),
+    });
+    expect([state.api.isLoggedIn, state.lock.isLocked]).toEqual([false, false]);
+  });
+
+  it('a logout keeps it; the next collector finds none; its owner finds it again after a password login', async () => {
+    const { state, secrets } = await sariWithLock();
+    expect(await state.lock.unlockWithPin(pin)).toEqual({ kind: 'right' });
+    await state.logout();
+    expect(storedRecord(secrets)).not.toBeNull();
+
+    tenant.on('POST', '/auth/login.php', loginAnswer('Budi'));
+    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+    await expect.poll(() => state.lock.isSetUp).toBe(false);
+    await state.lock.setUp('135790');
+    await state.logout();
+
+    tenant.on('POST', '/auth/login.php', loginAnswer('Sari'));
+    expect(await state.login('sari', 'x')).toEqual({ ok: true });
+    await expect.poll(() => state.lock.isSetUp).toBe(true);
+    // The password has just been typed: the lock is set up, not closed.
+    expect(state.lock.isLocked).toBe(false);
+    expect(storedRecord(secrets, 'budi')).not.toBeNull();
+  });
+
+  it('keeps the PIN only as a salted hash in the secure store, nothing in the preferences', async () => {
+    const { state, secrets, preferences } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+      preferences: { login_username: 'sari' },
+    });
+    await state.lock.setUp('975310');
+    const stored = [...secrets.values.values()].join(' ');
+    expect(stored).not.toContain('975310');
+    expect(storedRecord(secrets)?.pin).toMatchObject({ algorithm: 'PBKDF2-SHA256', iterations: testPinIterations });
+    expect([...preferences.values.entries()].join(' ')).not.toMatch(/975310|PBKDF2|app_lock/);
+  });
+});
+
+describe('wrong PINs', () => {
+  it('counts each, waits after the third, and ends the login at the fifth', async () => {
+    const { state, clock, secrets } = await sariWithLock();
+    const steps: unknown[] = [];
+    const attempt = async () => steps.push(await state.lock.unlockWithPin('000000'));
+    const now = clock.now();
+
+    await attempt();
+    await attempt();
+    await attempt();
+    // Straight away after the third: the wait runs, and the attempt is not taken.
+    await attempt();
+    clock.advance(5_000);
+    await attempt();
+    clock.advance(29_999);
+    await attempt();
+    clock.advance(1);
+    await attempt();
+
+    expect(steps).toEqual([
+      { kind: 'wrong', message: 'PIN salah (sisa 4 kali)', retryAt: null },
+      { kind: 'wrong', message: 'PIN salah (sisa 3 kali)', retryAt: null },
+      { kind: 'wrong', message: 'PIN salah (sisa 2 kali)', retryAt: now + 5_000 },
+      { kind: 'wait', retryAt: now + 5_000 },
+      { kind: 'wrong', message: 'PIN salah (sisa 1 kali)', retryAt: now + 5_000 + 30_000 },
+      { kind: 'wait', retryAt: now + 5_000 + 30_000 },
+      { kind: 'ended' },
+    ]);
+    expect(state.api.isLoggedIn).toBe(false);
+    expect(tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
+    // The next password login starts without a PIN.
+    expect(storedRecord(secrets)).toBeNull();
+    expect([state.lock.isLocked, state.lock.isSetUp]).toEqual([false, false]);
+  });
+
+  it('a restart neither forgets the count nor cuts a wait short', async () => {
+    const first = await sariWithLock();
+    for (let i = 0; i < 3; i += 1) await first.state.lock.unlockWithPin('000000');
+
+    const again = makeTestAppState({
+      serverUrl: tenant.url,
+      preferences: { login_username: 'sari' },
+      secrets: Object.fromEntries(first.secrets.values),
+    });
+    again.clock.advance(first.clock.now() + 2_000 - again.clock.now());
+    await again.state.bootstrap();
+    expect(again.state.lock.isLocked).toBe(true);
+    expect(again.state.lock.retryAt).toBe(first.clock.now() + 5_000);
+    expect(await again.state.lock.unlockWithPin(pin)).toMatchObject({ kind: 'wait' });
+    again.clock.advance(3_000);
+    expect(await again.state.lock.unlockWithPin(pin)).toEqual({ kind: 'right' });
+    expect(storedRecord(again.secrets)?.wrongPins).toBe(0);
+  });
+
+  it('counts an attempt before checking it, so closing the app during the check does not give it back', async () => {
+    const made = await sariWithLock();
+    const writes: number[] = [];
+    const set = made.secrets.set;
+    made.secrets.set = async (key, value) => {
+      writes.push(readLockRecord(value)?.wrongPins ?? -1);
+      await set(key, value);
+    };
+    await made.state.lock.unlockWithPin(pin);
+    expect(writes).toEqual([1, 0]);
+  });
+
+  it('a login whose attempts ran out while the app was closed ends at the next start', async () => {
+    const { state, secrets } = await sariWithLock({}, { wrongPins: 5, lastWrongAt: 0 });
+    await expect.poll(() => state.api.isLoggedIn).toBe(false);
+    expect(storedRecord(secrets)).toBeNull();
+  });
+
+  it('"Lupa PIN?" ends the login the same way', async () => {
+    const { state, secrets } = await sariWithLock();
+    await state.lock.forgotPin();
+    expect([state.api.isLoggedIn, state.lock.isLocked, storedRecord(secrets)]).toEqual([false, false, null]);
+    expect(tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
+  });
+
+  it('turning the lock off takes its PIN, counted like any other', async () => {
+    const { state, secrets } = await sariWithLock();
+    await state.lock.unlockWithPin(pin);
+    expect(await state.lock.turnOff('111111')).toMatchObject({ message: 'PIN salah (sisa 4 kali)' });
+    expect(await state.lock.turnOff(pin)).toEqual({ kind: 'right' });
+    expect([state.lock.isSetUp, storedRecord(secrets)]).toEqual([false, null]);
+  });
+});
+
+describe('when the lock closes', () => {
+  it.each([
+    ['away for two minutes exactly', 2 * minute, false],
+    ['away for a little more than two minutes', 2 * minute + 1, true],
+  ])('%s: locked %s', async (_case, away, expected) => {
+    const { state, activity, clock, privacy } = await sariWithLock();
+    await state.lock.unlockWithPin(pin);
+    activity.setVisible(false);
+    // Nothing of the app shows in the picture the phone takes of it now.
+    expect(privacy.isCovered).toBe(true);
+    clock.advance(away);
+    activity.setVisible(true);
+    expect(state.lock.isLocked).toBe(expected);
+    // Back without a lock, the page shows again; behind a new lock it waits for the lock screen.
+    expect(privacy.isCovered).toBe(expected);
+    state.lock.lockDrawn();
+    expect(privacy.isCovered).toBe(false);
+  });
+
+  it('untouched for five minutes, and only then', async () => {
+    const { state, activity, clock } = await sariWithLock();
+    await state.lock.unlockWithPin(pin);
+    clock.advance(4 * minute);
+    activity.touch();
+    clock.advance(4 * minute);
+    expect(state.lock.isLocked).toBe(false);
+    clock.advance(minute);
+    expect(state.lock.isLocked).toBe(true);
+  });
+
+  it('without a lock set up nothing watches the app', async () => {
+    const { state, activity, clock, privacy } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+    });
+    activity.setVisible(false);
+    clock.advance(10 * minute);
+    activity.setVisible(true);
+    expect([state.lock.isLocked, privacy.isCovered, privacy.isProtected]).toEqual([false, false, false]);
+  });
+
+  it('a tenant link that arrives while locked is applied once the lock opens', async () => {
+    const { state, links } = await sariWithLock();
+    const other = 'https://ksp-lain.example.id';
+    links.emit(`dupalo://${new URL(other).host}`);
+    await Promise.resolve();
+    expect([state.linkedServer, state.api.serverUrl]).toEqual([null, tenant.url]);
+    await state.lock.unlockWithPin(pin);
+    await expect.poll(() => state.linkedServer).toBe(other);
+  });
+});
+
+describe('fingerprint or face', () => {
+  it('opens the lock when the check passes; a failed one leaves it closed, with the PIN as the way in', async () => {
+    const { state, biometrics } = await sariWithLock(
+      { biometricsAvailable: true },
+      { biometric: { kind: 'native' }, wrongPins: 2, lastWrongAt: 0 },
+    );
+    expect([state.lock.isLocked, state.lock.hasBiometric]).toEqual([true, true]);
+    biometrics.passes = false;
+    expect(await state.lock.unlockWithBiometric()).toBe(false);
+    expect(state.lock.isLocked).toBe(true);
+    biometrics.passes = true;
+    expect(await state.lock.unlockWithBiometric()).toBe(true);
+    expect(state.lock.isLocked).toBe(false);
+    // The collector proved who they are: the wrong PINs before do not count against the next.
+    state.lock.lockDrawn();
+    expect(await state.lock.turnOff('000000')).toMatchObject({ message: 'PIN salah (sisa 4 kali)' });
+  });
+
+  it("is added only when the phone's first check passes", async () => {
+    const { state, biometrics, secrets } = await sariWithLock({ biometricsAvailable: true });
+    await state.lock.unlockWithPin(pin);
+    biometrics.passes = false;
+    expect(await state.lock.enableBiometric()).toBe(false);
+    expect(state.lock.hasBiometric).toBe(false);
+    biometrics.passes = true;
+    expect(await state.lock.enableBiometric()).toBe(true);
+    expect(storedRecord(secrets)?.biometric).toEqual({ kind: 'native' });
+  });
+});

@@ -1,0 +1,207 @@
+import { lockKey, type LockOwner } from '../core/appLock/lockKey';
+import type { AppActivity, BiometricAccount, Biometrics, Clock, PrivacyScreen, SecureStore } from '../platform/types';
+import type { LockEngine } from './lockEngine';
+
+/** What the lock works with once a login has one. */
+export type LockFacilities = {
+  biometrics: Biometrics;
+  activity: AppActivity;
+  privacy: PrivacyScreen;
+  clock: Clock;
+  /** Tests make the PIN's hash cheap; the phone always pays the full work factor. */
+  pinIterations?: number;
+};
+
+/** The phone's facilities the lock works with. */
+export type AppLockPlatform = {
+  /** The store that holds the tokens; the lock's record lives beside them. */
+  secrets: SecureStore;
+  /** Asked for (and their code fetched) only once a login has a lock, or one is being set up. */
+  facilities: () => Promise<LockFacilities>;
+};
+
+/** What the lock asks of the app state. */
+export type LockHost = {
+  /** The login in use, or none while nobody is logged in. */
+  owner(): LockOwner | null;
+  collector(): BiometricAccount;
+  announce(): void;
+  subscribe(listener: () => void): () => void;
+  /** Ends the login as a logout does: the tokens go, and nothing else. */
+  endLogin(): Promise<void>;
+  applyLink(uri: URL | string): Promise<void>;
+};
+
+/** How a typed PIN was taken. */
+export type PinAnswer =
+  | { kind: 'right' }
+  | { kind: 'wrong'; message: string; retryAt: number | null }
+  | { kind: 'wait'; retryAt: number }
+  /** The fifth wrong PIN in a row: the login has ended. */
+  | { kind: 'ended' }
+  | { kind: 'failed'; message: string };
+
+/**
+ * The app lock of the login in use, as the app state holds it: what the root
+ * and the screens read, and the operations they call. The rules behind it
+ * (the PIN's checks, the waits, when it closes, the fingerprint) are in
+ * lockEngine.ts, whose code is fetched only for a login that has a lock, or
+ * once a collector sets one up: every other start pays one read of the
+ * secure store for it and nothing more. The record follows the login: a
+ * logout leaves it on the phone, another collector's login finds their own.
+ */
+export class AppLock {
+  /** The lock stands in front of the app: the root shows nothing else. */
+  isLocked = false;
+  /** The login in use has a lock. */
+  isSetUp = false;
+  hasBiometric = false;
+  /** The login is being ended from the lock; its screen says so until the login screen comes. */
+  isEnding = false;
+  /** Until when the next PIN must wait (ms since the epoch); none when it need not. */
+  retryAt: number | null = null;
+  /** The latest tenant link that came while the lock was closed; applied once it opens. */
+  heldLink: URL | string | null = null;
+
+  private engine: LockEngine | null = null;
+  private loading: Promise<LockEngine> | null = null;
+  private following: Promise<void> = Promise.resolve();
+  private followedKey: string | null | undefined = undefined;
+  private restoring: Promise<void> | null = null;
+  private settleRestored: (isLocked: boolean) => void = () => {};
+  /** Whether start-up closed the lock, once it has looked; start-up builds no screen behind a lock. */
+  readonly restored = new Promise<boolean>((resolve) => {
+    this.settleRestored = resolve;
+  });
+
+  /** Without phone facilities (a bench, a host of its own) no lock is ever set up. */
+  constructor(
+    private readonly platform: AppLockPlatform | null,
+    private readonly host: LockHost,
+  ) {}
+
+  /**
+   * Start-up: reads the stored login's lock and closes it when there is one.
+   * Runs once however often it is called, and never fails; afterwards the
+   * lock follows each change of login.
+   */
+  restore(): Promise<void> {
+    this.restoring ??= this._follow(true).finally(() => {
+      this.settleRestored(this.isLocked);
+      this.host.subscribe(() => void this._follow(false));
+    });
+    return this.restoring;
+  }
+
+  /** Holds a tenant link while the lock is closed; true when it was held. Only the latest is kept. */
+  holdLink(uri: URL | string): boolean {
+    if (!this.isLocked) return false;
+    this.heldLink = uri;
+    return true;
+  }
+
+  /** The lock screen now covers the app; the page, covered while it was hidden, may show again. */
+  lockDrawn(): void {
+    this.engine?.lockDrawn();
+  }
+
+  /** The lock's own time, which the waits between PINs are counted in. */
+  now(): number {
+    return this.engine?.now() ?? Date.now();
+  }
+
+  async canUseBiometrics(): Promise<boolean> {
+    try {
+      return await (await this._engine()).canUseBiometrics();
+    } catch {
+      return false;
+    }
+  }
+
+  async unlockWithPin(pin: string): Promise<PinAnswer> {
+    return (await this._ready()).unlockWithPin(pin);
+  }
+
+  /** A failed or cancelled check changes nothing: the PIN stays the way in. */
+  async unlockWithBiometric(): Promise<boolean> {
+    return (await this._ready()).unlockWithBiometric();
+  }
+
+  /** Sets the lock up for the login in use with a new PIN. Fails when it cannot be stored. */
+  async setUp(pin: string): Promise<void> {
+    await (await this._ready()).setUp(pin);
+  }
+
+  /** Takes the lock away after its PIN, counted like any other attempt. */
+  async turnOff(pin: string): Promise<PinAnswer> {
+    return (await this._ready()).turnOff(pin);
+  }
+
+  /** Adds the fingerprint or face; false when the phone's check did not pass. Fails when it cannot be stored. */
+  async enableBiometric(): Promise<boolean> {
+    return (await this._ready()).enableBiometric();
+  }
+
+  async disableBiometric(): Promise<void> {
+    await (await this._ready()).disableBiometric();
+  }
+
+  /** "Lupa PIN?": the login ends, and the password opens the app again. */
+  async forgotPin(): Promise<void> {
+    await (await this._ready()).forgotPin();
+  }
+
+  /** One change of login at a time, in order, so a logout and a login in quick succession end on the last. */
+  private _follow(isStart: boolean): Promise<void> {
+    this.following = this.following.then(() => this._followNow(isStart));
+    return this.following;
+  }
+
+  private async _followNow(isStart: boolean): Promise<void> {
+    const platform = this.platform;
+    if (!platform) return;
+    const owner = this.host.owner();
+    const key = owner ? lockKey(owner) : null;
+    if (!isStart && key === this.followedKey) return;
+    this.followedKey = key;
+    if (!this.engine) {
+      let stored: string | null = null;
+      try {
+        stored = key ? await platform.secrets.get(key) : null;
+      } catch {
+        // A store that cannot be read holds no tokens either: there is no login to guard.
+      }
+      if (stored === null) return;
+    }
+    try {
+      await (await this._engine()).follow(owner, isStart);
+    } catch {
+      // A lock whose code cannot be had stays closed: its screen says it cannot be loaded.
+      if (isStart) this.isLocked = true;
+    }
+  }
+
+  private _engine(): Promise<LockEngine> {
+    const platform = this.platform;
+    if (!platform) return Promise.reject(new Error('no phone facilities for a lock'));
+    this.loading ??= Promise.all([import('./lockEngine'), platform.facilities()]).then(
+      ([{ LockEngine }, facilities]) => {
+        this.engine = new LockEngine(this, platform.secrets, facilities, this.host);
+        return this.engine;
+      },
+    );
+    this.loading.catch(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  /** The engine, holding the lock of the login in use (it may have been fetched only now). */
+  private async _ready(): Promise<LockEngine> {
+    const engine = await this._engine();
+    await this.following;
+    const owner = this.host.owner();
+    if (!engine.follows(owner)) await engine.follow(owner, false);
+    return engine;
+  }
+}

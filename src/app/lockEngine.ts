@@ -1,0 +1,290 @@
+import { afterWrongPin, idleLimitMs, locksOn, maxWrongPins, remainingWaitMs } from '../core/appLock/lockRules';
+import { loadLock, lockKey, removeLock, saveLock, type LockOwner, type LockRecord } from '../core/appLock/lockStore';
+import { hashPin, isWellFormedPin, pinIterations, verifyPin } from '../core/appLock/pin';
+import type { SecureStore } from '../platform/types';
+import type { AppLock, LockFacilities, LockHost, PinAnswer } from './appLock';
+
+export const pinNotCheckedMessage = 'PIN tidak dapat diperiksa. Coba lagi.';
+
+/**
+ * The rules of the app lock, behind the fields of `AppLock` that it keeps:
+ * when the lock closes (start, back after more than two minutes away, five
+ * minutes untouched), what opens it (the PIN, the fingerprint or face where
+ * set up), and the end of the login after five wrong PINs in a row or
+ * "Lupa PIN?".
+ */
+export class LockEngine {
+  private record: LockRecord | null = null;
+  private owner: LockOwner | null = null;
+  private ownerKey: string | null = null;
+  private checking: Promise<PinAnswer> | null = null;
+  private hiddenAt: number | null = null;
+  private lastTouchAt = 0;
+  private stopWatching: (() => void) | null = null;
+
+  private readonly platform: LockFacilities & { secrets: SecureStore };
+
+  constructor(
+    private readonly view: AppLock,
+    secrets: SecureStore,
+    facilities: LockFacilities,
+    private readonly host: LockHost,
+  ) {
+    this.platform = { ...facilities, secrets };
+  }
+
+  lockDrawn(): void {
+    if (this.platform.activity.isVisible()) this.platform.privacy.coverPage(false);
+  }
+
+  now(): number {
+    return this.platform.clock.now();
+  }
+
+  canUseBiometrics(): Promise<boolean> {
+    return this.platform.biometrics.isAvailable().catch(() => false);
+  }
+
+  follows(owner: LockOwner | null): boolean {
+    return (owner ? lockKey(owner) : null) === this.ownerKey;
+  }
+
+  /**
+   * Takes the lock of `owner`'s login from the secure store. Only a start
+   * finds it closed: a login the collector has just made with the password
+   * is open.
+   */
+  async follow(owner: LockOwner | null, isStart: boolean): Promise<void> {
+    this.owner = owner;
+    this.ownerKey = owner ? lockKey(owner) : null;
+    let record: LockRecord | null = null;
+    try {
+      record = owner ? await loadLock(this.platform.secrets, owner) : null;
+    } catch {
+      // A store that cannot be read holds no tokens either: there is no login to guard.
+    }
+    if (record && record.wrongPins >= maxWrongPins) {
+      // The attempts ran out (the app was closed during the last check, or the record could not be
+      // removed): that login ends, and a password login starts without the record.
+      if (isStart) {
+        this._take(record);
+        void this._endLogin();
+        return;
+      }
+      if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
+      record = null;
+    }
+    const wasLocked = this.view.isLocked;
+    this.view.isLocked = isStart && record !== null && locksOn({ kind: 'start', hasLogin: true });
+    this._take(record);
+    if (!isStart && (wasLocked || record)) this.host.announce();
+  }
+
+  unlockWithPin(pin: string): Promise<PinAnswer> {
+    return this._checkPin(pin, async () => this._unlocked());
+  }
+
+  async unlockWithBiometric(): Promise<boolean> {
+    const { owner, record } = this;
+    if (!owner || !record?.biometric || !this.view.isLocked) return false;
+    let check;
+    try {
+      check = await this.platform.biometrics.verify(record.biometric);
+    } catch {
+      return false;
+    }
+    if (!check.ok || this.record !== record) return false;
+    await this._keep(owner, { ...record, biometric: check.key, wrongPins: 0, lastWrongAt: null }).catch(() => {
+      // The collector is in all the same; the counter is checked against the older value next time.
+    });
+    this._unlocked();
+    return true;
+  }
+
+  async setUp(pin: string): Promise<void> {
+    const owner = this.owner;
+    if (!owner || !isWellFormedPin(pin)) throw new Error('no login to lock, or not a PIN');
+    const hash = await hashPin(pin, this.platform.pinIterations ?? pinIterations);
+    await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
+    this.host.announce();
+  }
+
+  turnOff(pin: string): Promise<PinAnswer> {
+    return this._checkPin(pin, async () => {
+      if (this.owner) await removeLock(this.platform.secrets, this.owner);
+      this._take(null);
+      this.host.announce();
+    });
+  }
+
+  async enableBiometric(): Promise<boolean> {
+    const { owner, record } = this;
+    if (!owner || !record) return false;
+    const key = await this.platform.biometrics.enrol(this.host.collector());
+    if (!key) return false;
+    await this._keep(owner, { ...record, biometric: key });
+    this.host.announce();
+    return true;
+  }
+
+  async disableBiometric(): Promise<void> {
+    const { owner, record } = this;
+    if (!owner || !record) return;
+    await this._keep(owner, { ...record, biometric: null });
+    this.host.announce();
+  }
+
+  forgotPin(): Promise<void> {
+    return this._endLogin();
+  }
+
+  private async _keep(owner: LockOwner, record: LockRecord): Promise<void> {
+    await saveLock(this.platform.secrets, owner, record);
+    if (this.owner === owner) this._take(record);
+  }
+
+  /** Holds `record` as the lock of the login in use, and watches the app while there is one. */
+  private _take(record: LockRecord | null): void {
+    this.record = record;
+    this.view.isSetUp = record !== null;
+    this.view.hasBiometric = record?.biometric != null;
+    const now = this.platform.clock.now();
+    const wait = record ? remainingWaitMs(record.wrongPins, record.lastWrongAt, now) : 0;
+    this.view.retryAt = wait > 0 ? now + wait : null;
+    if (record) this._watch();
+    else this._unwatch();
+  }
+
+  private _checkPin(pin: string, onRight: () => Promise<void>): Promise<PinAnswer> {
+    this.checking ??= this._check(pin, onRight).finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async _check(pin: string, onRight: () => Promise<void>): Promise<PinAnswer> {
+    const { owner, record } = this;
+    if (!owner || !record) return { kind: 'failed', message: pinNotCheckedMessage };
+    const now = this.platform.clock.now();
+    const wait = remainingWaitMs(record.wrongPins, record.lastWrongAt, now);
+    if (wait > 0) return { kind: 'wait', retryAt: now + wait };
+    // Counted before the hash is worked out: closing the app during the check does not give the attempt back.
+    const counted = { ...record, wrongPins: record.wrongPins + 1, lastWrongAt: now };
+    try {
+      await this._keep(owner, counted);
+    } catch {
+      return { kind: 'failed', message: pinNotCheckedMessage };
+    }
+    if (await verifyPin(pin, record.pin).catch(() => false)) {
+      await this._keep(owner, { ...counted, wrongPins: 0, lastWrongAt: null }).catch(() => {
+        // The count stays on the phone until the next right PIN; the collector is in.
+      });
+      try {
+        await onRight();
+      } catch {
+        return { kind: 'failed', message: pinNotCheckedMessage };
+      }
+      return { kind: 'right' };
+    }
+    const outcome = afterWrongPin(counted.wrongPins);
+    if (outcome.kind === 'loggedOut') {
+      await this._endLogin();
+      return { kind: 'ended' };
+    }
+    this.view.retryAt = outcome.waitMs > 0 ? now + outcome.waitMs : null;
+    this.host.announce();
+    return { kind: 'wrong', message: outcome.message, retryAt: this.view.retryAt };
+  }
+
+  private _unlocked(): void {
+    this.view.isLocked = false;
+    this.view.retryAt = null;
+    this.lastTouchAt = this.platform.clock.now();
+    this.host.announce();
+    const link = this.view.heldLink;
+    this.view.heldLink = null;
+    if (link !== null) void this.host.applyLink(link).catch(() => {});
+  }
+
+  /**
+   * Ends the login behind the lock, which stays closed until the login screen
+   * takes its place, so nothing of the app shows meanwhile (the logout tells
+   * the server first, which may take a while). The record goes with it: the
+   * next password login starts without a PIN. A link held meanwhile is
+   * dropped, so whoever held the phone cannot point the login screen
+   * elsewhere; the collector opens it again. Unsent entries stay untouched.
+   */
+  private async _endLogin(): Promise<void> {
+    const owner = this.owner;
+    this.view.isLocked = true;
+    this.view.isEnding = true;
+    this.view.heldLink = null;
+    this.host.announce();
+    if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
+    this._take(null);
+    try {
+      await this.host.endLogin();
+    } finally {
+      this.view.isEnding = false;
+      this.view.isLocked = false;
+      this.host.announce();
+    }
+  }
+
+  private _lock(): void {
+    this.view.isLocked = true;
+    this._take(this.record);
+    this.host.announce();
+  }
+
+  private _watch(): void {
+    if (this.stopWatching) return;
+    const { activity, clock, privacy } = this.platform;
+    this.lastTouchAt = clock.now();
+    const stopVisibility = activity.onVisibility((visible) => this._visibilityChanged(visible));
+    const stopTouch = activity.onTouch(() => {
+      this.lastTouchAt = clock.now();
+    });
+    // One timer, moved on only when it fires: a touch costs no more than noting its time.
+    let cancelIdle = () => {};
+    const checkIdle = () => {
+      const now = clock.now();
+      if (!this.view.isLocked && locksOn({ kind: 'idle', lastTouchAt: this.lastTouchAt, now })) this._lock();
+      cancelIdle = clock.after(this.view.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now, checkIdle);
+    };
+    cancelIdle = clock.after(idleLimitMs, checkIdle);
+    void privacy.setProtected(true).catch(() => {});
+    this.stopWatching = () => {
+      stopVisibility();
+      stopTouch();
+      cancelIdle();
+      void privacy.setProtected(false).catch(() => {});
+      privacy.coverPage(false);
+    };
+  }
+
+  private _unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.hiddenAt = null;
+  }
+
+  private _visibilityChanged(visible: boolean): void {
+    const { clock, privacy } = this.platform;
+    const now = clock.now();
+    if (!visible) {
+      this.hiddenAt = now;
+      privacy.coverPage(true);
+      return;
+    }
+    const hiddenAt = this.hiddenAt;
+    this.hiddenAt = null;
+    this.lastTouchAt = now;
+    if (!this.view.isLocked && hiddenAt !== null && locksOn({ kind: 'resume', hiddenAt, now })) {
+      // The page stays covered until the lock screen is drawn in place of the app (lockDrawn).
+      this._lock();
+      return;
+    }
+    privacy.coverPage(false);
+  }
+}

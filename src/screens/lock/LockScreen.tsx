@@ -1,0 +1,142 @@
+import './LockScreen.css';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { fingerPrint } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useMounted } from '../../app/navigation';
+import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { PinPad, usePinEntry } from '../../components/PinPad';
+import { showSnackbar } from '../../components/Snackbar';
+import type { AppLock } from '../../app/appLock';
+
+export const checkingPinText = 'Memeriksa PIN…';
+export const biometricFailedMessage = 'Sidik jari / wajah tidak dikenali. Masukkan PIN.';
+export const loginEndedMessage = 'PIN salah 5 kali. Masuk lagi dengan password.';
+export const endingText = 'Mengakhiri sesi…';
+export const waitText = (seconds: number) => `Coba lagi dalam ${seconds} detik`;
+
+type _LockScreenState = {
+  /** A PIN or the fingerprint is being checked. */
+  busy: boolean;
+  message: string | null;
+  /** "Lupa PIN?" was tapped: the screen asks before the login ends. */
+  askingToEnd: boolean;
+};
+
+/** Whole seconds left until `retryAt`, counted down once a second on the lock's own clock. */
+function useSecondsLeft(lock: AppLock, retryAt: number | null): number {
+  const [, tick] = useState(0);
+  const seconds = retryAt === null ? 0 : Math.max(0, Math.ceil((retryAt - lock.now()) / 1000));
+  useEffect(() => {
+    if (seconds === 0) return;
+    const timer = setTimeout(() => tick((n) => n + 1), 1000);
+    return () => clearTimeout(timer);
+  });
+  return seconds;
+}
+
+/**
+ * What the app shows while it is locked, in place of everything else: whose
+ * login it is, the PIN pad, the fingerprint or face where set up, and the
+ * way out through the password.
+ */
+export function LockScreen() {
+  const state = useAppOperations();
+  const lock = state.lock;
+  const tenant = useAppValue((s) => s.api.tenantDisplayName?.trim() || 'Dupalo');
+  const collector = useAppValue((s) => s.userName || s.loginName);
+  const hasBiometric = useAppValue((s) => s.lock.hasBiometric);
+  const isEnding = useAppValue((s) => s.lock.isEnding);
+  const retryAt = useAppValue((s) => s.lock.retryAt);
+  const secondsLeft = useSecondsLeft(lock, retryAt);
+  const isMounted = useMounted();
+  const [view, setView] = useState<_LockScreenState>({ busy: false, message: null, askingToEnd: false });
+  const patch = (next: Partial<_LockScreenState>) => setView((v) => ({ ...v, ...next }));
+
+  const _unlock = async (pin: string) => {
+    patch({ busy: true, message: null });
+    const answer = await lock.unlockWithPin(pin);
+    if (!isMounted()) return;
+    patch({ busy: false });
+    if (answer.kind === 'wrong' || answer.kind === 'failed') patch({ message: answer.message });
+    if (answer.kind === 'ended') showSnackbar(loginEndedMessage);
+  };
+  const pin = usePinEntry((typed) => void _unlock(typed));
+
+  const _useBiometric = async () => {
+    patch({ busy: true, message: null });
+    const opened = await lock.unlockWithBiometric();
+    if (isMounted() && !opened) patch({ busy: false, message: biometricFailedMessage });
+  };
+
+  const isWaiting = secondsLeft > 0;
+  const status = view.busy ? checkingPinText : isWaiting ? waitText(secondsLeft) : null;
+
+  return (
+    <main className="app-lock" aria-labelledby="app-lock-title">
+      <header className="app-lock-who">
+        <h1 className="app-lock-tenant">{tenant}</h1>
+        {collector && <p className="app-lock-collector">{collector}</p>}
+      </header>
+
+      {isEnding ? (
+        <div className="app-lock-ending" role="status">
+          <IonSpinner name="circular" className="app-lock-spinner" />
+          <p id="app-lock-title">{endingText}</p>
+        </div>
+      ) : view.askingToEnd ? (
+        <section className="app-lock-confirm" aria-labelledby="app-lock-title">
+          <h2 id="app-lock-title">Lupa PIN?</h2>
+          <p>
+            Masuk lagi dengan password untuk membuka aplikasi, lalu buat PIN baru. Transaksi yang belum terkirim tetap
+            tersimpan di HP ini.
+          </p>
+          <div className="app-lock-confirm-buttons">
+            <button type="button" className="app-lock-text-button" onClick={() => patch({ askingToEnd: false })}>
+              Batal
+            </button>
+            <button type="button" className="app-lock-end-button" onClick={() => void lock.forgotPin()}>
+              Keluar
+            </button>
+          </div>
+        </section>
+      ) : (
+        <>
+          <h2 id="app-lock-title" className="app-lock-title">
+            Masukkan PIN
+          </h2>
+          <div className="app-lock-status" role="status" aria-live="polite">
+            {view.message && <p className="app-lock-message">{view.message}</p>}
+            {status && <p>{status}</p>}
+          </div>
+          <PinPad
+            count={view.busy ? 6 : pin.count}
+            onDigit={pin.press}
+            onErase={pin.erase}
+            disabled={view.busy || isWaiting}
+          />
+          <div className="app-lock-actions">
+            {hasBiometric && (
+              <button
+                type="button"
+                className="app-lock-text-button"
+                disabled={view.busy}
+                onClick={() => void _useBiometric()}
+              >
+                <IonIcon icon={fingerPrint} aria-hidden="true" />
+                Gunakan sidik jari / wajah
+              </button>
+            )}
+            <button
+              type="button"
+              className="app-lock-text-button"
+              disabled={view.busy}
+              onClick={() => patch({ askingToEnd: true, message: null })}
+            >
+              Lupa PIN?
+            </button>
+          </div>
+        </>
+      )}
+    </main>
+  );
+}
