@@ -1,5 +1,6 @@
 /**
- * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens in the cream
+ * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens (the entry form
+ * of a loan and of a savings deposit among them) in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
@@ -99,6 +100,45 @@ try {
     await page.getByText('Sumber: online').waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${outDir}/${palette}-account-picker.png` });
+
+    // The entry form of the loan once the pre-fill has answered: each part and the whole in Rupiah,
+    // the balance, the remainder and the instalment's number under the account.
+    await page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button').first().click();
+    await page.getByText(/^Total angsuran Rp [1-9]/).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${outDir}/${palette}-entry-loan.png` });
+    await back();
+
+    // A savings deposit being typed, with its amount in Rupiah under the input; then the line it saved,
+    // marked; then the same form offline.
+    await page
+      .getByRole('button', { name: /TABUNGAN · ACTIVE/ })
+      .first()
+      .click();
+    await page.getByRole('list', { name: 'Transaksi' }).waitFor();
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }).pressSequentially('si');
+    await page.getByText('Sumber: online').waitFor();
+    await page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button').first().click();
+    await page.getByText(/^Saldo Rp /).waitFor();
+    await page.getByRole('textbox', { name: 'Cari nama / kode' }).waitFor({ state: 'detached' });
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('7500000');
+    await page.getByText('Rp 7.500.000', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${outDir}/${palette}-entry-savings.png` });
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await page.locator('.app-detail-row-new').waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${outDir}/${palette}-entry-saved.png` });
+    await context.setOffline(true);
+    await page
+      .locator('.app-detail')
+      .getByText(/^Offline · /)
+      .waitFor();
+    await page.locator('.app-detail ion-content').evaluate(async (content) => {
+      await (content as HTMLElement & { scrollToTop: () => Promise<void> }).scrollToTop();
+    });
+    await page.screenshot({ path: `${outDir}/${palette}-entry-offline.png` });
     await context.close();
   }
   console.log(`Saved to ${outDir}/`);
