@@ -1,6 +1,5 @@
 /**
- * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens (the entry form
- * of a loan and of a savings deposit among them) in the cream
+ * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
@@ -139,6 +138,7 @@ try {
       await (content as HTMLElement & { scrollToTop: () => Promise<void> }).scrollToTop();
     });
     await page.screenshot({ path: `${outDir}/${palette}-entry-offline.png` });
+    await context.setOffline(false);
     await context.close();
   }
   console.log(`Saved to ${outDir}/`);
