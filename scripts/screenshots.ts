@@ -122,7 +122,7 @@ try {
     await page.getByText(/^Saldo Rp /).waitFor();
     await page.getByRole('textbox', { name: 'Cari nama / kode' }).waitFor({ state: 'detached' });
     await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('7500000');
-    await page.getByText('Rp 7.500.000', { exact: true }).waitFor();
+    await page.locator('.app-entry').getByText('Rp 7.500.000', { exact: true }).waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${outDir}/${palette}-entry-savings.png` });
     await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
