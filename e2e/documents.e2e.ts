@@ -1,5 +1,7 @@
 import { accountByKode, accountCodesOf, demoLogin, demoLogins } from '../sandbox/src/server.ts';
 import { sql } from '../sandbox/src/database.ts';
+import { formatRp } from '../src/core/money.ts';
+import { expectAccessible } from './pages/basePage.ts';
 import { DocumentsPages } from './pages/documents.ts';
 import { expect, sandboxPerFile, test } from './support.ts';
 
@@ -25,13 +27,28 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
   await app.newDocument('TABUNGAN');
   const member = account('tabungan', 0);
 
+  const offlineBar = page
+    .locator('.app-detail')
+    .getByRole('status')
+    .filter({ hasText: /^Offline · / });
+  await expect(offlineBar).toHaveCount(0);
   await context.setOffline(true);
+  await expect(offlineBar).toBeVisible();
   expect(await app.pickAccount(member.kode, member.kode)).toBe('Sumber: cache');
+  await expect(page.getByRole('button', { name: /Rekening \/ Anggota/ })).toHaveAccessibleDescription(
+    `Saldo ${formatRp(member.saldo)}`,
+  );
+  await expectAccessible(page);
   await context.setOffline(false);
+  await expect(offlineBar).toHaveCount(0);
   await app.amount('Nominal (Rp)').fill('25000');
+  await expect(app.amount('Nominal (Rp)')).toHaveAccessibleDescription('Rp 25.000');
+  await expectAccessible(page);
   await app.saveButton().click();
   await app.toast(/tersimpan/);
-  await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
+  const saved = app.rows().filter({ hasText: member.kode });
+  await expect(saved).toHaveCount(1);
+  await expect(saved).toBeInViewport();
   await expect(app.amount('Nominal (Rp)')).toHaveValue('');
 
   expect(await app.pickAccount(member.nama.slice(0, 6), member.kode)).toMatch(/^Sumber: (cache|online)$/);
@@ -55,7 +72,12 @@ test('a loan instalment is pre-filled, shown as one row, and deleted whole', asy
   await app.pickAccount(loan.kode, loan.kode);
   await expect(page.getByText(/^(Dari .*kolektibilitas|Estimasi skema)/)).toBeVisible();
   await expect(app.amount('Pokok')).not.toHaveValue('');
+  await expect(page.getByRole('button', { name: /Rekening \/ Anggota/ })).toHaveAccessibleDescription(
+    new RegExp(`^Saldo ${formatRp(loan.saldo)} · Sisa pokok Rp [0-9.]+`),
+  );
   await app.amount('Denda').fill('2500');
+  await expect(page.getByText(/^Total angsuran Rp [0-9.]+$/)).toBeVisible();
+  await expectAccessible(page);
   await app.amount('Keterangan').fill('angsuran e2e');
   await app.saveButton().click();
   await app.toast(/Angsuran .* tersimpan/);

@@ -100,6 +100,46 @@ try {
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${outDir}/${palette}-account-picker.png` });
 
+    // The entry form of the loan once the pre-fill has answered: each part and the whole in Rupiah,
+    // the balance, the remainder and the instalment's number under the account.
+    await page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button').first().click();
+    await page.getByText(/^Total angsuran Rp [1-9]/).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${outDir}/${palette}-entry-loan.png` });
+    await back();
+
+    // A savings deposit being typed, with its amount in Rupiah under the input; then the line it saved,
+    // marked; then the same form offline.
+    await page
+      .getByRole('button', { name: /TABUNGAN · ACTIVE/ })
+      .first()
+      .click();
+    await page.getByRole('list', { name: 'Transaksi' }).waitFor();
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }).pressSequentially('si');
+    await page.getByText('Sumber: online').waitFor();
+    await page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button').first().click();
+    await page.getByText(/^Saldo Rp /).waitFor();
+    await page.getByRole('textbox', { name: 'Cari nama / kode' }).waitFor({ state: 'detached' });
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('7500000');
+    await page.locator('.app-entry').getByText('Rp 7.500.000', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${outDir}/${palette}-entry-savings.png` });
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await page.locator('.app-detail-row-new').waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${outDir}/${palette}-entry-saved.png` });
+    await context.setOffline(true);
+    await page
+      .locator('.app-detail')
+      .getByText(/^Offline · /)
+      .waitFor();
+    await page.locator('.app-detail ion-content').evaluate(async (content) => {
+      await (content as HTMLElement & { scrollToTop: () => Promise<void> }).scrollToTop();
+    });
+    await page.screenshot({ path: `${outDir}/${palette}-entry-offline.png` });
+    await context.setOffline(false);
+
     // The lock screen, as a start with the stored login meets it once the lock is set up.
     const locked = await context.newPage();
     await locked.goto(`${sandbox.url}/`);

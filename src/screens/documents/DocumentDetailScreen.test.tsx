@@ -179,6 +179,116 @@ describe('saving', () => {
   });
 });
 
+describe('what the form shows while typing', () => {
+  it("shows each amount in Rupiah under its input as it is typed, as the input's description", async () => {
+    await openDocument();
+    await expect.element(field('Nominal (Rp)')).toHaveAccessibleDescription('Rp 0');
+    await userEvent.type(field('Nominal (Rp)'), '7500000');
+    await expect.element(field('Nominal (Rp)')).toHaveAccessibleDescription('Rp 7.500.000');
+    await userEvent.keyboard('{Backspace}{Backspace}');
+    await expect.element(field('Nominal (Rp)')).toHaveAccessibleDescription('Rp 75.000');
+  });
+
+  it("shows the picked account's balance as the picker had it, until a save makes it old", async () => {
+    await openDocument();
+    await chooseAccount();
+    const accountField = page.getByRole('button', { name: /Rekening \/ Anggota/ });
+    await expect.element(accountField).toHaveAccessibleDescription('Saldo Rp 90.000');
+    await field('Nominal (Rp)').fill('25000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await saveButton().click();
+    await message('Setoran tersimpan.');
+    await expect.element(accountField).toHaveAccessibleDescription('');
+    expect(page.getByText('Saldo Rp 90.000').elements()).toHaveLength(0);
+  });
+
+  it("for a loan shows the remainder, the instalment number and the instalment's total", async () => {
+    const loan = { type: 'pinjaman', nama: 'Budi Santoso', kode: 'KR-07', id_anggota: 'A7', saldo: 3000000 };
+    await answer('GET', '/documents.php', {
+      json: { data: [{ id: 6, kode_dokumen: 'DOC-6', aspek: 'PINJAMAN', status: 'ACTIVE', tgl: '2025-06-02' }] },
+    });
+    await answer('GET', '/document.php', {
+      json: { data: { document: { id: 6, kode_dokumen: 'DOC-6', status: 'ACTIVE' }, details: [] } },
+    });
+    await answer('POST', '/loan_calc.php', {
+      json: {
+        success: true,
+        data: { pokok: 250000, bunga: 12500, denda: 0, source: 'skema', sisa_pokok: 2750000, angsuran_ke: 4 },
+      },
+    });
+    const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' });
+    await made.state.portfolio.init();
+    await made.state.portfolio.save({ accounts: [loan], generated_at: new Date().toISOString() });
+    await renderApp(made.state);
+    await page.getByRole('button', { name: 'Online Collect' }).click();
+    await page.getByRole('button', { name: /^DOC-6/ }).click();
+    await expect.element(page.getByText('Total angsuran Rp 0')).toBeVisible();
+
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await userEvent.type(field('Cari nama / kode'), 'budi');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Budi Santoso/ })
+      .click();
+    const accountField = page.getByRole('button', { name: /Budi Santoso · KR-07/ });
+    await expect
+      .element(accountField)
+      .toHaveAccessibleDescription('Saldo Rp 3.000.000 · Sisa pokok Rp 2.750.000 · Angsuran ke-4');
+    await expect.element(field('Pokok')).toHaveAccessibleDescription('Rp 250.000');
+    await expect.element(page.getByText('Total angsuran Rp 262.500')).toBeVisible();
+    await field('Denda').fill('2500');
+    await expect.element(page.getByText('Total angsuran Rp 265.000')).toBeVisible();
+  });
+});
+
+describe('after a save', () => {
+  const lines = Array.from({ length: 20 }, (_, i) => ({ ...line, id: 100 + i, no_bukti: `B${100 + i}` }));
+  const added = { ...line, id: 200, no_bukti: 'B200', nama_anggota: 'Siti Aminah', kd_tabungan: 'TAB-01' };
+
+  it('scrolls the new line into view and marks it for a moment', async () => {
+    await openDocument({}, activeDoc(lines));
+    await chooseAccount();
+    const rows = page.getByRole('list', { name: 'Transaksi' }).getByRole('listitem');
+    await expect.element(rows.last()).not.toBeInViewport();
+    await field('Nominal (Rp)').fill('25000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await answer('GET', '/document.php', { json: activeDoc([...lines, added]) });
+    await saveButton().click();
+    await message('Setoran tersimpan.');
+
+    const fresh = rows.filter({ hasText: 'B200' });
+    await expect.element(fresh).toBeInViewport();
+    expect(document.querySelectorAll('.app-detail-row-new')).toHaveLength(1);
+    expect(fresh.element().classList.contains('app-detail-row-new')).toBe(true);
+    await expect.poll(() => document.querySelectorAll('.app-detail-row-new').length, { timeout: 5000 }).toBe(0);
+  });
+
+  it('marks nothing when the reload brings no new line', async () => {
+    await openDocument({}, activeDoc(lines));
+    await chooseAccount();
+    await field('Nominal (Rp)').fill('25000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await saveButton().click();
+    await message('Setoran tersimpan.');
+    await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
+    await expect.element(page.getByRole('list', { name: 'Transaksi' })).toBeVisible();
+    expect(document.querySelectorAll('.app-detail-row-new')).toHaveLength(0);
+  });
+});
+
+describe('the connection', () => {
+  it("shows the documents screen's offline bar while offline, and nothing while online", async () => {
+    const { connectivity } = await openDocument();
+    const bar = () =>
+      [...document.querySelectorAll('.app-detail [role="status"]')].map((element) => element.textContent);
+    expect(bar()).toEqual([]);
+    connectivity.emit(['none']);
+    await expect.poll(bar).toEqual(['Offline · pencarian dari cache · simpan dinonaktifkan']);
+    connectivity.emit(['wifi']);
+    await expect.poll(bar).toEqual([]);
+  });
+});
+
 describe('a save whose answer did not come', () => {
   it('waits on the phone with "Kirim ulang" (same body and key) and "Buang", also when the document is opened again', async () => {
     await openDocument();

@@ -1,12 +1,16 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, trash } from 'ionicons/icons';
+import { useAppValue } from '../../app/useAppState';
+import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
 import './DocumentDetailScreen.css';
-import { headerSums, rowEntry, screenTitle, viewOnlyBanner } from './documentDetail.rules';
+import { headerSums, rowEntry, rowKey, screenTitle, viewOnlyBanner } from './documentDetail.rules';
+import { offlineStatusText } from './documents.rules';
 import { PendingSaveCard } from './PendingSaveCard';
 import { TransactionForm } from './TransactionForm';
+import { useArrivedRows } from './useArrivedRows';
 import { useDocumentDetail } from './useDocumentDetail';
 
 type DetailProps = { documentId: number; aspect: Aspect | null; viewOnly: boolean; onBack: () => void };
@@ -35,6 +39,8 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _deleteTransaction,
     _close,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
+  const online = useAppValue((s) => s.online);
+  const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
 
   return (
     <IonPage className="app-detail">
@@ -49,6 +55,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
           )
         }
       />
+      {!online && !viewOnly && <ConnectionBar online={false} text={offlineStatusText} />}
       <IonContent>
         {isLoading ? (
           <div className="app-centered" role="progressbar" aria-label="Memuat dokumen">
@@ -96,8 +103,14 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 {rows.map((row, index) => {
                   const entry = rowEntry(aspect, row);
                   const id = asInt(row.id);
+                  const key = rowKey(row);
+                  const isNew = key !== null && arrival.arrived.has(key);
                   return (
-                    <li key={index} className="app-detail-row">
+                    <li
+                      key={index}
+                      className={isNew ? 'app-detail-row app-detail-row-new' : 'app-detail-row'}
+                      ref={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
+                    >
                       <div className="app-detail-row-text">
                         <div className="app-detail-row-title">{entry.title}</div>
                         {entry.subtitle.map((line, i) => (

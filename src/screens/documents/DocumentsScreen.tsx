@@ -1,6 +1,6 @@
 import { ASPECTS, type Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, calendar, cloudDownload, create, logOut, wifi } from 'ionicons/icons';
+import { add, calendar, cloudDownload, create, logOut } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
@@ -15,6 +15,7 @@ import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
 import { ALL, createDocument, dayYmd, listDocuments, zeroRekap, type DocumentsList } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
+import { ConnectionBar } from '../../components/ConnectionBar';
 import { DayPicker } from './DayPicker';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
@@ -178,10 +179,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </div>
         <div className="app-documents-count">{countLine(rekap, day)}</div>
       </div>
-      <div className={online ? 'app-status-bar app-status-bar-on' : 'app-status-bar app-status-bar-off'} role="status">
-        <IonIcon icon={wifi} aria-hidden="true" className={online ? undefined : 'app-status-bar-crossed'} />
-        <span>{statusBarText(online, generatedAt, new Date())}</span>
-      </div>
+      <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
       <div className="app-documents-filters">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />

@@ -1,7 +1,15 @@
 import { IonInput } from '@ionic/react';
 import { Choice } from '../../components/Choice';
 import type { Aspect } from '../../core/domain';
-import { accountLabel, digitsOnly, savingsKinds, tranKinds, type EntryForm } from './transactionEntry.rules';
+import {
+  accountLabel,
+  amountPreview,
+  digitsOnly,
+  loanTotalText,
+  savingsKinds,
+  tranKinds,
+  type EntryForm,
+} from './transactionEntry.rules';
 
 /** The entry form of an open document, for the document's aspect. */
 export function TransactionForm({
@@ -18,6 +26,7 @@ export function TransactionForm({
   onPickAccount: () => void;
 }) {
   const label = accountLabel(form.account);
+  const notes = form.accountNotes;
   return (
     <div className="app-entry">
       <div className="app-entry-field-label" id="app-entry-account-label">
@@ -27,10 +36,21 @@ export function TransactionForm({
         type="button"
         className="app-entry-account app-touch"
         aria-labelledby="app-entry-account-label app-entry-account-value"
+        aria-describedby={notes.length > 0 ? 'app-entry-account-notes' : undefined}
         onClick={onPickAccount}
       >
         <span id="app-entry-account-value">{label}</span>
       </button>
+      {notes.length > 0 && (
+        <div className="app-entry-account-notes" id="app-entry-account-notes">
+          {notes.map((note, index) => (
+            <span key={note}>
+              {index > 0 && ' · '}
+              <span className="app-entry-note">{note}</span>
+            </span>
+          ))}
+        </div>
+      )}
       {aspect === 'SIMPANAN' && (
         <div className="app-entry-row">
           <Choice
@@ -58,6 +78,9 @@ export function TransactionForm({
             <AmountInput label="Bunga" value={form.bungaInput} onChange={(v) => onChange({ bungaInput: v })} />
             <AmountInput label="Denda" value={form.dendaInput} onChange={(v) => onChange({ dendaInput: v })} />
           </div>
+          <div className="app-entry-total" aria-live="polite">
+            {loanTotalText(form)}
+          </div>
         </>
       ) : (
         <AmountInput
@@ -79,7 +102,11 @@ export function TransactionForm({
   );
 }
 
-/** Whole rupiah: digits only, on the phone's number pad. */
+/**
+ * Whole rupiah: digits only, on the phone's number pad, with the amount in
+ * Rupiah under it as it is typed, so 500000 and 5000000 do not look alike.
+ * The input's helper text is its description and is read out politely.
+ */
 function AmountInput({
   label,
   value,
@@ -100,6 +127,7 @@ function AmountInput({
       inputmode="numeric"
       pattern="[0-9]*"
       value={value}
+      helperText={amountPreview(value)}
       onIonInput={(event) => {
         const typed = event.detail.value ?? '';
         const digits = digitsOnly(typed);

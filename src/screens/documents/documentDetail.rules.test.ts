@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { aspectOf, type Aspect } from '../../core/domain';
 import type { JsonRecord } from '../../core/json';
-import { _displayRows, deleteConfirmText, headerSums, isEditable, rowAmount, rowEntry } from './documentDetail.rules';
+import {
+  _displayRows,
+  arrivedRowKeys,
+  deleteConfirmText,
+  headerSums,
+  isEditable,
+  rowAmount,
+  rowEntry,
+} from './documentDetail.rules';
 
 const line = (fields: JsonRecord): JsonRecord => ({ nama_anggota: 'Siti', kd_kredit: 'K-01', ...fields });
 
@@ -119,5 +127,35 @@ describe('delete', () => {
     ],
   ])('asks for %s with the row in words', (aspect, row, text) => {
     expect(deleteConfirmText(aspect, row)).toBe(text);
+  });
+});
+
+describe('rows a reload brought', () => {
+  const a = { id: 3, no_bukti: 'B01' };
+  const b = { id: 4, no_bukti: 'B02' };
+  const c = { id: 9, no_bukti: 'B03' };
+  it.each<[string, JsonRecord[] | null, JsonRecord[], string[]]>([
+    ['the first load', null, [a, b], []],
+    ['a reload of the same lines', [a, b], [a, b], []],
+    ['a line added at the end', [a, b], [a, b, c], ['id:9']],
+    ['a line the server put in the middle', [a, b], [a, c, b], ['id:9']],
+    ['a line deleted', [a, b, c], [a, c], []],
+    ['two lines added, in list order', [a], [c, a, b], ['id:9', 'id:4']],
+    ['the first line of an empty document', [], [a], ['id:3']],
+    ['a line without an id, by its receipt', [a], [a, { id: 0, no_bukti: 'B07' }], ['bukti:B07']],
+    ['a line with neither id nor receipt', [a], [a, { id: null, no_bukti: '' }], []],
+    ['the same line with its id as text', [a], [{ id: '3', no_bukti: 'B01' }], []],
+  ])('%s', (_, before, after, arrived) => {
+    expect(arrivedRowKeys(before, after)).toEqual(arrived);
+  });
+
+  it('finds a new loan instalment as its group, not as its lines', () => {
+    const before = _displayRows('PINJAMAN', [line({ id: 3, no_bukti: 'B01', pokok: 1000 })]);
+    const after = _displayRows('PINJAMAN', [
+      line({ id: 3, no_bukti: 'B01', pokok: 1000 }),
+      line({ id: 11, no_bukti: 'B02', pokok: 1000 }),
+      line({ id: 12, no_bukti: 'B02', bunga: 100 }),
+    ]);
+    expect(arrivedRowKeys(before, after)).toEqual(['id:11']);
   });
 });

@@ -99,6 +99,34 @@ export function rowEntry(aspect: Aspect | null, row: JsonRecord): RowEntry {
   return { title: textOf(row.nama_anggota), subtitle, amount: rupiah.format(rowAmount(row)) };
 }
 
+/**
+ * What tells a row of the list from the others across a reload: its id, or
+ * failing a positive one its receipt number. A row with neither is not told
+ * apart (null).
+ */
+export function rowKey(row: JsonRecord): string | null {
+  const id = asInt(row.id);
+  if (id > 0) return `id:${id}`;
+  const receipt = textOf(row.no_bukti);
+  return receipt !== '' ? `bukti:${receipt}` : null;
+}
+
+/**
+ * The rows of a reload that the list before it did not hold, in list order.
+ * Nothing before (the first load) brings nothing new: only what was added
+ * while the collector watched counts.
+ */
+export function arrivedRowKeys(before: readonly JsonRecord[] | null, after: readonly JsonRecord[]): string[] {
+  if (before === null) return [];
+  const known = new Set(before.map(rowKey));
+  const arrived: string[] = [];
+  for (const row of after) {
+    const key = rowKey(row);
+    if (key !== null && !known.has(key)) arrived.push(key);
+  }
+  return arrived;
+}
+
 export function deleteConfirmText(aspect: Aspect | null, row: JsonRecord): string {
   const name = textOf(row.nama_anggota);
   const code = accountCodeOf(row);

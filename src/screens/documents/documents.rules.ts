@@ -63,10 +63,11 @@ export function cacheAgeText(generatedAt: Date | null, now: Date): string {
   return `cache ${minutes}m lalu`;
 }
 
+/** Also the document detail screen's bar: offline, both screens say the same about searching and saving. */
+export const offlineStatusText = 'Offline · pencarian dari cache · simpan dinonaktifkan';
+
 export function statusBarText(online: boolean, generatedAt: Date | null, now: Date): string {
-  return online
-    ? `Online · ${cacheAgeText(generatedAt, now)}`
-    : 'Offline · pencarian dari cache · simpan dinonaktifkan';
+  return online ? `Online · ${cacheAgeText(generatedAt, now)}` : offlineStatusText;
 }
 
 /** The row's arguments for the detail screen; a kind this app does not know opens without the entry form. */

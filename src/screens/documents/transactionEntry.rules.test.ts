@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, emptyForm, hasEntryUnderWay, loanFill, loanHint, type EntryForm } from './transactionEntry.rules';
+import type { JsonRecord } from '../../core/json';
+import {
+  accountNotes,
+  amountPreview,
+  clearedAfterSave,
+  digitsOnly,
+  emptyForm,
+  hasEntryUnderWay,
+  loanFill,
+  loanHint,
+  loanTotalText,
+  type EntryForm,
+} from './transactionEntry.rules';
 
 describe('loan pre-fill', () => {
   it.each([
@@ -61,5 +73,59 @@ describe('hasEntryUnderWay', () => {
     ['a loan part typed', { dendaInput: '500' }, true],
   ])('%s', (_, fields, underWay) => {
     expect(hasEntryUnderWay({ ...emptyForm, ...fields })).toBe(underWay);
+  });
+});
+
+describe('amounts in Rupiah under the inputs', () => {
+  it.each([
+    ['', 'Rp 0'],
+    ['75000', 'Rp 75.000'],
+    ['7500000', 'Rp 7.500.000'],
+    ['0050000', 'Rp 50.000'],
+  ])('%j shows %j', (typed, shown) => {
+    expect(amountPreview(typed)).toBe(shown);
+  });
+
+  it.each([
+    [{ pokokInput: '250000', bungaInput: '12500', dendaInput: '' }, 'Total angsuran Rp 262.500'],
+    [{ pokokInput: '', bungaInput: '', dendaInput: '' }, 'Total angsuran Rp 0'],
+  ])('a loan instalment %j in all', (inputs, shown) => {
+    expect(loanTotalText(inputs)).toBe(shown);
+  });
+});
+
+describe('what the form shows about the account picked', () => {
+  const loan = { nama: 'Budi', kode: 'KR-01', saldo: 3000000 };
+  it.each<[string, JsonRecord | null, JsonRecord | undefined, string[]]>([
+    ['no account', null, undefined, []],
+    ['a balance', { saldo: 90000 }, undefined, ['Saldo Rp 90.000']],
+    ['a balance sent as text', { saldo: '1500000' }, undefined, ['Saldo Rp 1.500.000']],
+    ['a balance of 0', { saldo: 0 }, undefined, ['Saldo Rp 0']],
+    ['a negative balance', { saldo: -2500 }, undefined, ['Saldo -Rp 2.500']],
+    ['no balance', { kode: 'TAB-01' }, undefined, []],
+    ['a null balance', { saldo: null }, undefined, []],
+    ['a blank balance', { saldo: ' ' }, undefined, []],
+    [
+      'a loan with remainder and instalment',
+      loan,
+      { sisa_pokok: 2750000, angsuran_ke: 4 },
+      ['Saldo Rp 3.000.000', 'Sisa pokok Rp 2.750.000', 'Angsuran ke-4'],
+    ],
+    [
+      'a loan with both as text',
+      loan,
+      { sisa_pokok: '0', angsuran_ke: '12' },
+      ['Saldo Rp 3.000.000', 'Sisa pokok Rp 0', 'Angsuran ke-12'],
+    ],
+    ['a loan answer without either', loan, { pokok: 250000 }, ['Saldo Rp 3.000.000']],
+    ['an instalment numbered 0', loan, { angsuran_ke: 0 }, ['Saldo Rp 3.000.000']],
+    ['an instalment that is not a whole number', loan, { angsuran_ke: '4.5' }, ['Saldo Rp 3.000.000']],
+  ])('%s', (_, account, loanData, notes) => {
+    expect(accountNotes(account, loanData)).toEqual(notes);
+  });
+
+  it('forgets them after a save, keeping the account for the next transaction', () => {
+    const form: EntryForm = { ...emptyForm, account: loan, accountNotes: ['Saldo Rp 3.000.000'], pokokInput: '5' };
+    expect(clearedAfterSave(form)).toEqual({ ...emptyForm, account: loan });
   });
 });

@@ -1,6 +1,7 @@
 import type { TransactionEntry } from '../../core/api/save';
 import type { AccountType, Aspect } from '../../core/domain';
-import { asInt, textOf, type JsonRecord } from '../../core/json';
+import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
+import { formatRp, rupiah, wholeDigits } from '../../core/money';
 import type { ShownAs } from '../../core/saveTransaction';
 import type { ChoiceOption } from '../../components/Choice';
 
@@ -18,11 +19,16 @@ export const tranKinds: readonly ChoiceOption[] = [
   { label: 'Tarik', value: 'TARIK' },
 ];
 
-/** The form holds the transaction as the collector enters it; the save body is built from it in core. */
-export type EntryForm = TransactionEntry;
+/**
+ * The form holds the transaction as the collector enters it (the save body is
+ * built from it in core), and beside it what the form says about the account
+ * picked: its balance, and for a loan what the pre-fill told.
+ */
+export type EntryForm = TransactionEntry & { accountNotes: readonly string[] };
 
 export const emptyForm: EntryForm = {
   account: null,
+  accountNotes: [],
   savingsKind: 'WAJIB',
   tranKind: 'SETOR',
   nominalInput: '',
@@ -38,9 +44,21 @@ export function hasEntryUnderWay(form: EntryForm): boolean {
   return form.account !== null || typed.some((text) => text.trim() !== '');
 }
 
-/** After a save the next transaction of the same kind for the same account is one amount away. */
+/**
+ * After a save the next transaction of the same kind for the same account is
+ * one amount away. The account's notes go: the balance and the loan's
+ * remainder were the server's before this transaction, and no longer hold.
+ */
 export function clearedAfterSave(form: EntryForm): EntryForm {
-  return { ...form, nominalInput: '', pokokInput: '', bungaInput: '', dendaInput: '', keteranganInput: '' };
+  return {
+    ...form,
+    accountNotes: [],
+    nominalInput: '',
+    pokokInput: '',
+    bungaInput: '',
+    dendaInput: '',
+    keteranganInput: '',
+  };
 }
 
 /** Amount fields take digits only; whatever else is typed or pasted is dropped. */
@@ -51,6 +69,41 @@ export function digitsOnly(text: string): string {
 export function accountLabel(account: JsonRecord | null): string {
   if (!account) return 'Ketuk untuk mencari…';
   return `${textOf(account.nama)} · ${textOf(account.kode)}`;
+}
+
+/** Absent, null and blank fields are not there: they are left out rather than shown as a 0. */
+function isGiven(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null && textOf(value).trim() !== '';
+}
+
+/**
+ * What the form shows under the account picked: its balance as the picker
+ * showed it, and for a loan, once the pre-fill has answered, the principal
+ * that remains and the number of the instalment due, when the answer has them.
+ */
+export function accountNotes(account: JsonRecord | null, loanData?: JsonRecord): string[] {
+  const notes: string[] = [];
+  if (account && isGiven(account.saldo)) notes.push(`Saldo ${formatRp(account.saldo)}`);
+  if (!loanData) return notes;
+  if (isGiven(loanData.sisa_pokok)) notes.push(`Sisa pokok ${formatRp(loanData.sisa_pokok)}`);
+  // An instalment numbered 0 or less is no instalment: the schedule has run out.
+  const ke = isGiven(loanData.angsuran_ke) ? asInt(loanData.angsuran_ke) : 0;
+  if (ke > 0) notes.push(`Angsuran ke-${wholeDigits(ke)}`);
+  return notes;
+}
+
+/**
+ * Under an amount input, the amount the save will send, in Rupiah: read the
+ * way the save body reads it, so an empty input shows "Rp 0".
+ */
+export function amountPreview(input: string): string {
+  return rupiah.format(asDouble(input));
+}
+
+/** Under the three loan inputs: the instalment as a whole, pokok + bunga + denda. */
+export function loanTotalText(form: Pick<EntryForm, 'pokokInput' | 'bungaInput' | 'dendaInput'>): string {
+  const total = asDouble(form.pokokInput) + asDouble(form.bungaInput) + asDouble(form.dendaInput);
+  return `Total angsuran ${rupiah.format(total)}`;
 }
 
 const accountTypeByAspect = {

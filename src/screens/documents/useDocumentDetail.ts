@@ -23,6 +23,7 @@ import {
   isEditable,
 } from './documentDetail.rules';
 import {
+  accountNotes,
   accountTypeOf,
   clearedAfterSave,
   emptyForm,
@@ -97,13 +98,13 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     }
     if (!account || !isMounted()) return;
     chosenAccount.current = account;
-    change({ account });
+    change({ account, accountNotes: accountNotes(account) });
     setHint(null);
     if (entryAspect !== 'PINJAMAN' || !state.online) return;
-    let next: { fill: ReturnType<typeof loanFill> | null; hint: string };
+    let next: { fill: Partial<EntryForm> | null; hint: string };
     try {
       const data = await loanCalc(state.api, { account });
-      next = { fill: loanFill(data), hint: loanHint(data) };
+      next = { fill: { ...loanFill(data), accountNotes: accountNotes(account, data) }, hint: loanHint(data) };
     } catch {
       next = { fill: null, hint: loanHintFailed };
     }
