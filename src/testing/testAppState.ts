@@ -2,6 +2,7 @@ import { AppState, type StartupLimits } from '../app/appState';
 import { ApiClient } from '../core/apiClient';
 import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
+import { KeptReads } from '../core/keptReads';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
@@ -57,6 +58,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
+    kept: new KeptReads(boxes),
     pendingSaves: new PendingSaves(boxes),
     newKey: testUuid,
     preferences,

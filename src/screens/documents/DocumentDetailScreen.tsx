@@ -5,6 +5,7 @@ import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
 import './DocumentDetailScreen.css';
 import { headerSums, rowEntry, screenTitle, viewOnlyBanner } from './documentDetail.rules';
+import { keptCopyNote } from './documents.rules';
 import { PendingSaveCard } from './PendingSaveCard';
 import { TransactionForm } from './TransactionForm';
 import { useDocumentDetail } from './useDocumentDetail';
@@ -20,6 +21,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     docRecord,
     rows,
     isLoading,
+    keptAt,
     editable,
     entryAspect,
     form,
@@ -61,6 +63,11 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 <IonIcon icon={lockClosed} aria-hidden="true" />
                 <span>{viewOnlyBanner}</span>
               </div>
+            )}
+            {keptAt && (
+              <p className="app-kept-note" role="note">
+                {keptCopyNote(keptAt)}
+              </p>
             )}
             <div className="app-detail-sums">
               {headerSums(docRecord).map((sum) => (

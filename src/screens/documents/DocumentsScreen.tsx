@@ -7,13 +7,21 @@ import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
 import { openScreen } from '../../app/screens';
 import { useServerAction } from '../../app/serverAction';
-import { useServerRead } from '../../app/serverRead';
+import { useKeptServerRead } from '../../app/keptRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
-import { ALL, createDocument, dayYmd, listDocuments, zeroRekap, type DocumentsList } from '../../core/api/documents';
+import {
+  ALL,
+  createDocument,
+  dayYmd,
+  keptDocumentsList,
+  listDocuments,
+  zeroRekap,
+  type DocumentsList,
+} from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { DayPicker } from './DayPicker';
 import '../../components/rowButton.css';
@@ -24,6 +32,7 @@ import {
   dayLabel,
   documentCard,
   isSameDay,
+  keptCopyNote,
   localMidnight,
   openArguments,
   statusBarText,
@@ -66,7 +75,9 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   useLayoutEffect(() => {
     currentKey.current = key.join('|');
   });
-  const list = useServerRead(
+  // Only today's list is kept on the phone: a collector without signal works today.
+  const kept = isSameDay(day, new Date()) ? keptDocumentsList(day, statusFilter, aspekFilter) : null;
+  const list = useKeptServerRead(
     key,
     async () => {
       const mine = key.join('|');
@@ -78,6 +89,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         throw error;
       }
     },
+    kept,
     // What the last successful load gave stays on view, whatever the filters were; a failed load keeps it.
     { messageOf: () => documentsMessages.loadFailed, keepPreviousKey: true },
   );
@@ -181,6 +193,11 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         <IonIcon icon={wifi} aria-hidden="true" className={online ? undefined : 'app-status-bar-crossed'} />
         <span>{statusBarText(online, generatedAt, new Date())}</span>
       </div>
+      {list.keptAt && (
+        <p className="app-kept-note" role="note">
+          {keptCopyNote(list.keptAt)}
+        </p>
+      )}
       <div className="app-documents-filters">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
