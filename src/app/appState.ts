@@ -221,12 +221,11 @@ export class AppState {
       const [userName, role, loginName, theme] = await Promise.all(
         ['nama', 'role', 'login_username', 'app_theme'].map((key) => store.getString(key)),
       );
-      this.userName = userName ?? null;
-      this.role = role ?? null;
+      // Figures asked for early may have brought a name already; it is newer than the stored one.
+      this.userName ??= userName ?? null;
+      this.role ??= role ?? null;
       this.loginName = loginName ?? null;
       this.themeId = themeIdFromName(theme ?? null);
-      // After the stored name is restored, so that the name this answer brings is not overwritten by it.
-      this._loadDashboardEarly();
       await cacheOpened;
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
       await this._consumeInitialLink();
@@ -485,12 +484,13 @@ export class AppState {
   private earlyDashboard: { loginEpoch: number; answer: Promise<JsonRecord> } | null = null;
 
   /**
-   * A returning collector's first figures are asked for as soon as the stored
-   * server and login are known, while start-up and the dashboard's first
-   * drawing still go on; the dashboard's first load takes this answer.
+   * Asks for the figures before the dashboard is drawn: the shell does so for
+   * a returning collector as soon as the stored server and login are known,
+   * while start-up and the dashboard's unseen build go on. The next
+   * `loadDashboard` of the same login takes this answer instead of asking again.
    */
-  private _loadDashboardEarly(): void {
-    if (!this.api.isLoggedIn) return;
+  prefetchDashboard(): void {
+    if (!this.api.isLoggedIn || this.earlyDashboard?.loginEpoch === this.api.loginEpoch) return;
     const answer = this._fetchDashboard();
     // Nobody may ever take it (a link moved the app elsewhere): its failure is then nobody's to hear.
     answer.catch(() => {});
@@ -501,8 +501,8 @@ export class AppState {
    * The day's figures for the dashboard, which keeps them; the collector's
    * name and role it reports are app-wide and kept here. Fails with the
    * transport failure or the reader's failure, and with `LoginEndedError` when
-   * the login it was asked for ended while it was on its way. The first call
-   * of a login started at start-up gets the answer already on its way.
+   * the login it was asked for ended while it was on its way. After
+   * `prefetchDashboard` it gets the answer already on its way.
    */
   loadDashboard(): Promise<JsonRecord> {
     const early = this.earlyDashboard;

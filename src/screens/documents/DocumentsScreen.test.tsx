@@ -111,7 +111,7 @@ describe('a new document', () => {
   it('while offline says so and sends nothing', async () => {
     await answer('GET', '/documents.php', { json: { data: [] } });
     await openDocuments({ connection: ['none'] });
-    await expect.element(page.getByText('Offline · pencarian dari cache · simpan dinonaktifkan')).toBeVisible();
+    await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
     await page.getByRole('button', { name: 'Baru' }).click();
     await page.getByRole('button', { name: 'PINJAMAN', exact: true }).click();
     await message('Butuh koneksi untuk membuat dokumen');
