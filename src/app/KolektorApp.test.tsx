@@ -109,9 +109,8 @@ describe('the root screen start-up is heading for', () => {
 
     finish();
     await expect.element(page.getByText('3 dokumen · 2 aktif')).toBeVisible();
-    await expect.poll(async () => (await tenant.requests()).map((r) => r.path).sort()).toEqual([
-      '/kolektor/dashboard.php',
-      '/kolektor/portfolio.php',
-    ]);
+    await expect
+      .poll(async () => (await tenant.requests()).map((r) => r.path).sort())
+      .toEqual(['/kolektor/dashboard.php', '/kolektor/portfolio.php']);
   });
 });
