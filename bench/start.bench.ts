@@ -33,6 +33,8 @@ const targets = {
   ratioLocal: 1.0,
   ratioSlow: 0.8,
   dashboardS: 0.8,
+  /** A returning collector's figures (kept on the phone) against the floor page's login, loopback. */
+  ratioDashboard: 1.2,
   longestTaskMs: 200,
 };
 
@@ -252,10 +254,12 @@ async function main(): Promise<void> {
       {
         label: 'dashboard, returning collector',
         app: visible(runs.dashboard),
-        floor: null,
+        floor: visible(runs.floorLocal),
         unit: 's',
-        target: `≤ ${targets.dashboardS}`,
-        holds: median(visible(runs.dashboard)) <= targets.dashboardS * 1000,
+        target: `≤ ${targets.dashboardS}, ratio ≤ ${targets.ratioDashboard}`,
+        holds:
+          median(visible(runs.dashboard)) <= targets.dashboardS * 1000 &&
+          ratio(runs.dashboard, runs.floorLocal) <= targets.ratioDashboard,
       },
       {
         label: 'longest start-up task',
