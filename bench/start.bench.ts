@@ -8,7 +8,8 @@
  * tenant, and runs them alternately, each run in a fresh browser context with
  * the cache off, on a phone-sized viewport with the CPU slowed down four times:
  * from loopback and over Slow 4G, and, for the app only, a returning collector
- * whose login is stored. Prints median and max of the runs and the targets.
+ * whose login and today's figures are stored, set beside the floor's login
+ * from loopback. Prints median and max of the runs and the targets.
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
