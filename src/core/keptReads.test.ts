@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryBoxStore } from '../platform/boxStore.ts';
 import { keptDocument, keptDocumentsList } from './api/documents.ts';
 import { keptDashboard } from './api/dashboard.ts';
-import { decodeKept, decodeSlot, KeptReads, keptTime, type KeptOwner } from './keptReads.ts';
+import { decodeHeader, decodeKept, KeptReads, keptTime, type KeptOwner } from './keptReads.ts';
 
 const sari: KeptOwner = { server: 'https://ksp-maju.example.id', user: 'sari' };
 const at = (day: number, hour = 9, minute = 0) => new Date(2025, 5, day, hour, minute);
@@ -123,7 +123,7 @@ describe('KeptReads: bounded', () => {
 });
 
 describe('reading back what the phone holds', () => {
-  const good = { key: 'dashboard', server: sari.server, user: 'sari', saved_at: at(2).getTime(), data: { n: 1 } };
+  const good = { key: 'dashboard', server: sari.server, user: 'sari', saved_at: at(2).getTime() };
 
   it.each<[string, unknown]>([
     ['nothing', undefined],
@@ -135,19 +135,39 @@ describe('reading back what the phone holds', () => {
     ['an empty server', JSON.stringify({ ...good, server: '' })],
     ['an empty user', JSON.stringify({ ...good, user: '' })],
     ['a time given as text', JSON.stringify({ ...good, saved_at: '2025-06-02T09:00' })],
-    ['no data', JSON.stringify({ ...good, data: undefined })],
   ])('%s is an empty slot', (_, stored) => {
-    expect(decodeSlot(stored)).toBeNull();
+    expect(decodeHeader(stored)).toBeNull();
   });
 
-  it('a well-formed slot is read as stored, null data included', () => {
-    expect(decodeSlot(JSON.stringify({ ...good, data: null }))).toEqual({
+  it('a well-formed header is read as stored', () => {
+    expect(decodeHeader(JSON.stringify(good))).toEqual({
       key: 'dashboard',
       server: sari.server,
       user: 'sari',
       savedAt: at(2).getTime(),
-      data: null,
     });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a copy of the same write, null data included, gives that copy',
+      { key: 'dashboard', saved_at: at(2).getTime(), data: null },
+      null,
+    ],
+    [
+      'a copy of another write (one cut short) gives nothing',
+      { key: 'dashboard', saved_at: at(1).getTime(), data: 1 },
+      undefined,
+    ],
+    ['a copy of another key gives nothing', { key: 'document/1', saved_at: at(2).getTime(), data: 1 }, undefined],
+    ['a copy without data gives nothing', { key: 'dashboard', saved_at: at(2).getTime() }, undefined],
+    ['no copy gives nothing', undefined, undefined],
+  ])('a header beside %s', async (_, copy, data) => {
+    const { store, kept } = await openStore();
+    const box = await store.openBox('kept_reads');
+    await box.put('slot_0', JSON.stringify(good));
+    if (copy !== undefined) await box.put('slot_0_data', JSON.stringify(copy));
+    expect(kept.get(sari, 'dashboard')?.data).toEqual(data);
   });
 
   it.each<[string, () => unknown, unknown, boolean]>([

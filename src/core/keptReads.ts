@@ -36,10 +36,8 @@ export function decodeKept<T>(kind: KeptKind<T>, copy: KeptCopy | null): { data:
   return read.ok ? { data: read.data, savedAt: copy.savedAt } : null;
 }
 
-type Slot = { key: string; server: string; user: string; savedAt: number; data: JsonValue };
-
-/** A decoded slot with the copy it gives, made once, so that a screen can tell an unchanged copy by identity. */
-type Decoded = { source: unknown; slot: Slot | null; copy: KeptCopy | null };
+/** What a slot says about its copy; kept apart from the copy, so that finding one reads no copy. */
+type Header = { key: string; server: string; user: string; savedAt: number };
 
 /** The phone's local calendar day, which decides what still counts as today. */
 const dayOf = (at: Date) => `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
@@ -50,24 +48,44 @@ export function keptTime(at: Date): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-/** A stored slot read as leniently as an answer: anything unusable is an empty slot, never an error. */
-export function decodeSlot(stored: unknown): Slot | null {
+function parsedRecord(stored: unknown): Record<string, unknown> | null {
   if (typeof stored !== 'string' || stored === '') return null;
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(stored);
+    const parsed: unknown = JSON.parse(stored);
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
-  if (!isRecord(parsed)) return null;
-  const { key, server, user, saved_at: savedAt, data } = parsed;
-  if (typeof key !== 'string' || typeof server !== 'string' || typeof user !== 'string') return null;
-  if (server === '' || user === '') return null;
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt) || data === undefined) return null;
-  return { key, server, user, savedAt, data };
 }
 
-const slotName = (index: number) => `slot_${index}`;
+/** A stored header read as leniently as an answer: anything unusable is an empty slot, never an error. */
+export function decodeHeader(stored: unknown): Header | null {
+  const parsed = parsedRecord(stored);
+  if (!parsed) return null;
+  const { key, server, user, saved_at: savedAt } = parsed;
+  if (typeof key !== 'string' || typeof server !== 'string' || typeof user !== 'string') return null;
+  if (server === '' || user === '') return null;
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
+  return { key, server, user, savedAt };
+}
+
+/**
+ * The copy a header announces. The copy is written before its header, and
+ * names the key and time it was written for: a write cut short between the
+ * two leaves a header whose copy does not match it, and that slot gives nothing.
+ */
+function decodeCopy(stored: unknown, header: Header): KeptCopy | null {
+  const parsed = parsedRecord(stored);
+  if (!parsed || parsed.key !== header.key || parsed.saved_at !== header.savedAt) return null;
+  const data = parsed.data as JsonValue | undefined;
+  return data === undefined ? null : { data, savedAt: new Date(header.savedAt) };
+}
+
+const headerName = (index: number) => `slot_${index}`;
+const copyName = (index: number) => `slot_${index}_data`;
+
+/** A decoded entry and the stored text it came from, so that it is decoded again only when that text changes. */
+type Known<T> = { source: unknown; value: T };
 
 /**
  * The last good answer of the reads a collector needs without signal (the
@@ -75,14 +93,15 @@ const slotName = (index: number) => `slot_${index}`;
  * with the time it was loaded. A copy belongs to the server and the collector
  * it was loaded for and to the day it was loaded on: it is never given to
  * another collector or server, and never on a later day. The box holds a fixed
- * number of slots, each a self-describing copy, so it never grows; copies of
- * an earlier day are blanked at the next write.
+ * number of slots (a header and its copy), so it never grows; copies of an
+ * earlier day are blanked at the next write.
  */
 export class KeptReads {
   opened = false;
   private queue: Promise<unknown> = Promise.resolve();
-  /** The decoded slot of each stored text, decoded again only when that text changes. */
-  private readonly decoded = new Map<string, Decoded>();
+  private readonly headers = new Map<number, Known<Header | null>>();
+  /** The copy of each slot, made once, so that a screen can tell an unchanged copy by identity. */
+  private readonly copies = new Map<number, Known<KeptCopy | null> & { header: Header }>();
 
   constructor(
     private readonly store: BoxStore,
@@ -100,19 +119,22 @@ export class KeptReads {
     this.opened = true;
   }
 
-  private decodedAt(box: Box, index: number): Decoded {
-    const name = slotName(index);
-    const source = box.get(name);
-    const known = this.decoded.get(name);
-    if (known && known.source === source) return known;
-    const slot = decodeSlot(source);
-    const decoded = { source, slot, copy: slot && { data: slot.data, savedAt: new Date(slot.savedAt) } };
-    this.decoded.set(name, decoded);
-    return decoded;
+  private headerAt(box: Box, index: number): Header | null {
+    const source = box.get(headerName(index));
+    const known = this.headers.get(index);
+    if (known && known.source === source) return known.value;
+    const value = decodeHeader(source);
+    this.headers.set(index, { source, value });
+    return value;
   }
 
-  private slotAt(box: Box, index: number): Slot | null {
-    return this.decodedAt(box, index).slot;
+  private copyAt(box: Box, index: number, header: Header): KeptCopy | null {
+    const source = box.get(copyName(index));
+    const known = this.copies.get(index);
+    if (known && known.source === source && known.header === header) return known.value;
+    const value = decodeCopy(source, header);
+    this.copies.set(index, { source, value, header });
+    return value;
   }
 
   /**
@@ -124,9 +146,11 @@ export class KeptReads {
     if (!box) return null;
     const today = dayOf(this.now());
     for (let index = 0; index < this.slots; index++) {
-      const { slot, copy } = this.decodedAt(box, index);
-      if (!slot || !copy || slot.key !== key || slot.server !== owner.server || slot.user !== owner.user) continue;
-      if (dayOf(copy.savedAt) === today) return copy;
+      const header = this.headerAt(box, index);
+      if (!header || header.key !== key || header.server !== owner.server || header.user !== owner.user) continue;
+      if (dayOf(new Date(header.savedAt)) !== today) continue;
+      const copy = this.copyAt(box, index, header);
+      if (copy) return copy;
     }
     return null;
   }
@@ -134,7 +158,8 @@ export class KeptReads {
   /**
    * Keeps `data` as the owner's copy of `key`, loaded now. Writes run one
    * after another, so two keeps finishing together never take the same slot.
-   * Completes once the copy is durable; a failed write leaves the copy before.
+   * Completes once the copy is durable; a write that fails part way never
+   * leaves a wrong copy, only the one before or none.
    */
   put(owner: KeptOwner, key: string, data: JsonValue): Promise<void> {
     const next = this.queue.then(() => this._put(owner, key, data));
@@ -148,11 +173,17 @@ export class KeptReads {
     const at = this.now();
     const today = dayOf(at);
     const index = this.slotFor(box, owner, key, today);
-    const slot = { key, server: owner.server, user: owner.user, saved_at: at.getTime(), data };
-    await box.put(slotName(index), JSON.stringify(slot));
+    const savedAt = at.getTime();
+    await box.put(copyName(index), JSON.stringify({ key, saved_at: savedAt, data }));
+    await box.put(
+      headerName(index),
+      JSON.stringify({ key, server: owner.server, user: owner.user, saved_at: savedAt }),
+    );
     for (let other = 0; other < this.slots; other++) {
-      const stale = this.slotAt(box, other);
-      if (other !== index && stale && dayOf(new Date(stale.savedAt)) !== today) await box.put(slotName(other), '');
+      const stale = this.headerAt(box, other);
+      if (other === index || !stale || dayOf(new Date(stale.savedAt)) === today) continue;
+      await box.put(headerName(other), '');
+      await box.put(copyName(other), '');
     }
   }
 
@@ -162,14 +193,14 @@ export class KeptReads {
     let oldest = 0;
     let oldestAt = Infinity;
     for (let index = 0; index < this.slots; index++) {
-      const slot = this.slotAt(box, index);
-      if (!slot || dayOf(new Date(slot.savedAt)) !== today) {
+      const header = this.headerAt(box, index);
+      if (!header || dayOf(new Date(header.savedAt)) !== today) {
         free ??= index;
         continue;
       }
-      if (slot.key === key && slot.server === owner.server && slot.user === owner.user) return index;
-      if (slot.savedAt < oldestAt) {
-        oldestAt = slot.savedAt;
+      if (header.key === key && header.server === owner.server && header.user === owner.user) return index;
+      if (header.savedAt < oldestAt) {
+        oldestAt = header.savedAt;
         oldest = index;
       }
     }

@@ -352,16 +352,13 @@ describe("today's figures kept on the phone", () => {
       preferences: { nama: 'Sari', login_username: 'sari' },
     });
     const box = await made.boxes.openBox('kept_reads');
+    const savedAt = (copy.savedAt ?? new Date()).getTime();
     await box.put(
-      'slot_0',
-      JSON.stringify({
-        key: 'dashboard',
-        server: copy.server ?? tenant.url,
-        user: copy.user ?? 'sari',
-        saved_at: (copy.savedAt ?? new Date()).getTime(),
-        data: { success: true, data: keptData },
-      }),
+      'slot_0_data',
+      JSON.stringify({ key: 'dashboard', saved_at: savedAt, data: { success: true, data: keptData } }),
     );
+    const [server, user] = [copy.server ?? tenant.url, copy.user ?? 'sari'];
+    await box.put('slot_0', JSON.stringify({ key: 'dashboard', server, user, saved_at: savedAt }));
     return made;
   }
 
