@@ -17,6 +17,7 @@ import '../src/app/theme.css';
 import { AppStateContext } from '../src/app/useAppState.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { PortfolioCache } from '../src/core/portfolioCache.ts';
+import { KeptReads } from '../src/core/keptReads.ts';
 import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { indexedDbBoxStore } from '../src/platform/boxStore.ts';
 import { memoryConnectivity } from '../src/platform/connectivity.ts';
@@ -80,6 +81,7 @@ async function start(): Promise<void> {
       idGenerator: () => crypto.randomUUID(),
     }),
     portfolio: new PortfolioCache(boxes),
+    kept: new KeptReads(boxes),
     pendingSaves: new PendingSaves(boxes),
     newKey: () => crypto.randomUUID(),
     preferences,

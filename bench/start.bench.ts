@@ -8,7 +8,8 @@
  * tenant, and runs them alternately, each run in a fresh browser context with
  * the cache off, on a phone-sized viewport with the CPU slowed down four times:
  * from loopback and over Slow 4G, and, for the app only, a returning collector
- * whose login is stored. Prints median and max of the runs and the targets.
+ * whose login and today's figures are stored, set beside the floor's login
+ * from loopback. Prints median and max of the runs and the targets.
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +34,8 @@ const targets = {
   ratioLocal: 1.0,
   ratioSlow: 0.8,
   dashboardS: 0.8,
+  /** A returning collector's figures (kept on the phone) against the floor page's login, loopback. */
+  ratioDashboard: 1.2,
   longestTaskMs: 200,
 };
 
@@ -252,10 +255,12 @@ async function main(): Promise<void> {
       {
         label: 'dashboard, returning collector',
         app: visible(runs.dashboard),
-        floor: null,
+        floor: visible(runs.floorLocal),
         unit: 's',
-        target: `≤ ${targets.dashboardS}`,
-        holds: median(visible(runs.dashboard)) <= targets.dashboardS * 1000,
+        target: `≤ ${targets.dashboardS}, ratio ≤ ${targets.ratioDashboard}`,
+        holds:
+          median(visible(runs.dashboard)) <= targets.dashboardS * 1000 &&
+          ratio(runs.dashboard, runs.floorLocal) <= targets.ratioDashboard,
       },
       {
         label: 'longest start-up task',

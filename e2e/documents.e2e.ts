@@ -182,6 +182,47 @@ test('closing the document makes it view-only, and the dashboard follows the day
   await expect(page.getByRole('list', { name: 'Aktivitas Terakhir' })).toContainText('SIMPANAN');
 });
 
+test('offline, the day list and a document opened today open from the phone, marked with the time they were loaded', async ({
+  page,
+  context,
+}) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  const member = account('tabungan', 3);
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('12000');
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+  await page.getByRole('button', { name: 'Kembali' }).last().click();
+  const card = page.getByRole('button', { name: /TABUNGAN · ACTIVE/ }).first();
+  const title = (await card.locator('.app-document-card-title').textContent()) ?? '';
+  expect(title).not.toBe('');
+
+  const keptNote = page.getByRole('note').filter({ hasText: /^Data dari HP · \d\d:\d\d$/ });
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Kembali' }).last().click();
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+  await expect(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
+  await expect(keptNote).toBeVisible();
+  await expectAccessible(page);
+  await card.click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  // The list's note stays on the screen underneath.
+  await expect(keptNote).toHaveCount(2);
+  await expect(keptNote.last()).toBeVisible();
+  await expectAccessible(page);
+  await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
+  await expect(app.saveButton()).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await app.toast('Butuh koneksi untuk menutup dokumen');
+
+  // Back online, the document is loaded again and the note goes.
+  await context.setOffline(false);
+  await expect(keptNote).toHaveCount(0);
+  await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
+});
+
 test('picking tomorrow in the date picker lists that day, with "Baru" disabled', async ({ page }) => {
   const app = new DocumentsPages(page);
   await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);

@@ -93,7 +93,7 @@ describe('the root screen start-up is heading for', () => {
     expect(built?.closest('[inert]')).toBeNull();
   });
 
-  it('does not ask the server for the dashboard before it is on view', async () => {
+  it('asks for the figures while the dashboard is built unseen, and only once: its first load takes that answer', async () => {
     const tenant = createTestServer();
     await tenant.on('GET', '/kolektor/dashboard.php', {
       json: { success: true, data: { summary: { dokumen_hari_ini: 3, dokumen_active: 2 } } },
@@ -105,15 +105,15 @@ describe('the root screen start-up is heading for', () => {
     await expect
       .poll(() => document.querySelector('.app-root-unseen ion-refresher'), { timeout: 10_000 })
       .not.toBeNull();
-    // Its first loads would go out in the frame after it is built.
+    await expect.poll(async () => (await tenant.requests()).map((r) => r.path)).toEqual(['/kolektor/dashboard.php']);
+    // What else it starts when it appears (the portfolio refresh) still waits until it is on view.
     await frames(3);
-    expect(await tenant.requests()).toEqual([]);
+    expect((await tenant.requests()).map((r) => r.path)).toEqual(['/kolektor/dashboard.php']);
 
     finish();
     await expect.element(page.getByText('3 dokumen · 2 aktif')).toBeVisible();
-    expect((await tenant.requests()).map((r) => r.path).sort()).toEqual([
-      '/kolektor/dashboard.php',
-      '/kolektor/portfolio.php',
-    ]);
+    await expect
+      .poll(async () => (await tenant.requests()).map((r) => r.path).sort())
+      .toEqual(['/kolektor/dashboard.php', '/kolektor/portfolio.php']);
   });
 });

@@ -116,8 +116,11 @@ function useRootChoice(state: AppState) {
     let live = true;
     void state.expectedRoot.then((next) => {
       if (!live || state.ready) return;
-      // Its code is asked for now, not once the root has drawn the choice.
-      if (next === 'dashboard') loadDashboardScreen().catch(() => {});
+      // Its code and its figures are asked for now, not once the root has drawn the choice.
+      if (next === 'dashboard') {
+        loadDashboardScreen().catch(() => {});
+        state.prefetchDashboard();
+      }
       building.current = next;
       startTransition(() => setExpected(next));
     });

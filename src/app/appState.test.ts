@@ -2,13 +2,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
 import { closedPort, startTestServer, type TestServer } from '../testing/testServer';
 import { dashboardFailureMessage } from '../screens/dashboard/useDashboard';
+import type { AppState } from './appState';
 
 let tenant: TestServer;
+/** A second tenant, for a link that moves the app to another server. */
+let other: TestServer;
 
 beforeAll(async () => {
   tenant = await startTestServer();
+  other = await startTestServer();
 });
-afterAll(() => tenant.stop());
+afterAll(async () => {
+  await Promise.all([tenant.stop(), other.stop()]);
+});
 beforeEach(() => {
   tenant.reset();
 });
@@ -586,5 +592,94 @@ describe('expectedRoot', () => {
     void state.bootstrap();
     expect(await state.expectedRoot).toBe(expected);
     expect(state.ready).toBe(false);
+  });
+});
+
+describe('kept copies and the figures asked for early', () => {
+  const loggedIn = () =>
+    startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+      preferences: { login_username: 'sari', nama: 'Sari' },
+    });
+  const figures = (n: number) => ({ json: { success: true, data: { summary: { dokumen_hari_ini: n } } } });
+  const deferred = <T>() => {
+    let resolve: (value: T) => void = () => {};
+    const promise = new Promise<T>((settle) => (resolve = settle));
+    return { promise, resolve };
+  };
+
+  it('keeps an answer for the collector who asked, and shows it to nobody else', async () => {
+    const { state } = await loggedIn();
+    await state.keepFrom(
+      'dashboard',
+      async () => ({ n: 1 }),
+      (data) => data,
+    );
+    await expect.poll(() => state.keptCopy('dashboard')?.data).toEqual({ n: 1 });
+
+    await state.logout();
+    expect(state.keptCopy('dashboard')).toBeNull();
+    tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-budi', refresh_token: 'r' }, user: { nama: 'Budi' } },
+    });
+    tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+    expect(state.keptCopy('dashboard')).toBeNull();
+    expect(state.kept.get({ server: tenant.url, user: 'sari' }, 'dashboard')?.data).toEqual({ n: 1 });
+  });
+
+  it.each<[string, (state: AppState) => Promise<unknown>]>([
+    ['a logout', (state) => state.logout()],
+    [
+      'a link to another server',
+      (state) => state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(other.url)}`),
+    ],
+  ])('keeps nothing of an answer that arrives after %s', async (_, event) => {
+    const { state } = await loggedIn();
+    const answer = deferred<{ n: number }>();
+    const read = state.keepFrom(
+      'dashboard',
+      () => answer.promise,
+      (data) => data,
+    );
+    await event(state);
+    answer.resolve({ n: 1 });
+    expect(await read).toEqual({ n: 1 });
+    // Given a moment to be written, were it kept at all.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.kept.get({ server: tenant.url, user: 'sari' }, 'dashboard')).toBeNull();
+  });
+
+  it('asks for the figures once: the next load takes the answer asked for early, later loads ask again', async () => {
+    const { state } = await loggedIn();
+    tenant.on('GET', '/kolektor/dashboard.php', figures(3));
+    state.prefetchDashboard();
+    state.prefetchDashboard();
+    expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 } });
+    expect(tenant.requests('/kolektor/dashboard.php')).toHaveLength(1);
+    tenant.on('GET', '/kolektor/dashboard.php', figures(4));
+    expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 4 } });
+    expect(tenant.requests('/kolektor/dashboard.php')).toHaveLength(2);
+  });
+
+  it('drops the early answer when the login ends before it arrives; the next login asks for its own', async () => {
+    const { state } = await loggedIn();
+    const early = tenant.hold('GET', '/kolektor/dashboard.php');
+    state.prefetchDashboard();
+    await early.arrived();
+    await state.logout();
+    tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-budi', refresh_token: 'r' }, user: { nama: 'Budi' } },
+    });
+    tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+    tenant.on('GET', '/kolektor/dashboard.php', figures(7));
+    const budis = state.loadDashboard();
+    await early.release({
+      json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { nama_user: 'Sari Dewi' } } },
+    });
+    expect(await budis).toEqual({ summary: { dokumen_hari_ini: 7 } });
+    expect(state.userName).toBe('Budi');
   });
 });

@@ -7,10 +7,11 @@ import {
   type ApiClient,
   type ServerAddressRefusal,
 } from '../core/apiClient';
-import type { JsonRecord } from '../core/json';
+import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import type { PendingSaves } from '../core/pendingSaves';
 import type { PortfolioCache } from '../core/portfolioCache';
+import type { KeptCopy, KeptOwner, KeptReads } from '../core/keptReads';
 import { dashboardUser, fetchDashboard } from '../core/api/dashboard';
 import { fetchPortfolio } from '../core/api/portfolio';
 import { TenantLink } from '../core/tenantLink';
@@ -48,6 +49,8 @@ export const defaultStartupLimits: StartupLimits = {
 export type AppStateDeps = {
   api: ApiClient;
   portfolio: PortfolioCache;
+  /** The last good answers of the reads a collector needs without signal, in the same box store. */
+  kept: KeptReads;
   /** The saves still waiting for an answer, in the same box store as the portfolio. */
   pendingSaves: PendingSaves;
   /** Makes each save's idempotency key. */
@@ -107,6 +110,7 @@ export class AppState {
   readonly api: ApiClient;
   readonly links: DeepLinkSource;
   readonly portfolio: PortfolioCache;
+  readonly kept: KeptReads;
   readonly pendingSaves: PendingSaves;
   /** The one save path of the app; its idempotency keys outlive the screen that typed a body. */
   readonly saver: TransactionSaver;
@@ -137,6 +141,7 @@ export class AppState {
   constructor(deps: AppStateDeps) {
     this.api = deps.api;
     this.portfolio = deps.portfolio;
+    this.kept = deps.kept;
     this.pendingSaves = deps.pendingSaves;
     this.saver = new TransactionSaver({ api: deps.api, pending: deps.pendingSaves, newKey: deps.newKey });
     this.preferences = deps.preferences;
@@ -222,6 +227,10 @@ export class AppState {
     const cacheOpened = withTimeout(this.portfolio.init(), this.limits.cacheOpenMs).catch(() => {
       // The app runs without an offline copy; search then finds nothing.
     });
+    // Opened beside the cache, so that a returning collector's dashboard has its kept figures when it is drawn.
+    const keptOpened = withTimeout(this.kept.init(), this.limits.cacheOpenMs).catch(() => {
+      // Without kept copies every read waits for the server, as it always did.
+    });
     try {
       await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => {
         void this._expectRoot().then(this.settleExpectedRoot);
@@ -230,8 +239,9 @@ export class AppState {
       const [userName, role, loginName, theme] = await Promise.all(
         ['nama', 'role', 'login_username', 'app_theme'].map((key) => store.getString(key)),
       );
-      this.userName = userName ?? null;
-      this.role = role ?? null;
+      // Figures asked for early may have brought a name already; it is newer than the stored one.
+      this.userName ??= userName ?? null;
+      this.role ??= role ?? null;
       this.loginName = loginName ?? null;
       this.themeId = themeIdFromName(theme ?? null);
       // Before the link that opened the app, which then waits for the lock to open.
@@ -246,7 +256,7 @@ export class AppState {
     } catch {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
-    await cacheOpened;
+    await Promise.all([cacheOpened, keptOpened]);
     // Done above unless the block ended before it; a stored login is never shown unlocked.
     await this.lock.restore();
     this.settleExpectedRoot(null);
@@ -460,12 +470,70 @@ export class AppState {
   }
 
   /**
+   * The server and collector whose kept copies may be shown now: none while
+   * nobody is logged in, or when the user name of the login is not known.
+   */
+  private _keptOwner(): KeptOwner | null {
+    const server = this.api.serverUrl;
+    const user = this.loginName;
+    if (!this.api.isLoggedIn || !server || !user) return null;
+    return { server, user };
+  }
+
+  /** Today's kept copy of a read for the collector logged in now, or none. */
+  keptCopy(key: string): KeptCopy | null {
+    const owner = this._keptOwner();
+    return owner ? this.kept.get(owner, key) : null;
+  }
+
+  /**
+   * Runs a read and keeps its answer as today's copy for the collector it was
+   * asked for; an answer that arrives after that login ended, or after a link
+   * moved the app to another server, is returned but kept for nobody. A copy
+   * that cannot be written changes nothing for the read.
+   */
+  async keepFrom<T>(key: string, load: () => Promise<T>, toJson: (data: T) => JsonValue): Promise<T> {
+    const owner = this._keptOwner();
+    const loginEpoch = this.api.loginEpoch;
+    const data = await load();
+    const now = this._keptOwner();
+    if (owner && now && loginEpoch === this.api.loginEpoch && owner.server === now.server && owner.user === now.user) {
+      void this.kept.put(owner, key, toJson(data)).catch(() => {});
+    }
+    return data;
+  }
+
+  private earlyDashboard: { loginEpoch: number; answer: Promise<JsonRecord> } | null = null;
+
+  /**
+   * Asks for the figures before the dashboard is drawn: the shell does so for
+   * a returning collector as soon as the stored server and login are known,
+   * while start-up and the dashboard's unseen build go on. The next
+   * `loadDashboard` of the same login takes this answer instead of asking again.
+   */
+  prefetchDashboard(): void {
+    if (!this.api.isLoggedIn || this.earlyDashboard?.loginEpoch === this.api.loginEpoch) return;
+    const answer = this._fetchDashboard();
+    // Nobody may ever take it (a link moved the app elsewhere): its failure is then nobody's to hear.
+    answer.catch(() => {});
+    this.earlyDashboard = { loginEpoch: this.api.loginEpoch, answer };
+  }
+
+  /**
    * The day's figures for the dashboard, which keeps them; the collector's
    * name and role it reports are app-wide and kept here. Fails with the
    * transport failure or the reader's failure, and with `LoginEndedError` when
-   * the login it was asked for ended while it was on its way.
+   * the login it was asked for ended while it was on its way. After
+   * `prefetchDashboard` it gets the answer already on its way.
    */
-  async loadDashboard(): Promise<JsonRecord> {
+  loadDashboard(): Promise<JsonRecord> {
+    const early = this.earlyDashboard;
+    this.earlyDashboard = null;
+    if (early && early.loginEpoch === this.api.loginEpoch) return early.answer;
+    return this._fetchDashboard();
+  }
+
+  private async _fetchDashboard(): Promise<JsonRecord> {
     const loginEpoch = this.api.loginEpoch;
     const data = await fetchDashboard(this.api);
     if (loginEpoch !== this.api.loginEpoch) throw new LoginEndedError();

@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/apiClient';
 import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
+import { KeptReads } from '../core/keptReads';
 import { fetchAsset } from '../platform/assets';
 import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
@@ -35,6 +36,7 @@ export function createPlatformAppState(): AppState {
   return new AppState({
     api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
     portfolio: new PortfolioCache(boxes),
+    kept: new KeptReads(boxes),
     pendingSaves: new PendingSaves(boxes),
     newKey: uuidV4,
     preferences,

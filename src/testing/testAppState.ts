@@ -4,6 +4,7 @@ import { lockKey, type LockRecord } from '../core/appLock/lockStore';
 import { hashPin } from '../core/appLock/pin';
 import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
+import { KeptReads } from '../core/keptReads';
 import { memoryActivity, type MemoryActivity } from '../platform/appActivity';
 import { memoryBiometrics, type MemoryBiometrics } from '../platform/biometrics';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
@@ -83,6 +84,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
+    kept: new KeptReads(boxes),
     pendingSaves: new PendingSaves(boxes),
     newKey: testUuid,
     preferences,

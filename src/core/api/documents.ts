@@ -11,6 +11,7 @@ import type { ApiResponse, QueryParams } from '../http';
 import { accepted, invalid, messageOf, ReadError, refused, unwrap, type Read } from '../answers';
 import type { ApiClient } from '../apiClient';
 import type { Aspect } from '../domain';
+import type { KeptKind } from '../keptReads';
 import { asInt, asRecord, copyJson, isRecord, isTrue, textOf, type JsonRecord, type JsonValue } from '../json';
 
 const DOCUMENTS_PATH = '/kolektor/documents.php';
@@ -73,6 +74,15 @@ export async function listDocuments(
   return unwrap(readDocumentsList(await api.get(DOCUMENTS_PATH, documentsQuery(day, statusFilter, aspekFilter))));
 }
 
+/** The list of a day with its filters, kept on the phone in the form its answer had. */
+export function keptDocumentsList(day: Date, statusFilter: string, aspekFilter: string): KeptKind<DocumentsList> {
+  return {
+    key: `documents/${dayYmd(day)}/${statusFilter}/${aspekFilter}`,
+    toBody: ({ documents, rekap }) => ({ data: documents, rekap }),
+    reader: readDocumentsList,
+  };
+}
+
 /** A created (or continued) document: its id as `asInt` reads it, so a missing id gives 0. */
 export function readCreatedDocument(response: ApiResponse): Read<{ id: number }> {
   const body = bodyRecord(response);
@@ -120,6 +130,15 @@ export async function getDocument(
   { documentId }: { documentId: number },
 ): Promise<DocumentView> {
   return unwrap(readDocument(await api.get(DOCUMENT_PATH, { id: documentId })));
+}
+
+/** One document with its lines, kept on the phone in the form its answer had. */
+export function keptDocument(documentId: number): KeptKind<DocumentView> {
+  return {
+    key: `document/${documentId}`,
+    toBody: ({ document, details }) => ({ data: { document, details } }),
+    reader: readDocument,
+  };
 }
 
 /** Delete and close answers: only "message" is read, "" when absent or null. */

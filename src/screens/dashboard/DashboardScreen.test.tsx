@@ -338,3 +338,90 @@ describe('DashboardScreen', () => {
     }
   });
 });
+
+describe("today's figures kept on the phone", () => {
+  const keptNote = () => page.getByText(/^Data HP · \d\d:\d\d$/);
+  const keptData: JsonRecord = { summary: { dokumen_hari_ini: 6, dokumen_active: 1, total_debet_hari_ini: 70000 } };
+  const yesterday = () => new Date(Date.now() - 86_400_000);
+
+  /** A returning collector whose phone holds a copy of the figures, written as the phone keeps it. */
+  async function returning(copy: { user?: string; server?: string; savedAt?: Date } = {}) {
+    const made = makeTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-1',
+      preferences: { nama: 'Sari', login_username: 'sari' },
+    });
+    const box = await made.boxes.openBox('kept_reads');
+    const savedAt = (copy.savedAt ?? new Date()).getTime();
+    await box.put(
+      'slot_0_data',
+      JSON.stringify({ key: 'dashboard', saved_at: savedAt, data: { success: true, data: keptData } }),
+    );
+    const [server, user] = [copy.server ?? tenant.url, copy.user ?? 'sari'];
+    await box.put('slot_0', JSON.stringify({ key: 'dashboard', server, user, saved_at: savedAt }));
+    return made;
+  }
+
+  it('shows them at once, marked, until the answer replaces them', async () => {
+    const made = await returning();
+    const first = await tenant.hold('GET', dashboardPath);
+    await renderApp(made.state);
+    await first.arrived();
+    await expect.element(page.getByText('6 dokumen · 1 aktif')).toBeVisible();
+    await expect.element(page.getByText('Rp 70.000')).toBeVisible();
+    await expect.element(keptNote()).toBeVisible();
+
+    await first.release({ json: { success: true, data: goodData } });
+    await expectGoodFigures();
+    expect(keptNote().elements()).toHaveLength(0);
+    expect(await dashboardRequests()).toBe(1);
+  });
+
+  it.each<[string, Parameters<typeof returning>[0]]>([
+    ['kept on an earlier day', { savedAt: yesterday() }],
+    ['of another collector', { user: 'budi' }],
+    ['of another server', { server: 'https://ksp-lain.example.id' }],
+  ])('never shows figures %s', async (_, copy) => {
+    const made = await returning(copy);
+    const first = await tenant.hold('GET', dashboardPath);
+    await renderApp(made.state);
+    await first.arrived();
+    await expectEmptyFigures();
+    expect(keptNote().elements()).toHaveLength(0);
+    await first.release({ json: { success: true, data: goodData } });
+    await expectGoodFigures();
+  });
+
+  it.each<[string, Reply, string, boolean]>([
+    [
+      'a load that gets no answer keeps them on view, marked, below the error card',
+      { status: 502, text: 'Bad Gateway' },
+      'Tidak dapat memuat dashboard. Periksa koneksi server.',
+      true,
+    ],
+    ['a refusal takes them away', { json: { success: false, message: 'Akun nonaktif' } }, 'Akun nonaktif', false],
+  ])('%s', async (_, rule, message, isKeptShown) => {
+    await answerDashboard(rule);
+    await renderApp((await returning()).state);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    if (isKeptShown) {
+      await expect.element(page.getByText('6 dokumen · 1 aktif')).toBeVisible();
+      await expect.element(keptNote()).toBeVisible();
+    } else {
+      await expectEmptyFigures();
+      expect(keptNote().elements()).toHaveLength(0);
+    }
+  });
+
+  it('keeps the answer for the next start', async () => {
+    await answerDashboard({ json: { success: true, data: goodData } });
+    const made = makeTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-1',
+      preferences: { login_username: 'sari' },
+    });
+    await renderApp(made.state);
+    await expectGoodFigures();
+    await expect.poll(() => made.state.keptCopy('dashboard')?.data).toEqual({ success: true, data: goodData });
+  });
+});

@@ -28,6 +28,7 @@ import { wholeDigits } from '../../core/money';
 import {
   collectorName,
   dashboardContent,
+  keptFiguresNote,
   latestRow,
   todayLine,
   type MenuIconName,
@@ -86,7 +87,7 @@ export function DashboardScreen() {
     <IonPage>
       <PullContent onRefresh={reload}>
         <div className="app-dashboard">
-          <DashboardHeader summary={summary} onTheme={_openTheme} />
+          <DashboardHeader summary={summary} keptAt={dashboard.keptAt} onTheme={_openTheme} />
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {dashboard.message !== null && <ErrorCard message={dashboard.message} onRetry={() => void reload()} />}
@@ -106,7 +107,15 @@ export function DashboardScreen() {
   );
 }
 
-function DashboardHeader({ summary, onTheme }: { summary: JsonRecord; onTheme: () => void }) {
+function DashboardHeader({
+  summary,
+  keptAt,
+  onTheme,
+}: {
+  summary: JsonRecord;
+  keptAt: Date | null;
+  onTheme: () => void;
+}) {
   const state = useAppOperations();
   const userName = useAppValue((s) => s.userName);
   const role = useAppValue((s) => s.role);
@@ -127,6 +136,7 @@ function DashboardHeader({ summary, onTheme }: { summary: JsonRecord; onTheme: (
         <div className="app-dashboard-today-text">
           <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
           <div className="app-dashboard-today-line">{todayLine(summary)}</div>
+          {keptAt && <div className="app-dashboard-today-kept">{keptFiguresNote(keptAt)}</div>}
         </div>
         {isOnline ? (
           <IonIcon icon={cloudDone} role="img" aria-label="Online" className="app-connectivity app-connectivity-on" />

@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '../../app/routes';
 import { asInt, asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../../core/json';
+import { keptTime } from '../../core/keptReads';
 import { formatRp, wholeDigits } from '../../core/money';
 
 /**
@@ -26,6 +27,11 @@ export function collectorName(userName: string | null): string {
 /** The header's line: today's documents and how many of them are still active. */
 export function todayLine(summary: JsonRecord): string {
   return `${wholeDigits(asInt(summary.dokumen_hari_ini))} dokumen · ${wholeDigits(asInt(summary.dokumen_active))} aktif`;
+}
+
+/** The mark on figures that are the phone's kept copy rather than the server's answer. */
+export function keptFiguresNote(keptAt: Date): string {
+  return `Data HP · ${keptTime(keptAt)}`;
 }
 
 export type MoneyFigures = { danaMasuk: string; danaKeluar: string };

@@ -1,6 +1,7 @@
-import { useServerRead } from '../../app/serverRead';
+import { useKeptServerRead } from '../../app/keptRead';
 import { useAppOperations } from '../../app/useAppState';
 import { failureMessage, type FailureTexts } from '../../core/answers';
+import { keptDashboard } from '../../core/api/dashboard';
 import type { JsonRecord } from '../../core/json';
 
 export const dashboardInvalidMessage = 'Respons dashboard tidak valid.';
@@ -11,15 +12,19 @@ const dashboardTexts: FailureTexts = { unreachable: dashboardUnreachableMessage,
 export const dashboardFailureMessage = (error: unknown) => failureMessage(error, dashboardTexts);
 
 /**
- * The day's figures, loaded after the dashboard's first frame on view. A
+ * The day's figures, loaded after the dashboard's first frame on view (a
+ * returning collector's first load is already on its way from start-up). A
  * failed reload keeps the figures already shown, with the message above them.
+ * Today's last good figures kept on the phone are shown at once, marked,
+ * until the server's answer replaces them.
  */
 export function useDashboard(shown = true) {
   const state = useAppOperations();
-  return useServerRead<JsonRecord>(['dashboard'], () => state.loadDashboard(), {
+  return useKeptServerRead<JsonRecord>(['dashboard'], () => state.loadDashboard(), keptDashboard, {
     messageOf: dashboardFailureMessage,
     keepOnFailure: true,
     firstLoadAfterFrame: true,
     enabled: shown,
+    mode: 'atOnce',
   });
 }

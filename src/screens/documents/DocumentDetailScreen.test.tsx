@@ -283,7 +283,7 @@ describe('the connection', () => {
       [...document.querySelectorAll('.app-detail [role="status"]')].map((element) => element.textContent);
     expect(bar()).toEqual([]);
     connectivity.emit(['none']);
-    await expect.poll(bar).toEqual(['Offline · pencarian dari cache · simpan dinonaktifkan']);
+    await expect.poll(bar).toEqual(['Offline · pencarian dari cache · simpan ke HP']);
     connectivity.emit(['wifi']);
     await expect.poll(bar).toEqual([]);
   });
@@ -463,5 +463,65 @@ describe('deleting and closing', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
     await expect.poll(async () => (await sent('POST', '/document.php')).length).toBe(1);
     expect(await sent('GET', '/document.php')).toHaveLength(1);
+  });
+});
+
+describe('a document kept on the phone', () => {
+  const sari: TestAppStateOptions = { preferences: { login_username: 'sari' } };
+  const keptNote = () => page.getByRole('note').filter({ hasText: /^Data dari HP · \d\d:\d\d$/ });
+
+  /** Opens the document once online, so that the phone keeps it, and goes back to the list. */
+  async function keptOnce() {
+    const made = await openDocument(sari);
+    await expect.element(page.getByText('Budi')).toBeVisible();
+    expect(keptNote().elements()).toHaveLength(0);
+    await expect.poll(() => made.state.keptCopy('document/5')).not.toBeNull();
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
+    return made;
+  }
+
+  const reopen = async () => {
+    await page.getByRole('button', { name: /^DOC-5/ }).click();
+    await expect.element(page.getByRole('heading', { name: 'DOC-5' })).toBeVisible();
+  };
+
+  it('offline, opens from the phone with its note and its entry form; Close and delete still need the network', async () => {
+    const { connectivity } = await keptOnce();
+    connectivity.emit(['none']);
+    await reopen();
+    await expect.element(keptNote()).toBeVisible();
+    await expect.element(page.getByText('Budi')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /Rekening \/ Anggota/ })).toBeVisible();
+    await expect.element(saveButton()).toBeVisible();
+    expect(await sent('GET', '/document.php')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await message('Butuh koneksi untuk menutup dokumen');
+    await page.getByRole('button', { name: 'Hapus transaksi' }).click();
+    await message('Butuh koneksi untuk menghapus transaksi');
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['a load that gets no answer (a server error) shows the kept document', { status: 502, json: {} }, true],
+    [
+      'an answer of the wrong shape shows no kept document',
+      { json: { success: true, data: { document: 'DOC-5' } } },
+      false,
+    ],
+  ])('online, %s', async (_, rule, isKeptShown) => {
+    await keptOnce();
+    await answer('GET', '/document.php', rule);
+    await page.getByRole('button', { name: /^DOC-5/ }).click();
+    if (isKeptShown) {
+      await expect.element(page.getByRole('heading', { name: 'DOC-5' })).toBeVisible();
+      await expect.element(keptNote()).toBeVisible();
+      await expect.element(page.getByText('Budi')).toBeVisible();
+    } else {
+      await expect.element(page.getByRole('heading', { name: 'Dokumen' })).toBeVisible();
+      await expect.element(page.getByText('Belum ada transaksi')).toBeVisible();
+      expect(keptNote().elements()).toHaveLength(0);
+    }
   });
 });

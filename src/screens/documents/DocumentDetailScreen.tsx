@@ -7,7 +7,7 @@ import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
 import './DocumentDetailScreen.css';
 import { headerSums, rowEntry, rowKey, screenTitle, viewOnlyBanner } from './documentDetail.rules';
-import { offlineStatusText } from './documents.rules';
+import { keptCopyNote, offlineStatusText } from './documents.rules';
 import { PendingSaveCard } from './PendingSaveCard';
 import { TransactionForm } from './TransactionForm';
 import { useArrivedRows } from './useArrivedRows';
@@ -24,6 +24,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     docRecord,
     rows,
     isLoading,
+    keptAt,
     editable,
     entryAspect,
     form,
@@ -68,6 +69,11 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 <IonIcon icon={lockClosed} aria-hidden="true" />
                 <span>{viewOnlyBanner}</span>
               </div>
+            )}
+            {keptAt && (
+              <p className="app-kept-note" role="note">
+                {keptCopyNote(keptAt)}
+              </p>
             )}
             <div className="app-detail-sums">
               {headerSums(docRecord).map((sum) => (

@@ -111,7 +111,7 @@ describe('a new document', () => {
   it('while offline says so and sends nothing', async () => {
     await answer('GET', '/documents.php', { json: { data: [] } });
     await openDocuments({ connection: ['none'] });
-    await expect.element(page.getByText('Offline · pencarian dari cache · simpan dinonaktifkan')).toBeVisible();
+    await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
     await page.getByRole('button', { name: 'Baru' }).click();
     await page.getByRole('button', { name: 'PINJAMAN', exact: true }).click();
     await message('Butuh koneksi untuk membuat dokumen');
@@ -180,5 +180,83 @@ describe('a new document', () => {
       'GET /document.php',
     ]);
     expect((await sent('GET', '/document.php'))[0]?.query).toEqual({ id: '77' });
+  });
+});
+
+describe("today's list kept on the phone", () => {
+  const sari = { preferences: { login_username: 'sari' } };
+  const keptNote = () => page.getByRole('note').filter({ hasText: /^Data dari HP · \d\d:\d\d$/ });
+  const todayKey = () => `documents/${dayYmd(new Date())}/Semua/Semua`;
+
+  /** Opens the list once online, so that the phone keeps it, and goes back to the dashboard. */
+  async function keptOnce(options: TestAppStateOptions = sari) {
+    await answer('GET', '/documents.php', { json: { data: [row], rekap: { count: 1 } } });
+    const made = await openDocuments(options);
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    expect(keptNote().elements()).toHaveLength(0);
+    await expect.poll(() => made.state.keptCopy(todayKey())).not.toBeNull();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    return made;
+  }
+
+  const reopen = () => page.getByRole('button', { name: 'Online Collect' }).click();
+
+  it('offline, shows the kept list with the time it was loaded, without asking the server', async () => {
+    const { connectivity } = await keptOnce();
+    connectivity.emit(['none']);
+    await reopen();
+    await expect.element(keptNote()).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+    await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
+    expect(await sent('GET', '/documents.php')).toHaveLength(1);
+  });
+
+  it('loads again once the phone is back online, and the note goes with the answer', async () => {
+    const { connectivity } = await keptOnce();
+    connectivity.emit(['none']);
+    await reopen();
+    await expect.element(keptNote()).toBeVisible();
+    await answer('GET', '/documents.php', { json: { data: [{ ...row, kode_dokumen: 'DOC-13' }] } });
+    connectivity.emit(['wifi']);
+    await expect.element(page.getByRole('button', { name: /^DOC-13/ })).toBeVisible();
+    expect(keptNote().elements()).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['a server error, which never answered, shows the kept list', { status: 503, json: {} }, true],
+    [
+      "a refusal, which is the server's word, shows no kept list",
+      { json: { success: false, message: 'Sesi habis' } },
+      false,
+    ],
+    ['an answer without a list shows no kept list', { json: { data: 'none' } }, false],
+  ])('online, %s', async (_, rule, isKeptShown) => {
+    await keptOnce();
+    await answer('GET', '/documents.php', rule);
+    await reopen();
+    await message('Gagal memuat dokumen');
+    if (isKeptShown) {
+      await expect.element(keptNote()).toBeVisible();
+      await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    } else {
+      await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
+      expect(keptNote().elements()).toHaveLength(0);
+    }
+  });
+
+  it("never shows another collector's kept list", async () => {
+    const made = await keptOnce({ preferences: { login_username: 'budi' } });
+    await made.state.logout();
+    await tenant.on('POST', '/auth/login.php', {
+      json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r' }, user: { nama: 'Sari' } },
+    });
+    expect(await made.state.login('sari', 'x')).toEqual({ ok: true });
+    made.connectivity.emit(['none']);
+    await answer('GET', '/documents.php', { status: 503, json: {} });
+    await reopen();
+    await message('Gagal memuat dokumen');
+    await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
+    expect(keptNote().elements()).toHaveLength(0);
   });
 });

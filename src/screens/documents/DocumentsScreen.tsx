@@ -7,13 +7,21 @@ import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
 import { useOneAtATime } from '../../app/oneAtATime';
 import { useServerAction } from '../../app/serverAction';
-import { useServerRead } from '../../app/serverRead';
+import { useKeptServerRead } from '../../app/keptRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
-import { ALL, createDocument, dayYmd, listDocuments, zeroRekap, type DocumentsList } from '../../core/api/documents';
+import {
+  ALL,
+  createDocument,
+  dayYmd,
+  keptDocumentsList,
+  listDocuments,
+  zeroRekap,
+  type DocumentsList,
+} from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { DayPicker } from './DayPicker';
@@ -25,6 +33,7 @@ import {
   dayLabel,
   documentCard,
   isSameDay,
+  keptCopyNote,
   localMidnight,
   openArguments,
   statusBarText,
@@ -67,7 +76,9 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   useLayoutEffect(() => {
     currentKey.current = key.join('|');
   });
-  const list = useServerRead(
+  // Only today's list is kept on the phone: a collector without signal works today.
+  const kept = isSameDay(day, new Date()) ? keptDocumentsList(day, statusFilter, aspekFilter) : null;
+  const list = useKeptServerRead(
     key,
     async () => {
       const mine = key.join('|');
@@ -79,6 +90,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         throw error;
       }
     },
+    kept,
     // What the last successful load gave stays on view, whatever the filters were; a failed load keeps it.
     { messageOf: () => documentsMessages.loadFailed, keepPreviousKey: true },
   );
@@ -180,6 +192,11 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         <div className="app-documents-count">{countLine(rekap, day)}</div>
       </div>
       <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
+      {list.keptAt && (
+        <p className="app-kept-note" role="note">
+          {keptCopyNote(list.keptAt)}
+        </p>
+      )}
       <div className="app-documents-filters">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />

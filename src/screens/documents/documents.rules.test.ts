@@ -18,7 +18,7 @@ describe('cache age', () => {
 
   it('shows no age while offline', () => {
     expect(statusBarText(true, ago(120_000), now)).toBe('Online · cache 2m lalu');
-    expect(statusBarText(false, ago(120_000), now)).toBe('Offline · pencarian dari cache · simpan dinonaktifkan');
+    expect(statusBarText(false, ago(120_000), now)).toBe('Offline · pencarian dari cache · simpan ke HP');
   });
 });
 

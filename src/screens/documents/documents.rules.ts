@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { ALL, dayYmd } from '../../core/api/documents';
 import { aspectOf, type Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
+import { keptTime } from '../../core/keptReads';
 import { formatRp, wholeDigits } from '../../core/money';
 import type { ChoiceOption } from '../../components/Choice';
 
@@ -64,10 +65,15 @@ export function cacheAgeText(generatedAt: Date | null, now: Date): string {
 }
 
 /** Also the document detail screen's bar: offline, both screens say the same about searching and saving. */
-export const offlineStatusText = 'Offline · pencarian dari cache · simpan dinonaktifkan';
+export const offlineStatusText = 'Offline · pencarian dari cache · simpan ke HP';
 
 export function statusBarText(online: boolean, generatedAt: Date | null, now: Date): string {
   return online ? `Online · ${cacheAgeText(generatedAt, now)}` : offlineStatusText;
+}
+
+/** The note beside a list or a document that is the phone's kept copy rather than the server's answer. */
+export function keptCopyNote(keptAt: Date): string {
+  return `Data dari HP · ${keptTime(keptAt)}`;
 }
 
 /** The row's arguments for the detail screen; a kind this app does not know opens without the entry form. */

@@ -2,11 +2,12 @@ import { createElement, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { confirmDialog, openSheet } from '../../app/overlays';
 import { useServerAction } from '../../app/serverAction';
+import { useKeptServerRead } from '../../app/keptRead';
 import { useServerRead } from '../../app/serverRead';
 import { useAppOperations } from '../../app/useAppState';
 import { useSnackbar } from '../../components/Snackbar';
 import type { FailureTexts } from '../../core/answers';
-import { closeDocument, deleteTransaction, getDocument, loanCalc } from '../../core/api/documents';
+import { closeDocument, deleteTransaction, getDocument, keptDocument, loanCalc } from '../../core/api/documents';
 import { saveBody } from '../../core/api/save';
 import type { Aspect } from '../../core/domain';
 import { asInt, type JsonRecord } from '../../core/json';
@@ -59,11 +60,18 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   const isMounted = useMounted();
   const showMessage = useSnackbar();
 
-  const loaded = useServerRead(['document', documentId], () => getDocument(state.api, { documentId }), {
-    // A failed load says nothing: the previous document stays.
-    messageOf: () => '',
-    keepOnFailure: true,
-  });
+  // A document opened for entry is kept on the phone, so that it opens again without signal; one
+  // opened from the history never is.
+  const loaded = useKeptServerRead(
+    ['document', documentId],
+    () => getDocument(state.api, { documentId }),
+    viewOnly ? null : keptDocument(documentId),
+    {
+      // A failed load says nothing: the previous document stays.
+      messageOf: () => '',
+      keepOnFailure: true,
+    },
+  );
   const _load = loaded.reload;
   const docRecord = loaded.data?.document ?? null;
   const editable = isEditable(viewOnly, docRecord);
@@ -232,6 +240,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     docRecord,
     rows: _displayRows(aspect, loaded.data?.details ?? []),
     isLoading: loaded.isLoading,
+    keptAt: loaded.keptAt,
     editable,
     entryAspect,
     form,

@@ -1,0 +1,84 @@
+import type { QueryKey } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef } from 'react';
+import { TransportFailure } from '../core/http';
+import { decodeKept, type KeptKind } from '../core/keptReads';
+import { useServerRead, type ServerRead, type ServerReadOptions } from './serverRead';
+import { useAppOperations, useAppValue } from './useAppState';
+
+/**
+ * Where the phone's kept copy comes in:
+ * - "standIn": offline, the copy is shown without asking the server; online,
+ *   it stands in for an answer that never came (no connection, a time-out, a
+ *   server error), and the failure is told as before.
+ * - "atOnce": the copy is on view from the first drawing until the server's
+ *   answer replaces it, and stands in when that answer never comes; the
+ *   server is always asked.
+ * Either way a refusal or an answer of the wrong shape is the server's word:
+ * no copy stands in for it.
+ */
+export type KeptMode = 'standIn' | 'atOnce';
+
+export type KeptServerRead<T> = ServerRead<T> & {
+  /** When the data on view was loaded, while it is the phone's kept copy; null for the server's answer. */
+  keptAt: Date | null;
+};
+
+type Shown<T> = { data: T; keptAt: Date | null; failure: unknown };
+
+/**
+ * A server read whose last good answer of the day is kept on the phone for
+ * the collector logged in (AppState.keepFrom), and shown with the time it was
+ * loaded when the server cannot be reached. `kind` null keeps nothing. When
+ * the phone comes back online while a kept copy is on view, it loads again.
+ */
+export function useKeptServerRead<T>(
+  key: QueryKey,
+  load: () => Promise<T>,
+  kind: KeptKind<T> | null,
+  options: ServerReadOptions & { mode?: KeptMode },
+): KeptServerRead<T> {
+  const state = useAppOperations();
+  const online = useAppValue((s) => s.online);
+  const { mode = 'standIn', ...readOptions } = options;
+  const read = useServerRead<Shown<T>>(
+    key,
+    async () => {
+      const copy = () => (kind ? decodeKept(kind, state.keptCopy(kind.key)) : null);
+      if (mode === 'standIn' && !state.online) {
+        const kept = copy();
+        if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: null };
+      }
+      const loginEpoch = state.api.loginEpoch;
+      try {
+        const data = kind ? await state.keepFrom(kind.key, load, kind.toBody) : await load();
+        return { data, keptAt: null, failure: null };
+      } catch (error) {
+        // A copy of the login that asked; a load that outlived it is dropped as it always was.
+        const kept = error instanceof TransportFailure && loginEpoch === state.api.loginEpoch ? copy() : null;
+        if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: error };
+        throw error;
+      }
+    },
+    readOptions,
+  );
+
+  const stored = kind && mode === 'atOnce' ? state.keptCopy(kind.key) : null;
+  // The store hands back the same copy until it changes, so a kind made once (a module's constant) reads
+  // each copy back once, not at every drawing.
+  const early = useMemo(() => (kind && stored ? decodeKept(kind, stored) : null), [kind, stored]);
+  const answer = read.data;
+  const shown = answer ?? (read.message === null && early ? { data: early.data, keptAt: early.savedAt } : undefined);
+  const keptAt = shown?.keptAt ?? null;
+  const message = read.message ?? (answer?.failure != null ? readOptions.messageOf(answer.failure) : null);
+
+  const { reload } = read;
+  const enabled = readOptions.enabled ?? true;
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (cameBack && keptAt !== null && enabled) void reload();
+  }, [online, keptAt, enabled, reload]);
+
+  return { data: shown?.data, keptAt, message, isLoading: read.isLoading, reload };
+}
