@@ -16,6 +16,8 @@ import { fetchPortfolio } from '../core/api/portfolio';
 import { TenantLink } from '../core/tenantLink';
 import { TransactionSaver } from '../core/saveTransaction';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
+import type { ReceiptPrinter } from '../platform/printer';
+import type { Sharer } from '../platform/sharer';
 import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider, UuidGenerator } from '../platform/types';
 import { withTimeout } from './withTimeout';
 import { buildConfig } from '../core/config';
@@ -54,6 +56,10 @@ export type AppStateDeps = {
   preferences: PreferencesProvider;
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
+  /** The collector's Bluetooth receipt printer. */
+  printer: ReceiptPrinter;
+  /** Hands a receipt's picture and text to a chat app, or saves the picture. */
+  sharer: Sharer;
   limits?: Partial<StartupLimits>;
 };
 
@@ -107,6 +113,8 @@ export class AppState {
   readonly pendingSaves: PendingSaves;
   /** The one save path of the app; its idempotency keys outlive the screen that typed a body. */
   readonly saver: TransactionSaver;
+  readonly printer: ReceiptPrinter;
+  readonly sharer: Sharer;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -137,6 +145,8 @@ export class AppState {
     this.preferences = deps.preferences;
     this.links = deps.links;
     this.connectivity = deps.connectivity;
+    this.printer = deps.printer;
+    this.sharer = deps.sharer;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
   }
 

@@ -6,7 +6,9 @@ import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
 import { capacitorPreferences } from '../platform/preferences';
+import { platformPrinter } from '../platform/printer';
 import { platformSecureStore } from '../platform/secureStore';
+import { platformSharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
 import { AppState } from './appState';
 
@@ -22,5 +24,7 @@ export function createPlatformAppState(): AppState {
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
+    printer: platformPrinter(preferences),
+    sharer: platformSharer(),
   });
 }

@@ -6,7 +6,9 @@ import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
+import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
+import { memorySharer, type MemorySharer } from '../platform/sharer';
 import type { AssetReader } from '../platform/types';
 
 export type TestAppStateOptions = {
@@ -23,6 +25,8 @@ export type TestAppStateOptions = {
   connection?: string[];
   /** The packaged tenant file's text; absent means no file. */
   tenantFile?: string;
+  /** Whether the phone passes pictures on to other apps (else the sharer saves them). */
+  canSharePictures?: boolean;
   limits?: Partial<StartupLimits>;
 };
 
@@ -33,6 +37,9 @@ export type TestAppState = {
   links: MemoryDeepLinks;
   connectivity: MemoryConnectivity;
   boxes: MemoryBoxStore;
+  /** The phone's Bluetooth, with no printer near until a test adds one; the printer rules run over it. */
+  bluetooth: MemoryBleLink;
+  sharer: MemorySharer;
 };
 
 let uuidCounter = 0;
@@ -54,6 +61,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const links = memoryDeepLinks(options.initialLink ?? null);
   const connectivity = memoryConnectivity(options.connection ?? ['wifi']);
   const boxes = memoryBoxStore();
+  const bluetooth = memoryBleLink();
+  const sharer = memorySharer(options.canSharePictures ?? true);
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
@@ -62,9 +71,11 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     preferences,
     links,
     connectivity,
+    printer: blePrinter(bluetooth, preferences),
+    sharer,
     limits: options.limits,
   });
-  return { state, preferences, secrets, links, connectivity, boxes };
+  return { state, preferences, secrets, links, connectivity, boxes, bluetooth, sharer };
 }
 
 /** Runs start-up and waits until it is done. */
