@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { lockClosed, trash } from 'ionicons/icons';
+import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
@@ -34,6 +34,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _discard,
     _deleteTransaction,
     _close,
+    _openReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
 
   return (
@@ -107,6 +108,17 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                         ))}
                       </div>
                       <div className="app-detail-row-amount">{entry.amount}</div>
+                      {aspect && (
+                        <IonButton
+                          fill="clear"
+                          className="app-touch app-detail-receipt"
+                          aria-label="Bukti transaksi"
+                          title="Bukti transaksi"
+                          onClick={() => _openReceipt(row)}
+                        >
+                          <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
+                        </IonButton>
+                      )}
                       {editable &&
                         (deletingId !== null && deletingId === id ? (
                           <IonSpinner name="crescent" className="app-detail-row-busy" aria-label="Menghapus" />
