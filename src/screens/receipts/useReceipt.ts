@@ -98,12 +98,16 @@ export function useReceipt(content: ReceiptContent) {
   useEffect(() => {
     if (!shown) return;
     let isCurrent = true;
-    sheetPicture(shown.sheet).then(
-      (png) => isCurrent && setPicture({ of: shown, png }),
-      () => isCurrent && setPicture({ of: shown, png: null }),
-    );
+    // The picture is drawn in a root of its own, which cannot start while this one is committing.
+    const drawing = setTimeout(() => {
+      sheetPicture(shown.sheet).then(
+        (png) => isCurrent && setPicture({ of: shown, png }),
+        () => isCurrent && setPicture({ of: shown, png: null }),
+      );
+    }, 0);
     return () => {
       isCurrent = false;
+      clearTimeout(drawing);
     };
   }, [shown]);
   const isPictureReady = picture !== null && picture.of === shown;
