@@ -1,5 +1,5 @@
 /**
- * Saves phone-sized pictures of the onboarding, home, inquiry and collection screens in the cream
+ * Saves phone-sized pictures of the onboarding, home, inquiry, collection and receipt screens in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
@@ -99,6 +99,23 @@ try {
     await page.getByText('Sumber: online').waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${outDir}/${palette}-account-picker.png` });
+    await page.goBack();
+    await page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }).waitFor({ state: 'detached' });
+
+    // A stored line's receipt, then the day's hand-over over every document of the day.
+    await page
+      .getByRole('list', { name: 'Transaksi' })
+      .getByRole('button', { name: 'Bukti transaksi' })
+      .first()
+      .click();
+    await screen.getByRole('article').waitFor();
+    await screen.getByRole('button', { name: /^(Bagikan|Unduh)$/, disabled: false }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-receipt.png` });
+    await back();
+    await back();
+    await page.getByRole('button', { name: 'Rekap Setoran', exact: true }).click();
+    await screen.getByRole('article').waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-rekap-setoran.png` });
     await context.close();
   }
   console.log(`Saved to ${outDir}/`);

@@ -6,8 +6,11 @@ export type SnackbarAction = { label: string; run: () => void };
 type Shown = { id: number; message: string; action?: SnackbarAction };
 
 const shownFor = 3000;
-/** A message that offers something stays long enough to reach for it. */
-const shownWithActionFor = 6000;
+/**
+ * A message that offers something stays long enough to reach for it. What
+ * it offers must be on the screen too, for whoever needs longer.
+ */
+const shownWithActionFor = 8000;
 const listeners = new Set<() => void>();
 let current: Shown | null = null;
 let nextId = 1;
