@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Aspect } from '../../core/domain';
 import type { JsonRecord } from '../../core/json';
-import { receiptCases } from '../../core/receipt/fixtures.test-helper';
-import { printerLine, savedRow, shownReceipt } from './receipts.rules';
+import {
+  collector,
+  cooperative,
+  pendingDeposit,
+  savingsDeposit,
+  savingsDocument,
+  receiptCases,
+} from '../../core/receipt/fixtures.test-helper';
+import { printerLine, savedRow, screenTitleOf, shownOf, shownReceipt } from './receipts.rules';
 
 const line = (id: number | string, receipt: string, code: string, fields: JsonRecord = {}): JsonRecord => ({
   id,
@@ -86,4 +93,46 @@ it.each([
   [{ name: ' ' }, 'Printer: tanpa nama'],
 ])('the printer line for %j reads %j', (printer, text) => {
   expect(printerLine(printer)).toBe(text);
+});
+
+describe('what each kind of content shows without loading', () => {
+  const parties = { cooperative, collector };
+
+  it('an entry still on the phone: stamped, without a receipt number', () => {
+    const content = {
+      kind: 'pending',
+      aspect: 'SIMPANAN',
+      document: savingsDocument,
+      save: pendingDeposit,
+      at: new Date(),
+    } as const;
+    const shown = shownOf(content, parties)!;
+    expect(shown.sheet.unconfirmed).toBe(true);
+    expect(shown.text.split('\n').filter((line) => line.includes('BELUM TERKONFIRMASI'))).toHaveLength(2);
+    expect(shown.text).toContain('No bukti : -');
+    expect([screenTitleOf(content), shown.fileName]).toEqual(['Bukti Transaksi', 'bukti-belum-terkonfirmasi.png']);
+  });
+
+  it("one document's hand-over, named after the document", () => {
+    const content = {
+      kind: 'document',
+      aspect: 'SIMPANAN',
+      document: savingsDocument,
+      lines: [savingsDeposit],
+      pending: [],
+      loadedAt: new Date(2025, 0, 15, 14, 7),
+    } as const;
+    const shown = shownOf(content, parties)!;
+    expect(shown.text).toContain('KAS DISERAHKAN         Rp 50.000');
+    expect(shown.text).toContain('Dimuat   : 15/01/2025 14:07');
+    expect([screenTitleOf(content), shown.fileName]).toEqual(['Rekap Dokumen', 'rekap-OC-SIM-20250115-01.png']);
+  });
+
+  it.each(['saved', 'day'] as const)('%s content is loaded first', (kind) => {
+    const content =
+      kind === 'day'
+        ? ({ kind, day: new Date() } as const)
+        : ({ kind, documentId: 1, aspect: 'TABUNGAN', receiptNumber: null, accountCode: 'T-1' } as const);
+    expect(shownOf(content, parties)).toBeNull();
+  });
 });
