@@ -6,7 +6,7 @@ import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
 import { capacitorPreferences } from '../platform/preferences';
-import { platformPrinter } from '../platform/printer';
+import { lazyPrinter } from '../platform/lazyPrinter';
 import { platformSecureStore } from '../platform/secureStore';
 import { platformSharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
@@ -24,7 +24,7 @@ export function createPlatformAppState(): AppState {
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
-    printer: platformPrinter(preferences),
+    printer: lazyPrinter(() => import('../platform/printer').then((m) => m.platformPrinter(preferences))),
     sharer: platformSharer(),
   });
 }

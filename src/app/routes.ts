@@ -22,8 +22,8 @@ export type ReceiptContent =
       kind: 'document';
       aspect: Aspect;
       document: JsonRecord | null;
-      lines: JsonRecord[];
-      pending: PendingSave[];
+      lines: readonly JsonRecord[];
+      pending: readonly PendingSave[];
       loadedAt: Date;
     }
   /** "Rekap Setoran": all of a day's documents, which the screen loads itself. */
