@@ -23,7 +23,9 @@ import { indexedDbBoxStore } from '../src/platform/boxStore.ts';
 import { memoryConnectivity } from '../src/platform/connectivity.ts';
 import { memoryDeepLinks } from '../src/platform/deepLinks.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
+import { blePrinter, memoryBleLink } from '../src/platform/printer.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
+import { memorySharer } from '../src/platform/sharer.ts';
 import { AccountPickerSheet } from '../src/screens/documents/AccountPickerSheet.tsx';
 import { buildPortfolio, buildQueries } from './cacheBenchCore.ts';
 
@@ -88,6 +90,8 @@ async function start(): Promise<void> {
     links: memoryDeepLinks(),
     // Offline, so that every result on screen is the cache's.
     connectivity: memoryConnectivity(['none']),
+    printer: blePrinter(memoryBleLink(), preferences),
+    sharer: memorySharer(),
   });
   await state.bootstrap();
   listen();

@@ -1,5 +1,5 @@
 /**
- * Saves phone-sized pictures of the onboarding, home, inquiry, collection and lock screens in the cream
+ * Saves phone-sized pictures of the onboarding, home, inquiry, collection, receipt and lock screens in the cream
  * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
@@ -139,6 +139,21 @@ try {
     });
     await page.screenshot({ path: `${outDir}/${palette}-entry-offline.png` });
     await context.setOffline(false);
+
+    // A stored line's receipt, then the day's hand-over over every document of the day.
+    await page
+      .getByRole('list', { name: 'Transaksi' })
+      .getByRole('button', { name: 'Bukti transaksi' })
+      .first()
+      .click();
+    await screen.getByRole('article').waitFor();
+    await screen.getByRole('button', { name: /^(Bagikan|Unduh)$/, disabled: false }).waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-receipt.png` });
+    await back();
+    await back();
+    await page.getByRole('button', { name: 'Rekap Setoran', exact: true }).click();
+    await screen.getByRole('article').waitFor();
+    await page.screenshot({ path: `${outDir}/${palette}-rekap-setoran.png` });
 
     // The lock screen, as a start with the stored login meets it once the lock is set up.
     const locked = await context.newPage();

@@ -17,6 +17,8 @@ import { fetchPortfolio } from '../core/api/portfolio';
 import { TenantLink } from '../core/tenantLink';
 import { TransactionSaver } from '../core/saveTransaction';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
+import type { ReceiptPrinter } from '../platform/printer';
+import type { Sharer } from '../platform/sharer';
 import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider, UuidGenerator } from '../platform/types';
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
@@ -58,6 +60,10 @@ export type AppStateDeps = {
   preferences: PreferencesProvider;
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
+  /** The collector's Bluetooth receipt printer. */
+  printer: ReceiptPrinter;
+  /** Hands a receipt's picture and text to a chat app, or saves the picture. */
+  sharer: Sharer;
   limits?: Partial<StartupLimits>;
   /** The app lock's phone facilities; without them no lock can be set up. */
   lock?: AppLockPlatform;
@@ -114,6 +120,8 @@ export class AppState {
   readonly pendingSaves: PendingSaves;
   /** The one save path of the app; its idempotency keys outlive the screen that typed a body. */
   readonly saver: TransactionSaver;
+  readonly printer: ReceiptPrinter;
+  readonly sharer: Sharer;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -147,6 +155,8 @@ export class AppState {
     this.preferences = deps.preferences;
     this.links = deps.links;
     this.connectivity = deps.connectivity;
+    this.printer = deps.printer;
+    this.sharer = deps.sharer;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
     this.lock = new AppLock(deps.lock ?? null, {
       owner: () =>

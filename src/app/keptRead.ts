@@ -80,5 +80,6 @@ export function useKeptServerRead<T>(
     if (cameBack && keptAt !== null && enabled) void reload();
   }, [online, keptAt, enabled, reload]);
 
-  return { data: shown?.data, keptAt, message, isLoading: read.isLoading, reload };
+  // A kept copy was loaded when it was kept: what a summary of it says it is as of.
+  return { data: shown?.data, keptAt, loadedAt: keptAt ?? read.loadedAt, message, isLoading: read.isLoading, reload };
 }

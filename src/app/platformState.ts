@@ -7,7 +7,9 @@ import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
 import { capacitorPreferences } from '../platform/preferences';
+import { lazyPrinter } from '../platform/lazyPrinter';
 import { platformSecureStore } from '../platform/secureStore';
+import { platformSharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
 import { AppState } from './appState';
 
@@ -43,5 +45,7 @@ export function createPlatformAppState(): AppState {
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
     lock: { secrets, facilities: lockFacilities },
+    printer: lazyPrinter(() => import('../platform/printer').then((m) => m.platformPrinter(preferences))),
+    sharer: platformSharer(),
   });
 }

@@ -1,4 +1,33 @@
 import type { AccountType, Aspect } from '../core/domain';
+import type { JsonRecord } from '../core/json';
+import type { PendingSave } from '../core/pendingSaves';
+
+/**
+ * What the receipt screen shows. Every receipt and summary is made from the
+ * server's stored lines; only an entry still on the phone gets one without,
+ * stamped as unconfirmed.
+ */
+export type ReceiptContent =
+  /** A stored line of a document as it was loaded, or a loan's instalment group. */
+  | { kind: 'line'; aspect: Aspect; document: JsonRecord | null; row: JsonRecord }
+  /**
+   * The entry a save has just stored, found in the document loaded afresh: by
+   * the receipt number of the answer, else as the account's newest line.
+   */
+  | { kind: 'saved'; documentId: number; aspect: Aspect; receiptNumber: string | null; accountCode: string }
+  /** An entry the server has not confirmed: asked for at `at`. */
+  | { kind: 'pending'; aspect: Aspect; document: JsonRecord | null; save: PendingSave; at: Date }
+  /** One document's hand-over, from its lines as loaded at `loadedAt`. */
+  | {
+      kind: 'document';
+      aspect: Aspect;
+      document: JsonRecord | null;
+      lines: readonly JsonRecord[];
+      pending: readonly PendingSave[];
+      loadedAt: Date;
+    }
+  /** "Rekap Setoran": all of a day's documents, which the screen loads itself. */
+  | { kind: 'day'; day: Date };
 
 /** Every screen that can be opened on top of another, with exactly what it is opened with. */
 export type ScreenRoute =
@@ -9,4 +38,5 @@ export type ScreenRoute =
   | { name: 'cekKartu' }
   | { name: 'masterRecap'; type: AccountType; title: string }
   | { name: 'history' }
-  | { name: 'informasi' };
+  | { name: 'informasi' }
+  | { name: 'receipt'; content: ReceiptContent };

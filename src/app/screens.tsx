@@ -60,6 +60,10 @@ const screenTable = {
     () => import('../screens/inquiries/InformasiScreen'),
     (m, { close }) => <m.InformasiScreen onBack={close} />,
   ),
+  receipt: lazyScreen(
+    () => import('../screens/receipts/ReceiptScreen'),
+    (m, { route, close }) => <m.ReceiptScreen content={route.content} onBack={close} />,
+  ),
 } satisfies { [Name in ScreenRoute['name']]: ScreenEntry<RouteNamed<Name>> };
 
 let prefetched = false;

@@ -97,6 +97,8 @@ export type ServerRead<T> = {
   message: string | null;
   /** A load is running (the first one or a reload). */
   isLoading: boolean;
+  /** When the data shown arrived: figures shown from it are as of then. Null before the first. */
+  loadedAt: Date | null;
   /** Loads again; overlapping reloads leave only the newest one's answer. */
   reload: () => Promise<void>;
 };
@@ -165,6 +167,7 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
     data: hasFailed && !keepOnFailure ? undefined : kept,
     message: hasFailed ? messageOf(query.error) : null,
     isLoading: query.isFetching,
+    loadedAt: query.dataUpdatedAt > 0 ? new Date(query.dataUpdatedAt) : null,
     reload,
   };
 }

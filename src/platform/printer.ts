@@ -8,10 +8,13 @@ import {
   type BleLink,
   type PrinterChoice,
 } from './printerLink.ts';
+import { printFailure as failure, type PrintFailure, type PrintFailureKind } from './printFailures.ts';
 import type { PreferencesProvider, PreferencesStore } from './types.ts';
 
 export { BluetoothUnavailable, PRINTER_SERVICES, PrinterNotKnown, pickWritable } from './printerLink.ts';
 export type { BleChannel, BleLink, PrinterChoice, WritableCandidate } from './printerLink.ts';
+export { PRINT_FAILURE_KINDS, printFailure, printFailureMessages } from './printFailures.ts';
+export type { PrintFailure, PrintFailureKind } from './printFailures.ts';
 
 /**
  * The collector's Bluetooth receipt printer. The printer is chosen once and
@@ -27,27 +30,12 @@ export type ReceiptPrinter = {
   forget(): Promise<void>;
 };
 
-export const PRINT_FAILURE_KINDS = ['unavailable', 'not-chosen', 'unreachable', 'dropped'] as const;
-export type PrintFailureKind = (typeof PRINT_FAILURE_KINDS)[number];
-
-/** The collector can do one thing about each: turn Bluetooth or the printer on, pick one, or print again. */
-export const printFailureMessages = {
-  unavailable: 'Printer tidak terhubung',
-  'not-chosen': 'Printer tidak terhubung',
-  unreachable: 'Printer tidak terhubung',
-  dropped: 'Cetak gagal, coba lagi',
-} as const satisfies Record<PrintFailureKind, string>;
-
-export type PrintFailure = { kind: PrintFailureKind; message: string };
-
 export type ChooseOutcome =
   { kind: 'chosen'; printer: PrinterChoice } | { kind: 'cancelled' } | { kind: 'failed'; failure: PrintFailure };
 
 export type PrintOutcome = { kind: 'printed' } | { kind: 'failed'; failure: PrintFailure };
 
 export const CHOOSE_PRINTER_LABEL = 'Pilih printer';
-
-const failure = (kind: PrintFailureKind): PrintFailure => ({ kind, message: printFailureMessages[kind] });
 
 function openFailureKind(error: unknown): PrintFailureKind {
   if (error instanceof BluetoothUnavailable) return 'unavailable';

@@ -13,7 +13,9 @@ import { memoryConnectivity, type MemoryConnectivity } from '../platform/connect
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
+import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
+import { memorySharer, type MemorySharer } from '../platform/sharer';
 import type { AssetReader, Biometrics } from '../platform/types';
 
 export type TestAppStateOptions = {
@@ -30,6 +32,8 @@ export type TestAppStateOptions = {
   connection?: string[];
   /** The packaged tenant file's text; absent means no file. */
   tenantFile?: string;
+  /** Whether the phone passes pictures on to other apps (else the sharer saves them). */
+  canSharePictures?: boolean;
   limits?: Partial<StartupLimits>;
   /** Further secure-store values (an app lock's record, …). */
   secrets?: Record<string, string>;
@@ -53,6 +57,9 @@ export type TestAppState = {
   privacy: MemoryPrivacyScreen;
   /** The app lock's clock; it moves only when the test says so, unless `manualTime` was false. */
   clock: ManualClock;
+  /** The phone's Bluetooth, with no printer near until a test adds one; the printer rules run over it. */
+  bluetooth: MemoryBleLink;
+  sharer: MemorySharer;
 };
 
 /** The PIN's work factor in tests: the same hash, at a cost a test run can pay many times. */
@@ -81,6 +88,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const biometrics = memoryBiometrics({ available: options.biometricsAvailable ?? false });
   const privacy = memoryPrivacyScreen();
   const clock = manualClock(Date.UTC(2026, 0, 5, 8));
+  const bluetooth = memoryBleLink();
+  const sharer = memorySharer(options.canSharePictures ?? true);
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
@@ -90,6 +99,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     preferences,
     links,
     connectivity,
+    printer: blePrinter(bluetooth, preferences),
+    sharer,
     limits: options.limits,
     lock: {
       secrets,
@@ -102,7 +113,20 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
       }),
     },
   });
-  return { state, preferences, secrets, links, connectivity, boxes, activity, biometrics, privacy, clock };
+  return {
+    state,
+    preferences,
+    secrets,
+    links,
+    connectivity,
+    boxes,
+    activity,
+    biometrics,
+    privacy,
+    clock,
+    bluetooth,
+    sharer,
+  };
 }
 
 /** Runs start-up and waits until it is done. */

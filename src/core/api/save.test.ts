@@ -36,6 +36,25 @@ describe('the save answer', () => {
   ])('a save answer %j', (body, data) => {
     expect(readSaveAnswer(answer(body, 422))).toEqual({ ok: true, data });
   });
+
+  it.each<[JsonValue | undefined, string | undefined]>([
+    ['BKT-20250115-000041', 'BKT-20250115-000041'],
+    [41, '41'],
+    ['  ', undefined],
+    [{ no: 'BKT-1' }, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('carries the receipt number "no_bukti" %j as %j', (written, receiptNumber) => {
+    const body: JsonRecord = { success: true, message: 'Tersimpan' };
+    if (written !== undefined) body.no_bukti = written;
+    const read = readSaveAnswer(answer(body));
+    expect(read.ok && read.data).toStrictEqual({
+      success: true,
+      needConfirm: false,
+      message: 'Tersimpan',
+      ...(receiptNumber === undefined ? {} : { receiptNumber }),
+    });
+  });
 });
 
 describe('save body', () => {

@@ -78,12 +78,23 @@ export type SaveAnswer = {
   needConfirm: boolean;
   /** The server's text, null when absent or null (the confirmation then has a text of its own). */
   message: string | null;
+  /** The receipt number the server gave the stored entry ("no_bukti"), where its answer carries one. */
+  receiptNumber?: string;
 };
 
 export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
   const body = asRecord(response.body);
   if (!body) return invalid;
-  return accepted({ success: isTrue(body.success), needConfirm: isTrue(body.need_confirm), message: messageOf(body) });
+  const answer: SaveAnswer = {
+    success: isTrue(body.success),
+    needConfirm: isTrue(body.need_confirm),
+    message: messageOf(body),
+  };
+  // A number the server wrote as digits is still a receipt number; any other shape is not one.
+  const written = body.no_bukti;
+  const receiptNumber = typeof written === 'string' || typeof written === 'number' ? String(written).trim() : '';
+  if (receiptNumber !== '') answer.receiptNumber = receiptNumber;
+  return accepted(answer);
 }
 
 /** A 401 that the client's refresh could not cure is not an answer about the body: it goes again after a login. */

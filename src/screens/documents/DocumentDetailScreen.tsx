@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { lockClosed, trash } from 'ionicons/icons';
+import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
 import { useAppValue } from '../../app/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -39,6 +39,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _discard,
     _deleteTransaction,
     _close,
+    _openReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
   const online = useAppValue((s) => s.online);
   const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
@@ -126,6 +127,17 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                         ))}
                       </div>
                       <div className="app-detail-row-amount">{entry.amount}</div>
+                      {aspect && (
+                        <IonButton
+                          fill="clear"
+                          className="app-touch app-detail-receipt"
+                          aria-label="Bukti transaksi"
+                          title="Bukti transaksi"
+                          onClick={() => _openReceipt(row)}
+                        >
+                          <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
+                        </IonButton>
+                      )}
                       {editable &&
                         (deletingId !== null && deletingId === id ? (
                           <IonSpinner name="crescent" className="app-detail-row-busy" aria-label="Menghapus" />

@@ -1,6 +1,6 @@
 import { ASPECTS, type Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, calendar, cloudDownload, create, logOut } from 'ionicons/icons';
+import { add, calendar, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
@@ -179,11 +179,21 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         }
       />
       <div className="app-documents-rekap">
-        <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
-          <IonIcon icon={calendar} aria-hidden="true" />
-          <span className="app-documents-day-text">{dayLabel(day)}</span>
-          <IonIcon icon={create} aria-hidden="true" />
-        </button>
+        <div className="app-documents-day-row">
+          <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
+            <IonIcon icon={calendar} aria-hidden="true" />
+            <span className="app-documents-day-text">{dayLabel(day)}</span>
+            <IonIcon icon={create} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="app-documents-rekap-setoran app-touch"
+            onClick={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
+          >
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            Rekap Setoran
+          </button>
+        </div>
         <div className="app-documents-cells">
           <_RekapCell label="Penerimaan" value={formatRp(rekap.penerimaan)} />
           <_RekapCell label="Pembayaran" value={formatRp(rekap.pembayaran)} />

@@ -4,7 +4,9 @@ import type { JsonRecord } from '../../core/json';
 import {
   _displayRows,
   arrivedRowKeys,
+  closeDialogOf,
   deleteConfirmText,
+  handOverLines,
   headerSums,
   isEditable,
   rowAmount,
@@ -157,5 +159,98 @@ describe('rows a reload brought', () => {
       line({ id: 12, no_bukti: 'B02', bunga: 100 }),
     ]);
     expect(arrivedRowKeys(before, after)).toEqual(['id:11']);
+  });
+});
+
+describe('the hand-over in the Close dialog', () => {
+  const at = new Date(2025, 5, 2, 9, 5);
+  const setor = (id: number, amount: number | string): JsonRecord => ({
+    id,
+    jenis_tran: 'SETOR',
+    setor: amount,
+    tarik: 0,
+  });
+  const tarik = (id: number, amount: number): JsonRecord => ({ id, jenis_tran: 'TARIK', setor: 0, tarik: amount });
+  const part = (id: number, receipt: string, fields: JsonRecord): JsonRecord => ({
+    id,
+    no_bukti: receipt,
+    jenis_tran: 'ANGSURAN',
+    ...fields,
+  });
+
+  it.each<[string, Aspect | null, JsonRecord[], string[]]>([
+    [
+      'savings: deposits and withdrawals, the cash between them',
+      'TABUNGAN',
+      [setor(1, 50000), setor(2, '25000'), tarik(3, 10000)],
+      [
+        'Transaksi: 2 setor · 1 tarik',
+        'Total setor: Rp 75.000',
+        'Total tarik: Rp 10.000',
+        'Kas diserahkan Rp 65.000',
+        'Dimuat 09:05',
+      ],
+    ],
+    [
+      'more paid out than taken in: the cash is negative',
+      'SIMPANAN',
+      [setor(1, 5000), tarik(2, 20000)],
+      [
+        'Transaksi: 1 setor · 1 tarik',
+        'Total setor: Rp 5.000',
+        'Total tarik: Rp 20.000',
+        'Kas diserahkan -Rp 15.000',
+        'Dimuat 09:05',
+      ],
+    ],
+    [
+      'loans: an instalment stored as three lines counts once',
+      'PINJAMAN',
+      [
+        part(1, 'B01', { pokok: 100000 }),
+        part(2, 'B01', { bunga: 5000 }),
+        part(3, 'B01', { denda: 1500 }),
+        part(4, '', { pokok: 50000 }),
+      ],
+      [
+        'Transaksi: 2 angsuran',
+        'Total angsuran: Rp 156.500',
+        '(pokok Rp 150.000 · bunga Rp 5.000 · denda Rp 1.500)',
+        'Kas diserahkan Rp 156.500',
+        'Dimuat 09:05',
+      ],
+    ],
+    [
+      'an empty savings document',
+      'SIMPANAN',
+      [],
+      ['Transaksi: 0 setor · 0 tarik', 'Total setor: Rp 0', 'Total tarik: Rp 0', 'Kas diserahkan Rp 0', 'Dimuat 09:05'],
+    ],
+    [
+      'an unknown kind of document, counted by its lines',
+      null,
+      [setor(1, 1000), part(2, 'B9', { pokok: 2000 })],
+      [
+        'Transaksi: 1 setor · 0 tarik · 1 angsuran',
+        'Total setor: Rp 1.000',
+        'Total tarik: Rp 0',
+        'Total angsuran: Rp 2.000',
+        '(pokok Rp 2.000 · bunga Rp 0 · denda Rp 0)',
+        'Kas diserahkan Rp 3.000',
+        'Dimuat 09:05',
+      ],
+    ],
+  ])('%s', (_, aspect, lines, expected) => {
+    expect(handOverLines(aspect, lines, at)).toEqual(expected);
+  });
+
+  it('keeps the title, the verb and the warning of the plain Close dialog', () => {
+    const dialog = closeDialogOf('TABUNGAN', [setor(1, 50000)], at);
+    expect(dialog.header).toBe('Tutup dokumen?');
+    expect(dialog.confirmText).toBe('Close');
+    expect(dialog.message).toBe(
+      'Transaksi: 1 setor · 0 tarik\nTotal setor: Rp 50.000\nTotal tarik: Rp 0\nKas diserahkan Rp 50.000\nDimuat 09:05' +
+        '\n\nSetelah Close, dokumen terkunci. Serahkan ke kasir untuk STORED.',
+    );
   });
 });

@@ -1,6 +1,8 @@
 import type { Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
 import { formatRp, rupiah } from '../../core/money';
+import { totalsOf } from '../../core/receipt/receipt';
+import { format } from 'date-fns';
 
 /** What the document detail screen derives from its loaded document; plain functions of their inputs. */
 
@@ -146,6 +148,44 @@ export const closeDialog = {
   message: 'Setelah Close, dokumen terkunci. Serahkan ke kasir untuk STORED.',
   confirmText: 'Close',
 } as const;
+
+/**
+ * The hand-over as the Close dialog states it, from the document's stored
+ * lines as they were loaded: what the collector counts out to the cashier.
+ * The kinds of another aspect are left out while the document holds none of them.
+ */
+export function handOverLines(aspect: Aspect | null, lines: readonly JsonRecord[], loadedAt: Date): string[] {
+  const isLoan = aspect === 'PINJAMAN';
+  // A kind this app does not know is counted by its lines' own kinds, as savings are.
+  const totals = totalsOf(aspect ?? 'TABUNGAN', lines);
+  const { counts } = totals;
+  const hasSavings = !isLoan || counts.SETOR + counts.TARIK > 0 || totals.setor + totals.tarik !== 0;
+  const hasLoans = isLoan || counts.ANGSURAN > 0 || totals.angsuran !== 0;
+  const kinds = [
+    ...(hasSavings ? [`${counts.SETOR} setor`, `${counts.TARIK} tarik`] : []),
+    ...(hasLoans ? [`${counts.ANGSURAN} angsuran`] : []),
+  ];
+  return [
+    `Transaksi: ${kinds.join(' · ')}`,
+    ...(hasSavings
+      ? [`Total setor: ${rupiah.format(totals.setor)}`, `Total tarik: ${rupiah.format(totals.tarik)}`]
+      : []),
+    ...(hasLoans
+      ? [
+          `Total angsuran: ${rupiah.format(totals.angsuran)}`,
+          `(pokok ${rupiah.format(totals.pokok)} · bunga ${rupiah.format(totals.bunga)} · denda ${rupiah.format(totals.denda)})`,
+        ]
+      : []),
+    `Kas diserahkan ${rupiah.format(totals.cash)}`,
+    `Dimuat ${format(loadedAt, 'HH:mm')}`,
+  ];
+}
+
+/** "Close" with the hand-over in view; the warning of the plain dialog closes the text. */
+export function closeDialogOf(aspect: Aspect | null, lines: readonly JsonRecord[], loadedAt: Date | null) {
+  const summary = handOverLines(aspect, lines, loadedAt ?? new Date()).join('\n');
+  return { ...closeDialog, message: `${summary}\n\n${closeDialog.message}` };
+}
 
 export const viewOnlyBanner = 'Mode hanya lihat — dokumen History tidak dapat diubah.';
 

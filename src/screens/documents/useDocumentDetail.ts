@@ -5,19 +5,20 @@ import { useServerAction } from '../../app/serverAction';
 import { useKeptServerRead } from '../../app/keptRead';
 import { useServerRead } from '../../app/serverRead';
 import { useAppOperations } from '../../app/useAppState';
-import { useSnackbar } from '../../components/Snackbar';
+import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import type { FailureTexts } from '../../core/answers';
 import { closeDocument, deleteTransaction, getDocument, keptDocument, loanCalc } from '../../core/api/documents';
-import { saveBody } from '../../core/api/save';
+import { saveBody, type SaveAnswer } from '../../core/api/save';
 import type { Aspect } from '../../core/domain';
 import { asInt, type JsonRecord } from '../../core/json';
 import type { PendingSave } from '../../core/pendingSaves';
 import { saveTransaction } from '../../core/saveTransaction';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
+import { savedContent } from '../receipts/receipts.rules';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import {
   _displayRows,
-  closeDialog,
+  closeDialogOf,
   deleteConfirmText,
   detailMessages,
   discardDialog,
@@ -122,6 +123,13 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     setHint(next.hint);
   };
 
+  // Only an entry the server confirmed has a receipt; its screen finds the stored line itself.
+  const _receiptOffer = (body: JsonRecord, answer: SaveAnswer): SnackbarAction | undefined => {
+    if (!answer.success || !aspect) return undefined;
+    const content = savedContent(documentId, aspect, body, answer.receiptNumber);
+    return { label: 'Bukti', run: () => void navigator.openScreen({ name: 'receipt', content }) };
+  };
+
   const sending = useServerAction(
     async (request: SaveRequest) => {
       const { body, shown } =
@@ -145,7 +153,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       await _loadPending();
       if (result.kind === 'failed') throw new Error('the save was not answered');
       if (result.kind !== 'answered' || !isMounted()) return;
-      showMessage(result.answer.message ?? '');
+      showMessage(result.answer.message ?? '', _receiptOffer(body, result.answer));
       if (request.kind === 'form') {
         // A refusal keeps the form as typed.
         if (!result.answer.success) return;
@@ -166,6 +174,11 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       },
     },
   );
+
+  const _openReceipt = (row: JsonRecord) => {
+    if (aspect)
+      void navigator.openScreen({ name: 'receipt', content: { kind: 'line', aspect, document: docRecord, row } });
+  };
 
   const _save = () => {
     if (entryAspect) void sending.start({ kind: 'form', aspect: entryAspect, form });
@@ -230,7 +243,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       // A close that never arrived changes nothing on the server; the screen stays as it was.
       texts: null,
       needsOnline: detailMessages.closeOffline,
-      prepare: () => confirmDialog(navigator, closeDialog),
+      prepare: () => confirmDialog(navigator, closeDialogOf(aspect, loaded.data?.details ?? [], loaded.loadedAt)),
     },
   );
 
@@ -255,5 +268,6 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     _discard,
     _deleteTransaction,
     _close,
+    _openReceipt,
   };
 }

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { lazyPrinter } from './lazyPrinter';
+import { memoryPreferences } from './preferences';
+import { blePrinter, memoryBleLink, type ReceiptPrinter } from './printer';
+
+describe('lazyPrinter', () => {
+  it('fetches the printer code once for every use; code that could not be fetched is a printer out of reach, tried again next time', async () => {
+    const link = memoryBleLink();
+    link.add({ id: 'p1', name: 'RPP02N' });
+    link.pick = 'p1';
+    const real = blePrinter(link, memoryPreferences());
+    const loads: string[] = [];
+    const printer = lazyPrinter(async (): Promise<ReceiptPrinter> => {
+      loads.push('load');
+      if (loads.length === 1) throw new Error('offline');
+      return real;
+    });
+
+    expect(await printer.print(Uint8Array.of(0x1b))).toEqual({
+      kind: 'failed',
+      failure: { kind: 'unavailable', message: 'Printer tidak terhubung' },
+    });
+    expect(await printer.choose()).toEqual({ kind: 'chosen', printer: { id: 'p1', name: 'RPP02N' } });
+    expect(await printer.print(Uint8Array.of(0x1b, 0x40))).toEqual({ kind: 'printed' });
+    expect(await printer.chosen()).toEqual({ id: 'p1', name: 'RPP02N' });
+    expect(loads).toHaveLength(2);
+    expect(link.received('p1')).toEqual(Uint8Array.of(0x1b, 0x40));
+  });
+});

@@ -1,0 +1,28 @@
+import { printFailure } from './printFailures.ts';
+import type { ReceiptPrinter } from './printer.ts';
+
+/**
+ * A printer whose code is fetched on its first use rather than at start-up:
+ * most days a phone never prints. The receipt screen asks for the remembered
+ * printer as it opens, so the code is there before any tap needs it (the
+ * browser's chooser opens only close to the tap that asked for it). Code that
+ * cannot be fetched (offline, before the app was kept on the phone) is a
+ * printer that cannot be reached, and is fetched again on the next use.
+ */
+export function lazyPrinter(load: () => Promise<ReceiptPrinter>): ReceiptPrinter {
+  let loading: Promise<ReceiptPrinter | null> | null = null;
+  const printer = () => {
+    loading ??= load().catch(() => {
+      loading = null;
+      return null;
+    });
+    return loading;
+  };
+  const unreachable = { kind: 'failed', failure: printFailure('unavailable') } as const;
+  return {
+    chosen: async () => (await printer())?.chosen() ?? null,
+    choose: async () => (await printer())?.choose() ?? unreachable,
+    print: async (bytes) => (await printer())?.print(bytes) ?? unreachable,
+    forget: async () => (await printer())?.forget(),
+  };
+}

@@ -1,0 +1,148 @@
+import type { ReceiptContent } from '../../app/routes';
+import type { Aspect } from '../../core/domain';
+import { asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
+import type { PendingSave } from '../../core/pendingSaves';
+import {
+  accountCodeOf,
+  daySummary,
+  documentSummary,
+  pendingReceiptOf,
+  receiptOf,
+  type HandOverSummary,
+  type LoadedDocument,
+  type Receipt,
+} from '../../core/receipt/receipt';
+import { receiptSheet, sheetText, summarySheet, type Sheet } from '../../core/receipt/sheet';
+import { _displayRows } from '../documents/documentDetail.rules';
+
+export const receiptMessages = {
+  loadReceiptFailed: 'Gagal memuat bukti',
+  loadSummaryFailed: 'Gagal memuat rekap',
+  notFound: 'Bukti tidak ditemukan di dokumen',
+  printed: 'Selesai dicetak',
+  downloaded: 'Gambar tersimpan di unduhan',
+  noPrinter: 'Printer belum dipilih',
+} as const;
+
+export const PRINT_LABEL = 'Cetak';
+
+/** Which printer "Cetak" goes to; nothing while the remembered choice is still being read. */
+export function printerLine(printer: { name: string } | null | undefined): string {
+  if (printer === undefined) return '';
+  if (printer === null) return receiptMessages.noPrinter;
+  return `Printer: ${printer.name.trim() || 'tanpa nama'}`;
+}
+
+/** Who a receipt names besides the member: read from app state when the receipt is drawn. */
+export type Parties = { cooperative: string; collector: string };
+
+export function screenTitleOf(content: ReceiptContent): string {
+  switch (content.kind) {
+    case 'document':
+      return 'Rekap Dokumen';
+    case 'day':
+      return 'Rekap Setoran';
+    default:
+      return 'Bukti Transaksi';
+  }
+}
+
+/** A receipt or summary as the screen draws, prints and shares it. */
+export type Shown = { sheet: Sheet; text: string; fileName: string };
+
+/** Letters a file name can carry on every phone; anything else (a slash included) becomes "-". */
+const safeName = (text: string) =>
+  text
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[-.]+|[-.]+$/g, '')
+    .slice(0, 80);
+
+export function shownReceipt(receipt: Receipt): Shown {
+  const sheet = receiptSheet(receipt);
+  const name = safeName(receipt.receiptNumber) || (receipt.unconfirmed ? 'belum-terkonfirmasi' : 'transaksi');
+  return { sheet, text: sheetText(sheet), fileName: `bukti-${name}.png` };
+}
+
+export function shownSummary(summary: HandOverSummary): Shown {
+  const sheet = summarySheet(summary);
+  const name = summary.documentCode
+    ? `rekap-${safeName(summary.documentCode)}`
+    : `rekap-setoran-${safeName(summary.day) || 'hari-ini'}`;
+  return { sheet, text: sheetText(sheet), fileName: `${name}.png` };
+}
+
+/** What content shows when it needs no loading; null for what the screen must load first. */
+export function shownOf(content: ReceiptContent, parties: Parties): Shown | null {
+  switch (content.kind) {
+    case 'line':
+      return shownReceipt(receiptOf({ ...parties, aspect: content.aspect, document: content.document }, content.row));
+    case 'pending':
+      return shownReceipt(
+        pendingReceiptOf({ ...parties, aspect: content.aspect, document: content.document }, content.save, content.at),
+      );
+    case 'document':
+      return shownSummary(
+        documentSummary(
+          { ...parties, loadedAt: content.loadedAt },
+          { aspect: content.aspect, document: content.document, lines: content.lines, pending: content.pending },
+        ),
+      );
+    case 'saved':
+    case 'day':
+      return null;
+  }
+}
+
+/** Every id among a row's lines (a loan's instalment group has several), as whole numbers. */
+function idsOf(row: JsonRecord): number[] {
+  const lines = recordsOf(row.lines);
+  return (lines.length > 0 ? lines : [row]).map((line) => asInt(line.id));
+}
+
+/**
+ * The row a save has just stored, in the document loaded after it. The
+ * server's receipt number names it exactly; an answer without one leaves the
+ * account's newest row (the highest id the server gave, the later one on a
+ * tie). A number that is not in the document finds nothing: another line's
+ * receipt would show money the member did not hand over.
+ */
+export function savedRow(
+  aspect: Aspect,
+  lines: readonly JsonRecord[],
+  receiptNumber: string | null,
+  accountCode: string,
+): JsonRecord | null {
+  const rows = _displayRows(aspect, lines);
+  if (receiptNumber) return rows.find((row) => textOf(row.no_bukti).trim() === receiptNumber) ?? null;
+  let newest: { row: JsonRecord; id: number } | null = null;
+  for (const row of rows) {
+    if (accountCodeOf(row) !== accountCode) continue;
+    const id = Math.max(...idsOf(row));
+    if (!newest || id >= newest.id) newest = { row, id };
+  }
+  return newest?.row ?? null;
+}
+
+/** What "Bukti" after a save opens: the body the server took and the number it answered with. */
+export function savedContent(
+  documentId: number,
+  aspect: Aspect,
+  body: JsonRecord,
+  receiptNumber: string | undefined,
+): ReceiptContent {
+  return { kind: 'saved', documentId, aspect, receiptNumber: receiptNumber ?? null, accountCode: accountCodeOf(body) };
+}
+
+/** One of the day's documents as loaded for "Rekap Setoran". */
+export type DayDocument = { aspect: Aspect | null; document: JsonRecord; lines: JsonRecord[]; pending: PendingSave[] };
+
+export function dayShown(parties: Parties, day: string, documents: readonly DayDocument[], loadedAt: Date): Shown {
+  const loaded: LoadedDocument[] = documents.map(({ aspect, document, lines, pending }) => ({
+    // A kind this app does not know still holds money: its lines are counted by their own kinds.
+    aspect: aspect ?? 'TABUNGAN',
+    document,
+    lines,
+    pending,
+  }));
+  return shownSummary(daySummary({ ...parties, loadedAt }, day, loaded));
+}
