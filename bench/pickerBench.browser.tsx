@@ -17,10 +17,11 @@ import '../src/app/theme.css';
 import { AppStateContext } from '../src/app/useAppState.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { PortfolioCache } from '../src/core/portfolioCache.ts';
-import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { indexedDbBoxStore } from '../src/platform/boxStore.ts';
 import { memoryConnectivity } from '../src/platform/connectivity.ts';
 import { memoryDeepLinks } from '../src/platform/deepLinks.ts';
+import { memoryForeground } from '../src/platform/foreground.ts';
+import { memoryOutboxStore, memoryPendingSaves } from '../src/platform/outboxStore.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
 import { AccountPickerSheet } from '../src/screens/documents/AccountPickerSheet.tsx';
@@ -80,12 +81,14 @@ async function start(): Promise<void> {
       idGenerator: () => crypto.randomUUID(),
     }),
     portfolio: new PortfolioCache(boxes),
-    pendingSaves: new PendingSaves(boxes),
+    outboxStore: memoryOutboxStore(),
+    pendingSaves: memoryPendingSaves({}),
     newKey: () => crypto.randomUUID(),
     preferences,
     links: memoryDeepLinks(),
     // Offline, so that every result on screen is the cache's.
     connectivity: memoryConnectivity(['none']),
+    foreground: memoryForeground(),
   });
   await state.bootstrap();
   listen();

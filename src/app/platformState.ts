@@ -1,10 +1,11 @@
 import { ApiClient } from '../core/apiClient';
-import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
 import { fetchAsset } from '../platform/assets';
 import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
+import { platformForeground } from '../platform/foreground';
+import { indexedDbOutboxStore, indexedDbPendingSaves } from '../platform/outboxStore';
 import { capacitorPreferences } from '../platform/preferences';
 import { platformSecureStore } from '../platform/secureStore';
 import { uuidV4 } from '../platform/uuid';
@@ -17,10 +18,12 @@ export function createPlatformAppState(): AppState {
   return new AppState({
     api: new ApiClient({ preferences, secrets: platformSecureStore(), readAsset: fetchAsset, idGenerator: uuidV4 }),
     portfolio: new PortfolioCache(boxes),
-    pendingSaves: new PendingSaves(boxes),
+    outboxStore: indexedDbOutboxStore(),
+    pendingSaves: indexedDbPendingSaves(),
     newKey: uuidV4,
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
+    foreground: platformForeground(),
   });
 }

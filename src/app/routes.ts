@@ -9,4 +9,6 @@ export type ScreenRoute =
   | { name: 'cekKartu' }
   | { name: 'masterRecap'; type: AccountType; title: string }
   | { name: 'history' }
-  | { name: 'informasi' };
+  | { name: 'informasi' }
+  /** "Belum Terkirim": the transactions the server has not stored yet. */
+  | { name: 'outbox' };

@@ -12,7 +12,16 @@ const loadCekKartu = () => import('../screens/inquiries/CekKartuScreen');
 const loadMasterRecap = () => import('../screens/inquiries/MasterRecapScreen');
 const loadHistory = () => import('../screens/inquiries/HistoryScreen');
 const loadInformasi = () => import('../screens/inquiries/InformasiScreen');
-const loaders = [loadDocuments, loadDocumentDetail, loadCekKartu, loadMasterRecap, loadHistory, loadInformasi];
+const loadOutbox = () => import('../screens/outbox/OutboxScreen');
+const loaders = [
+  loadDocuments,
+  loadDocumentDetail,
+  loadCekKartu,
+  loadMasterRecap,
+  loadHistory,
+  loadInformasi,
+  loadOutbox,
+];
 
 const DocumentsScreen = lazy(() => loadDocuments().then((m) => ({ default: m.DocumentsScreen })));
 const DocumentDetailScreen = lazy(() => loadDocumentDetail().then((m) => ({ default: m.DocumentDetailScreen })));
@@ -20,6 +29,7 @@ const CekKartuScreen = lazy(() => loadCekKartu().then((m) => ({ default: m.CekKa
 const MasterRecapScreen = lazy(() => loadMasterRecap().then((m) => ({ default: m.MasterRecapScreen })));
 const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
 const InformasiScreen = lazy(() => loadInformasi().then((m) => ({ default: m.InformasiScreen })));
+const OutboxScreen = lazy(() => loadOutbox().then((m) => ({ default: m.OutboxScreen })));
 
 let prefetched = false;
 
@@ -71,6 +81,8 @@ function screenFor(route: ScreenRoute, close: () => void): ReactNode {
       return <HistoryScreen onBack={close} />;
     case 'informasi':
       return <InformasiScreen onBack={close} />;
+    case 'outbox':
+      return <OutboxScreen onBack={close} />;
     default:
       return route satisfies never;
   }

@@ -52,3 +52,8 @@ export type UuidGenerator = () => string;
 
 /** Reads a text file packaged with the app, by its path under the app's root (e.g. "assets/config/tenant.json"). */
 export type AssetReader = (path: string) => Promise<string>;
+
+/** Tells when the app comes back to the foreground (the collector returns to it from another app). */
+export type ForegroundSource = {
+  subscribe(listener: () => void): () => void;
+};

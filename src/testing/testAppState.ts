@@ -1,10 +1,11 @@
 import { AppState, type StartupLimits } from '../app/appState';
 import { ApiClient } from '../core/apiClient';
-import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
+import { memoryForeground, type MemoryForeground } from '../platform/foreground';
+import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
 import type { AssetReader } from '../platform/types';
@@ -24,6 +25,10 @@ export type TestAppStateOptions = {
   /** The packaged tenant file's text; absent means no file. */
   tenantFile?: string;
   limits?: Partial<StartupLimits>;
+  /** The outbox's storage; a fresh one when absent (pass one to start again on what an earlier run stored). */
+  outboxStore?: MemoryOutboxStore;
+  /** What an earlier version left in the box "pending_saves", as the box held it. */
+  pendingSaves?: Record<string, unknown>;
 };
 
 export type TestAppState = {
@@ -33,6 +38,8 @@ export type TestAppState = {
   links: MemoryDeepLinks;
   connectivity: MemoryConnectivity;
   boxes: MemoryBoxStore;
+  outboxStore: MemoryOutboxStore;
+  foreground: MemoryForeground;
 };
 
 let uuidCounter = 0;
@@ -54,17 +61,21 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const links = memoryDeepLinks(options.initialLink ?? null);
   const connectivity = memoryConnectivity(options.connection ?? ['wifi']);
   const boxes = memoryBoxStore();
+  const outboxStore = options.outboxStore ?? memoryOutboxStore();
+  const foreground = memoryForeground();
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
-    pendingSaves: new PendingSaves(boxes),
+    outboxStore,
+    pendingSaves: memoryPendingSaves(options.pendingSaves ?? {}),
     newKey: testUuid,
     preferences,
     links,
     connectivity,
+    foreground,
     limits: options.limits,
   });
-  return { state, preferences, secrets, links, connectivity, boxes };
+  return { state, preferences, secrets, links, connectivity, boxes, outboxStore, foreground };
 }
 
 /** Runs start-up and waits until it is done. */

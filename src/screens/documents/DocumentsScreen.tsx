@@ -2,6 +2,7 @@ import { ASPECTS, type Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, wifi } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLogout } from '../../app/logout';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
@@ -16,6 +17,7 @@ import { formatRp } from '../../core/money';
 import { ALL, createDocument, dayYmd, listDocuments, zeroRekap, type DocumentsList } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { DayPicker } from './DayPicker';
+import { OutboxBanner } from '../outbox/OutboxBanner';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import {
@@ -133,10 +135,15 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     }
   };
 
+  const _openOutbox = async () => {
+    await openScreen(navigator, { name: 'outbox' });
+    if (isMounted()) void reload();
+  };
+
+  const logout = useLogout();
   // Screens opened on top stay when the root changes, so this one steps aside for the login screen.
   const _logout = async () => {
-    await state.logout();
-    if (isMounted()) onBack();
+    if ((await logout()) && isMounted()) onBack();
   };
 
   const isToday = isSameDay(day, new Date());
@@ -181,6 +188,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         <IonIcon icon={wifi} aria-hidden="true" className={online ? undefined : 'app-status-bar-crossed'} />
         <span>{statusBarText(online, generatedAt, new Date())}</span>
       </div>
+      <OutboxBanner onOpen={() => void _openOutbox()} />
       <div className="app-documents-filters">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
