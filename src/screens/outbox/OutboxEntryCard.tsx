@@ -28,7 +28,8 @@ export function OutboxEntryCard({
 }) {
   const view = entryView(entry);
   const actions = onAction ? actionsFor(entry.state) : [];
-  const needsCollector = entry.state === 'needsConfirmation' || entry.state === 'refused' || entry.state === 'needsLogin';
+  const needsCollector =
+    entry.state === 'needsConfirmation' || entry.state === 'refused' || entry.state === 'needsLogin';
   return (
     <li className={needsCollector ? 'app-unsent app-unsent-attention' : 'app-unsent'} aria-label={view.member}>
       <div className="app-unsent-top">
