@@ -16,7 +16,9 @@ import {
   type OutboxChange,
   type OutboxContext,
   type OutboxEntry,
+  type OutboxClock,
   type OutboxSend,
+  systemClock,
   waitingWithdrawals,
 } from '../core/outbox';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -74,6 +76,8 @@ export type AppStateDeps = {
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
   foreground: ForegroundSource;
+  /** The outbox's time (tests move it by hand); the phone's clock otherwise. */
+  outboxClock?: OutboxClock;
   limits?: Partial<StartupLimits>;
 };
 
@@ -147,6 +151,8 @@ export class AppState {
    * online and a failed send says "Gagal menyimpan", as before there was an outbox.
    */
   isOutboxKept = true;
+  /** The outbox's time, which its "stored at" times are in. */
+  readonly outboxClock: OutboxClock;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -187,6 +193,7 @@ export class AppState {
     this.links = deps.links;
     this.connectivity = deps.connectivity;
     this.foreground = deps.foreground;
+    this.outboxClock = deps.outboxClock ?? systemClock;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
   }
 
@@ -277,7 +284,8 @@ export class AppState {
       );
       this.userName = userName ?? null;
       this.role = role ?? null;
-      this.loginName = loginName ?? null;
+      // An empty name is no name: it could not log anyone in again.
+      this.loginName = loginName || null;
       this.themeId = themeIdFromName(theme ?? null);
       await cacheOpened;
       this.portfolioGeneratedAt = this.portfolio.generatedAt();
@@ -312,7 +320,7 @@ export class AppState {
   };
 
   private async _openOutbox(): Promise<void> {
-    const deps = { newKey: this.newKey, send: this._send };
+    const deps = { newKey: this.newKey, send: this._send, clock: this.outboxClock };
     try {
       this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
     } catch {
@@ -571,6 +579,15 @@ export class AppState {
   /** The entries of this server and this collector, in recording order: all a screen may show. */
   unsentEntries(): readonly OutboxEntry[] {
     return this.outbox?.visible() ?? noEntries;
+  }
+
+  /**
+   * Whether the phone knows the user name of the login in use, which every
+   * transaction is recorded under. A login kept from a version that did not
+   * store it is renewed once (the re-login request) before the first save.
+   */
+  get knowsCollector(): boolean {
+    return this.api.isLoggedIn && !!this.loginName;
   }
 
   /** Whether a transaction can be recorded now: offline only when the outbox is on the phone's storage. */

@@ -1,4 +1,5 @@
 import { AppState, type StartupLimits } from '../app/appState';
+import type { OutboxClock } from '../core/outbox';
 import { ApiClient } from '../core/apiClient';
 import { PortfolioCache } from '../core/portfolioCache';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
@@ -27,8 +28,12 @@ export type TestAppStateOptions = {
   limits?: Partial<StartupLimits>;
   /** The outbox's storage; a fresh one when absent (pass one to start again on what an earlier run stored). */
   outboxStore?: MemoryOutboxStore;
+  /** Or what a fresh store holds at start, as an earlier run stored it. */
+  outboxRecords?: unknown[];
   /** What an earlier version left in the box "pending_saves", as the box held it. */
   pendingSaves?: Record<string, unknown>;
+  /** The outbox's time; the phone's clock when absent. */
+  outboxClock?: OutboxClock;
 };
 
 export type TestAppState = {
@@ -61,7 +66,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const links = memoryDeepLinks(options.initialLink ?? null);
   const connectivity = memoryConnectivity(options.connection ?? ['wifi']);
   const boxes = memoryBoxStore();
-  const outboxStore = options.outboxStore ?? memoryOutboxStore();
+  const outboxStore = options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords });
   const foreground = memoryForeground();
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
@@ -73,6 +78,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     links,
     connectivity,
     foreground,
+    outboxClock: options.outboxClock,
     limits: options.limits,
   });
   return { state, preferences, secrets, links, connectivity, boxes, outboxStore, foreground };

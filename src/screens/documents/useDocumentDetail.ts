@@ -91,11 +91,11 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   /** When the collector last changed the form (or the app cleared it); the empty form needs no time. */
   const formChangedAt = useRef(0);
   const change = (fields: Partial<EntryForm>) => {
-    formChangedAt.current = Date.now();
+    formChangedAt.current = state.outboxClock.now();
     setForm((current) => ({ ...current, ...fields }));
   };
   const clearForm = () => {
-    formChangedAt.current = Date.now();
+    formChangedAt.current = state.outboxClock.now();
     setForm(clearedAfterSave);
     setHint(null);
   };
@@ -123,7 +123,10 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     const body = saveBody(entryAspect, documentId, form);
     if (amountOf(body) === 0) return;
     const confirmed = state.recentlyConfirmed(body);
-    if (confirmed && confirmed.at > formChangedAt.current) clearForm();
+    if (!confirmed || confirmed.at <= formChangedAt.current) return;
+    formChangedAt.current = state.outboxClock.now();
+    setForm(clearedAfterSave);
+    setHint(null);
   }, [unsentOfAll, form, entryAspect, documentId, state]);
 
   const _pickAccount = async () => {
@@ -185,18 +188,22 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     async ({ aspect: kind, form: typed }: SaveRequest) => {
       const body = saveBody(kind, documentId, typed);
       const { entry, attempted } = await state.recordTransaction({ documentId, body, member: memberOf(typed.account) });
-      followed.current.add(entry.id);
       // As after a success: the transaction is on the phone now, whatever the network does with it.
       if (isMounted()) clearForm();
       if (!attempted) {
         if (isMounted()) showMessage(keptText(state.online, state.isOutboxKept));
         return;
       }
-      if ((await outbox.follow(entry.id, attempted)) === 'sent' && isMounted()) await _load();
+      followed.current.add(entry.id);
+      try {
+        if ((await outbox.follow(entry.id, attempted)) === 'sent' && isMounted()) await _load();
+      } finally {
+        followed.current.delete(entry.id);
+      }
     },
     {
       texts: saveFailureTexts,
-      prepare: (request) => {
+      prepare: async (request) => {
         // Without the phone's storage an entry would not outlive the app: then saving needs the network.
         if (!state.canRecord) {
           showMessage(saveMessages.offline);
@@ -206,7 +213,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
           showMessage(saveMessages.noAccount);
           return false;
         }
-        return _askBeforeSaving(request);
+        return (state.knowsCollector || (await state.requestRelogin())) && _askBeforeSaving(request);
       },
     },
   );
