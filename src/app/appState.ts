@@ -299,6 +299,8 @@ export class AppState {
     }
     await cacheOpened;
     await outboxOpened;
+    // Only until it has been done once: then the outbox answers at once, without reading the old box.
+    await this._importPendingSaves();
     this.settleExpectedRoot(null);
     this.ready = true;
     this.announce();
@@ -333,9 +335,8 @@ export class AppState {
     });
   }
 
-  /** Once, at the end of start-up: the old saves are taken over, and from now on the outbox sends when it can. */
+  /** Once, at the end of start-up: from now on the outbox sends when it can. */
   private _startSending(): void {
-    this._importPendingSaves();
     this.outbox?.kick();
     this.foreground.subscribe(() => this.outbox?.kick());
   }
@@ -355,20 +356,17 @@ export class AppState {
    * as its user name is known (at start, or at the first login of a phone
    * that never stored one). The outbox takes them only once.
    */
-  private _importPendingSaves(): void {
+  private async _importPendingSaves(): Promise<void> {
     const outbox = this.outbox;
     const server = this.api.serverUrl;
     const user = this.loginName;
     // Taken over into memory they would be lost at the next start; they stay in the old box for one that keeps them.
     if (!outbox || !this.isOutboxKept || !server || !user) return;
-    outbox.importPendingSaves(this.pendingSaves, { server, user }).then(
-      (taken) => {
-        if (taken > 0) outbox.kick();
-      },
-      () => {
-        // Still in the old box; the next start tries again.
-      },
-    );
+    try {
+      if ((await outbox.importPendingSaves(this.pendingSaves, { server, user })) > 0) outbox.kick();
+    } catch {
+      // Still in the old box; the next start tries again.
+    }
   }
 
   private async _watchConnectivity(): Promise<void> {
@@ -483,7 +481,7 @@ export class AppState {
       this.loginName = username;
       // This collector's entries go on at once, whatever is still to be done for the dashboard.
       this._syncOutbox();
-      this._importPendingSaves();
+      void this._importPendingSaves();
       this.outbox?.kick({ afterLogin: true });
       try {
         await (await this.preferences()).setString('login_username', username);
