@@ -1,6 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { formatRp } from '../../src/core/money.ts';
-import { BasePage } from './basePage.ts';
+import { BasePage, expectAccessible } from './basePage.ts';
 import { LoginPage } from './loginPage.ts';
 import { ThemePickerPage } from './themePickerPage.ts';
 import { TileScreenPage } from './tileScreenPage.ts';
@@ -37,9 +37,22 @@ export class DashboardPage extends BasePage {
     return new ThemePickerPage(this.page).expectOpen();
   }
 
-  async logout(): Promise<LoginPage> {
+  /** "Keluar", and "Keluar" again to the question; `unsent` is the count the question should name. */
+  async logout(unsent = 0): Promise<LoginPage> {
     await this.button('Keluar').click();
+    const question = this.page.getByRole('alertdialog');
+    await expect(question.getByText('Keluar dari akun ini?')).toBeVisible();
+    if (unsent > 0)
+      await expect(question.getByText(`Ada ${unsent} transaksi belum terkirim.`, { exact: false })).toBeVisible();
+    else await expect(question.getByText(/belum terkirim/)).toHaveCount(0);
+    await expectAccessible(this.page);
+    await question.getByRole('button', { name: 'Keluar' }).click();
     return new LoginPage(this.page).expectOpen();
+  }
+
+  /** The banner that names the unsent transactions, when there are any. */
+  unsentBanner(): Locator {
+    return this.page.getByRole('button', { name: /transaksi belum terkirim/ });
   }
 
   connectivity(state: 'Online' | 'Offline'): Locator {
