@@ -141,8 +141,8 @@ export class AppState {
   /**
    * The one record of the transactions the server has not stored yet, and the
    * app's one save path; opened during start-up (null before). Screens read
-   * it (`unsentEntries`, `get`, `retryAt`) and change it only through the
-   * operations of this state.
+   * it (`retryAt`, `get`, and `unsentEntries()` here) and change it only
+   * through the operations of this state.
    */
   outbox: Outbox | null = null;
   /**
