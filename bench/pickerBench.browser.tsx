@@ -18,10 +18,11 @@ import { AppStateContext } from '../src/app/useAppState.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { PortfolioCache } from '../src/core/portfolioCache.ts';
 import { KeptReads } from '../src/core/keptReads.ts';
-import { PendingSaves } from '../src/core/pendingSaves.ts';
 import { indexedDbBoxStore } from '../src/platform/boxStore.ts';
 import { memoryConnectivity } from '../src/platform/connectivity.ts';
 import { memoryDeepLinks } from '../src/platform/deepLinks.ts';
+import { memoryForeground } from '../src/platform/foreground.ts';
+import { memoryOutboxStore, memoryPendingSaves } from '../src/platform/outboxStore.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { blePrinter, memoryBleLink } from '../src/platform/printer.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
@@ -84,7 +85,8 @@ async function start(): Promise<void> {
     }),
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),
-    pendingSaves: new PendingSaves(boxes),
+    outboxStore: memoryOutboxStore(),
+    pendingSaves: memoryPendingSaves({}),
     newKey: () => crypto.randomUUID(),
     preferences,
     links: memoryDeepLinks(),
@@ -92,6 +94,7 @@ async function start(): Promise<void> {
     connectivity: memoryConnectivity(['none']),
     printer: blePrinter(memoryBleLink(), preferences),
     sharer: memorySharer(),
+    foreground: memoryForeground(),
   });
   await state.bootstrap();
   listen();

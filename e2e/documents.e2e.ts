@@ -2,7 +2,9 @@ import { accountByKode, accountCodesOf, demoLogin, demoLogins } from '../sandbox
 import { sql } from '../sandbox/src/database.ts';
 import { formatRp } from '../src/core/money.ts';
 import { expectAccessible } from './pages/basePage.ts';
+import { DashboardPage } from './pages/dashboardPage.ts';
 import { DocumentsPages } from './pages/documents.ts';
+import { UnsentList } from './pages/outboxPage.ts';
 import { expect, sandboxPerFile, test } from './support.ts';
 
 const sandbox = sandboxPerFile();
@@ -56,7 +58,8 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
   await app.amount('Nominal (Rp)').fill(String(member.saldo + 1_000_000));
   await app.saveButton().click();
   await expect(page.getByRole('alertdialog').getByText(/kurang dari penarikan/)).toBeVisible();
-  await page.getByRole('button', { name: 'Lanjut' }).click();
+  // The question is open on the phone meanwhile, with its own "Lanjut" under "Belum terkirim".
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Lanjut' }).click();
   await app.toast(/Penarikan .* tersimpan/);
   const lines = app.rows().filter({ hasText: member.kode });
   await expect(lines).toHaveCount(2);
@@ -94,39 +97,41 @@ test('a loan instalment is pre-filled, shown as one row, and deleted whole', asy
   expect(storedWith('angsuran e2e')).toBe(0);
 });
 
-test('a save whose answer is lost after the server stored it, pressed again, is stored once', async ({ page }) => {
+test('a save whose answer is lost after the server stored it goes again by itself with its key, and is stored once', async ({
+  page,
+}) => {
   const app = new DocumentsPages(page);
   await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
   await app.newDocument('TABUNGAN');
   const member = account('tabungan', 1);
 
-  let dropped = 0;
+  const keys: string[] = [];
   await page.route('**/kolektor/save.php', async (route) => {
-    if (dropped > 0) return route.continue();
+    keys.push((await route.request().headerValue('x-idempotency-key')) ?? '');
+    if (keys.length > 1) return route.continue();
     // The request reaches the server and is stored; the phone never hears back.
     await route.fetch();
-    dropped += 1;
     await route.abort('connectionreset');
   });
   await app.pickAccount(member.kode, member.kode);
   await app.amount('Nominal (Rp)').fill('40000');
   await app.amount('Keterangan').fill('jawaban hilang');
   await app.saveButton().click();
-  await app.toast('Gagal menyimpan');
+  await app.toast('Disimpan di HP · dikirim ulang otomatis');
   expect(storedWith('jawaban hilang')).toBe(1);
-  await expect(page.getByText('Menunggu konfirmasi server')).toBeVisible();
-  await expect(app.amount('Nominal (Rp)')).toHaveValue('40000');
+  await expect(app.amount('Nominal (Rp)')).toHaveValue('');
+  const unsent = new UnsentList(page, 'Belum terkirim');
+  await expect(unsent.entry(member.kode)).toContainText('Menunggu dikirim');
 
-  await app.saveButton().click();
-  await app.toast(/tersimpan/);
-  await expect(page.getByText('Menunggu konfirmasi server')).toHaveCount(0);
+  // The outbox's first retry comes five seconds after the failure.
+  await expect(unsent.entries()).toHaveCount(0, { timeout: 20_000 });
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
   expect(storedWith('jawaban hilang')).toBe(1);
   await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
 });
 
-test('a save left unanswered when the app was closed is offered again after a restart, and sent once', async ({
-  page,
-}) => {
+test('a save left unanswered when the app was closed goes by itself after a restart, once', async ({ page }) => {
   const app = new DocumentsPages(page);
   await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
   await app.newDocument('TABUNGAN');
@@ -140,21 +145,15 @@ test('a save left unanswered when the app was closed is offered again after a re
   await app.amount('Nominal (Rp)').fill('15000');
   await app.amount('Keterangan').fill('sebelum tutup');
   await app.saveButton().click();
-  await app.toast('Gagal menyimpan');
+  await app.toast('Disimpan di HP · dikirim ulang otomatis');
+  expect(storedWith('sebelum tutup')).toBe(1);
   await page.unroute('**/kolektor/save.php');
 
+  const resent = page.waitForResponse('**/kolektor/save.php');
   await page.goto(`${sandbox.current.url}/`);
-  await page.getByRole('button', { name: 'Online Collect' }).click();
-  await page
-    .getByRole('button', { name: /TABUNGAN · ACTIVE/ })
-    .first()
-    .click();
-  const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
-  await expect(waiting).toContainText(member.kode);
-  await expect(waiting).toContainText('Rp 15.000');
-  await waiting.getByRole('button', { name: 'Kirim ulang' }).click();
-  await app.toast(/tersimpan/);
-  await expect(waiting).toHaveCount(0);
+  expect((await resent).status()).toBe(200);
+  const dashboard = await new DashboardPage(page).expectOpen();
+  await expect(dashboard.unsentBanner()).toHaveCount(0);
   expect(storedWith('sebelum tutup')).toBe(1);
 });
 

@@ -19,7 +19,7 @@ const started = performance.now();
 const figures = await runSoak({ count, seed });
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 const { injected } = figures;
-console.log(`seed ${seed}: ${figures.presses} presses for ${count} saves in ${seconds} s`);
+console.log(`seed ${seed}: ${figures.sends} sends for ${count} saves in ${seconds} s`);
 console.log(
   `faults: ${injected.drop} answers dropped after the server committed, ${injected.reset} resets before forwarding, ` +
     `${injected.delay} answers held past the time-out, ${injected.pass} passed`,

@@ -1,18 +1,17 @@
 /**
  * Saves through a connection that loses answers, with the app's own save
- * path, pressed again as a collector would until an answer arrives; then
- * counts, from the server's own documents, what was stored once, twice or
- * not at all.
+ * path: each transaction is recorded in an outbox and sent again, with its
+ * key, until the server has answered it; then counts, from the server's own
+ * documents, what was stored once, twice or not at all.
  */
 import { accountCodesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { textOf } from '../src/core/json.ts';
 import { createDocument, getDocument } from '../src/core/api/documents.ts';
-import { saveBody, type TransactionEntry } from '../src/core/api/save.ts';
+import { postSaveBody, saveBody, type TransactionEntry } from '../src/core/api/save.ts';
 import type { Aspect } from '../src/core/domain.ts';
-import { PendingSaves } from '../src/core/pendingSaves.ts';
-import { saveTransaction, TransactionSaver } from '../src/core/saveTransaction.ts';
-import { memoryBoxStore } from '../src/platform/boxStore.ts';
+import { Outbox, sendThrough, type AttemptResult, type OutboxClock } from '../src/core/outbox/index.ts';
+import { memoryOutboxStore } from '../src/platform/outboxStore.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
 import { uuidV4 } from '../src/platform/uuid.ts';
@@ -25,15 +24,18 @@ export type SoakFigures = {
   stored: number;
   doubled: number;
   lost: number;
-  presses: number;
+  /** Every request the outbox made, first sends and resends. */
+  sends: number;
   injected: FaultProxy['injected'];
 };
 
 /** The client gives up on a request after this long; the proxy holds a delayed answer longer. */
 const clientTimeouts = { connectMs: 150, receiveMs: 150 };
 const holdMs = 600;
-/** A collector presses again and again; past this many presses a save counts as lost. */
-const maxPresses = 25;
+/** Past this many sends of one transaction it counts as lost. */
+const maxSends = 25;
+/** The soak sends again itself, at once: no wait of the outbox's own goes off. */
+const soakClock: OutboxClock = { now: () => Date.now(), setTimer: () => () => {} };
 
 /**
  * A logged-in client, and beside it one that shares its login but gives up
@@ -88,14 +90,22 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
       SIMPANAN: accountCodesOf(sandbox.db, demoLogin.username, 'simpanan'),
     };
 
-    const saver = new TransactionSaver({
-      api: hurriedApi,
-      pending: new PendingSaves(memoryBoxStore()),
+    const owner = { server: proxy.url, user: demoLogin.username };
+    const outbox = await Outbox.open({
+      store: memoryOutboxStore(),
       newKey: uuidV4,
+      send: sendThrough((body, key) => postSaveBody(hurriedApi, body, key)),
+      clock: soakClock,
     });
-    const hooks = { confirm: () => Promise.resolve(true), isOpen: () => true };
-    let presses = 0;
+    outbox.setContext({ ...owner, online: true });
+    let sends = 0;
     const tags: string[] = [];
+    /** Starts `step` and gives how the entry's next send ended, asked for before that send can go. */
+    const again = async (id: string, step: () => unknown): Promise<AttemptResult> => {
+      const attempted = outbox.whenAttempted(id);
+      await step();
+      return attempted;
+    };
 
     for (let i = 0; i < count; i++) {
       const aspect = i % 2 === 0 ? 'TABUNGAN' : 'SIMPANAN';
@@ -115,20 +125,23 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
         dendaInput: '',
         keteranganInput: tag,
       };
-      const request = {
+      const recorded = await outbox.recordForAnswer({
         documentId: documents[aspect],
         body: saveBody(aspect, documents[aspect], entry),
-        shown: { member: kode, account: kode },
-      };
-      for (let press = 0; press < maxPresses; press++) {
-        presses += 1;
-        const result = await saveTransaction(saver, request, hooks);
-        if (result.kind === 'answered') {
-          if (!result.answer.success) throw new Error(`${tag} refused: ${result.answer.message ?? ''}`);
-          break;
-        }
-        if (result.kind !== 'failed') throw new Error(`${tag} ended as ${result.kind}`);
+        member: kode,
+        ...owner,
+      });
+      const { id } = recorded.entry;
+      let result = await recorded.attempted;
+      let tries = 1;
+      // Past the last try the transaction counts as lost.
+      while (result.kind !== 'sent' && tries < maxSends) {
+        tries += 1;
+        if (result.kind === 'failed') result = await again(id, () => outbox.kick());
+        else if (result.kind === 'needsConfirmation') result = await again(id, () => outbox.confirm(id));
+        else throw new Error(`${tag} ended as ${result.kind}${'message' in result ? `: ${result.message ?? ''}` : ''}`);
       }
+      sends += tries;
     }
 
     // Read back past the proxy, with a login of its own: what the server holds, not what an answer said.
@@ -143,7 +156,7 @@ export async function runSoak({ count, seed }: SoakOptions): Promise<SoakFigures
     }
     const stored = tags.filter((tag) => (seen.get(tag) ?? 0) > 0).length;
     const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
-    return { intended: count, stored, doubled, lost: count - stored, presses, injected: { ...proxy.injected } };
+    return { intended: count, stored, doubled, lost: count - stored, sends, injected: { ...proxy.injected } };
   } finally {
     await proxy.close();
     await sandbox.close();

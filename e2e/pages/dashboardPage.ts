@@ -1,6 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { formatRp } from '../../src/core/money.ts';
-import { BasePage } from './basePage.ts';
+import { BasePage, expectAccessible } from './basePage.ts';
 import { ThemePickerPage } from './themePickerPage.ts';
 import { TileScreenPage } from './tileScreenPage.ts';
 
@@ -36,10 +36,25 @@ export class DashboardPage extends BasePage {
     return new ThemePickerPage(this.page).expectOpen();
   }
 
-  /** Logs out and waits for the dashboard to go; the login model (which leads here) takes over from there. */
-  async logout(): Promise<void> {
+  /**
+   * "Keluar", and "Keluar" again to the question; `unsent` is the count the question should name. Waits for
+   * the dashboard to go; the login model (which leads here) takes over from there.
+   */
+  async logout(unsent = 0): Promise<void> {
     await this.button('Keluar').click();
+    const question = this.page.getByRole('alertdialog');
+    await expect(question.getByText('Keluar dari akun ini?')).toBeVisible();
+    if (unsent > 0)
+      await expect(question.getByText(`Ada ${unsent} transaksi belum terkirim.`, { exact: false })).toBeVisible();
+    else await expect(question.getByText(/belum terkirim/)).toHaveCount(0);
+    await expectAccessible(this.page);
+    await question.getByRole('button', { name: 'Keluar' }).click();
     await this.expectClosed();
+  }
+
+  /** The banner that names the unsent transactions, when there are any. */
+  unsentBanner(): Locator {
+    return this.page.getByRole('button', { name: /transaksi belum terkirim/ });
   }
 
   connectivity(state: 'Online' | 'Offline'): Locator {

@@ -9,17 +9,36 @@ import {
 } from '../core/apiClient';
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
-import type { PendingSaves } from '../core/pendingSaves';
+import {
+  Outbox,
+  sendThrough,
+  type AttemptResult,
+  type OutboxChange,
+  type OutboxContext,
+  type OutboxEntry,
+  type OutboxClock,
+  type OutboxSend,
+  systemClock,
+  waitingWithdrawals,
+} from '../core/outbox';
 import type { PortfolioCache } from '../core/portfolioCache';
 import type { KeptCopy, KeptOwner, KeptReads } from '../core/keptReads';
 import { dashboardUser, fetchDashboard } from '../core/api/dashboard';
 import { fetchPortfolio } from '../core/api/portfolio';
+import { postSaveBody } from '../core/api/save';
 import { TenantLink } from '../core/tenantLink';
-import { TransactionSaver } from '../core/saveTransaction';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ReceiptPrinter } from '../platform/printer';
 import type { Sharer } from '../platform/sharer';
-import type { ConnectivityMonitor, DeepLinkSource, PreferencesProvider, UuidGenerator } from '../platform/types';
+import { memoryOutboxStore } from '../platform/outboxStore';
+import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
+import type {
+  ConnectivityMonitor,
+  DeepLinkSource,
+  ForegroundSource,
+  PreferencesProvider,
+  UuidGenerator,
+} from '../platform/types';
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
@@ -53,9 +72,11 @@ export type AppStateDeps = {
   portfolio: PortfolioCache;
   /** The last good answers of the reads a collector needs without signal, in the same box store. */
   kept: KeptReads;
-  /** The saves still waiting for an answer, in the same box store as the portfolio. */
-  pendingSaves: PendingSaves;
-  /** Makes each save's idempotency key. */
+  /** Where the outbox keeps the transactions not yet stored by the server: its own database on the phone. */
+  outboxStore: OutboxStore;
+  /** The saves an earlier version left waiting in the box store; the outbox takes them over once. */
+  pendingSaves: PendingSavesSource;
+  /** Makes each transaction's idempotency key. */
   newKey: UuidGenerator;
   preferences: PreferencesProvider;
   links: DeepLinkSource;
@@ -64,6 +85,9 @@ export type AppStateDeps = {
   printer: ReceiptPrinter;
   /** Hands a receipt's picture and text to a chat app, or saves the picture. */
   sharer: Sharer;
+  foreground: ForegroundSource;
+  /** The outbox's time (tests move it by hand); the phone's clock otherwise. */
+  outboxClock?: OutboxClock;
   limits?: Partial<StartupLimits>;
   /** The app lock's phone facilities; without them no lock can be set up. */
   lock?: AppLockPlatform;
@@ -103,6 +127,16 @@ export type ReloginRequest = { readonly failure: string | null };
 
 export type TypedLogin = { username: string; password: string };
 
+/**
+ * A transaction just recorded, and how its first send ended when that send
+ * is a request away; null when it waits its turn (entries recorded before
+ * it, a retry's time, no signal) and the screen should not wait for it.
+ */
+export type Recorded = { entry: OutboxEntry; attempted: Promise<AttemptResult> | null };
+
+const noEntries: readonly OutboxEntry[] = [];
+const notOpen: OutboxChange = { ok: false, reason: 'not_found' };
+
 /** A root screen worth building before start-up ends (see `AppState.expectedRoot`). */
 export type ExpectedRoot = 'login' | 'dashboard' | null;
 
@@ -117,11 +151,23 @@ export class AppState {
   readonly links: DeepLinkSource;
   readonly portfolio: PortfolioCache;
   readonly kept: KeptReads;
-  readonly pendingSaves: PendingSaves;
-  /** The one save path of the app; its idempotency keys outlive the screen that typed a body. */
-  readonly saver: TransactionSaver;
   readonly printer: ReceiptPrinter;
   readonly sharer: Sharer;
+  /**
+   * The one record of the transactions the server has not stored yet, and the
+   * app's one save path; opened during start-up (null before). Screens read
+   * it (`retryAt`, `get`, and `unsentEntries()` here) and change it only
+   * through the operations of this state.
+   */
+  outbox: Outbox | null = null;
+  /**
+   * False when the phone's storage would not open the outbox: it then lives
+   * in memory for this run only, so a transaction is recorded only while
+   * online and a failed send says "Gagal menyimpan", as before there was an outbox.
+   */
+  isOutboxKept = true;
+  /** The outbox's time, which its "stored at" times are in. */
+  readonly outboxClock: OutboxClock;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -142,21 +188,32 @@ export class AppState {
 
   private readonly preferences: PreferencesProvider;
   private readonly connectivity: ConnectivityMonitor;
+  private readonly foreground: ForegroundSource;
+  private readonly outboxStore: OutboxStore;
+  private readonly pendingSaves: PendingSavesSource;
+  private readonly newKey: UuidGenerator;
   private readonly limits: StartupLimits;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  /** While true the outbox's own announcement is part of one of this state's. */
+  private isSyncingOutbox = false;
+  /** From the first moment of a logout: nothing more goes out under the login that is ending. */
+  private isLoggingOut = false;
 
   constructor(deps: AppStateDeps) {
     this.api = deps.api;
     this.portfolio = deps.portfolio;
     this.kept = deps.kept;
+    this.outboxStore = deps.outboxStore;
     this.pendingSaves = deps.pendingSaves;
-    this.saver = new TransactionSaver({ api: deps.api, pending: deps.pendingSaves, newKey: deps.newKey });
+    this.newKey = deps.newKey;
     this.preferences = deps.preferences;
     this.links = deps.links;
     this.connectivity = deps.connectivity;
     this.printer = deps.printer;
     this.sharer = deps.sharer;
+    this.foreground = deps.foreground;
+    this.outboxClock = deps.outboxClock ?? systemClock;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
     this.lock = new AppLock(deps.lock ?? null, {
       owner: () =>
@@ -184,7 +241,18 @@ export class AppState {
   /** Changes on every announcement; what a redraw on any announcement compares. */
   getVersion = (): number => this.version;
 
+  /** Tells every subscriber; the outbox first learns who is logged in where, as that may just have changed. */
   announce(): void {
+    this.isSyncingOutbox = true;
+    try {
+      this._syncOutbox();
+    } finally {
+      this.isSyncingOutbox = false;
+    }
+    this._tell();
+  }
+
+  private _tell(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
@@ -241,6 +309,8 @@ export class AppState {
     const keptOpened = withTimeout(this.kept.init(), this.limits.cacheOpenMs).catch(() => {
       // Without kept copies every read waits for the server, as it always did.
     });
+    // Its own database, so it opens beside the others; it never fails.
+    const outboxOpened = this._openOutbox();
     try {
       await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => {
         void this._expectRoot().then(this.settleExpectedRoot);
@@ -252,7 +322,8 @@ export class AppState {
       // Figures asked for early may have brought a name already; it is newer than the stored one.
       this.userName ??= userName ?? null;
       this.role ??= role ?? null;
-      this.loginName = loginName ?? null;
+      // An empty name is no name: it could not log anyone in again.
+      this.loginName = loginName || null;
       this.themeId = themeIdFromName(theme ?? null);
       // Before the link that opened the app, which then waits for the lock to open.
       await this.lock.restore();
@@ -267,11 +338,77 @@ export class AppState {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
     await Promise.all([cacheOpened, keptOpened]);
+    await outboxOpened;
+    // Only until it has been done once: then the outbox answers at once, without reading the old box.
+    await this._importPendingSaves();
     // Done above unless the block ended before it; a stored login is never shown unlocked.
     await this.lock.restore();
     this.settleExpectedRoot(null);
     this.ready = true;
     this.announce();
+    this._startSending();
+  }
+
+  /** Every transaction the server never stored goes with the key it was recorded with. */
+  private readonly _post = sendThrough((body, key) => postSaveBody(this.api, body, key));
+
+  /**
+   * The outbox's context can trail the client by a step (a link that moves to
+   * another server, a login that ends): a body goes only to its own server
+   * under its own collector's login, or not at all this time.
+   */
+  private readonly _send: OutboxSend = (entry) => {
+    const isItsLogin =
+      entry.server === this.api.serverUrl && this.api.isLoggedIn && entry.user === this.loginName && !this.isLoggingOut;
+    return isItsLogin ? this._post(entry) : Promise.resolve({ kind: 'failed' });
+  };
+
+  private async _openOutbox(): Promise<void> {
+    const deps = { newKey: this.newKey, send: this._send, clock: this.outboxClock };
+    try {
+      this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
+    } catch {
+      // Entries stored there stay there for a later start; this run keeps its own in memory.
+      this.isOutboxKept = false;
+      this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
+    }
+    this.outbox.subscribe(() => {
+      if (!this.isSyncingOutbox) this._tell();
+    });
+  }
+
+  /** Once, at the end of start-up: from now on the outbox sends when it can. */
+  private _startSending(): void {
+    this.outbox?.kick();
+    this.foreground.subscribe(() => this.outbox?.kick());
+  }
+
+  private _outboxContext(): OutboxContext {
+    const isLoggedIn = this.api.isLoggedIn && !this.isLoggingOut;
+    return { server: this.api.serverUrl, user: (isLoggedIn && this.loginName) || null, online: this.online };
+  }
+
+  private _syncOutbox(): void {
+    this.outbox?.setContext(this._outboxContext());
+  }
+
+  /**
+   * The saves of an earlier version were made under the login of their time,
+   * which is the last login on this phone: they are taken over for it as soon
+   * as its user name is known (at start, or at the first login of a phone
+   * that never stored one). The outbox takes them only once.
+   */
+  private async _importPendingSaves(): Promise<void> {
+    const outbox = this.outbox;
+    const server = this.api.serverUrl;
+    const user = this.loginName;
+    // Taken over into memory they would be lost at the next start; they stay in the old box for one that keeps them.
+    if (!outbox || !this.isOutboxKept || !server || !user) return;
+    try {
+      if ((await outbox.importPendingSaves(this.pendingSaves, { server, user })) > 0) outbox.kick();
+    } catch {
+      // Still in the old box; the next start tries again.
+    }
   }
 
   private async _watchConnectivity(): Promise<void> {
@@ -281,8 +418,10 @@ export class AppState {
     try {
       await withTimeout(
         this.connectivity.subscribe((kinds) => {
+          const wasOnline = this.online;
           apply(kinds);
           this.announce();
+          if (!wasOnline && this.online) this.outbox?.kick();
         }),
         this.limits.connectivityMs,
       );
@@ -382,6 +521,10 @@ export class AppState {
       if (!result.ok) return { ok: false, message: loginFailureMessage(new ReadError(result.failure)) };
       this.userName = result.data.nama;
       this.loginName = username;
+      // This collector's entries go on at once, whatever is still to be done for the dashboard.
+      this._syncOutbox();
+      void this._importPendingSaves();
+      this.outbox?.kick({ afterLogin: true });
       try {
         await (await this.preferences()).setString('login_username', username);
       } catch {
@@ -458,9 +601,97 @@ export class AppState {
     return { ok: true };
   }
 
+  /** Ends the login; the outbox keeps every entry, and each goes after its own collector's next login. */
   async logout(): Promise<void> {
-    await this.api.logout();
+    this.isLoggingOut = true;
+    this._syncOutbox();
+    try {
+      await this.api.logout();
+    } finally {
+      this.isLoggingOut = false;
+    }
     this.announce();
+  }
+
+  // -------------------------------------------------------------------------
+  // The outbox, as screens use it
+
+  /** The entries of this server and this collector, in recording order: all a screen may show. */
+  unsentEntries(): readonly OutboxEntry[] {
+    return this.outbox?.visible() ?? noEntries;
+  }
+
+  /**
+   * Whether the phone knows the user name of the login in use, which every
+   * transaction is recorded under. A login kept from a version that did not
+   * store it is renewed once (the re-login request) before the first save.
+   */
+  get knowsCollector(): boolean {
+    return this.api.isLoggedIn && !!this.loginName;
+  }
+
+  /** Whether a transaction can be recorded now: offline only when the outbox is on the phone's storage. */
+  get canRecord(): boolean {
+    return this.outbox !== null && (this.online || this.isOutboxKept);
+  }
+
+  /**
+   * Puts a transaction into the outbox under this server and this collector,
+   * durable before it goes. Fails when nobody is logged in with a known user
+   * name, or the phone's storage refuses the write: nothing was recorded then.
+   */
+  async recordTransaction(input: { documentId: number; body: JsonRecord; member: string }): Promise<Recorded> {
+    const outbox = this.outbox;
+    const { server, user } = this._outboxContext();
+    if (!outbox || !server || !user) throw new Error('no login to record the transaction under');
+    const { entry, attempted } = await outbox.recordForAnswer({ ...input, server, user });
+    return { entry, attempted: outbox.isAboutToGo(entry.id) ? attempted : null };
+  }
+
+  /** "Kirim sekarang": sends what can go, without waiting for a retry's time. */
+  sendOutboxNow(): void {
+    this.outbox?.kick();
+  }
+
+  /** "Lanjut" on a balance question; `attempted` as for `recordTransaction`. */
+  async confirmOutboxEntry(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }> {
+    const outbox = this.outbox;
+    if (!outbox) return { change: notOpen, attempted: null };
+    // Asked for before the forced body can go.
+    const attempted = outbox.whenAttempted(id);
+    const change = await outbox.confirm(id);
+    return { change, attempted: change.ok && outbox.isAboutToGo(id) ? attempted : null };
+  }
+
+  /** "Batal" on a balance question (after asking). */
+  cancelOutboxEntry(id: string): Promise<OutboxChange> {
+    return this.outbox?.cancel(id) ?? Promise.resolve(notOpen);
+  }
+
+  /** "Buang" on a refusal (after asking). */
+  discardOutboxEntry(id: string): Promise<OutboxChange> {
+    return this.outbox?.discard(id) ?? Promise.resolve(notOpen);
+  }
+
+  /** "Hapus" of an entry not being sent (after asking). */
+  removeOutboxEntry(id: string): Promise<OutboxChange> {
+    return this.outbox?.remove(id) ?? Promise.resolve(notOpen);
+  }
+
+  /** What the outbox still holds to be paid out of an account of this server, whoever recorded it. */
+  waitingWithdrawals(account: string): number {
+    const server = this.api.serverUrl;
+    return this.outbox && server ? waitingWithdrawals(this.outbox.entries(), server, account) : 0;
+  }
+
+  /** How the next send of the entry ends. */
+  whenAttempted(id: string): Promise<AttemptResult> {
+    return this.outbox?.whenAttempted(id) ?? Promise.resolve({ kind: 'removed' });
+  }
+
+  /** When the server stored a transaction like this body in the last ten minutes (see `Outbox.recentlyConfirmed`). */
+  recentlyConfirmed(body: JsonRecord): { at: number } | null {
+    return this.outbox?.recentlyConfirmed(body) ?? null;
   }
 
   async refreshPortfolio({ force = false }: { force?: boolean } = {}): Promise<void> {

@@ -156,7 +156,8 @@ export function openSheet<T>(
 
 export type ConfirmOptions = {
   header: string;
-  message: string;
+  /** Absent when the header is the whole question. */
+  message?: string;
   /** The verb of the irreversible action ("Hapus", "Close", "Lanjut"). */
   confirmText: string;
   cancelText?: string;

@@ -1,11 +1,12 @@
 import { ApiClient } from '../core/apiClient';
-import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
 import { KeptReads } from '../core/keptReads';
 import { fetchAsset } from '../platform/assets';
 import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
+import { platformForeground } from '../platform/foreground';
+import { indexedDbOutboxStore, indexedDbPendingSaves } from '../platform/outboxStore';
 import { capacitorPreferences } from '../platform/preferences';
 import { lazyPrinter } from '../platform/lazyPrinter';
 import { platformSecureStore } from '../platform/secureStore';
@@ -39,7 +40,8 @@ export function createPlatformAppState(): AppState {
     api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),
-    pendingSaves: new PendingSaves(boxes),
+    outboxStore: indexedDbOutboxStore(),
+    pendingSaves: indexedDbPendingSaves(),
     newKey: uuidV4,
     preferences,
     links: platformDeepLinks(),
@@ -47,5 +49,6 @@ export function createPlatformAppState(): AppState {
     lock: { secrets, facilities: lockFacilities },
     printer: lazyPrinter(() => import('../platform/printer').then((m) => m.platformPrinter(preferences))),
     sharer: platformSharer(),
+    foreground: platformForeground(),
   });
 }

@@ -1,6 +1,6 @@
 import type { AccountType, Aspect } from '../core/domain';
 import type { JsonRecord } from '../core/json';
-import type { PendingSave } from '../core/pendingSaves';
+import type { UnsentTransaction } from '../core/receipt/receipt';
 
 /**
  * What the receipt screen shows. Every receipt and summary is made from the
@@ -16,14 +16,14 @@ export type ReceiptContent =
    */
   | { kind: 'saved'; documentId: number; aspect: Aspect; receiptNumber: string | null; accountCode: string }
   /** An entry the server has not confirmed: asked for at `at`. */
-  | { kind: 'pending'; aspect: Aspect; document: JsonRecord | null; save: PendingSave; at: Date }
+  | { kind: 'pending'; aspect: Aspect; document: JsonRecord | null; save: UnsentTransaction; at: Date }
   /** One document's hand-over, from its lines as loaded at `loadedAt`. */
   | {
       kind: 'document';
       aspect: Aspect;
       document: JsonRecord | null;
       lines: readonly JsonRecord[];
-      pending: readonly PendingSave[];
+      pending: readonly UnsentTransaction[];
       loadedAt: Date;
     }
   /** "Rekap Setoran": all of a day's documents, which the screen loads itself. */
@@ -39,4 +39,6 @@ export type ScreenRoute =
   | { name: 'masterRecap'; type: AccountType; title: string }
   | { name: 'history' }
   | { name: 'informasi' }
-  | { name: 'receipt'; content: ReceiptContent };
+  | { name: 'receipt'; content: ReceiptContent }
+  /** "Belum Terkirim": the transactions the server has not stored yet. */
+  | { name: 'outbox' };

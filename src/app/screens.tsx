@@ -64,6 +64,10 @@ const screenTable = {
     () => import('../screens/receipts/ReceiptScreen'),
     (m, { route, close }) => <m.ReceiptScreen content={route.content} onBack={close} />,
   ),
+  outbox: lazyScreen(
+    () => import('../screens/outbox/OutboxScreen'),
+    (m, { close }) => <m.OutboxScreen onBack={close} />,
+  ),
 } satisfies { [Name in ScreenRoute['name']]: ScreenEntry<RouteNamed<Name>> };
 
 let prefetched = false;

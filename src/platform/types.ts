@@ -104,3 +104,8 @@ export type Biometrics = {
   enrol(account: BiometricAccount): Promise<BiometricKey | null>;
   verify(key: BiometricKey): Promise<BiometricCheck>;
 };
+
+/** Tells when the app comes back to the foreground (the collector returns to it from another app). */
+export type ForegroundSource = {
+  subscribe(listener: () => void): () => void;
+};

@@ -1,8 +1,8 @@
 import { AppState, type StartupLimits } from '../app/appState';
+import type { OutboxClock } from '../core/outbox';
 import { ApiClient } from '../core/apiClient';
 import { lockKey, type LockRecord } from '../core/appLock/lockStore';
 import { hashPin } from '../core/appLock/pin';
-import { PendingSaves } from '../core/pendingSaves';
 import { PortfolioCache } from '../core/portfolioCache';
 import { KeptReads } from '../core/keptReads';
 import { memoryActivity, type MemoryActivity } from '../platform/appActivity';
@@ -11,6 +11,8 @@ import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
 import { manualClock, systemClock, type ManualClock } from '../platform/clock';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
+import { memoryForeground, type MemoryForeground } from '../platform/foreground';
+import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
 import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
@@ -43,6 +45,14 @@ export type TestAppStateOptions = {
   biometricsAvailable?: boolean;
   /** A real fingerprint or face check (the browser's platform authenticator) instead of the in-memory one. */
   biometrics?: Biometrics;
+  /** The outbox's storage; a fresh one when absent (pass one to start again on what an earlier run stored). */
+  outboxStore?: MemoryOutboxStore;
+  /** Or what a fresh store holds at start, as an earlier run stored it. */
+  outboxRecords?: unknown[];
+  /** What an earlier version left in the box "pending_saves", as the box held it. */
+  pendingSaves?: Record<string, unknown>;
+  /** The outbox's time; the phone's clock when absent. */
+  outboxClock?: OutboxClock;
 };
 
 export type TestAppState = {
@@ -60,6 +70,8 @@ export type TestAppState = {
   /** The phone's Bluetooth, with no printer near until a test adds one; the printer rules run over it. */
   bluetooth: MemoryBleLink;
   sharer: MemorySharer;
+  outboxStore: MemoryOutboxStore;
+  foreground: MemoryForeground;
 };
 
 /** The PIN's work factor in tests: the same hash, at a cost a test run can pay many times. */
@@ -90,17 +102,22 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const clock = manualClock(Date.UTC(2026, 0, 5, 8));
   const bluetooth = memoryBleLink();
   const sharer = memorySharer(options.canSharePictures ?? true);
+  const outboxStore = options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords });
+  const foreground = memoryForeground();
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),
-    pendingSaves: new PendingSaves(boxes),
+    outboxStore,
+    pendingSaves: memoryPendingSaves(options.pendingSaves ?? {}),
     newKey: testUuid,
     preferences,
     links,
     connectivity,
     printer: blePrinter(bluetooth, preferences),
     sharer,
+    foreground,
+    outboxClock: options.outboxClock,
     limits: options.limits,
     lock: {
       secrets,
@@ -126,6 +143,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     clock,
     bluetooth,
     sharer,
+    outboxStore,
+    foreground,
   };
 }
 

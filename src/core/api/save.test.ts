@@ -6,7 +6,7 @@ import { memorySecureStore } from '../../platform/secureStore';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { ApiClient } from '../apiClient';
 import type { JsonRecord, JsonValue } from '../json';
-import { forcedBody, postSave, readSaveAnswer, saveBody, type TransactionEntry } from './save';
+import { forcedBody, postSaveBody, readSaveAnswer, saveBody, type TransactionEntry } from './save';
 
 const answer = (body: JsonValue | string, status = 200): ApiResponse => ({ status, body });
 
@@ -142,11 +142,12 @@ describe('on the wire', () => {
     await api.init();
   });
 
-  it('a save carries its key, and a 401 is no answer about the body', async () => {
+  it('a save goes to save.php with its body and its key', async () => {
     server.on('POST', '/kolektor/save.php', { status: 401, json: { success: false, message: 'Sesi habis' } });
-    expect(await postSave(api, { body: { aspek: 'TABUNGAN' }, idempotencyKey: 'key-1' })).toEqual({
-      kind: 'unauthorized',
-    });
-    expect(server.requests('/kolektor/save.php')[0]?.headers['x-idempotency-key']).toBe('key-1');
+    const response = await postSaveBody(api, { aspek: 'TABUNGAN' }, 'key-1');
+    expect(response.status).toBe(401);
+    const [request] = server.requests('/kolektor/save.php');
+    expect(request?.headers['x-idempotency-key']).toBe('key-1');
+    expect(request?.body).toEqual({ aspek: 'TABUNGAN' });
   });
 });

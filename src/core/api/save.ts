@@ -1,12 +1,12 @@
 /**
  * The save endpoint, "/kolektor/save.php": the body built from what the
  * collector entered, the forced resend, and the answer. Apart from the other
- * document endpoints because the app state's saver needs it at start-up,
- * and those (with the date formatting of the day's list) can wait for the
- * documents screen.
+ * document endpoints because the app state's outbox sends through it from
+ * start-up on, and those (with the date formatting of the day's list) can
+ * wait for the documents screen.
  */
 import type { ApiResponse } from '../http';
-import { accepted, invalid, messageOf, unwrap, type Read } from '../answers';
+import { accepted, invalid, messageOf, type Read } from '../answers';
 import type { ApiClient } from '../apiClient';
 import type { Aspect } from '../domain';
 import { asDouble, asRecord, isTrue, type JsonRecord, type JsonValue } from '../json';
@@ -97,14 +97,15 @@ export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
   return accepted(answer);
 }
 
-/** A 401 that the client's refresh could not cure is not an answer about the body: it goes again after a login. */
-export type SaveReply = { kind: 'answered'; answer: SaveAnswer } | { kind: 'unauthorized' };
-
-export async function postSave(
+/**
+ * The save request alone, with the body's key. What its answer means for the
+ * transaction (stored, a question, a refusal, a login to renew, or nothing
+ * known) is the outbox's reading of it (core/outbox/send.ts).
+ */
+export function postSaveBody(
   api: Pick<ApiClient, 'post'>,
-  { body, idempotencyKey }: { body: JsonRecord; idempotencyKey: string },
-): Promise<SaveReply> {
-  const response = await api.post(SAVE_PATH, body, idempotencyKey);
-  if (response.status === 401) return { kind: 'unauthorized' };
-  return { kind: 'answered', answer: unwrap(readSaveAnswer(response)) };
+  body: JsonRecord,
+  idempotencyKey: string,
+): Promise<ApiResponse> {
+  return api.post(SAVE_PATH, body, idempotencyKey);
 }

@@ -17,5 +17,5 @@ export {
   type OutboxRefusal,
   type RecordInput,
 } from './outbox';
-export { offlineWithdrawalWarning, retryDelay, waitingWithdrawals, type OutboxContext } from './rules';
+export { nextToSend, offlineWithdrawalWarning, retryDelay, waitingWithdrawals, type OutboxContext } from './rules';
 export { outcomeOf, sendThrough, type OutboxSend, type SendOutcome } from './send';

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { indexedDbBoxStore } from '../../platform/boxStore';
 import { indexedDbOutboxStore, indexedDbPendingSaves } from '../../platform/outboxStore';
 import type { JsonRecord } from '../json';
-import { PendingSaves } from '../pendingSaves';
 import { Outbox } from './outbox';
 import type { OutboxSend, SendOutcome } from './send';
 
@@ -60,12 +59,17 @@ describe('the outbox on IndexedDB', () => {
   it("takes over an earlier version's pending saves once, with their keys", async () => {
     const boxName = freshName('boxes');
     const outboxName = freshName('outbox');
-    const pending = new PendingSaves(indexedDbBoxStore(boxName));
-    const old = (documentId: number, key: string, kode: string, setor: number) =>
-      pending.put({ documentId, key, body: deposit(kode, setor), member: 'Siti', account: kode, amount: setor });
-    await old(4, 'old-1', 'T-01', 5000);
-    await old(4, 'old-2', 'T-02', 6000);
-    await old(12, 'old-3', 'T-03', 7000);
+    // As the earlier version wrote them: one box entry per document, a JSON text of its waiting saves.
+    const box = await indexedDbBoxStore(boxName).openBox('pending_saves');
+    const old = (key: string, kode: string, setor: number) => ({
+      key,
+      body: deposit(kode, setor),
+      member: 'Siti',
+      account: kode,
+      amount: setor,
+    });
+    await box.put('document_4', JSON.stringify([old('old-1', 'T-01', 5000), old('old-2', 'T-02', 6000)]));
+    await box.put('document_12', JSON.stringify([old('old-3', 'T-03', 7000)]));
 
     const outbox = await Outbox.open({ store: indexedDbOutboxStore(outboxName), newKey, send: nothingSent });
     expect(await outbox.importPendingSaves(indexedDbPendingSaves(boxName), owner)).toBe(3);

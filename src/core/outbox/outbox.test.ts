@@ -376,6 +376,65 @@ describe('retries while the server is out of reach', () => {
   });
 });
 
+describe('a screen waiting on its own save', () => {
+  it('hears how the first send ended, even one that fails before any answer could come', async () => {
+    const { outbox, answerWith } = await setup();
+    answerWith(() => failed);
+    const { entry, attempted } = await outbox.recordForAnswer({
+      documentId: 4,
+      body: savings('T-01', 'SETOR', 5000),
+      member: 'Siti',
+      server,
+      user: 'ani',
+    });
+    expect(await attempted).toEqual({ kind: 'failed' });
+    expect(outbox.get(entry.id)?.state).toBe('waiting');
+  });
+
+  it('is told whether the entry goes now: not behind older ones, nor while a retry waits for its time', async () => {
+    const { outbox, answerWith } = await setup();
+    let release: (outcome: SendOutcome) => void = () => {};
+    answerWith(() => new Promise<SendOutcome>((resolve) => (release = resolve)));
+    const first = await recordAs(outbox, savings('T-01', 'SETOR', 5000));
+    const second = await recordAs(outbox, savings('T-02', 'SETOR', 6000));
+    const third = await recordAs(outbox, savings('T-03', 'SETOR', 7000));
+    expect([first, second, third].map((e) => outbox.isAboutToGo(e.id))).toEqual([true, true, false]);
+
+    release(failed);
+    await outbox.idle();
+    expect(outbox.isAboutToGo(first.id)).toBe(false);
+  });
+
+  it('a kick that comes as the last send ends is not lost', async () => {
+    const { outbox, answerWith, sent } = await setup();
+    answerWith(() => failed);
+    const { entry, attempted } = await outbox.recordForAnswer({
+      documentId: 4,
+      body: savings('T-01', 'SETOR', 5000),
+      member: 'Siti',
+      server,
+      user: 'ani',
+    });
+    await attempted;
+    answerWith(() => saved);
+    // The send that failed has not finished winding up yet.
+    outbox.kick();
+    await outbox.idle();
+    expect(sent).toHaveLength(2);
+    expect(outbox.get(entry.id)).toBeUndefined();
+  });
+
+  it('knows when the next try is due as soon as the failure is announced', async () => {
+    const { outbox, answerWith, clock } = await setup();
+    answerWith(() => failed);
+    const seen: (number | null)[] = [];
+    outbox.subscribe(() => seen.push(outbox.retryAt));
+    await recordAs(outbox, savings('T-01', 'SETOR', 5000));
+    await outbox.idle();
+    expect(seen.at(-1)).toBe(clock.now() + 5_000);
+  });
+});
+
 describe("the collector's actions", () => {
   it.each<[string, 'remove' | 'cancel' | 'discard', string, SendOutcome | 'in flight']>([
     ['a waiting entry', 'remove', 'done', failed],

@@ -88,6 +88,7 @@ export class Outbox {
   private importing: Promise<number> | null = null;
   private readonly confirming = new Set<string>();
   private running = false;
+  private isWanted = false;
   private idleWaiters: (() => void)[] = [];
   private cancelRetry: (() => void) | null = null;
   private retryDue: number | null = null;
@@ -149,6 +150,17 @@ export class Outbox {
     return this.byId.get(id);
   }
 
+  /**
+   * Whether the entry is being sent, or goes next without waiting for a retry's
+   * time or for entries recorded before it: its answer is a request away.
+   */
+  isAboutToGo(id: string): boolean {
+    const entry = this.byId.get(id);
+    if (!entry) return false;
+    if (entry.state === 'sending') return true;
+    return this.retryDue === null && this.pick()?.id === id;
+  }
+
   /** When the next try after a transport failure is due, or null when none is waiting for its time. */
   get retryAt(): number | null {
     return this.retryDue;
@@ -180,6 +192,23 @@ export class Outbox {
    * second equal body is a second payment, not a retry.
    */
   async record(input: RecordInput): Promise<OutboxEntry> {
+    const entry = await this.store(input);
+    this.goOn();
+    return entry;
+  }
+
+  /**
+   * The same, for a screen that waits on its own save: `attempted` is asked
+   * for before the entry can go, so even a send that fails at once is not missed.
+   */
+  async recordForAnswer(input: RecordInput): Promise<{ entry: OutboxEntry; attempted: Promise<AttemptResult> }> {
+    const entry = await this.store(input);
+    const attempted = this.whenAttempted(entry.id);
+    this.goOn();
+    return { entry, attempted };
+  }
+
+  private async store(input: RecordInput): Promise<OutboxEntry> {
     const key = this.deps.newKey();
     const body = copyJson(input.body);
     const entry: OutboxEntry = {
@@ -202,7 +231,6 @@ export class Outbox {
     await this.persist({ put: [encodeEntry(entry)] });
     this.byId.set(entry.id, entry);
     this.announce();
-    this.goOn();
     return entry;
   }
 
@@ -347,7 +375,7 @@ export class Outbox {
   kick(options: { afterLogin?: boolean } = {}): void {
     if (options.afterLogin) this.resumeAfterLogin();
     this.stopRetry();
-    void this.pump();
+    this.wake();
   }
 
   /** Resolves with how the next send of the entry ends, or at once with 'removed' when it is not there. */
@@ -366,17 +394,31 @@ export class Outbox {
 
   /** Sends what can go, unless a retry is waiting for its time: the server is out of reach then. */
   private goOn(): void {
-    if (!this.cancelRetry) void this.pump();
+    if (!this.cancelRetry) this.wake();
+  }
+
+  /**
+   * A send that is running looks again before it stops: a record, an answer
+   * or a kick that came while it finished its last entry is not lost.
+   */
+  private wake(): void {
+    this.isWanted = true;
+    void this.pump();
   }
 
   private async pump(): Promise<void> {
     if (this.running) return;
     this.running = true;
     try {
-      for (let next = this.pick(); next; next = this.pick()) {
-        if (!(await this.attempt(next))) break;
+      // A retry waiting for its time says the server is out of reach: only a kick (which calls it off) goes on.
+      while (this.isWanted && !this.cancelRetry) {
+        this.isWanted = false;
+        for (let next = this.pick(); next; next = this.pick()) {
+          if (!(await this.attempt(next))) break;
+        }
       }
     } finally {
+      this.isWanted = false;
       this.running = false;
       this.idleWaiters.splice(0).forEach((resolve) => resolve());
     }
@@ -413,9 +455,10 @@ export class Outbox {
         this.settleAttempt(sending.id, { kind: 'needsLogin' });
         return false;
       case 'failed':
-        void this.update([{ ...sending, state: 'waiting' }]);
         this.failures += 1;
+        // Before the change is announced, so that whoever reads it sees when the next try is due.
         if (this.context.online) this.scheduleRetry();
+        void this.update([{ ...sending, state: 'waiting' }]);
         this.settleAttempt(sending.id, { kind: 'failed' });
         return false;
     }
@@ -466,7 +509,7 @@ export class Outbox {
     this.cancelRetry = this.clock.setTimer(() => {
       this.cancelRetry = null;
       this.retryDue = null;
-      void this.pump();
+      this.wake();
     }, wait);
   }
 

@@ -1,6 +1,6 @@
 /** Documents and lines as the server stores them, shared by the receipt tests. */
 import type { JsonRecord } from '../json';
-import type { PendingSave } from '../pendingSaves';
+import type { UnsentTransaction } from './receipt';
 import { pendingReceiptOf, receiptOf, type Receipt, type ReceiptContext } from './receipt';
 
 export const cooperative = 'KSP Sejahtera Bersama';
@@ -96,7 +96,7 @@ export const instalmentRow: JsonRecord = {
   lines: instalmentLines,
 };
 
-export const pendingDeposit: PendingSave = {
+export const pendingDeposit: UnsentTransaction = {
   documentId: 11,
   key: '6f1c2a9e-0000-4000-8000-000000000001',
   body: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../json';
-import type { PendingSave } from '../pendingSaves';
+import type { UnsentTransaction } from './receipt';
 import {
   accountWithdrawal,
   accountsDocument,
@@ -129,7 +129,7 @@ describe('totalsOf', () => {
   });
 });
 
-const unsent = (amount: number): PendingSave => ({ ...pendingDeposit, key: `k${amount}`, amount });
+const unsent = (amount: number): UnsentTransaction => ({ ...pendingDeposit, key: `k${amount}`, amount });
 const loadedAt = new Date(2025, 0, 15, 16, 5);
 
 describe('documentSummary and daySummary', () => {

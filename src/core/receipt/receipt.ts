@@ -9,7 +9,20 @@
 import { format } from 'date-fns';
 import type { Aspect } from '../domain';
 import { asDouble, recordsOf, textOf, type JsonRecord } from '../json';
-import type { PendingSave } from '../pendingSaves';
+
+/**
+ * A transaction the server has not stored yet, as a receipt or a hand-over
+ * needs it: the outbox's entries are of this shape. Its amount is signed as a
+ * document line shows it (a withdrawal is negative).
+ */
+export type UnsentTransaction = {
+  readonly key: string;
+  readonly documentId: number;
+  readonly body: JsonRecord;
+  readonly member: string;
+  readonly account: string;
+  readonly amount: number;
+};
 
 export const RECEIPT_TITLE = 'BUKTI TRANSAKSI';
 export const UNCONFIRMED_STAMP = 'BELUM TERKONFIRMASI';
@@ -170,7 +183,7 @@ export function receiptOf(context: ReceiptContext, row: JsonRecord): Receipt {
  * as it was sent, which the server has not confirmed, so the receipt carries
  * the stamp and no receipt number. `at` is when the collector asked for it.
  */
-export function pendingReceiptOf(context: ReceiptContext, save: PendingSave, at: Date): Receipt {
+export function pendingReceiptOf(context: ReceiptContext, save: UnsentTransaction, at: Date): Receipt {
   const kind = lineKind(context.aspect, save.body);
   return {
     title: RECEIPT_TITLE,
@@ -278,7 +291,7 @@ function addTotals(a: HandOverTotals, b: HandOverTotals): HandOverTotals {
   });
 }
 
-function unsentOf(pending: readonly PendingSave[]): HandOverSummary['unsent'] {
+function unsentOf(pending: readonly UnsentTransaction[]): HandOverSummary['unsent'] {
   return { count: pending.length, amount: pending.reduce((sum, save) => sum + save.amount, 0) };
 }
 
@@ -288,7 +301,7 @@ export type LoadedDocument = {
   /** The "details" lines as loaded, in server order. */
   lines: readonly JsonRecord[];
   /** The document's entries still in the outbox. */
-  pending: readonly PendingSave[];
+  pending: readonly UnsentTransaction[];
 };
 
 export type SummaryContext = { cooperative: string; collector: string; loadedAt: Date };

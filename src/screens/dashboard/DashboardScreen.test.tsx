@@ -286,15 +286,61 @@ describe('DashboardScreen', () => {
     await expect.element(page.getByRole('img', { name: 'Online' })).toBeVisible();
   });
 
-  it('logout at once returns to the login screen and keeps the name', async () => {
+  it('logout asks first, then returns to the login screen and keeps the name', async () => {
     await answerDashboard({ json: { success: true, data: goodData } });
     await tenant.on('POST', '/auth/logout.php', { json: { success: true } });
     const made = loggedInState();
     await renderApp(made.state);
     await expectGoodFigures();
     await page.getByRole('button', { name: 'Keluar' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect.element(question.getByText('Keluar dari akun ini?')).toBeVisible();
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    expect(made.state.api.isLoggedIn).toBe(true);
+
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Keluar' }).click();
     await expect.element(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
     expect(made.state.userName).toBe('Sari Dewi');
+  });
+
+  it("logout with unsent transactions says they stay on the phone, and keeps them for this collector's next login", async () => {
+    await answerDashboard({ json: { success: true, data: goodData } });
+    await tenant.on('POST', '/auth/logout.php', { json: { success: true } });
+    const waiting = (seq: number) => ({
+      id: `entry-${seq}`,
+      key: `key-${seq}`,
+      body: { aspek: 'TABUNGAN', document_id: 5, kd_tabungan: 'TAB-01', jenis_tran: 'SETOR', setor: 1000, tarik: 0 },
+      server: tenant.url,
+      user: 'sari',
+      state: 'waiting',
+      seq,
+    });
+    const made = makeTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-1',
+      preferences: { nama: 'Sari', login_username: 'sari' },
+      connection: ['none'],
+      outboxRecords: [waiting(1), waiting(2)],
+    });
+    await renderApp(made.state);
+    await expectGoodFigures();
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect
+      .element(
+        question.getByText(
+          'Ada 2 transaksi belum terkirim. Transaksi tetap tersimpan di HP dan dikirim setelah Anda masuk lagi.',
+        ),
+      )
+      .toBeVisible();
+    await question.getByRole('button', { name: 'Keluar' }).click();
+    await expect.element(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+    expect(made.outboxStore.stored().records.map((record) => (record as { key: string }).key)).toEqual([
+      'key-1',
+      'key-2',
+    ]);
   });
 
   it("the next collector's dashboard starts empty while the previous one's reload is still on its way", async () => {
@@ -312,6 +358,7 @@ describe('DashboardScreen', () => {
     await reload.arrived();
 
     await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Keluar' }).click();
     await page.getByRole('textbox', { name: 'Username' }).fill('budi');
     await page.getByRole('textbox', { name: 'Password' }).fill('rahasia');
     await page.getByRole('button', { name: 'Masuk' }).click();

@@ -17,6 +17,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { useLogout } from '../../app/logout';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
@@ -38,6 +39,10 @@ import {
 import { useDashboard } from './useDashboard';
 import { useRootShown } from '../../app/rootShown';
 import './DashboardScreen.css';
+import { OutboxBanner } from '../outbox/OutboxBanner';
+import { useEntriesGone } from '../outbox/useEntriesGone';
+
+const everyEntry = <T,>(entries: T) => entries;
 
 const menuIcons: Record<MenuIconName, string> = {
   menu_book: book,
@@ -73,10 +78,16 @@ export function DashboardScreen() {
     return () => cancelAnimationFrame(frame);
   }, [state, prefetchScreens, shown]);
 
-  const _open = async (target: MenuTarget) => {
+  const _open = async (target: MenuTarget | { name: 'outbox' }) => {
     await navigator.openScreen(target);
     if (isMounted()) await reload();
   };
+
+  // The day's figures follow each transaction the outbox gets stored by itself; coming back
+  // from a screen on top reloads them anyway.
+  useEntriesGone(everyEntry, () => {
+    if (navigator.depth === 0) void reload();
+  });
 
   // The theme picker changes nothing the server reports, so coming back reloads nothing.
   const _openTheme = () => void navigator.openScreen({ name: 'theme' });
@@ -91,6 +102,7 @@ export function DashboardScreen() {
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {dashboard.message !== null && <ErrorCard message={dashboard.message} onRetry={() => void reload()} />}
+            <OutboxBanner onOpen={() => void _open({ name: 'outbox' })} />
             <h2 className="app-section-heading">Layanan Kolektor</h2>
             <ServiceGrid menus={menus} onTap={(item) => void _open(item.target)} />
             <h2 className="app-section-heading">Rekap Hari Ini</h2>
@@ -116,7 +128,7 @@ function DashboardHeader({
   keptAt: Date | null;
   onTheme: () => void;
 }) {
-  const state = useAppOperations();
+  const logout = useLogout();
   const userName = useAppValue((s) => s.userName);
   const role = useAppValue((s) => s.role);
   const isOnline = useAppValue((s) => s.online);
@@ -129,7 +141,7 @@ function DashboardHeader({
           {role && <div className="app-dashboard-role">{role}</div>}
         </div>
         <HeaderButton icon={colorPalette} label="Ganti tema" onClick={onTheme} />
-        <HeaderButton icon={logOut} label="Keluar" onClick={() => void state.logout()} />
+        <HeaderButton icon={logOut} label="Keluar" onClick={() => void logout()} />
       </div>
       <div className="app-dashboard-today">
         <IonIcon icon={navigate} aria-hidden="true" className="app-dashboard-today-icon" />

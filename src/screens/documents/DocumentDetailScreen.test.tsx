@@ -4,6 +4,7 @@ import type { JsonRecord } from '../../core/json';
 import { hasUnsavedInput } from '../../pwa/unsavedInput';
 import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
+import { manualClock } from '../../testing/manualClock';
 import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
 import { renderApp } from '../../testing/renderApp';
 
@@ -31,7 +32,13 @@ async function openDocument(options: TestAppStateOptions = {}, document: JsonRec
     json: { data: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN', status: 'ACTIVE', tgl: '2025-06-02' }] },
   });
   await answer('GET', '/document.php', { json: document });
-  const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', ...options });
+  const made = makeTestAppState({
+    serverUrl: tenant.url,
+    accessToken: 'token-1',
+    ...options,
+    // The user name of the login in use, which each transaction is recorded under.
+    preferences: { login_username: 'sari', ...options.preferences },
+  });
   await made.state.portfolio.init();
   await made.state.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
   await renderApp(made.state);
@@ -44,6 +51,15 @@ async function openDocument(options: TestAppStateOptions = {}, document: JsonRec
 const field = (name: string) => page.getByRole('textbox', { name, disabled: false });
 const saveButton = () => page.getByRole('button', { name: 'Simpan Transaksi' });
 const message = (text: string) => expect.element(page.getByText(text, { exact: true }).last()).toBeVisible();
+/** The document's transactions that only the phone holds. */
+const unsent = () => page.getByRole('list', { name: 'Belum terkirim' }).getByRole('listitem');
+const sums = () => [...document.querySelectorAll('.app-detail-sum-value')].map((cell) => cell.textContent);
+const lines = () => page.getByRole('list', { name: 'Transaksi' }).getByRole('listitem');
+
+async function typeDeposit(amount: string) {
+  await chooseAccount();
+  await field('Nominal (Rp)').fill(amount);
+}
 
 async function chooseAccount() {
   await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
@@ -77,36 +93,54 @@ describe('loading the document', () => {
 });
 
 describe('saving', () => {
-  it.each<[string, TestAppStateOptions, boolean, string]>([
-    ['offline, even without an account', { connection: ['none'] }, false, 'Butuh koneksi untuk menyimpan transaksi'],
-    ['without an account', {}, false, 'Pilih rekening dulu'],
-  ])('%s says so and sends nothing', async (_, options, pick, text) => {
-    await openDocument(options);
-    if (pick) await chooseAccount();
+  it('without an account says so and sends nothing', async () => {
+    await openDocument();
     await saveButton().click();
-    await message(text);
+    await message('Pilih rekening dulu');
     expect(await sent('POST', '/save.php')).toHaveLength(0);
   });
 
-  it.each<[string, Reply, string]>([
-    ['a server error', { status: 503, json: { success: false, message: 'down' } }, 'Gagal menyimpan'],
-    ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan'],
-    [
-      'a refusal',
-      { status: 422, json: { success: false, message: 'Nominal setoran harus lebih dari 0.' } },
-      'Nominal setoran harus lebih dari 0.',
-    ],
-  ])('after %s shows its message and keeps the whole form', async (_, rule, text) => {
-    await openDocument();
-    await chooseAccount();
-    await field('Nominal (Rp)').fill('25000');
-    await field('Keterangan').fill('titipan');
-    await answer('POST', '/save.php', rule);
+  it('offline keeps the transaction on the phone, apart from the totals and lines, and sends it when the signal returns', async () => {
+    const made = await openDocument({ connection: ['none'] });
+    await typeDeposit('25000');
     await saveButton().click();
-    await message(text);
-    await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
-    await expect.element(field('Keterangan')).toHaveValue('titipan');
+    await message('Disimpan di HP · dikirim saat online');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('');
     await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
+    await expect
+      .element(unsent().first())
+      .toHaveTextContent(/Menunggu dikirim.*Siti Aminah.*TAB-01 · Setor.*Rp 25\.000/);
+    expect(sums()).toEqual(['Rp 5.000', 'Rp 0', 'Rp 5.000']);
+    expect(lines().elements()).toHaveLength(1);
+    expect(await sent('POST', '/save.php')).toHaveLength(0);
+
+    await answer('GET', '/document.php', {
+      json: activeDoc([line, { ...line, id: 8, nama_anggota: 'Siti Aminah', kd_tabungan: 'TAB-01', setor: 25000 }]),
+    });
+    const held = await tenant.hold('POST', `${api}/save.php`);
+    made.connectivity.emit(['wifi']);
+    const request = await held.arrived();
+    expect(request.body).toMatchObject({ kd_tabungan: 'TAB-01', setor: 25000, tarik: 0 });
+    await held.release({ json: { success: true, message: 'Setoran tersimpan.' } });
+    await expect.poll(() => unsent().elements().length).toBe(0);
+    await expect.poll(() => lines().elements().length).toBe(2);
+  });
+
+  it('after a refusal shows the message and keeps the transaction as refused, to be thrown away after asking', async () => {
+    await openDocument();
+    await typeDeposit('25000');
+    await answer('POST', '/save.php', {
+      status: 422,
+      json: { success: false, message: 'Nominal setoran harus lebih dari 0.' },
+    });
+    await saveButton().click();
+    await message('Nominal setoran harus lebih dari 0.');
+    const refused = unsent().first();
+    await expect.element(refused).toHaveTextContent(/Ditolak server.*Rp 25\.000.*Nominal setoran harus lebih dari 0\./);
+    await refused.getByRole('button', { name: 'Buang' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Buang' }).click();
+    await expect.poll(() => unsent().elements().length).toBe(0);
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
   });
 
   it('keeps the button busy while the save is on its way, and sends the body in its order with a key', async () => {
@@ -290,50 +324,163 @@ describe('the connection', () => {
 });
 
 describe('a save whose answer did not come', () => {
-  it('waits on the phone with "Kirim ulang" (same body and key) and "Buang", also when the document is opened again', async () => {
-    await openDocument();
-    await chooseAccount();
-    await field('Nominal (Rp)').fill('40000');
-    await answer('POST', '/save.php', { status: 502, json: {} });
+  it.each<[string, Reply]>([
+    ['a server error', { status: 503, json: { success: false, message: 'down' } }],
+    ['an unreadable answer', { text: 'OK' }],
+  ])('after %s waits on the phone and goes again by itself, with the same body and key', async (_, reply) => {
+    const clock = manualClock();
+    await openDocument({ outboxClock: clock });
+    await typeDeposit('40000');
+    await answer('POST', '/save.php', reply);
     await saveButton().click();
-    await message('Gagal menyimpan');
-    const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
-    await expect.element(waiting).toHaveTextContent(/Siti Aminah · TAB-01 · Rp 40\.000/);
+    await message('Disimpan di HP · dikirim ulang otomatis');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('');
+    await expect.element(unsent().first()).toHaveTextContent(/Menunggu dikirim.*Rp 40\.000/);
 
-    await page.getByRole('button', { name: 'Kembali' }).last().click();
-    await page.getByRole('button', { name: /^DOC-5/ }).click();
-    await expect.element(waiting).toBeVisible();
-    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan.' } });
-    await waiting.getByRole('button', { name: 'Kirim ulang' }).click();
-    await message('Tersimpan.');
-    await expect.poll(() => waiting.elements().length).toBe(0);
-    const [first, again] = await sent('POST', '/save.php');
-    expect(again?.body).toEqual(first?.body);
-    expect(again?.headers['x-idempotency-key']).toBe(first?.headers['x-idempotency-key']);
+    const again = await tenant.hold('POST', `${api}/save.php`);
+    clock.advance(5_000);
+    await again.arrived();
+    await again.release({ json: { success: true, message: 'Tersimpan.' } });
+    await expect.poll(() => unsent().elements().length).toBe(0);
+    const [first, resent] = await sent('POST', '/save.php');
+    expect(resent?.body).toEqual(first?.body);
+    expect(resent?.headers['x-idempotency-key']).toBe(first?.headers['x-idempotency-key']);
   });
 
-  it('is removed by "Buang" once confirmed', async () => {
-    await openDocument();
-    await chooseAccount();
-    await field('Nominal (Rp)').fill('1000');
+  it('is removed by "Hapus" once confirmed, and is never sent again', async () => {
+    const clock = manualClock();
+    await openDocument({ outboxClock: clock });
+    await typeDeposit('1000');
     await answer('POST', '/save.php', { status: 500, json: {} });
     await saveButton().click();
-    const waiting = page.getByRole('status').filter({ hasText: 'Menunggu konfirmasi server' });
-    await waiting.getByRole('button', { name: 'Buang' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Buang' }).click();
-    await expect.poll(() => waiting.elements().length).toBe(0);
+    await unsent().first().getByRole('button', { name: 'Hapus' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Hapus' }).click();
+    await expect.poll(() => unsent().elements().length).toBe(0);
+    clock.advance(60_000);
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
+  });
+});
+
+describe('the balance question', () => {
+  const question = { json: { success: false, need_confirm: true, message: 'Saldo Siti Rp 90.000. Lanjutkan?' } };
+
+  it('"Lanjut" sends the forced body with a new key and shows what the server says', async () => {
+    await openDocument();
+    await chooseAccount();
+    await page.getByRole('combobox', { name: 'Jenis Tran' }).selectOptions('Tarik');
+    await field('Nominal (Rp)').fill('95000');
+    await answer('POST', '/save.php', question);
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Saldo Siti Rp 90.000. Lanjutkan?')).toBeVisible();
+    await answer('POST', '/save.php', { json: { success: true, message: 'Penarikan tersimpan.' } });
+    await dialog.getByRole('button', { name: 'Lanjut' }).click();
+    await message('Penarikan tersimpan.');
+    const [asked, forced] = await sent('POST', '/save.php');
+    expect(forced?.body).toEqual({ ...(asked?.body as JsonRecord), force_saldo: '1' });
+    expect(forced?.headers['x-idempotency-key']).not.toBe(asked?.headers['x-idempotency-key']);
+    await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
+    expect(unsent().elements()).toHaveLength(0);
+  });
+
+  it('"Batal" sends nothing more and leaves the question open on the phone', async () => {
+    await openDocument();
+    await chooseAccount();
+    await page.getByRole('combobox', { name: 'Jenis Tran' }).selectOptions('Tarik');
+    await field('Nominal (Rp)').fill('95000');
+    await answer('POST', '/save.php', question);
+    await saveButton().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+    const open = unsent().first();
+    await expect.element(open).toHaveTextContent(/Perlu konfirmasi.*-Rp 95\.000.*Saldo Siti Rp 90\.000\. Lanjutkan\?/);
+    await expect.element(open.getByRole('button', { name: 'Lanjut' })).toBeVisible();
+    await expect.element(saveButton()).toBeEnabled();
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
+  });
+});
+
+describe('before saving', () => {
+  it('a transaction the server stored minutes ago asks before it is recorded again', async () => {
+    await openDocument();
+    await typeDeposit('25000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await saveButton().click();
+    await message('Setoran tersimpan.');
+    const at = new Date();
+    const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+
+    await field('Nominal (Rp)').fill('25000');
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .element(
+        dialog.getByText(
+          /^Transaksi yang sama \(Rp 25\.000 untuk Siti Aminah\) sudah tersimpan pukul \d\d:\d\d\. Simpan lagi\?$/,
+        ),
+      )
+      .toBeVisible();
+    expect(dialog.element().textContent).toContain(`pukul ${hhmm}`);
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
+
+    await saveButton().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Simpan lagi' }).click();
+    await message('Setoran tersimpan.');
+    expect(await sent('POST', '/save.php')).toHaveLength(2);
+  });
+
+  it('offline, a withdrawal beyond the balance on the phone, less what waits to be paid out, asks first', async () => {
+    await openDocument({ connection: ['none'] });
+    await chooseAccount();
+    await page.getByRole('combobox', { name: 'Jenis Tran' }).selectOptions('Tarik');
+    await field('Nominal (Rp)').fill('95000');
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Saldo di HP Rp 90.000, kurang dari penarikan. Tetap simpan?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(field('Nominal (Rp)')).toHaveValue('95000');
+    expect(unsent().elements()).toHaveLength(0);
+
+    await field('Nominal (Rp)').fill('50000');
+    await saveButton().click();
+    await message('Disimpan di HP · dikirim saat online');
+    await field('Nominal (Rp)').fill('50000');
+    await saveButton().click();
+    await expect
+      .element(page.getByRole('alertdialog').getByText('Saldo di HP Rp 40.000, kurang dari penarikan. Tetap simpan?'))
+      .toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Tetap simpan' }).click();
+    await expect.poll(() => unsent().elements().length).toBe(2);
+  });
+});
+
+describe('a waiting transaction stored by itself', () => {
+  it('clears a form that holds the same transaction again', async () => {
+    const made = await openDocument({ connection: ['none'] });
+    await typeDeposit('30000');
+    await saveButton().click();
+    await message('Disimpan di HP · dikirim saat online');
+    // Typed again, as if the first had not gone.
+    await field('Nominal (Rp)').fill('30000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    made.connectivity.emit(['wifi']);
+    await expect.poll(() => unsent().elements().length).toBe(0);
+    await expect.element(field('Nominal (Rp)')).toHaveValue('');
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
   });
 });
 
 describe('an expired login at save', () => {
-  it('asks for the password, keeps the form, and sends the same body and key after the login', async () => {
-    await openDocument({ preferences: { nama: 'Sari Dewi' } });
+  it('on a phone that does not know who is logged in, asks for the login before the first save', async () => {
+    await openDocument({ preferences: { nama: 'Sari Dewi', login_username: '' } });
     await chooseAccount();
     await field('Nominal (Rp)').fill('30000');
-    await answer('POST', '/save.php', { status: 401, json: { success: false, message: 'Sesi tidak valid' } });
     await saveButton().click();
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText(/sebagai Sari Dewi/)).toBeVisible();
+    expect(await sent('POST', '/save.php')).toHaveLength(0);
 
     await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan setelah login.' } });
     await tenant.on('POST', '/auth/login.php', {
@@ -343,10 +490,8 @@ describe('an expired login at save', () => {
     await dialog.getByRole('textbox', { name: 'Password' }).fill('rahasia');
     await dialog.getByRole('button', { name: 'Masuk' }).click();
     await message('Tersimpan setelah login.');
-    const [expired, again] = await sent('POST', '/save.php');
-    expect(again?.headers.authorization).toBe('Bearer token-2');
-    expect(again?.body).toEqual(expired?.body);
-    expect(again?.headers['x-idempotency-key']).toBe(expired?.headers['x-idempotency-key']);
+    const [save] = await sent('POST', '/save.php');
+    expect(save?.headers.authorization).toBe('Bearer token-2');
   });
 
   it('asks only for the password when the phone knows who logged in last', async () => {
@@ -396,15 +541,16 @@ describe('an expired login at save', () => {
     expect(logins.map((login) => (login.body as JsonRecord).password)).toEqual(['keliru', 'rahasia']);
   });
 
-  it('leaves the form as it was when the login is cancelled', async () => {
+  it('a cancelled login leaves the transaction on the phone as needing a login', async () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('30000');
     await answer('POST', '/save.php', { status: 401, json: { success: false } });
     await saveButton().click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+    await message('Disimpan di HP · dikirim setelah Anda masuk lagi');
     await expect.element(saveButton()).toBeEnabled();
-    await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
+    await expect.element(unsent().first()).toHaveTextContent(/Perlu login ulang.*Rp 30\.000/);
   });
 });
 
@@ -453,6 +599,18 @@ describe('deleting and closing', () => {
     await openDocument(options);
     await page.getByRole('button', { name: action === 'delete' ? 'Hapus transaksi' : 'Close', exact: true }).click();
     await message(text);
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
+  it('close is refused while the document still has unsent transactions', async () => {
+    await openDocument();
+    await typeDeposit('25000');
+    await answer('POST', '/save.php', { status: 422, json: { success: false, message: 'Ditolak.' } });
+    await saveButton().click();
+    await message('Ditolak.');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await message('Masih ada 1 transaksi belum terkirim');
+    expect(page.getByRole('alertdialog').elements()).toHaveLength(0);
     expect(await sent('POST', '/document.php')).toHaveLength(0);
   });
 
@@ -523,5 +681,39 @@ describe('a document kept on the phone', () => {
       await expect.element(page.getByText('Belum ada transaksi')).toBeVisible();
       expect(keptNote().elements()).toHaveLength(0);
     }
+  });
+});
+
+describe('a document opened from the history', () => {
+  it('shows its unsent transactions, marked with their state, and offers nothing to do with them', async () => {
+    await tenant.on('GET', '/kolektor/history.php', {
+      json: { success: true, data: { rows: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN', tgl: '2025-06-02' }] } },
+    });
+    await answer('GET', '/document.php', { json: activeDoc() });
+    const refused = {
+      id: 'k1',
+      key: 'k1',
+      body: { aspek: 'TABUNGAN', document_id: 5, kd_tabungan: 'TAB-01', jenis_tran: 'SETOR', setor: 7000, tarik: 0 },
+      documentId: 5,
+      member: 'Siti Aminah',
+      recordedAt: Date.now(),
+      server: tenant.url,
+      user: 'sari',
+      state: 'refused',
+      message: 'Dokumen sudah ditutup.',
+      seq: 1,
+    };
+    const made = makeTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-1',
+      preferences: { login_username: 'sari' },
+      outboxRecords: [refused],
+    });
+    await renderApp(made.state);
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.getByRole('button', { name: /DOC-5/ }).click();
+    await expect.element(page.getByText(/Mode hanya lihat/)).toBeVisible();
+    await expect.element(unsent().first()).toHaveTextContent(/Ditolak server.*Rp 7\.000.*Dokumen sudah ditutup\./);
+    expect(unsent().first().getByRole('button').elements()).toHaveLength(0);
   });
 });

@@ -8,7 +8,8 @@ import { asInt } from '../../core/json';
 import './DocumentDetailScreen.css';
 import { headerSums, rowEntry, rowKey, screenTitle, viewOnlyBanner } from './documentDetail.rules';
 import { keptCopyNote, offlineStatusText } from './documents.rules';
-import { PendingSaveCard } from './PendingSaveCard';
+import { OutboxEntryCard } from '../outbox/OutboxEntryCard';
+import { outboxMessages } from '../outbox/outbox.rules';
 import { TransactionForm } from './TransactionForm';
 import { useArrivedRows } from './useArrivedRows';
 import { useDocumentDetail } from './useDocumentDetail';
@@ -30,13 +31,13 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     form,
     hint,
     change,
-    pending,
+    unsent,
+    unsentBusyId,
     saving,
     deletingId,
     _pickAccount,
     _save,
-    _resend,
-    _discard,
+    _unsentAction,
     _deleteTransaction,
     _close,
     _openReceipt,
@@ -93,15 +94,24 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 onPickAccount={() => void _pickAccount()}
               />
             )}
-            {pending.map((save) => (
-              <PendingSaveCard
-                key={save.key}
-                save={save}
-                busy={saving}
-                onResend={() => _resend(save)}
-                onDiscard={() => void _discard(save)}
-              />
-            ))}
+            {/* On the phone only: apart from the lines, and never in the server's totals above. */}
+            {unsent.length > 0 && (
+              <section aria-labelledby="app-detail-unsent">
+                <h2 id="app-detail-unsent" className="app-unsent-heading">
+                  {outboxMessages.heading}
+                </h2>
+                <ul className="app-unsent-list" aria-label={outboxMessages.heading}>
+                  {unsent.map((entry) => (
+                    <OutboxEntryCard
+                      key={entry.id}
+                      entry={entry}
+                      isBusy={unsentBusyId !== null}
+                      onAction={_unsentAction && ((action) => _unsentAction(entry, action))}
+                    />
+                  ))}
+                </ul>
+              </section>
+            )}
             <hr className="app-detail-divider" />
             {rows.length === 0 ? (
               <p className="app-detail-empty">Belum ada transaksi</p>

@@ -260,3 +260,42 @@ describe("today's list kept on the phone", () => {
     expect(keptNote().elements()).toHaveLength(0);
   });
 });
+
+describe('unsent transactions and "Keluar"', () => {
+  const waiting = {
+    id: 'entry-1',
+    key: 'key-1',
+    body: { aspek: 'TABUNGAN', document_id: 12, kd_tabungan: 'TAB-01', jenis_tran: 'SETOR', setor: 12500, tarik: 0 },
+    member: 'Siti',
+    state: 'waiting',
+    user: 'sari',
+    seq: 1,
+  };
+
+  it('the banner opens "Belum Terkirim"; "Keluar" asks with their count and, once answered, leaves for the login', async () => {
+    await answer('GET', '/documents.php', { json: { data: [row] } });
+    await tenant.on('POST', '/auth/logout.php', { json: { success: true } });
+    await openDocuments({
+      connection: ['none'],
+      preferences: { login_username: 'sari' },
+      outboxRecords: [{ ...waiting, server: tenant.url }],
+    });
+    // The dashboard below has its own.
+    const banner = page.getByRole('button', { name: /1 transaksi belum terkirim/ }).last();
+    await expect.element(banner).toHaveTextContent('Rp 12.500');
+    await banner.click();
+    await expect.element(page.getByRole('heading', { name: 'Belum Terkirim' })).toBeVisible();
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+
+    await page.getByRole('button', { name: 'Keluar' }).last().click();
+    const question = page.getByRole('alertdialog');
+    await expect.element(question.getByText(/^Ada 1 transaksi belum terkirim\./)).toBeVisible();
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    await expect.element(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
+    await page.getByRole('button', { name: 'Keluar' }).last().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Keluar' }).click();
+    await expect.element(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Online Collect' })).not.toBeInTheDocument();
+  });
+});

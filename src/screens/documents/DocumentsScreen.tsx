@@ -2,6 +2,7 @@ import { ASPECTS, type Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLogout } from '../../app/logout';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
 import { useSnackbar } from '../../components/Snackbar';
@@ -25,6 +26,7 @@ import {
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { DayPicker } from './DayPicker';
+import { OutboxBanner } from '../outbox/OutboxBanner';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import {
@@ -147,10 +149,15 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     }
   };
 
+  const _openOutbox = async () => {
+    await navigator.openScreen({ name: 'outbox' });
+    if (isMounted()) void reload();
+  };
+
+  const logout = useLogout();
   // Screens opened on top stay when the root changes, so this one steps aside for the login screen.
   const _logout = async () => {
-    await state.logout();
-    if (isMounted()) onBack();
+    if ((await logout()) && isMounted()) onBack();
   };
 
   const isToday = isSameDay(day, new Date());
@@ -207,6 +214,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           {keptCopyNote(list.keptAt)}
         </p>
       )}
+      <OutboxBanner onOpen={() => void _openOutbox()} />
       <div className="app-documents-filters">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />

@@ -195,11 +195,4 @@ export const detailMessages = {
   deleteBadId: 'ID transaksi tidak valid',
   deleteFailed: 'Gagal menghapus. Muat ulang status dokumen.',
   closeOffline: 'Butuh koneksi untuk menutup dokumen',
-  pending: 'Menunggu konfirmasi server',
-} as const;
-
-export const discardDialog = {
-  header: 'Buang transaksi?',
-  message: 'Transaksi ini mungkin belum tersimpan di server. Buang dari ponsel?',
-  confirmText: 'Buang',
 } as const;

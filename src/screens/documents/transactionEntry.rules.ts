@@ -2,7 +2,6 @@ import type { TransactionEntry } from '../../core/api/save';
 import type { AccountType, Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
 import { formatRp, rupiah, wholeDigits } from '../../core/money';
-import type { ShownAs } from '../../core/saveTransaction';
 import type { ChoiceOption } from '../../components/Choice';
 
 /** The entry form's rules: what it offers, what it keeps after a save, and what it says about a loan. */
@@ -117,9 +116,23 @@ export function accountTypeOf(aspect: Aspect): AccountType {
   return accountTypeByAspect[aspect];
 }
 
-/** What a save waiting on the phone is recognised by. */
-export function shownAs(account: JsonRecord | null): ShownAs {
-  return { member: textOf(account?.nama), account: textOf(account?.kode) };
+/** Who an unsent transaction is for, as the collector picked the account. */
+export function memberOf(account: JsonRecord | null): string {
+  return textOf(account?.nama);
+}
+
+/**
+ * The balance the phone last saw for the account (the picker's record
+ * carries it), or null when the record says nothing usable about it.
+ */
+export function cachedSaldo(account: JsonRecord | null): number | null {
+  const saldo = account?.saldo;
+  if (typeof saldo === 'number') return Number.isFinite(saldo) ? saldo : null;
+  if (typeof saldo === 'string' && saldo.trim() !== '') {
+    const parsed = Number(saldo);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
 }
 
 /** The three loan inputs as the pre-fill writes them: whole numbers in plain digits, "0" when absent. */

@@ -1,59 +1,62 @@
-import { createElement, useRef, useState } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { confirmDialog, openSheet } from '../../app/overlays';
 import { useServerAction } from '../../app/serverAction';
 import { useKeptServerRead } from '../../app/keptRead';
-import { useServerRead } from '../../app/serverRead';
-import { useAppOperations } from '../../app/useAppState';
+import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import type { FailureTexts } from '../../core/answers';
 import { closeDocument, deleteTransaction, getDocument, keptDocument, loanCalc } from '../../core/api/documents';
-import { saveBody, type SaveAnswer } from '../../core/api/save';
+import { saveBody } from '../../core/api/save';
 import type { Aspect } from '../../core/domain';
-import { asInt, type JsonRecord } from '../../core/json';
-import type { PendingSave } from '../../core/pendingSaves';
-import { saveTransaction } from '../../core/saveTransaction';
+import { asDouble, asInt, type JsonRecord } from '../../core/json';
+import { accountOf, amountOf, offlineWithdrawalWarning, outboxStateLabels, type OutboxEntry } from '../../core/outbox';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import { savedContent } from '../receipts/receipts.rules';
-import { AccountPickerSheet } from './AccountPickerSheet';
 import {
-  _displayRows,
-  closeDialogOf,
-  deleteConfirmText,
-  detailMessages,
-  discardDialog,
-  isEditable,
-} from './documentDetail.rules';
+  closeRefusedText,
+  duplicateDialog,
+  duplicateQuestion,
+  offlineWithdrawalDialog,
+  outboxMessages,
+  type EntryAction,
+} from '../outbox/outbox.rules';
+import { useEntriesGone } from '../outbox/useEntriesGone';
+import { useOutboxActions } from '../outbox/useOutboxActions';
+import { AccountPickerSheet } from './AccountPickerSheet';
+import { _displayRows, closeDialogOf, deleteConfirmText, detailMessages, isEditable } from './documentDetail.rules';
 import {
   accountNotes,
   accountTypeOf,
+  cachedSaldo,
   clearedAfterSave,
   emptyForm,
   hasEntryUnderWay,
   loanFill,
   loanHint,
   loanHintFailed,
+  memberOf,
   saveMessages,
-  shownAs,
   type EntryForm,
 } from './transactionEntry.rules';
 
-// The saver keeps a body's key whatever went wrong on the way; the form says one thing for all of it.
+// Only the phone's storage can fail a recording; the form says one thing for it, as it did for a failed send.
 const saveFailureTexts: FailureTexts = { unreachable: saveMessages.failed, invalid: saveMessages.failed };
 const deleteFailureTexts: FailureTexts = {
   unreachable: detailMessages.deleteFailed,
   invalid: detailMessages.deleteFailed,
 };
 
-/** What goes to the saver: the form as typed, or a save left waiting on the phone. */
-type SaveRequest = { kind: 'form'; aspect: Aspect; form: EntryForm } | { kind: 'waiting'; save: PendingSave };
+type SaveRequest = { aspect: Aspect; form: EntryForm };
 
 export type DocumentDetailArgs = { documentId: number; aspect: Aspect | null; viewOnly: boolean };
 
 /**
  * The document detail screen's state and its operations (`_load`, `_save`,
  * `_deleteTransaction`, `_close` …). Every change is followed by a reload
- * from the server; the form's contents survive the reload.
+ * from the server; the form's contents survive the reload. A saved
+ * transaction goes into the outbox first and is shown under "Belum terkirim"
+ * until the server has stored it, never as one of the document's lines.
  */
 export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDetailArgs) {
   const state = useAppOperations();
@@ -74,6 +77,16 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     },
   );
   const _load = loaded.reload;
+  // A reload the collector did not ask for (the outbox stored a line by itself) keeps the screen as it is meanwhile.
+  const [quietLoads, setQuietLoads] = useState(0);
+  const _loadQuietly = async () => {
+    setQuietLoads((n) => n + 1);
+    try {
+      await _load();
+    } finally {
+      if (isMounted()) setQuietLoads((n) => n - 1);
+    }
+  };
   const docRecord = loaded.data?.document ?? null;
   const editable = isEditable(viewOnly, docRecord);
   // A kind this app does not know gets no entry form: there is no body it could send for it.
@@ -84,13 +97,46 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   useUnsavedInput(hasEntryUnderWay(form));
   const [hint, setHint] = useState<string | null>(null);
   const chosenAccount = useRef<JsonRecord | null>(null);
-  const change = (fields: Partial<EntryForm>) => setForm((current) => ({ ...current, ...fields }));
+  /** When the collector last changed the form (or the app cleared it); the empty form needs no time. */
+  const formChangedAt = useRef(0);
+  const change = (fields: Partial<EntryForm>) => {
+    formChangedAt.current = state.outboxClock.now();
+    setForm((current) => ({ ...current, ...fields }));
+  };
+  const clearForm = () => {
+    formChangedAt.current = state.outboxClock.now();
+    setForm(clearedAfterSave);
+    setHint(null);
+  };
 
-  // Saves whose answer never came, also from before a restart; read like any other data of the screen.
-  const waiting = useServerRead(['pendingSaves', documentId], () => state.pendingSaves.list(documentId), {
-    messageOf: () => '',
-  });
-  const _loadPending = waiting.reload;
+  const unsentOfAll = useAppValue((s) => s.unsentEntries());
+  const unsent = useMemo(
+    () => unsentOfAll.filter((entry) => entry.documentId === documentId),
+    [unsentOfAll, documentId],
+  );
+  const outbox = useOutboxActions();
+  /** The entries a save of this screen follows itself, reloading when one is stored. */
+  const followed = useRef(new Set<string>());
+
+  useEntriesGone(
+    (entries) => entries.filter((entry) => entry.documentId === documentId),
+    (ids) => {
+      if (ids.some((id) => !followed.current.has(id))) void _loadQuietly();
+    },
+  );
+
+  // A transaction the outbox got stored by itself while the collector typed the same one again
+  // is not a second one: the form is cleared as after a success.
+  useEffect(() => {
+    if (!entryAspect || !form.account) return;
+    const body = saveBody(entryAspect, documentId, form);
+    if (amountOf(body) === 0) return;
+    const confirmed = state.recentlyConfirmed(body);
+    if (!confirmed || confirmed.at <= formChangedAt.current) return;
+    formChangedAt.current = state.outboxClock.now();
+    setForm(clearedAfterSave);
+    setHint(null);
+  }, [unsentOfAll, form, entryAspect, documentId, state]);
 
   // One sheet however fast the taps: a second one would fight the first for the focus.
   const isPicking = useRef(false);
@@ -123,54 +169,76 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     setHint(next.hint);
   };
 
-  // Only an entry the server confirmed has a receipt; its screen finds the stored line itself.
-  const _receiptOffer = (body: JsonRecord, answer: SaveAnswer): SnackbarAction | undefined => {
-    if (!answer.success || !aspect) return undefined;
-    const content = savedContent(documentId, aspect, body, answer.receiptNumber);
+  // Only an entry the server confirmed has a receipt; its screen finds the stored line itself (the newest of
+  // the account, as the outbox's answer carries no receipt number).
+  const _receiptOffer = (kind: Aspect, body: JsonRecord): SnackbarAction => {
+    const content = savedContent(documentId, kind, body, undefined);
     return { label: 'Bukti', run: () => void navigator.openScreen({ name: 'receipt', content }) };
   };
 
-  const sending = useServerAction(
-    async (request: SaveRequest) => {
-      const { body, shown } =
-        request.kind === 'form'
-          ? { body: saveBody(request.aspect, documentId, request.form), shown: shownAs(request.form.account) }
-          : { body: request.save.body, shown: { member: request.save.member, account: request.save.account } };
-      const result = await saveTransaction(
-        state.saver,
-        { documentId, body, shown },
-        {
-          confirm: (message) =>
-            confirmDialog(navigator, {
-              header: saveMessages.confirmHeader,
-              message: message ?? saveMessages.confirmFallback,
-              confirmText: saveMessages.confirmText,
-            }),
-          isOpen: isMounted,
-          relogin: () => state.requestRelogin(),
-        },
+  /** The questions before a transaction is recorded; false when the collector stops. */
+  const _askBeforeSaving = async ({ aspect: kind, form: typed }: SaveRequest): Promise<boolean> => {
+    const body = saveBody(kind, documentId, typed);
+    const member = memberOf(typed.account);
+    const recent = state.recentlyConfirmed(body);
+    if (recent) {
+      const again = await confirmDialog(navigator, {
+        header: duplicateDialog.header,
+        message: duplicateQuestion(body, member, recent.at),
+        confirmText: duplicateDialog.confirmText,
+      });
+      if (!again) return false;
+    }
+    const withdrawal = asDouble(body.tarik);
+    // Online the server knows the balance and asks itself; offline only the phone's copy can.
+    if (!state.online && withdrawal > 0) {
+      const warning = offlineWithdrawalWarning(
+        cachedSaldo(typed.account),
+        state.waitingWithdrawals(accountOf(body)),
+        withdrawal,
       );
-      await _loadPending();
-      if (result.kind === 'failed') throw new Error('the save was not answered');
-      if (result.kind !== 'answered' || !isMounted()) return;
-      showMessage(result.answer.message ?? '', _receiptOffer(body, result.answer));
-      if (request.kind === 'form') {
-        // A refusal keeps the form as typed.
-        if (!result.answer.success) return;
-        setForm(clearedAfterSave);
-        setHint(null);
+      if (warning) {
+        return confirmDialog(navigator, {
+          header: offlineWithdrawalDialog.header,
+          message: warning,
+          confirmText: offlineWithdrawalDialog.confirmText,
+        });
       }
-      await _load();
+    }
+    return true;
+  };
+
+  const sending = useServerAction(
+    async ({ aspect: kind, form: typed }: SaveRequest) => {
+      const body = saveBody(kind, documentId, typed);
+      const { entry, attempted } = await state.recordTransaction({ documentId, body, member: memberOf(typed.account) });
+      // As after a success: the transaction is on the phone now, whatever the network does with it.
+      if (isMounted()) clearForm();
+      if (!attempted) {
+        if (isMounted()) showMessage(keptText(state.online, state.isOutboxKept));
+        return;
+      }
+      followed.current.add(entry.id);
+      try {
+        if ((await outbox.follow(entry.id, attempted, _receiptOffer(kind, body))) === 'sent' && isMounted())
+          await _load();
+      } finally {
+        followed.current.delete(entry.id);
+      }
     },
     {
       texts: saveFailureTexts,
-      needsOnline: saveMessages.offline,
-      prepare: (request) => {
-        if (request.kind === 'form' && !request.form.account) {
+      prepare: async (request) => {
+        // Without the phone's storage an entry would not outlive the app: then saving needs the network.
+        if (!state.canRecord) {
+          showMessage(saveMessages.offline);
+          return false;
+        }
+        if (!request.form.account) {
           showMessage(saveMessages.noAccount);
           return false;
         }
-        return true;
+        return (state.knowsCollector || (await state.requestRelogin())) && _askBeforeSaving(request);
       },
     },
   );
@@ -181,22 +249,13 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   };
 
   const _save = () => {
-    if (entryAspect) void sending.start({ kind: 'form', aspect: entryAspect, form });
+    if (entryAspect) void sending.start({ aspect: entryAspect, form });
   };
 
-  const _resend = (save: PendingSave) => void sending.start({ kind: 'waiting', save });
-
-  const discarding = useServerAction((save: PendingSave) => state.pendingSaves.remove(documentId, save.key), {
-    // The card stays when the phone's storage fails; there is nothing else to say.
-    texts: null,
-    prepare: () => confirmDialog(navigator, discardDialog),
-  });
-
-  const _discard = async (save: PendingSave) => {
-    const outcome = await discarding.start(save);
-    // Whatever the store did, the cards show what it holds now.
-    if (outcome.status !== 'skipped') await _loadPending();
-  };
+  /** A document opened to look at only offers nothing to do with its unsent entries. */
+  const _unsentAction = viewOnly
+    ? undefined
+    : (entry: OutboxEntry, action: EntryAction) => void outbox.act(entry, action);
 
   const deleting = useServerAction(
     async (row: JsonRecord) => {
@@ -243,7 +302,14 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       // A close that never arrived changes nothing on the server; the screen stays as it was.
       texts: null,
       needsOnline: detailMessages.closeOffline,
-      prepare: () => confirmDialog(navigator, closeDialogOf(aspect, loaded.data?.details ?? [], loaded.loadedAt)),
+      // A closed document takes no more lines: what the outbox still holds for it must go first.
+      prepare: () => {
+        if (unsent.length > 0) {
+          showMessage(closeRefusedText(unsent.length));
+          return false;
+        }
+        return confirmDialog(navigator, closeDialogOf(aspect, loaded.data?.details ?? [], loaded.loadedAt));
+      },
     },
   );
 
@@ -252,22 +318,28 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   return {
     docRecord,
     rows: _displayRows(aspect, loaded.data?.details ?? []),
-    isLoading: loaded.isLoading,
+    isLoading: loaded.isLoading && !(quietLoads > 0 && loaded.data !== undefined),
     keptAt: loaded.keptAt,
     editable,
     entryAspect,
     form,
     hint,
     change,
-    pending: waiting.data ?? [],
+    unsent,
+    unsentBusyId: outbox.busyId,
     saving: sending.busy,
     deletingId: deleting.running ? asInt(deleting.running[0].id) : null,
     _pickAccount,
     _save,
-    _resend,
-    _discard,
+    _unsentAction,
     _deleteTransaction,
     _close,
     _openReceipt,
   };
+}
+
+/** What the collector is told about a transaction kept on the phone that did not go at once. */
+function keptText(isOnline: boolean, isKept: boolean): string {
+  if (!isKept) return outboxStateLabels.waiting;
+  return isOnline ? outboxMessages.keptRetry : outboxMessages.keptOffline;
 }

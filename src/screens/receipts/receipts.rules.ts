@@ -1,7 +1,7 @@
 import type { ReceiptContent } from '../../app/routes';
 import type { Aspect } from '../../core/domain';
 import { asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
-import type { PendingSave } from '../../core/pendingSaves';
+import type { UnsentTransaction } from '../../core/receipt/receipt';
 import {
   accountCodeOf,
   daySummary,
@@ -134,7 +134,12 @@ export function savedContent(
 }
 
 /** One of the day's documents as loaded for "Rekap Setoran". */
-export type DayDocument = { aspect: Aspect | null; document: JsonRecord; lines: JsonRecord[]; pending: PendingSave[] };
+export type DayDocument = {
+  aspect: Aspect | null;
+  document: JsonRecord;
+  lines: JsonRecord[];
+  pending: UnsentTransaction[];
+};
 
 export function dayShown(parties: Parties, day: string, documents: readonly DayDocument[], loadedAt: Date): Shown {
   const loaded: LoadedDocument[] = documents.map(({ aspect, document, lines, pending }) => ({

@@ -46,7 +46,7 @@ async function loadShown(state: AppState, content: ReceiptContent, parties: Part
     documents.map(async (row): Promise<DayDocument> => {
       const documentId = asInt(row.id);
       const view = await getDocument(state.api, { documentId });
-      const pending = await state.pendingSaves.list(documentId).catch(() => []);
+      const pending = state.unsentEntries().filter((entry) => entry.documentId === documentId);
       return { aspect: aspectOf(row.aspek), document: view.document, lines: view.details, pending };
     }),
   );

@@ -1,0 +1,21 @@
+import { runOutboxSoak } from '../scripts/soakOutbox.ts';
+import { expect, test } from './support.ts';
+
+// The small run of `npm run soak:outbox`: signal that comes and goes, reloads, answers lost on the way.
+test('transactions taken while the signal flaps and the page reloads are each stored once, in order', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const figures = await runOutboxSoak({ count: 20, seed: 12, browser });
+  // The run proves nothing unless the signal changed, the page was reloaded and answers were lost.
+  expect(figures.flaps).toBeGreaterThan(0);
+  expect(figures.reloads).toBeGreaterThan(0);
+  expect(figures.injected.drop + figures.injected.reset).toBeGreaterThan(0);
+  expect({
+    recorded: figures.recorded,
+    stored: figures.stored,
+    doubled: figures.doubled,
+    lost: figures.lost,
+    outOfOrder: Object.values(figures.outOfOrder).reduce((sum, n) => sum + n, 0),
+  }).toEqual({ recorded: 20, stored: 20, doubled: 0, lost: 0, outOfOrder: 0 });
+});

@@ -1,0 +1,290 @@
+/**
+ * npm run soak:outbox [-- --count 200 --seed 7]
+ *
+ * The built app in Chromium takes transactions through its own screens while
+ * the phone's signal comes and goes every few seconds, the page is reloaded
+ * at random moments (also while the outbox is sending) and a proxy in front
+ * of the sandbox spoils save answers (scripts/soakProxy.ts). Then it counts,
+ * from the server's own lines, what was stored once, twice, not at all, and
+ * out of its recording order within an account. Needs `vite build` first.
+ */
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { sql } from '../sandbox/src/database.ts';
+import { createRng } from '../sandbox/src/rng.ts';
+import { accountByKode, accountCodesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
+import { findChromium } from './chromium.ts';
+import { startFaultProxy, type FaultProxy } from './soakProxy.ts';
+
+export type OutboxSoakOptions = {
+  count: number;
+  seed: number;
+  /** A browser to open the phone's context in; one of its own is launched otherwise. */
+  browser?: Browser;
+  log?: (line: string) => void;
+};
+
+export type OutboxSoakFigures = {
+  recorded: number;
+  stored: number;
+  doubled: number;
+  lost: number;
+  /** Per account code: lines stored after a line recorded later. */
+  outOfOrder: Record<string, number>;
+  reloads: number;
+  flaps: number;
+  injected: FaultProxy['injected'];
+};
+
+/** How long the signal stays as it is, at least and at most. */
+const flapMs = { min: 1_500, max: 4_000 };
+const reloadChance = 0.08;
+/** How many accounts the transactions rotate through, and how many go to one before the next. */
+const accountsUsed = 4;
+const runLength = 3;
+
+type Tag = { index: number; kode: string };
+
+/**
+ * The signal of the phone's context, changed every few seconds; `steady()`
+ * holds it on while a document is opened (only the outbox works without signal,
+ * a document opens only with it).
+ */
+function flapper(context: BrowserContext, random: () => number) {
+  let isOnline = true;
+  let holds = 0;
+  let flaps = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let isStopped = false;
+  const set = async (online: boolean) => {
+    if (online === isOnline) return;
+    isOnline = online;
+    flaps += 1;
+    await context.setOffline(!online);
+  };
+  const next = () => {
+    if (isStopped) return;
+    timer = setTimeout(
+      () => {
+        void set(holds > 0 ? true : !isOnline).finally(next);
+      },
+      flapMs.min + random() * (flapMs.max - flapMs.min),
+    );
+  };
+  next();
+  return {
+    get flaps() {
+      return flaps;
+    },
+    async steady<T>(work: () => Promise<T>): Promise<T> {
+      holds += 1;
+      try {
+        await set(true);
+        return await work();
+      } finally {
+        holds -= 1;
+      }
+    },
+    async stop(): Promise<void> {
+      isStopped = true;
+      clearTimeout(timer);
+      await set(true);
+    },
+  };
+}
+
+const saveButton = (page: Page) => page.getByRole('button', { name: 'Simpan Transaksi' });
+const nominal = (page: Page) => page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false });
+
+/** From wherever the app is (after a reload: the dashboard) to the document's entry form. */
+async function openDocument(page: Page, code: string): Promise<void> {
+  if (await saveButton(page).isVisible()) return;
+  const collect = page.getByRole('button', { name: 'Online Collect' });
+  const row = page.getByRole('button', { name: new RegExp(`^${code}`) });
+  await collect.or(row).first().waitFor();
+  if (await collect.isVisible()) await collect.click();
+  await row.click();
+  await saveButton(page).waitFor();
+}
+
+async function pickAccount(page: Page, kode: string): Promise<void> {
+  await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+  const field = page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false });
+  await field.waitFor();
+  await field.pressSequentially(kode);
+  await page
+    .getByRole('list', { name: 'Hasil pencarian' })
+    .getByRole('button')
+    .filter({ hasText: kode })
+    .first()
+    .click();
+  await page.getByRole('button', { name: new RegExp(`· ${kode}$`) }).waitFor();
+}
+
+/** One transaction through the form; done once the form is cleared, which it is as soon as the phone holds it. */
+async function record(page: Page, tag: string, kind: 'Setor' | 'Tarik', amount: number): Promise<void> {
+  await page.getByRole('combobox', { name: 'Jenis Tran' }).selectOption({ label: kind });
+  await nominal(page).fill(String(amount));
+  await page.getByRole('textbox', { name: 'Keterangan', disabled: false }).fill(tag);
+  await saveButton(page).click();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('ion-input.app-entry-amount-large input')?.value === '',
+  );
+}
+
+/** Sends what is left, pressing "Kirim sekarang" as often as it takes, until nothing is unsent or time is up. */
+async function drain(page: Page, deadline: number): Promise<void> {
+  await page.goto(new URL('/', page.url()).href);
+  const banner = page.getByRole('button', { name: /transaksi belum terkirim/ });
+  await page.getByText('Layanan Kolektor').waitFor();
+  if (!(await banner.isVisible())) return;
+  await banner.click();
+  const entries = page.getByRole('list', { name: 'Belum Terkirim' }).getByRole('listitem');
+  while (Date.now() < deadline) {
+    if ((await entries.count()) === 0 && (await page.getByText('Semua transaksi sudah terkirim').isVisible())) return;
+    await page.getByRole('button', { name: 'Kirim sekarang' }).click();
+    // Until the list changes or a second has gone: whichever comes first.
+    const before = await entries.count();
+    await page
+      .waitForFunction(
+        (count) => document.querySelectorAll('[aria-label="Belum Terkirim"] li').length !== count,
+        before,
+        { timeout: 1_000 },
+      )
+      .catch(() => undefined);
+  }
+}
+
+export async function runOutboxSoak({
+  count,
+  seed,
+  browser,
+  log = () => {},
+}: OutboxSoakOptions): Promise<OutboxSoakFigures> {
+  const sandbox = await startSandbox({ port: 0, db: ':memory:', serveApp: 'dist' });
+  // The app, its API and the tenant link all at the proxy's address, so the app talks to it as to its server.
+  const proxy = await startFaultProxy({
+    target: sandbox.url,
+    path: '/api/mobile/kolektor/save.php',
+    seed,
+    chance: { drop: 0.1, reset: 0.1, delay: 0.05 },
+    holdMs: 800,
+  });
+  const used = browser ?? (await chromium.launch({ executablePath: findChromium() }));
+  const context = await used.newContext({ viewport: { width: 390, height: 844 } });
+  // Apart, so that which transactions are followed by a reload does not depend on the flaps' timing.
+  const flapRandom = createRng(seed ^ 0x5eed).next;
+  const reloadRandom = createRng(seed ^ 0x10ad).next;
+  let flaps: ReturnType<typeof flapper> | null = null;
+  let reloads = 0;
+  try {
+    const page = await context.newPage();
+    await page.goto(`${proxy.url}/lumbara/app/open`);
+    await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(demoLogin.username);
+    await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await page.getByRole('button', { name: 'Online Collect' }).click();
+    await page.getByRole('button', { name: 'Baru' }).click();
+    await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
+    await saveButton(page).waitFor();
+    const code = (await page.getByRole('heading', { level: 1 }).last().textContent())?.trim() ?? '';
+    // Accounts with room for the small withdrawals, so that no balance question holds an account up.
+    const accounts = accountCodesOf(sandbox.db, demoLogin.username, 'tabungan')
+      .filter((kode) => (accountByKode(sandbox.db, kode)?.saldo ?? 0) >= 100_000)
+      .slice(0, accountsUsed);
+    if (accounts.length === 0) throw new Error('no savings account to soak');
+
+    flaps = flapper(context, flapRandom);
+    const tags: Tag[] = [];
+    let picked: string | null = null;
+    for (let i = 0; i < count; i++) {
+      const kode = accounts[Math.floor(i / runLength) % accounts.length] ?? '';
+      const steady = flaps;
+      await steady.steady(() => openDocument(page, code));
+      if (picked !== kode || !(await page.getByRole('button', { name: new RegExp(`· ${kode}$`) }).isVisible())) {
+        await pickAccount(page, kode);
+        picked = kode;
+      }
+      // Amounts differ, so that no transaction is taken for one the server stored a moment ago.
+      const isWithdrawal = i % 5 === 4;
+      await record(page, `soak ${seed}-${i}`, isWithdrawal ? 'Tarik' : 'Setor', isWithdrawal ? 100 + i : 1_000 + i);
+      tags.push({ index: i, kode });
+      if (reloadRandom() < reloadChance) {
+        reloads += 1;
+        picked = null;
+        // Without signal only a page the app's worker serves can load again.
+        const isServedOffline = await page.evaluate(() => navigator.serviceWorker?.controller != null);
+        await (isServedOffline ? page.reload() : flaps.steady(() => page.reload()));
+      }
+      if (i % 20 === 19) log(`recorded ${i + 1} of ${count}`);
+    }
+    await flaps.stop();
+    await drain(page, Date.now() + 60_000 + count * 1_000);
+
+    const lines = sql(
+      sandbox.db,
+      `SELECT m.keterangan, a.kode FROM mutasi m JOIN accounts a ON a.id = m.account_id
+       WHERE m.keterangan LIKE ? ORDER BY m.id`,
+    ).all(`soak ${seed}-%`) as { keterangan: string; kode: string }[];
+    const seen = new Map<number, number>();
+    const lastByAccount = new Map<string, number>();
+    const outOfOrder: Record<string, number> = Object.fromEntries(accounts.map((kode) => [kode, 0]));
+    for (const line of lines) {
+      const index = Number(line.keterangan.slice(`soak ${seed}-`.length));
+      seen.set(index, (seen.get(index) ?? 0) + 1);
+      if ((lastByAccount.get(line.kode) ?? -1) > index) outOfOrder[line.kode] = (outOfOrder[line.kode] ?? 0) + 1;
+      lastByAccount.set(line.kode, Math.max(lastByAccount.get(line.kode) ?? -1, index));
+    }
+    const stored = tags.filter((tag) => (seen.get(tag.index) ?? 0) > 0).length;
+    const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
+    return {
+      recorded: tags.length,
+      stored,
+      doubled,
+      lost: tags.length - stored,
+      outOfOrder,
+      reloads,
+      flaps: flaps.flaps,
+      injected: { ...proxy.injected },
+    };
+  } finally {
+    await flaps?.stop().catch(() => undefined);
+    await context.close();
+    if (!browser) await used.close();
+    await proxy.close();
+    await sandbox.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { count: { type: 'string', default: '200' }, seed: { type: 'string', default: '20251221' } },
+  });
+  const count = Number(values.count);
+  const seed = Number(values.seed);
+  if (!Number.isInteger(count) || count <= 0 || !Number.isInteger(seed)) {
+    console.error('--count must be a positive whole number and --seed a whole number');
+    process.exit(2);
+  }
+  const started = performance.now();
+  const figures = await runOutboxSoak({ count, seed, log: (line) => console.log(line) });
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  const { injected } = figures;
+  console.log(
+    `seed ${seed}: ${count} transactions in ${seconds} s, ${figures.flaps} signal changes, ${figures.reloads} reloads`,
+  );
+  console.log(
+    `faults: ${injected.drop} answers dropped after the server stored, ${injected.reset} resets before forwarding, ` +
+      `${injected.delay} answers held back, ${injected.pass} passed`,
+  );
+  const outOfOrder = Object.values(figures.outOfOrder).reduce((sum, n) => sum + n, 0);
+  console.log(
+    `recorded ${figures.recorded}  stored ${figures.stored}  doubled ${figures.doubled}  lost ${figures.lost}  out-of-order ${outOfOrder}`,
+  );
+  for (const [kode, n] of Object.entries(figures.outOfOrder)) console.log(`  ${kode}: out-of-order ${n}`);
+  const isClean = figures.stored === count && figures.doubled === 0 && figures.lost === 0 && outOfOrder === 0;
+  process.exit(isClean ? 0 : 1);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../core/json';
+import { memoryOutboxStore } from '../platform/outboxStore';
+import { manualClock } from '../testing/manualClock';
+import { startedTestAppState, type TestAppStateOptions } from '../testing/testAppState';
+import { startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';
+
+let tenant: TestServer;
+let other: TestServer;
+beforeAll(async () => {
+  [tenant, other] = await Promise.all([startTestServer(), startTestServer()]);
+});
+afterAll(() => Promise.all([tenant.stop(), other.stop()]));
+beforeEach(() => {
+  tenant.reset();
+  other.reset();
+  tenant.on('POST', '/kolektor/save.php', { json: { success: true, message: 'Tersimpan.' } });
+  tenant.on('POST', '/auth/logout.php', { json: { success: true } });
+  tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+});
+
+const deposit = (kode: string, setor: number): JsonRecord => ({
+  aspek: 'TABUNGAN',
+  document_id: 4,
+  kd_tabungan: kode,
+  jenis_tran: 'SETOR',
+  setor,
+  tarik: 0,
+  keterangan: '',
+});
+
+const loginAs = (server: TestServer, username: string, token: string) =>
+  server.on('POST', '/auth/login.php', {
+    json: { success: true, tokens: { access_token: token, refresh_token: `r-${token}` }, user: { nama: username } },
+  });
+
+const saves = (server: TestServer = tenant): RecordedRequest[] => server.requests('/kolektor/save.php');
+
+/** Ani, logged in on the tenant, as a returning collector's phone starts. */
+const ani = (options: TestAppStateOptions = {}) =>
+  startedTestAppState({
+    serverUrl: tenant.url,
+    accessToken: 'token-ani',
+    ...options,
+    preferences: { login_username: 'ani', ...options.preferences },
+  });
+
+describe('the outbox under the app state', () => {
+  it("goes only under its own collector's login: another collector neither sees nor sends it, the first one's next login does", async () => {
+    const { state, connectivity } = await ani({ connection: ['none'] });
+    await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await state.logout();
+    expect(state.outbox?.entries()).toHaveLength(1);
+
+    loginAs(tenant, 'Budi', 'token-budi');
+    await state.login('budi', 'rahasia');
+    expect(state.unsentEntries()).toEqual([]);
+    connectivity.emit(['wifi']);
+    await state.outbox?.idle();
+    expect(saves()).toHaveLength(0);
+    await state.logout();
+
+    loginAs(tenant, 'Ani', 'token-ani-2');
+    // The login itself sends it, with Ani's new token.
+    await state.login('ani', 'rahasia');
+    await expect.poll(() => saves().length).toBe(1);
+    expect(saves()[0]?.headers.authorization).toBe('Bearer token-ani-2');
+    await expect.poll(() => state.outbox?.entries().length).toBe(0);
+  });
+
+  it('sends what waits at start, when the signal returns and when the app comes back to the front', async () => {
+    const clock = manualClock();
+    const store = memoryOutboxStore();
+    const first = await ani({ outboxStore: store, outboxClock: clock, connection: ['none'] });
+    await first.state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    expect(saves()).toHaveLength(0);
+
+    // Started again on what the first run stored, online: it goes during start-up.
+    const again = await ani({ outboxStore: store, outboxClock: clock });
+    await expect.poll(() => saves().length).toBe(1);
+    await expect.poll(() => again.state.unsentEntries().length).toBe(0);
+
+    // The next one meets a server that does not answer well, and waits for a retry's time.
+    tenant.on('POST', '/kolektor/save.php', { status: 503, json: {} });
+    await again.state.recordTransaction({ documentId: 4, body: deposit('T-02', 6000), member: 'Budi' });
+    await expect.poll(() => saves().length).toBe(2);
+    await again.state.outbox?.idle();
+    tenant.on('POST', '/kolektor/save.php', { json: { success: true, message: 'Tersimpan.' } });
+    again.foreground.emit();
+    await expect.poll(() => saves().length).toBe(3);
+    await expect.poll(() => again.state.unsentEntries().length).toBe(0);
+
+    again.connectivity.emit(['none']);
+    await again.state.recordTransaction({ documentId: 4, body: deposit('T-03', 7000), member: 'Citra' });
+    again.connectivity.emit(['wifi']);
+    await expect.poll(() => saves().length).toBe(4);
+    expect(saves().map((request) => (request.body as JsonRecord).kd_tabungan)).toEqual([
+      'T-01',
+      'T-02',
+      'T-02',
+      'T-03',
+    ]);
+  });
+
+  it('takes over the saves an earlier version left waiting, once, for the last login, with their keys', async () => {
+    const store = memoryOutboxStore();
+    const oldBox = {
+      document_4: JSON.stringify([{ key: 'old-key', body: deposit('T-01', 5000), member: 'Siti', account: 'T-01' }]),
+    };
+    await ani({ outboxStore: store, pendingSaves: oldBox });
+    await expect.poll(() => saves().length).toBe(1);
+    expect(saves()[0]?.headers['x-idempotency-key']).toBe('old-key');
+
+    // Sent and gone, it is not taken over a second time.
+    const again = await ani({ outboxStore: store, pendingSaves: oldBox });
+    expect(again.state.outbox?.entries()).toEqual([]);
+    await again.state.outbox?.idle();
+    expect(saves()).toHaveLength(1);
+  });
+
+  it('keeps entries for their own server when a link moves the app to another one', async () => {
+    const { state, connectivity } = await ani({ connection: ['none'] });
+    await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await state.applyTenantUri(`${other.url}/lumbara/app/open`);
+    expect(state.api.serverUrl).toBe(other.url);
+    loginAs(other, 'Ani', 'token-other');
+    other.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
+    await state.login('ani', 'rahasia');
+    connectivity.emit(['wifi']);
+    await state.outbox?.idle();
+    expect(state.unsentEntries()).toEqual([]);
+    expect(state.outbox?.entries().map((entry) => entry.server)).toEqual([tenant.url]);
+    expect(saves(other)).toHaveLength(0);
+  });
+
+  it('an outbox the phone cannot open lives in memory for the run, and then records only while online', async () => {
+    const store = memoryOutboxStore();
+    store.load = () => Promise.reject(new Error('storage refused'));
+    const { state, connectivity } = await ani({ outboxStore: store });
+    expect(state.isOutboxKept).toBe(false);
+    expect(state.canRecord).toBe(true);
+    connectivity.emit(['none']);
+    expect(state.canRecord).toBe(false);
+  });
+});

@@ -1,0 +1,30 @@
+import { useNavigator } from './navigation';
+import { confirmDialog, type ConfirmOptions } from './overlays';
+import { useAppOperations } from './useAppState';
+
+/**
+ * The question before a logout. Unsent transactions stay on the phone and
+ * go after this collector's next login, so the collector is told how many
+ * there are rather than stopped.
+ */
+export function logoutQuestion(unsent: number): ConfirmOptions {
+  return {
+    header: 'Keluar dari akun ini?',
+    message:
+      unsent > 0
+        ? `Ada ${unsent} transaksi belum terkirim. Transaksi tetap tersimpan di HP dan dikirim setelah Anda masuk lagi.`
+        : undefined,
+    confirmText: 'Keluar',
+  };
+}
+
+/** "Keluar", wherever it is offered: asks, then logs out; true once logged out. */
+export function useLogout(): () => Promise<boolean> {
+  const state = useAppOperations();
+  const navigator = useNavigator();
+  return async () => {
+    if (!(await confirmDialog(navigator, logoutQuestion(state.unsentEntries().length)))) return false;
+    await state.logout();
+    return true;
+  };
+}

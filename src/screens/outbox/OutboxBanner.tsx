@@ -1,0 +1,19 @@
+import { IonIcon } from '@ionic/react';
+import { cloudUpload } from 'ionicons/icons';
+import { useAppValue } from '../../app/useAppState';
+import { unsentCountText, unsentSummary } from './outbox.rules';
+import './outbox.css';
+
+/** "N transaksi belum terkirim" with their total, opening "Belum Terkirim"; nothing while all is sent. */
+export function OutboxBanner({ onOpen }: { onOpen: () => void }) {
+  const entries = useAppValue((s) => s.unsentEntries());
+  const summary = unsentSummary(entries);
+  if (!summary) return null;
+  return (
+    <button type="button" className="app-unsent-banner app-touch" onClick={onOpen}>
+      <IonIcon icon={cloudUpload} aria-hidden="true" />
+      <span className="app-unsent-banner-text">{unsentCountText(summary.count)}</span>
+      <span className="app-unsent-banner-total">{summary.total}</span>
+    </button>
+  );
+}

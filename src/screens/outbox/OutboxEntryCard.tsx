@@ -1,0 +1,68 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircle, cloudUpload, time } from 'ionicons/icons';
+import type { OutboxEntry } from '../../core/outbox';
+import { actionLabels, actionsFor, entryView, type EntryAction } from './outbox.rules';
+import './outbox.css';
+
+const stateIcons = {
+  waiting: time,
+  sending: cloudUpload,
+  needsConfirmation: alertCircle,
+  refused: alertCircle,
+  needsLogin: alertCircle,
+} as const satisfies Record<OutboxEntry['state'], string>;
+
+/**
+ * One unsent transaction as the collector recognises it, marked with its
+ * state; never drawn like a stored line. Without `onAction` it offers nothing
+ * (a document opened to look at only).
+ */
+export function OutboxEntryCard({
+  entry,
+  isBusy = false,
+  onAction,
+}: {
+  entry: OutboxEntry;
+  isBusy?: boolean;
+  onAction?: (action: EntryAction) => void;
+}) {
+  const view = entryView(entry);
+  const actions = onAction ? actionsFor(entry.state) : [];
+  const needsCollector =
+    entry.state === 'needsConfirmation' || entry.state === 'refused' || entry.state === 'needsLogin';
+  return (
+    <li className={needsCollector ? 'app-unsent app-unsent-attention' : 'app-unsent'} aria-label={view.member}>
+      <div className="app-unsent-top">
+        <span className="app-unsent-state">
+          <IonIcon icon={stateIcons[entry.state]} aria-hidden="true" />
+          {view.state}
+        </span>
+        <span className="app-unsent-time">{view.time}</span>
+      </div>
+      <div className="app-unsent-line">
+        <span className="app-unsent-text">
+          <span className="app-unsent-member">{view.member}</span>
+          <span className="app-unsent-detail">{view.detail}</span>
+        </span>
+        <span className="app-unsent-amount">{view.amount}</span>
+      </div>
+      {view.message && <div className="app-unsent-message">{view.message}</div>}
+      {actions.length > 0 && (
+        <div className="app-unsent-actions">
+          {actions.map((action) => (
+            <IonButton
+              key={action}
+              size="small"
+              fill={action === 'confirm' ? 'solid' : 'outline'}
+              className="app-touch"
+              disabled={isBusy}
+              onClick={() => onAction?.(action)}
+            >
+              {actionLabels[action]}
+            </IonButton>
+          ))}
+        </div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,63 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { logIn, send } from 'ionicons/icons';
+import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { OutboxEntryCard } from './OutboxEntryCard';
+import { outboxMessages, retryLine, unsentCountText, unsentSummary } from './outbox.rules';
+import { useOutboxActions } from './useOutboxActions';
+import './outbox.css';
+
+/**
+ * "Belum Terkirim": every transaction of this collector on this server that
+ * the server has not stored yet, oldest first, with what each one needs.
+ */
+export function OutboxScreen({ onBack }: { onBack: () => void }) {
+  const state = useAppOperations();
+  const entries = useAppValue((s) => s.unsentEntries());
+  const retryAt = useAppValue((s) => s.outbox?.retryAt ?? null);
+  const { act, sendNow, busyId } = useOutboxActions();
+  const summary = unsentSummary(entries);
+  const needsLogin = entries.some((entry) => entry.state === 'needsLogin');
+  const retry = retryLine(retryAt);
+
+  return (
+    <IonPage>
+      <ScreenHeader title="Belum Terkirim" onBack={onBack} />
+      <IonContent>
+        {summary ? (
+          <>
+            <div className="app-outbox-toolbar">
+              <IonButton className="app-touch" onClick={sendNow}>
+                <IonIcon slot="start" icon={send} aria-hidden="true" />
+                Kirim sekarang
+              </IonButton>
+              {/* A successful login sends this collector's entries at once. */}
+              {needsLogin && (
+                <IonButton className="app-touch" fill="outline" onClick={() => void state.requestRelogin()}>
+                  <IonIcon slot="start" icon={logIn} aria-hidden="true" />
+                  Masuk lagi
+                </IonButton>
+              )}
+            </div>
+            <p className="app-outbox-note">
+              {unsentCountText(summary.count)} · {summary.total}
+            </p>
+            {retry && <p className="app-outbox-note">{retry}</p>}
+            <ul className="app-unsent-list" aria-label="Belum Terkirim">
+              {entries.map((entry) => (
+                <OutboxEntryCard
+                  key={entry.id}
+                  entry={entry}
+                  isBusy={busyId !== null}
+                  onAction={(action) => void act(entry, action)}
+                />
+              ))}
+            </ul>
+          </>
+        ) : (
+          <p className="app-outbox-empty">{outboxMessages.empty}</p>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
