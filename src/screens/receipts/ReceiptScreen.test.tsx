@@ -66,7 +66,9 @@ const message = (text: string) => expect.element(page.getByText(text, { exact: t
 const receiptHeading = () => page.getByRole('heading', { name: 'Bukti Transaksi', exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-const loggedIn: TestAppStateOptions = { preferences: { nama: 'Andi Saputra', tenant_display_name: 'KSP Uji', login_username: 'andi' } };
+const loggedIn: TestAppStateOptions = {
+  preferences: { nama: 'Andi Saputra', tenant_display_name: 'KSP Uji', login_username: 'andi' },
+};
 
 /** The app on "Online Collect", the collector's name and the cooperative's known. */
 async function openDocuments(options: TestAppStateOptions = {}): Promise<TestAppState> {
