@@ -9,28 +9,19 @@ import {
 } from '../core/apiClient';
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
-import {
-  Outbox,
-  sendThrough,
-  type AttemptResult,
-  type OutboxChange,
-  type OutboxContext,
-  type OutboxEntry,
-  type OutboxClock,
-  type OutboxSend,
-  systemClock,
-  waitingWithdrawals,
-} from '../core/outbox';
+import { systemClock, type OutboxClock } from '../core/outbox/clock';
+import type { OutboxEntry } from '../core/outbox/entry';
+import type { AttemptResult, Outbox, OutboxChange } from '../core/outbox/outbox';
+import type { OutboxContext } from '../core/outbox/rules';
+import type { OutboxSend } from '../core/outbox/send';
 import type { PortfolioCache } from '../core/portfolioCache';
 import type { KeptCopy, KeptOwner, KeptReads } from '../core/keptReads';
 import { dashboardUser, fetchDashboard } from '../core/api/dashboard';
 import { fetchPortfolio } from '../core/api/portfolio';
-import { postSaveBody } from '../core/api/save';
 import { TenantLink } from '../core/tenantLink';
 import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ReceiptPrinter } from '../platform/printer';
 import type { Sharer } from '../platform/sharer';
-import { memoryOutboxStore } from '../platform/outboxStore';
 import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
 import type {
   ConnectivityMonitor,
@@ -350,7 +341,9 @@ export class AppState {
   }
 
   /** Every transaction the server never stored goes with the key it was recorded with. */
-  private readonly _post = sendThrough((body, key) => postSaveBody(this.api, body, key));
+  // The send's code comes with the outbox (opened during start-up), not with the first script.
+  private post: OutboxSend | null = null;
+  private outboxRules: typeof import('../core/outbox/rules') | null = null;
 
   /**
    * The outbox's context can trail the client by a step (a link that moves to
@@ -360,16 +353,26 @@ export class AppState {
   private readonly _send: OutboxSend = (entry) => {
     const isItsLogin =
       entry.server === this.api.serverUrl && this.api.isLoggedIn && entry.user === this.loginName && !this.isLoggingOut;
-    return isItsLogin ? this._post(entry) : Promise.resolve({ kind: 'failed' });
+    return isItsLogin && this.post ? this.post(entry) : Promise.resolve({ kind: 'failed' });
   };
 
   private async _openOutbox(): Promise<void> {
+    // The outbox's code comes in beside start-up's other reads rather than with the first script.
+    const [{ Outbox }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
+      import('../core/outbox/outbox'),
+      import('../core/outbox/send'),
+      import('../core/outbox/rules'),
+      import('../core/api/save'),
+    ]);
+    this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
+    this.outboxRules = rules;
     const deps = { newKey: this.newKey, send: this._send, clock: this.outboxClock };
     try {
       this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
     } catch {
       // Entries stored there stay there for a later start; this run keeps its own in memory.
       this.isOutboxKept = false;
+      const { memoryOutboxStore } = await import('../platform/outboxStore');
       this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
     }
     this.outbox.subscribe(() => {
@@ -681,7 +684,9 @@ export class AppState {
   /** What the outbox still holds to be paid out of an account of this server, whoever recorded it. */
   waitingWithdrawals(account: string): number {
     const server = this.api.serverUrl;
-    return this.outbox && server ? waitingWithdrawals(this.outbox.entries(), server, account) : 0;
+    return this.outbox && this.outboxRules && server
+      ? this.outboxRules.waitingWithdrawals(this.outbox.entries(), server, account)
+      : 0;
   }
 
   /** How the next send of the entry ends. */

@@ -6,11 +6,12 @@ import { indexedDbBoxStore } from '../platform/boxStore';
 import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
 import { platformForeground } from '../platform/foreground';
-import { indexedDbOutboxStore, indexedDbPendingSaves } from '../platform/outboxStore';
+import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
 import { capacitorPreferences } from '../platform/preferences';
 import { lazyPrinter } from '../platform/lazyPrinter';
 import { platformSecureStore } from '../platform/secureStore';
-import { platformSharer } from '../platform/sharer';
+import { canSharePicturesHere } from '../platform/shareSupport';
+import type { Sharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
 import { AppState } from './appState';
 
@@ -30,6 +31,32 @@ async function lockFacilities() {
   };
 }
 
+/**
+ * The outbox's stores, their code fetched on first use: start-up asks for
+ * them beside its other reads, and the first script stays without them.
+ */
+let outboxStores: Promise<{ store: OutboxStore; pending: PendingSavesSource }> | null = null;
+const outboxStoresOnce = () =>
+  (outboxStores ??= import('../platform/outboxStore').then((m) => ({
+    store: m.indexedDbOutboxStore(),
+    pending: m.indexedDbPendingSaves(),
+  })));
+
+const lazyOutboxStore = (): OutboxStore => ({
+  load: async () => (await outboxStoresOnce()).store.load(),
+  write: async (change) => (await outboxStoresOnce()).store.write(change),
+});
+
+const lazyPendingSaves = (): PendingSavesSource => ({
+  entries: async () => (await outboxStoresOnce()).pending.entries(),
+});
+
+/** The sharer, its code fetched on the first share: a receipt only needs to know which word its button says. */
+const lazySharer = (): Sharer => ({
+  canSharePictures: canSharePicturesHere,
+  share: async (content) => (await import('../platform/sharer')).platformSharer().share(content),
+});
+
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
   const preferences = capacitorPreferences();
@@ -40,15 +67,15 @@ export function createPlatformAppState(): AppState {
     api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),
-    outboxStore: indexedDbOutboxStore(),
-    pendingSaves: indexedDbPendingSaves(),
+    outboxStore: lazyOutboxStore(),
+    pendingSaves: lazyPendingSaves(),
     newKey: uuidV4,
     preferences,
     links: platformDeepLinks(),
     connectivity: platformConnectivity(),
     lock: { secrets, facilities: lockFacilities },
     printer: lazyPrinter(() => import('../platform/printer').then((m) => m.platformPrinter(preferences))),
-    sharer: platformSharer(),
+    sharer: lazySharer(),
     foreground: platformForeground(),
   });
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { canShareFilesWith, canSharePicturesWith, type ShareNavigator } from './shareSupport';
 
 /**
  * Handing a receipt's picture and text to another app (members and offices
@@ -32,12 +33,6 @@ export const SHARE_FAILED = 'Gagal membagikan';
 
 export const shareActionLabel = (sharer: Sharer): string => (sharer.canSharePictures() ? SHARE_LABEL : DOWNLOAD_LABEL);
 
-/** The web's share and the page's own download, as far as a sharer needs them. */
-type ShareNavigator = {
-  canShare?(data: { files: File[] }): boolean;
-  share?(data: { files: File[]; title: string; text: string }): Promise<void>;
-};
-
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
 /** How long the saved picture's address stays valid: the browser reads it after the click returns. */
@@ -62,15 +57,9 @@ function download(doc: Document, content: SharedPicture): void {
  */
 export function webSharer(nav: ShareNavigator = navigator, doc: Document = document): Sharer {
   const fileOf = (content: SharedPicture) => new File([content.png], content.fileName, { type: 'image/png' });
-  const canShareFiles = (files: File[]) => {
-    try {
-      return typeof nav.share === 'function' && nav.canShare?.({ files }) === true;
-    } catch {
-      return false;
-    }
-  };
+  const canShareFiles = (files: File[]) => canShareFilesWith(nav, files);
   return {
-    canSharePictures: () => canShareFiles([new File([new Uint8Array(0)], 'bukti.png', { type: 'image/png' })]),
+    canSharePictures: () => canSharePicturesWith(nav),
     async share(content) {
       const file = fileOf(content);
       if (canShareFiles([file]) && nav.share) {

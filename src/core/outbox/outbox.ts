@@ -25,15 +25,9 @@ import { nextToSend, retryDelay, type OutboxContext } from './rules';
 import type { OutboxSend, SendOutcome } from './send';
 
 /** Time as the outbox sees it; tests move it by hand. `setTimer` returns its own cancel. */
-export type OutboxClock = { now(): number; setTimer(run: () => void, ms: number): () => void };
+import { systemClock, type OutboxClock } from './clock';
 
-export const systemClock: OutboxClock = {
-  now: () => Date.now(),
-  setTimer(run, ms) {
-    const handle = setTimeout(run, ms);
-    return () => clearTimeout(handle);
-  },
-};
+export { systemClock, type OutboxClock };
 
 export type OutboxDeps = {
   store: OutboxStore;

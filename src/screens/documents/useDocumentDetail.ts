@@ -10,7 +10,8 @@ import { closeDocument, deleteTransaction, getDocument, keptDocument, loanCalc }
 import { saveBody } from '../../core/api/save';
 import type { Aspect } from '../../core/domain';
 import { asDouble, asInt, type JsonRecord } from '../../core/json';
-import { accountOf, amountOf, offlineWithdrawalWarning, outboxStateLabels, type OutboxEntry } from '../../core/outbox';
+import { accountOf, amountOf, outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
+import { offlineWithdrawalWarning } from '../../core/outbox/rules';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import { savedContent } from '../receipts/receipts.rules';
 import {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, cloudUpload, time } from 'ionicons/icons';
-import type { OutboxEntry } from '../../core/outbox';
+import type { OutboxEntry } from '../../core/outbox/entry';
 import { actionLabels, actionsFor, entryView, type EntryAction } from './outbox.rules';
 import './outbox.css';
 

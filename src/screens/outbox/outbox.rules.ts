@@ -1,4 +1,4 @@
-import { amountOf, outboxStateLabels, type OutboxEntry, type OutboxState } from '../../core/outbox';
+import { amountOf, outboxStateLabels, type OutboxEntry, type OutboxState } from '../../core/outbox/entry';
 import { wholeDigits, rupiah } from '../../core/money';
 import type { JsonRecord } from '../../core/json';
 

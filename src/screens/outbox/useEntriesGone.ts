@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
-import type { OutboxEntry } from '../../core/outbox';
+import type { OutboxEntry } from '../../core/outbox/entry';
 
 /**
  * Calls `onGone` with the ids of the entries (of those `pick` chooses) that

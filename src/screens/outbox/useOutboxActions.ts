@@ -3,7 +3,8 @@ import { useMounted, useNavigator } from '../../app/navigation';
 import { confirmDialog } from '../../app/overlays';
 import { useAppOperations } from '../../app/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
-import { outboxStateLabels, type AttemptResult, type OutboxChange, type OutboxEntry } from '../../core/outbox';
+import { outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
+import type { AttemptResult, OutboxChange } from '../../core/outbox/outbox';
 import { saveMessages } from '../documents/transactionEntry.rules';
 import { actionDialogs, outboxMessages, type EntryAction } from './outbox.rules';
 
