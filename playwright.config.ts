@@ -24,4 +24,10 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'flows', testIgnore: '**/soakOutbox.e2e.ts' },
+    // The soak times a couple of hundred requests through a faulty proxy: it runs once the flows are done,
+    // so that what it measures is the app's sending and not six browsers beside it.
+    { name: 'soak', testMatch: '**/soakOutbox.e2e.ts', dependencies: ['flows'] },
+  ],
 });
