@@ -2,40 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../../platform/outboxStore';
 import type { JsonRecord } from '../json';
 import type { OutboxEntry, OutboxState } from './entry';
-import { Outbox, type OutboxClock } from './outbox';
+import { manualClock } from '../../testing/manualClock';
+import { Outbox } from './outbox';
 import type { OutboxContext } from './rules';
 import type { SendOutcome } from './send';
 
 const server = 'https://ksp.test';
 const ani: OutboxContext = { server, user: 'ani', online: true };
 
-type ManualClock = OutboxClock & { advance(ms: number): void };
-
-function manualClock(start = Date.UTC(2024, 5, 1, 2, 0)): ManualClock {
-  let now = start;
-  const timers: { at: number; run: () => void; live: boolean }[] = [];
-  return {
-    now: () => now,
-    setTimer(run, ms) {
-      const timer = { at: now + ms, run, live: true };
-      timers.push(timer);
-      return () => {
-        timer.live = false;
-      };
-    },
-    advance(ms) {
-      const until = now + ms;
-      for (;;) {
-        const due = timers.filter((t) => t.live && t.at <= until).sort((a, b) => a.at - b.at)[0];
-        if (!due) break;
-        now = due.at;
-        due.live = false;
-        due.run();
-      }
-      now = until;
-    },
-  };
-}
+const start = Date.UTC(2024, 5, 1, 2, 0);
 
 type Sent = { id: string; key: string; body: JsonRecord; at: number; storedKeys: unknown[] };
 type Answer = (entry: OutboxEntry) => SendOutcome | Promise<SendOutcome>;
@@ -51,7 +26,7 @@ const refusal: SendOutcome = {
 };
 const failed: SendOutcome = { kind: 'failed' };
 
-async function setup(store: MemoryOutboxStore = memoryOutboxStore(), clock = manualClock()) {
+async function setup(store: MemoryOutboxStore = memoryOutboxStore(), clock = manualClock(start)) {
   let counter = 0;
   let answer: Answer = () => saved;
   const sent: Sent[] = [];
