@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../http';
-import { memoryPreferences } from '../../platform/preferences';
-import { memorySecureStore } from '../../platform/secureStore';
+import { clientFor } from '../../testing/testClient';
 import { startTestServer, type Reply, type TestServer } from '../../testing/testServer';
 import { ReadError } from '../answers';
 import { ApiClient } from '../apiClient';
@@ -152,13 +151,7 @@ describe('on the wire', () => {
   afterAll(() => server.stop());
   beforeEach(async () => {
     server.reset();
-    api = new ApiClient({
-      preferences: memoryPreferences({ server_url: server.url }),
-      secrets: memorySecureStore({ access_token: 'token' }),
-      readAsset: () => Promise.reject(new Error('none')),
-      idGenerator: () => 'device',
-    });
-    await api.init();
+    api = await clientFor(server.url);
   });
 
   it.each<[string, Reply, unknown]>([

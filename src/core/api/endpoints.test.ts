@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../../platform/preferences.ts';
-import { memorySecureStore } from '../../platform/secureStore.ts';
+import { clientFor } from '../../testing/testClient.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { ReadError } from '../answers.ts';
 import { ApiClient } from '../apiClient.ts';
@@ -21,13 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
-  api = new ApiClient({
-    preferences: memoryPreferences({ server_url: server.url }),
-    secrets: memorySecureStore({ access_token: 'akses' }),
-    readAsset: () => Promise.reject(new Error('no tenant file')),
-    idGenerator: () => '00000000-0000-4000-8000-000000000000',
-  });
-  await api.init();
+  api = await clientFor(server.url, { accessToken: 'akses', deviceId: '00000000-0000-4000-8000-000000000000' });
 });
 
 const page = { success: true, data: { rows: [{ id: 1 }], has_more: true } };

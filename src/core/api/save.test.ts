@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../http';
-import { memoryPreferences } from '../../platform/preferences';
-import { memorySecureStore } from '../../platform/secureStore';
+import { clientFor } from '../../testing/testClient';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { ApiClient } from '../apiClient';
 import type { JsonRecord, JsonValue } from '../json';
@@ -133,13 +132,7 @@ describe('on the wire', () => {
   afterAll(() => server.stop());
   beforeEach(async () => {
     server.reset();
-    api = new ApiClient({
-      preferences: memoryPreferences({ server_url: server.url }),
-      secrets: memorySecureStore({ access_token: 'token' }),
-      readAsset: () => Promise.reject(new Error('none')),
-      idGenerator: () => 'device',
-    });
-    await api.init();
+    api = await clientFor(server.url);
   });
 
   it('a save goes to save.php with its body and its key', async () => {

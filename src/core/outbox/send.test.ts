@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../../platform/preferences';
-import { memorySecureStore } from '../../platform/secureStore';
+import { clientFor } from '../../testing/testClient';
 import { startTestServer, type Reply, type TestServer } from '../../testing/testServer';
 import { ApiClient } from '../apiClient';
 import type { OutboxEntry } from './entry';
@@ -13,17 +12,9 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
-async function client(reply: Reply): Promise<ApiClient> {
-  const api = new ApiClient({
-    preferences: memoryPreferences({ server_url: server.url }),
-    secrets: memorySecureStore({ access_token: 'token' }),
-    readAsset: () => Promise.reject(new Error('none')),
-    idGenerator: () => 'device',
-    // Only a request the server never answers needs a short limit; an answer must never race one.
-    timeouts: reply === 'hang' ? { connectMs: 100, receiveMs: 100 } : undefined,
-  });
-  await api.init();
-  return api;
+function client(reply: Reply): Promise<ApiClient> {
+  // Only a request the server never answers needs a short limit; an answer must never race one.
+  return clientFor(server.url, { timeouts: reply === 'hang' ? { connectMs: 100, receiveMs: 100 } : undefined });
 }
 
 const entry: OutboxEntry = {
