@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, trash } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useBottomBar } from '../../components/Snackbar';
 import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
 import './DocumentDetailScreen.css';
@@ -35,6 +36,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _deleteTransaction,
     _close,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
+  const bottomBar = useBottomBar();
 
   return (
     <IonPage className="app-detail">
@@ -109,7 +111,12 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                       <div className="app-detail-row-amount">{entry.amount}</div>
                       {editable &&
                         (deletingId !== null && deletingId === id ? (
-                          <IonSpinner name="crescent" className="app-detail-row-busy" aria-label="Menghapus" />
+                          <IonSpinner
+                            name="crescent"
+                            className="app-detail-row-busy"
+                            role="progressbar"
+                            aria-label="Menghapus"
+                          />
                         ) : (
                           <IonButton
                             fill="clear"
@@ -131,9 +138,20 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
         )}
       </IonContent>
       {entryAspect && (
-        <footer className="app-detail-footer">
-          <IonButton className="app-main-button" disabled={saving} aria-label="Simpan Transaksi" onClick={_save}>
-            {saving ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Simpan Transaksi'}
+        <footer className="app-detail-footer" ref={bottomBar}>
+          <IonButton
+            className="app-main-button"
+            disabled={saving}
+            aria-label="Simpan Transaksi"
+            aria-busy={saving}
+            onClick={_save}
+          >
+            {/* The button's own name says what it does; the spinner only shows that it is under way. */}
+            {saving ? (
+              <IonSpinner name="crescent" className="app-button-spinner" aria-hidden="true" />
+            ) : (
+              'Simpan Transaksi'
+            )}
           </IonButton>
         </footer>
       )}

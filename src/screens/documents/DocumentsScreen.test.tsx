@@ -57,6 +57,17 @@ describe('the day list', () => {
     expect(request?.query).toEqual({ tgl: dayYmd(new Date()) });
   });
 
+  it.each<[string, TestAppStateOptions, string, string]>([
+    ['online', {}, 'Online · cache kosong', 'plain'],
+    ['offline', { connection: ['none'] }, 'Offline · pencarian dari cache · simpan dinonaktifkan', 'crossed'],
+  ])('the connection bar %s shows the Wi-Fi mark, crossed out only offline', async (_, options, text, mark) => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments(options);
+    const bar = page.getByRole('status').filter({ hasText: text });
+    await expect.element(bar).toBeVisible();
+    expect(bar.element().querySelector('[data-wifi]')?.getAttribute('data-wifi')).toBe(mark);
+  });
+
   it('stands in zeros for missing totals while the rows show', async () => {
     await answer('GET', '/documents.php', { json: { data: [row] } });
     await openDocuments();

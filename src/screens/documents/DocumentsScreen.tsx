@@ -1,15 +1,16 @@
 import { ASPECTS, type Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, calendar, cloudDownload, create, logOut, wifi } from 'ionicons/icons';
+import { add, calendar, cloudDownload, create, logOut } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
-import { useSnackbar } from '../../components/Snackbar';
+import { useBottomBar, useSnackbar } from '../../components/Snackbar';
 import { useOneAtATime } from '../../app/oneAtATime';
 import { useServerAction } from '../../app/serverAction';
 import { useServerRead } from '../../app/serverRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { PullContent } from '../../components/PullContent';
+import { WifiIcon } from '../../components/WifiIcon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
@@ -60,6 +61,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const [isPulling, setPulling] = useState(false);
 
   const showMessage = useSnackbar();
+  const bottomBar = useBottomBar();
 
   const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
   const currentKey = useRef<string>('');
@@ -165,7 +167,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           </>
         }
       />
-      <div className="app-documents-rekap">
+      <section className="app-documents-rekap" aria-label="Rekap">
         <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
           <IonIcon icon={calendar} aria-hidden="true" />
           <span className="app-documents-day-text">{dayLabel(day)}</span>
@@ -177,12 +179,12 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           <_RekapCell label="Saldo" value={formatRp(rekap.saldo)} highlight />
         </div>
         <div className="app-documents-count">{countLine(rekap, day)}</div>
-      </div>
+      </section>
       <div className={online ? 'app-status-bar app-status-bar-on' : 'app-status-bar app-status-bar-off'} role="status">
-        <IonIcon icon={wifi} aria-hidden="true" className={online ? undefined : 'app-status-bar-crossed'} />
+        <WifiIcon isCrossed={!online} className="app-status-bar-icon" />
         <span>{statusBarText(online, generatedAt, new Date())}</span>
       </div>
-      <div className="app-documents-filters">
+      <div className="app-documents-filters" role="search" aria-label="Saring dokumen">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
       </div>
@@ -221,6 +223,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </PullContent>
       )}
       <button
+        ref={bottomBar}
         type="button"
         className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
         disabled={!isToday || _create.busy}
