@@ -112,7 +112,8 @@ function DashboardHeader({ summary, onTheme }: { summary: JsonRecord; onTheme: (
   const role = useAppValue((s) => s.role);
   const isOnline = useAppValue((s) => s.online);
   return (
-    <header className="app-dashboard-header">
+    // Not a header element: inside the scrolling body it would be a banner within the main landmark.
+    <div className="app-dashboard-header">
       <div className="app-dashboard-header-top">
         <div className="app-dashboard-who">
           <div className="app-dashboard-greeting">{greetingForNow()}</div>
@@ -139,7 +140,7 @@ function DashboardHeader({ summary, onTheme }: { summary: JsonRecord; onTheme: (
           />
         )}
       </div>
-    </header>
+    </div>
   );
 }
 

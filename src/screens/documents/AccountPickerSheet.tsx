@@ -38,6 +38,8 @@ export function AccountPickerSheet({
 
   return (
     <IonContent className="app-picker">
+      {/* The sheet's name for a screen reader; the field says what to do to anyone who sees it. */}
+      <h2 className="app-visually-hidden">Pilih rekening</h2>
       {/* The field keeps its own text and is never redrawn while typing: only the results are. */}
       <PickerField inputRef={input} onText={(text) => results.current?.(text)} />
       <PickerResults state={state} accountType={accountType} onPick={onPick} searchRef={results} />
@@ -136,7 +138,7 @@ function PickerResults({
       <div className="app-picker-status">
         <span className="app-picker-indicator">
           {view.searching ? (
-            <IonSpinner name="crescent" aria-label="Mencari" style={{ width: 20, height: 20 }} />
+            <IonSpinner name="crescent" role="progressbar" aria-label="Mencari" style={{ width: 20, height: 20 }} />
           ) : (
             <IonIcon icon={searchIcon} aria-hidden="true" />
           )}

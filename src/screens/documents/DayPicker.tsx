@@ -57,10 +57,27 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
     [day],
   );
 
-  // A plain dialog around the picker: back closes it through the navigator, a tap beside it cancels.
+  // The phone's own modal dialog: the screen under it is out of reach until it closes.
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
+
+  // Back, Escape and a tap beside the picker all close it through the navigator, so its entry goes once.
   return (
-    <div className="app-day-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="app-day-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal rekap" ref={attach} />
-    </div>
+    <dialog
+      ref={dialog}
+      className="app-day-dialog"
+      aria-label="Pilih tanggal rekap"
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      onClick={(event) => event.target === event.currentTarget && onClose()}
+    >
+      <div ref={attach} />
+    </dialog>
   );
 }

@@ -87,7 +87,13 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
             }}
           >
             {state.searching ? (
-              <IonSpinner slot="end" name="crescent" aria-label="Mencari" className="app-kartu-spinner" />
+              <IonSpinner
+                slot="end"
+                name="crescent"
+                role="progressbar"
+                aria-label="Mencari"
+                className="app-kartu-spinner"
+              />
             ) : (
               <IonButton
                 slot="end"

@@ -32,7 +32,7 @@ export function MasterRecapScreen({ type, title, onBack }: { type: AccountType; 
   return (
     <IonPage>
       <ScreenHeader title={title} onBack={onBack} />
-      <div className="app-master-search">
+      <div className="app-master-search" role="search" aria-label={masterSearchLabel}>
         <IonInput
           className="app-input"
           fill="outline"
