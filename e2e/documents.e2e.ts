@@ -1,5 +1,6 @@
 import { accountByKode, accountCodesOf, demoLogin, demoLogins } from '../sandbox/src/server.ts';
 import { sql } from '../sandbox/src/database.ts';
+import { expectAccessible } from './pages/basePage.ts';
 import { DocumentsPages } from './pages/documents.ts';
 import { expect, sandboxPerFile, test } from './support.ts';
 
@@ -29,8 +30,25 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
   expect(await app.pickAccount(member.kode, member.kode)).toBe('Sumber: cache');
   await context.setOffline(false);
   await app.amount('Nominal (Rp)').fill('25000');
+  // The save is held on its way, so the busy button is checked as it is.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    '**/kolektor/save.php',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await app.saveButton().click();
+  await expect(app.saveButton()).toBeDisabled();
+  await expectAccessible(page);
+  release();
   await app.toast(/tersimpan/);
+  // The next save is tapped while the message is still on show.
+  await app.expectTappable(app.saveButton());
+  await expectAccessible(page);
   await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
   await expect(app.amount('Nominal (Rp)')).toHaveValue('');
 
@@ -38,7 +56,7 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
   await app.choose('Jenis Tran', 'Tarik');
   await app.amount('Nominal (Rp)').fill(String(member.saldo + 1_000_000));
   await app.saveButton().click();
-  await expect(page.getByRole('alertdialog').getByText(/kurang dari penarikan/)).toBeVisible();
+  await app.dialog(/kurang dari penarikan/);
   await page.getByRole('button', { name: 'Lanjut' }).click();
   await app.toast(/Penarikan .* tersimpan/);
   const lines = app.rows().filter({ hasText: member.kode });
@@ -65,9 +83,10 @@ test('a loan instalment is pre-filled, shown as one row, and deleted whole', asy
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Denda: Rp 2.500');
   await row.getByRole('button', { name: 'Hapus transaksi' }).click();
-  await expect(page.getByRole('alertdialog').getByText(/Hapus seluruh angsuran/)).toBeVisible();
+  await app.dialog(/Hapus seluruh angsuran/);
   await page.getByRole('button', { name: 'Hapus', exact: true }).click();
   await app.toast(/dihapus/);
+  await app.expectTappable(app.saveButton());
   await expect(row).toHaveCount(0);
   expect(storedWith('angsuran e2e')).toBe(0);
 });
@@ -93,6 +112,7 @@ test('a save whose answer is lost after the server stored it, pressed again, is 
   await app.toast('Gagal menyimpan');
   expect(storedWith('jawaban hilang')).toBe(1);
   await expect(page.getByText('Menunggu konfirmasi server')).toBeVisible();
+  await expectAccessible(page);
   await expect(app.amount('Nominal (Rp)')).toHaveValue('40000');
 
   await app.saveButton().click();
@@ -147,12 +167,13 @@ test('closing the document makes it view-only, and the dashboard follows the day
   await app.toast(/tersimpan/);
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await expect(page.getByRole('alertdialog').getByText(/Setelah Close, dokumen terkunci/)).toBeVisible();
+  await app.dialog(/Setelah Close, dokumen terkunci/);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
   await app.toast(/ditutup/);
   await expect(app.saveButton()).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Hapus transaksi' })).toHaveCount(0);
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   await expect(page.getByRole('button', { name: /SIMPANAN · Close/ })).toBeVisible();
@@ -170,14 +191,13 @@ test('picking tomorrow in the date picker lists that day, with "Baru" disabled',
 
   const listed = page.waitForRequest((r) => r.url().includes(`documents.php?tgl=${ymd(tomorrow)}`));
   await page.getByRole('button', { name: /^\w{3}, \d{1,2} \w{3} \d{4}$/ }).click();
-  await expect(page.getByText('Pilih tanggal rekap')).toBeVisible();
-  if (tomorrow.getMonth() !== now.getMonth()) await page.getByRole('button', { name: 'Next month' }).click();
-  await page
-    .locator(`.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`)
-    .click();
+  await expect(page.getByRole('dialog', { name: 'Pilih tanggal rekap' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('Tanggal', { exact: true }).fill(ymd(tomorrow));
   await page.getByRole('button', { name: 'Pilih' }).click();
   await listed;
   await expect(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Baru' })).toBeDisabled();
   await expect(page.getByText(`0 dokumen · ${ymd(tomorrow)}`)).toBeVisible();
+  await expectAccessible(page);
 });

@@ -167,6 +167,8 @@ describe('navigator', () => {
     expect(doneButton('Dua').closest('[inert]')).toBeNull();
     window.history.back();
     await asked;
+    // Gone once its closing has run to its end, the focus it hands back included.
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
 
     window.history.back();
     await expect.element(page.getByRole('heading', { name: 'Dua' })).not.toBeInTheDocument();

@@ -52,7 +52,8 @@ export function Modal({
     defineModal();
     const modal = document.createElement('ion-modal');
     if (className) modal.className = className;
-    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint });
+    // The toolkit's grip is a button under an English name; the app draws its own, which the whole sheet drags by.
+    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint, handle: false });
     const page = document.createElement('div');
     page.className = 'ion-page';
     modal.append(page);

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore, type RefCallback } from 'react';
+import { FigureText } from './FigureText';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefCallback } from 'react';
 
 type Shown = { id: number; message: string };
 
@@ -82,6 +83,15 @@ export function SnackbarHost() {
   const [clearance, setClearance] = useState(0);
   const isShown = shown !== null;
 
+  // A message belongs to the app that showed it: an app drawn afresh (a test's next one) starts without it.
+  useEffect(
+    () => () => {
+      clearTimeout(hideTimer);
+      current = null;
+    },
+    [],
+  );
+
   // Measured before the message is painted, and again whenever a bar comes, goes or changes size.
   useLayoutEffect(() => {
     if (!isShown) return;
@@ -104,7 +114,7 @@ export function SnackbarHost() {
       aria-live="polite"
       style={{ '--app-snackbar-clearance': `${clearance}px` }}
     >
-      {shown.message}
+      <FigureText>{shown.message}</FigureText>
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { useMounted, useNavigator } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
+import { FigureText } from '../../components/FigureText';
 import { PullContent } from '../../components/PullContent';
 import type { JsonRecord } from '../../core/json';
 import { cssColor, greetingForNow } from '../../core/theme';
@@ -222,7 +223,9 @@ function LatestCard({ latest }: { latest: JsonRecord[] }) {
                   </span>
                   <div className="app-latest-text">
                     <div className="app-latest-title">{row.title}</div>
-                    <div className="app-latest-subtitle">{row.subtitle}</div>
+                    <div className="app-latest-subtitle">
+                      <FigureText>{row.subtitle}</FigureText>
+                    </div>
                   </div>
                   <div className="app-latest-amount app-ink-strong">{row.amount}</div>
                 </li>

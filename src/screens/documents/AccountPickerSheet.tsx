@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import type { AppState } from '../../app/appState';
 import { useAppState } from '../../app/useAppState';
 import { textOf, type JsonRecord } from '../../core/json';
+import { FigureText } from '../../components/FigureText';
 import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
 import { emptySearch, resultEntry, searchAccounts, type SearchView } from './accountSearch.rules';
@@ -190,7 +191,9 @@ const PickerRow = memo(function PickerRow({
       <button type="button" className="app-picker-row app-row-button app-touch" onClick={() => onPick(index)}>
         <span className="app-row-button-text">
           <span className="app-picker-row-title app-row-button-title">{title}</span>
-          <span className="app-picker-row-subtitle app-row-button-subtitle">{subtitle}</span>
+          <span className="app-picker-row-subtitle app-row-button-subtitle">
+            <FigureText>{subtitle}</FigureText>
+          </span>
         </span>
         <span className="app-row-button-saldo">{saldo}</span>
       </button>

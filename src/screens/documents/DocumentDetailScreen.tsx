@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, trash } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { FigureText } from '../../components/FigureText';
 import { useBottomBar } from '../../components/Snackbar';
 import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
@@ -104,7 +105,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                         <div className="app-detail-row-title">{entry.title}</div>
                         {entry.subtitle.map((line, i) => (
                           <div key={i} className={i === 0 ? 'app-detail-row-subtitle' : 'app-detail-row-small'}>
-                            {line}
+                            <FigureText>{line}</FigureText>
                           </div>
                         ))}
                       </div>
@@ -139,13 +140,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
       </IonContent>
       {entryAspect && (
         <footer className="app-detail-footer" ref={bottomBar}>
-          <IonButton
-            className="app-main-button"
-            disabled={saving}
-            aria-label="Simpan Transaksi"
-            aria-busy={saving}
-            onClick={_save}
-          >
+          <IonButton className="app-main-button" disabled={saving} aria-label="Simpan Transaksi" onClick={_save}>
             {/* The button's own name says what it does; the spinner only shows that it is under way. */}
             {saving ? (
               <IonSpinner name="crescent" className="app-button-spinner" aria-hidden="true" />

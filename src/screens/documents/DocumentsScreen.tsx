@@ -10,6 +10,7 @@ import { useServerAction } from '../../app/serverAction';
 import { useServerRead } from '../../app/serverRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { PullContent } from '../../components/PullContent';
+import { FigureText } from '../../components/FigureText';
 import { WifiIcon } from '../../components/WifiIcon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FailureTexts } from '../../core/answers';
@@ -210,8 +211,12 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
                     >
                       <span className="app-row-button-text">
                         <span className="app-document-card-title app-row-button-title">{card.title}</span>
-                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[0]}</span>
-                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[1]}</span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">
+                          <FigureText>{card.subtitle[0]}</FigureText>
+                        </span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">
+                          <FigureText>{card.subtitle[1]}</FigureText>
+                        </span>
                       </span>
                       <span className="app-row-button-saldo">{card.saldo}</span>
                     </button>

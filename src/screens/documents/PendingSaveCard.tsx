@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { time } from 'ionicons/icons';
+import { FigureText } from '../../components/FigureText';
 import { rupiah } from '../../core/money';
 import type { PendingSave } from '../../core/pendingSaves';
 import { detailMessages } from './documentDetail.rules';
@@ -23,7 +24,7 @@ export function PendingSaveCard({
         {detailMessages.pending}
       </div>
       <div className="app-pending-line">
-        {save.member} · {save.account} · {rupiah.format(save.amount)}
+        <FigureText>{`${save.member} · ${save.account} · ${rupiah.format(save.amount)}`}</FigureText>
       </div>
       <div className="app-pending-actions">
         <IonButton size="small" className="app-touch" disabled={busy} onClick={onResend}>

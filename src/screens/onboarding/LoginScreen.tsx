@@ -127,13 +127,7 @@ export function LoginScreen() {
                   {view.error}
                 </p>
               )}
-              <IonButton
-                className="app-main-button"
-                aria-label="Masuk"
-                aria-busy={isBusy}
-                disabled={isBusy}
-                onClick={start}
-              >
+              <IonButton className="app-main-button" aria-label="Masuk" disabled={isBusy} onClick={start}>
                 {isBusy ? <IonSpinner name="crescent" className="app-button-spinner" aria-hidden="true" /> : 'Masuk'}
               </IonButton>
             </IonCardContent>
