@@ -201,3 +201,27 @@ test('picking tomorrow in the date picker lists that day, with "Baru" disabled',
   await expect(page.getByText(`0 dokumen · ${ymd(tomorrow)}`)).toBeVisible();
   await expectAccessible(page);
 });
+
+test('the documents screens, their sheets and dialogs pass the checks in the midnight palette too', async ({
+  page,
+}) => {
+  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_theme', 'midnight'));
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await page.getByRole('button', { name: /^\w{3}, \d{1,2} \w{3} \d{4}$/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Pilih tanggal rekap' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Batal' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pilih tanggal rekap' })).toHaveCount(0);
+
+  await app.newDocument('SIMPANAN');
+  const member = account('simpanan', 1);
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('12000');
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+  await expectAccessible(page);
+  await app.rows().filter({ hasText: member.kode }).getByRole('button', { name: 'Hapus transaksi' }).click();
+  await app.dialog(/Hapus transaksi ini/);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+});

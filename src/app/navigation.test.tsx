@@ -126,6 +126,19 @@ describe('navigator', () => {
     expect(await asked).toBe(false);
   });
 
+  it("keeps the money and receipt numbers of a dialog's message each on one line, its text as written", async () => {
+    const navigator = await mountNavigator();
+    const text = 'Hapus transaksi ini?\n\nNo bukti: BKT-20250602-000123\nNominal: Rp 1.986.954';
+    const asked = confirmDialog(navigator, { header: 'Hapus transaksi?', message: text, confirmText: 'Hapus' });
+    const message = page.getByText(/No bukti/);
+    await expect.element(message).toBeVisible();
+    const kept = [...message.element().querySelectorAll('.app-figure')].map((figure) => figure.textContent);
+    expect(kept).toEqual(['BKT-20250602-000123', 'Rp 1.986.954']);
+    expect(message.element().textContent).toBe(text);
+    window.history.back();
+    expect(await asked).toBe(false);
+  });
+
   it('a sheet returns what was chosen, and nothing when closed with back', async () => {
     const navigator = await mountNavigator();
     const chosen = openSheet<string>(navigator, (close) => (

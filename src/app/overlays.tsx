@@ -3,6 +3,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { keepFiguresWhole } from '../components/FigureText';
 import type { Close, Navigator } from './navigation';
 
 /*
@@ -123,6 +124,15 @@ export function Alert({
     void alert.onDidDismiss<{ values?: Record<string, string> }>().then(({ role, data }) => {
       if (!isGone) dismissed.current(role, data?.values);
     });
+    // Once the dialog has drawn its message, and before it comes on view: the message is never drawn again.
+    alert.addEventListener(
+      'ionAlertWillPresent',
+      () => {
+        const message = alert.querySelector('.alert-message');
+        if (message) keepFiguresWhole(message);
+      },
+      { once: true },
+    );
     void alert.present();
     return () => {
       isGone = true;
