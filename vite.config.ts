@@ -182,7 +182,6 @@ export default defineConfig({
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
       'vitest-browser-react',
-      '@ionic/core/components/ion-datetime.js',
       '@ionic/core/components/ion-alert.js',
       '@ionic/core/components/ion-modal.js',
       '@ionic/core/components/ion-buttons.js',

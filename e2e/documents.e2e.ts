@@ -46,20 +46,37 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
   await app.amount('Nominal (Rp)').fill('25000');
   await expect(app.amount('Nominal (Rp)')).toHaveAccessibleDescription('Rp 25.000');
   await expectAccessible(page);
+  // The save is held on its way, so the busy button is checked as it is.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    '**/kolektor/save.php',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await app.saveButton().click();
+  await expect(app.saveButton()).toBeDisabled();
+  await expectAccessible(page);
+  release();
   await app.toast(/tersimpan/);
   const saved = app.rows().filter({ hasText: member.kode });
   await expect(saved).toHaveCount(1);
   await expect(saved).toBeInViewport();
+  // The next save is tapped while the message is still on show.
+  await app.expectTappable(app.saveButton());
+  await expectAccessible(page);
   await expect(app.amount('Nominal (Rp)')).toHaveValue('');
 
   expect(await app.pickAccount(member.nama.slice(0, 6), member.kode)).toMatch(/^Sumber: (cache|online)$/);
   await app.choose('Jenis Tran', 'Tarik');
   await app.amount('Nominal (Rp)').fill(String(member.saldo + 1_000_000));
   await app.saveButton().click();
-  await expect(page.getByRole('alertdialog').getByText(/kurang dari penarikan/)).toBeVisible();
+  const question = await app.dialog(/kurang dari penarikan/);
   // The question is open on the phone meanwhile, with its own "Lanjut" under "Belum terkirim".
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Lanjut' }).click();
+  await question.getByRole('button', { name: 'Lanjut' }).click();
   await app.toast(/Penarikan .* tersimpan/);
   const lines = app.rows().filter({ hasText: member.kode });
   await expect(lines).toHaveCount(2);
@@ -90,9 +107,10 @@ test('a loan instalment is pre-filled, shown as one row, and deleted whole', asy
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Denda: Rp 2.500');
   await row.getByRole('button', { name: 'Hapus transaksi' }).click();
-  await expect(page.getByRole('alertdialog').getByText(/Hapus seluruh angsuran/)).toBeVisible();
+  await app.dialog(/Hapus seluruh angsuran/);
   await page.getByRole('button', { name: 'Hapus', exact: true }).click();
   await app.toast(/dihapus/);
+  await app.expectTappable(app.saveButton());
   await expect(row).toHaveCount(0);
   expect(storedWith('angsuran e2e')).toBe(0);
 });
@@ -122,6 +140,7 @@ test('a save whose answer is lost after the server stored it goes again by itsel
   await expect(app.amount('Nominal (Rp)')).toHaveValue('');
   const unsent = new UnsentList(page, 'Belum terkirim');
   await expect(unsent.entry(member.kode)).toContainText('Menunggu dikirim');
+  await expectAccessible(page);
 
   // The outbox's first retry comes five seconds after the failure.
   await expect(unsent.entries()).toHaveCount(0, { timeout: 20_000 });
@@ -168,12 +187,13 @@ test('closing the document makes it view-only, and the dashboard follows the day
   await app.toast(/tersimpan/);
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await expect(page.getByRole('alertdialog').getByText(/Setelah Close, dokumen terkunci/)).toBeVisible();
+  await app.dialog(/Setelah Close, dokumen terkunci/);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
   await app.toast(/ditutup/);
   await expect(app.saveButton()).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Hapus transaksi' })).toHaveCount(0);
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   await expect(page.getByRole('button', { name: /SIMPANAN · Close/ })).toBeVisible();
@@ -232,14 +252,37 @@ test('picking tomorrow in the date picker lists that day, with "Baru" disabled',
 
   const listed = page.waitForRequest((r) => r.url().includes(`documents.php?tgl=${ymd(tomorrow)}`));
   await page.getByRole('button', { name: /^\w{3}, \d{1,2} \w{3} \d{4}$/ }).click();
-  await expect(page.getByText('Pilih tanggal rekap')).toBeVisible();
-  if (tomorrow.getMonth() !== now.getMonth()) await page.getByRole('button', { name: 'Next month' }).click();
-  await page
-    .locator(`.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`)
-    .click();
+  await expect(page.getByRole('dialog', { name: 'Pilih tanggal rekap' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('Tanggal', { exact: true }).fill(ymd(tomorrow));
   await page.getByRole('button', { name: 'Pilih' }).click();
   await listed;
   await expect(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Baru' })).toBeDisabled();
   await expect(page.getByText(`0 dokumen · ${ymd(tomorrow)}`)).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('the documents screens, their sheets and dialogs pass the checks in the midnight palette too', async ({
+  page,
+}) => {
+  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_theme', 'midnight'));
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await page.getByRole('button', { name: /^\w{3}, \d{1,2} \w{3} \d{4}$/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Pilih tanggal rekap' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Batal' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pilih tanggal rekap' })).toHaveCount(0);
+
+  await app.newDocument('SIMPANAN');
+  const member = account('simpanan', 1);
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('12000');
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+  await expectAccessible(page);
+  await app.rows().filter({ hasText: member.kode }).getByRole('button', { name: 'Hapus transaksi' }).click();
+  await app.dialog(/Hapus transaksi ini/);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
 });

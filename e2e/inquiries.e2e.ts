@@ -97,6 +97,7 @@ test('the history lists earlier documents and opens one view-only', async ({ pag
   await first.click();
   await expect(page.getByText('Mode hanya lihat — dokumen History tidak dapat diubah.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Simpan Transaksi' })).toHaveCount(0);
+  await expectAccessible(page);
 });
 
 test('a long notice opens in a scrolling dialog and "Tutup" closes it', async ({ page }) => {

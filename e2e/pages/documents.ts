@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './basePage.ts';
 import { LoginPage } from './loginPage.ts';
 
@@ -17,6 +17,8 @@ export class DocumentsPages {
   /** "Baru", then the aspect; ends on the new document's detail screen. */
   async newDocument(aspect: 'SIMPANAN' | 'TABUNGAN' | 'PINJAMAN'): Promise<void> {
     await this.page.getByRole('button', { name: 'Baru' }).click();
+    await expect(this.page.getByRole('dialog', { name: 'Aspek dokumen baru' })).toBeVisible();
+    await expectAccessible(this.page);
     await this.page.getByRole('button', { name: aspect, exact: true }).click();
     await expect(this.saveButton()).toBeVisible();
     await expectAccessible(this.page);
@@ -58,5 +60,26 @@ export class DocumentsPages {
 
   async toast(text: string | RegExp): Promise<void> {
     await expect(this.page.locator('.app-snackbar').filter({ hasText: text })).toBeVisible();
+  }
+
+  /** The confirmation dialog holding `text`, once it is fully on view and checked. */
+  async dialog(text: RegExp): Promise<Locator> {
+    const dialog = this.page.getByRole('alertdialog');
+    await expect(dialog.getByText(text)).toBeVisible();
+    await expectAccessible(this.page);
+    return dialog;
+  }
+
+  /** A tap on the middle of the control reaches the control, and nothing drawn over it. */
+  async expectTappable(control: Locator): Promise<void> {
+    const isReached = await control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      // A toolkit button is found by its inner button; the page sees the element around it.
+      const root = element.getRootNode();
+      const control = root instanceof ShadowRoot ? root.host : element;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && control.contains(hit) ? true : (hit?.outerHTML.slice(0, 120) ?? 'nothing');
+    });
+    expect(isReached, 'a tap on the middle of the control reaches it').toBe(true);
   }
 }

@@ -20,7 +20,7 @@ export const knownViolations: readonly KnownViolation[] = [
     selector: '[data-badge]',
     background: '#168a7a',
     reason:
-      'The "Master Tabungan" tile badge is white 11 px text on the tile colour 0x168A7A that the design fixes: 4.24:1 against the 4.5:1 asked of small text.',
+      'The "Master Tabungan" tile badge is white 12 px text on the tile colour 0x168A7A that the design fixes: 4.24:1 against the 4.5:1 asked of small text.',
   },
 ];
 

@@ -7,7 +7,7 @@ export class ThemePickerPage extends BasePage {
   }
 
   palette(label: string): Locator {
-    return this.page.getByRole('listitem').filter({ hasText: label });
+    return this.page.getByRole('listitem').filter({ hasText: label }).getByRole('button');
   }
 
   async pick(label: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -16,8 +16,8 @@ const namedScreens: ScreenRegistry & { prefetches: number } = {
   prefetches: 0,
 };
 
-/** Renders the navigator alone and hands it to the test. */
-async function mountNavigator(): Promise<Navigator> {
+/** Renders the navigator, over `root` when given, and hands it to the test. */
+async function mountNavigator(root?: ReactNode): Promise<Navigator> {
   window.history.pushState(null, '');
   const captured: { navigator: Navigator | null } = { navigator: null };
   function Capture() {
@@ -30,6 +30,7 @@ async function mountNavigator(): Promise<Navigator> {
   await render(
     <IonApp>
       <NavigatorProvider screens={namedScreens}>
+        {root}
         <Capture />
       </NavigatorProvider>
     </IonApp>,
@@ -125,6 +126,19 @@ describe('navigator', () => {
     expect(await asked).toBe(false);
   });
 
+  it("keeps the money and receipt numbers of a dialog's message each on one line, its text as written", async () => {
+    const navigator = await mountNavigator();
+    const text = 'Hapus transaksi ini?\n\nNo bukti: BKT-20250602-000123\nNominal: Rp 1.986.954';
+    const asked = confirmDialog(navigator, { header: 'Hapus transaksi?', message: text, confirmText: 'Hapus' });
+    const message = page.getByText(/No bukti/);
+    await expect.element(message).toBeVisible();
+    const kept = [...message.element().querySelectorAll('.app-figure')].map((figure) => figure.textContent);
+    expect(kept).toEqual(['BKT-20250602-000123', 'Rp 1.986.954']);
+    expect(message.element().textContent).toBe(text);
+    window.history.back();
+    expect(await asked).toBe(false);
+  });
+
   it('a sheet returns what was chosen, and nothing when closed with back', async () => {
     const navigator = await mountNavigator();
     const chosen = openSheet<string>(navigator, (close) => (
@@ -141,4 +155,57 @@ describe('navigator', () => {
     expect(await dismissed).toBeUndefined();
     await expect.poll(() => navigator.depth).toBe(0);
   });
+
+  it('leaves only the top screen in reach: the root and the screens under it are inert until it closes', async () => {
+    const navigator = await mountNavigator(<PlainScreen title="Beranda" onDone={() => {}} />);
+    const home = doneButton('Beranda');
+    home.focus();
+    void navigator.open((close) => <PlainScreen title="Satu" onDone={() => close()} />);
+    await expect.element(page.getByRole('heading', { name: 'Satu' })).toBeVisible();
+    const one = doneButton('Satu');
+    one.focus();
+    void navigator.open((close) => <PlainScreen title="Dua" onDone={() => close()} />);
+    await expect.element(page.getByRole('heading', { name: 'Dua' })).toBeVisible();
+
+    expect(home.closest('[inert]')).not.toBeNull();
+    expect(one.closest('[inert]')).not.toBeNull();
+    expect(doneButton('Dua').closest('[inert]')).toBeNull();
+    // Inert content is out of the accessibility tree, so one main landmark is left: the top screen's.
+    const mains = [...document.querySelectorAll('[role="main"]')].filter((main) => !main.closest('[inert]'));
+    expect(mains.map((main) => main.textContent)).toEqual(['DuaSelesai Dua']);
+
+    // A dialog over the top screen leaves that screen as it was: its own modal keeps the rest out.
+    const asked = confirmDialog(navigator, { header: 'Hapus?', message: 'Yakin?', confirmText: 'Hapus' });
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    expect(doneButton('Dua').closest('[inert]')).toBeNull();
+    window.history.back();
+    await asked;
+    // Gone once its closing has run to its end, the focus it hands back included.
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+
+    window.history.back();
+    await expect.element(page.getByRole('heading', { name: 'Dua' })).not.toBeInTheDocument();
+    expect(one.closest('[inert]')).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(one);
+    window.history.back();
+    await expect.element(page.getByRole('heading', { name: 'Satu' })).not.toBeInTheDocument();
+    expect(home.closest('[inert]')).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(home);
+  });
 });
+
+/** A screen whose button is the page's own element, so that focus and inertness can be read off it. */
+function PlainScreen({ title, onDone }: { title: string; onDone: () => void }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>{title}</h1>
+        <button type="button" data-done={title} onClick={onDone}>
+          Selesai {title}
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const doneButton = (title: string) => document.querySelector<HTMLButtonElement>(`[data-done="${title}"]`)!;

@@ -56,6 +56,8 @@ type Entry = {
   close: Close<unknown>;
   result: unknown;
   done: (result: unknown) => void;
+  /** What had the focus when the entry opened: it takes the focus back when a screen closes. */
+  opener: Element | null;
 };
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -82,6 +84,7 @@ export function NavigatorProvider({ screens, children }: { screens: ScreenRegist
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
+  const focusBack = useRef<Element | null>(null);
 
   const update = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -93,8 +96,19 @@ export function NavigatorProvider({ screens, children }: { screens: ScreenRegist
     const top = current[current.length - 1];
     if (!top) return;
     update(current.slice(0, -1));
+    // A sheet or dialog gives the focus back itself; a screen's opener lay inert under it.
+    if (!top.isOverlay) focusBack.current = top.opener;
     top.done(top.result);
   }, [update]);
+
+  // After the closed screen has gone and the one below has stopped being inert.
+  useEffect(() => {
+    const opener = focusBack.current;
+    focusBack.current = null;
+    const isFocusLost = document.activeElement === null || document.activeElement === document.body;
+    if (isFocusLost && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]'))
+      opener.focus({ preventScroll: true });
+  }, [stack]);
 
   useEffect(() => {
     const onPop = () => popTop();
@@ -137,6 +151,7 @@ export function NavigatorProvider({ screens, children }: { screens: ScreenRegist
           close: (result) => closeEntry(entry, result),
           result: undefined,
           done: resolve as Entry['done'],
+          opener: document.activeElement,
         };
         window.history.pushState({ dupaloScreen: entry.id }, '');
         update([...stackRef.current, entry]);
@@ -156,14 +171,20 @@ export function NavigatorProvider({ screens, children }: { screens: ScreenRegist
     [open, openScreen, prefetchScreens, back, stack.length],
   );
 
+  // Only the top screen takes taps and is read out: the root and every screen under it are inert.
+  // A sheet or dialog leaves its screen alone, its own modal keeps the rest out of reach.
+  const topScreen = stack.findLastIndex((entry) => !entry.isOverlay);
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div className="app-root-layer" inert={topScreen >= 0}>
+        {children}
+      </div>
       {stack.map((entry, index) => {
         const content = entry.render(entry.close);
         if (entry.isOverlay) return <Fragment key={entry.id}>{content}</Fragment>;
         return (
-          <div key={entry.id} className="app-overlay-screen" style={{ zIndex: 10 + index }}>
+          <div key={entry.id} className="app-overlay-screen" style={{ zIndex: 10 + index }} inert={index < topScreen}>
             {content}
           </div>
         );

@@ -3,6 +3,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { keepFiguresWhole } from '../components/FigureText';
 import type { Close, Navigator } from './navigation';
 
 /*
@@ -27,6 +28,10 @@ const presentations = new WeakMap<HTMLElement, number>();
  * runs once when the modal goes away on its own (dragged down, tapped
  * outside, Escape); taking the component away (back popped its entry)
  * closes it without a call.
+ *
+ * A screen reader names the modal by `label`, or else by the first heading
+ * of its content: the dialog box lies in the modal's shadow, where a
+ * reference to the heading cannot reach, so the heading's text is copied.
  */
 export function Modal({
   children,
@@ -34,31 +39,38 @@ export function Modal({
   className,
   breakpoints,
   initialBreakpoint,
+  label,
 }: {
   children: ReactNode;
   onDismiss: () => void;
   className?: string;
   breakpoints?: number[];
   initialBreakpoint?: number;
+  label?: string;
 }) {
   // Look and resting heights are fixed for the modal's life.
   const [parts] = useState(() => {
     defineModal();
     const modal = document.createElement('ion-modal');
     if (className) modal.className = className;
-    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint });
+    // The toolkit's grip is a button under an English name; the app draws its own, which the whole sheet drags by.
+    if (breakpoints) Object.assign(modal, { breakpoints, initialBreakpoint, handle: false });
     const page = document.createElement('div');
     page.className = 'ion-page';
     modal.append(page);
     return { modal, page };
   });
   const dismissed = useRef(onDismiss);
+  const named = useRef(label);
   useEffect(() => {
     dismissed.current = onDismiss;
   });
 
   useEffect(() => {
-    const { modal } = parts;
+    const { modal, page } = parts;
+    // The content is drawn by now; the modal takes its name only once, when it is first put on the page.
+    const name = named.current ?? page.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim();
+    if (name) modal.setAttribute('aria-label', name);
     overlayParent().append(modal);
     const mine = (presentations.get(modal) ?? 0) + 1;
     presentations.set(modal, mine);
@@ -112,6 +124,15 @@ export function Alert({
     void alert.onDidDismiss<{ values?: Record<string, string> }>().then(({ role, data }) => {
       if (!isGone) dismissed.current(role, data?.values);
     });
+    // Once the dialog has drawn its message, and before it comes on view: the message is never drawn again.
+    alert.addEventListener(
+      'ionAlertWillPresent',
+      () => {
+        const message = alert.querySelector('.alert-message');
+        if (message) keepFiguresWhole(message);
+      },
+      { once: true },
+    );
     void alert.present();
     return () => {
       isGone = true;
@@ -126,6 +147,8 @@ export type SheetOptions = {
   /** Heights the sheet may rest at, as fractions of the screen; 0 lets it be dragged away. */
   breakpoints?: number[];
   initialBreakpoint?: number;
+  /** What a screen reader calls the sheet; without it, the sheet's first heading. */
+  label?: string;
 };
 
 const sheetBreakpoints = [0, 0.75, 1];
@@ -137,7 +160,7 @@ const sheetBreakpoints = [0, 0.75, 1];
 export function openSheet<T>(
   navigator: Navigator,
   render: (close: Close<T>) => ReactNode,
-  { breakpoints = sheetBreakpoints, initialBreakpoint = 0.75 }: SheetOptions = {},
+  { breakpoints = sheetBreakpoints, initialBreakpoint = 0.75, label }: SheetOptions = {},
 ): Promise<T | undefined> {
   return navigator.open<T>(
     (close) => (
@@ -146,6 +169,7 @@ export function openSheet<T>(
         initialBreakpoint={initialBreakpoint}
         onDismiss={() => close()}
         className="app-sheet"
+        label={label}
       >
         {render(close)}
       </Modal>

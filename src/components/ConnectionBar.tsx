@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { wifi } from 'ionicons/icons';
+import { WifiIcon } from './WifiIcon';
 import './ConnectionBar.css';
 
 /**
@@ -10,7 +9,7 @@ import './ConnectionBar.css';
 export function ConnectionBar({ online, text }: { online: boolean; text: string }) {
   return (
     <div className={online ? 'app-status-bar app-status-bar-on' : 'app-status-bar app-status-bar-off'} role="status">
-      <IonIcon icon={wifi} aria-hidden="true" className={online ? undefined : 'app-status-bar-crossed'} />
+      <WifiIcon isCrossed={!online} className="app-status-bar-icon" />
       <span>{text}</span>
     </div>
   );

@@ -1,5 +1,6 @@
 import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOffline } from 'ionicons/icons';
+import { FigureText } from './FigureText';
 
 /*
  * The pieces the inquiry lists (history, notices, master recap) draw alike, kept in one
@@ -52,7 +53,9 @@ export function InquiryRowCard(props: {
         </span>
         <div className="app-inquiry-row-text">
           <div className="app-inquiry-title">{props.title}</div>
-          <div className="app-inquiry-small">{props.subtitle}</div>
+          <div className="app-inquiry-small">
+            <FigureText>{props.subtitle}</FigureText>
+          </div>
         </div>
         {props.amount !== undefined && <div className="app-inquiry-amount">{props.amount}</div>}
       </IonCardContent>

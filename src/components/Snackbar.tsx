@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { FigureText } from './FigureText';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefCallback } from 'react';
 
 /** One button beside the message ("Bukti"); tapping it runs `run` and hides the message. */
 export type SnackbarAction = { label: string; run: () => void };
@@ -43,17 +44,97 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/*
+ * What sits at the bottom of a screen and takes taps there (the save bar, the
+ * "Baru" button): a message rises above it rather than catching a tap meant
+ * for it, the moment after a save when the next one is being typed.
+ */
+const bottomBars = new Set<HTMLElement>();
+const barListeners = new Set<() => void>();
+let barSizes: ResizeObserver | null = null;
+
+function barsChanged(): void {
+  for (const listener of [...barListeners]) listener();
+}
+
+/** Marks an element as a bar at the bottom of its screen, which messages never cover. */
+export function useBottomBar(): RefCallback<HTMLElement> {
+  return useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    barSizes ??= new ResizeObserver(barsChanged);
+    bottomBars.add(element);
+    barSizes.observe(element);
+    barsChanged();
+    return () => {
+      bottomBars.delete(element);
+      barSizes?.unobserve(element);
+      barsChanged();
+    };
+  }, []);
+}
+
+/**
+ * How far from the bottom of the window the highest bar reaches. Bars of
+ * screens under the top one are inert and covered: they leave room for none.
+ */
+function barClearance(): number {
+  let top = window.innerHeight;
+  for (const bar of bottomBars) {
+    if (bar.closest('[inert]')) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0) top = Math.min(top, box.top);
+  }
+  return Math.max(0, window.innerHeight - top);
+}
+
 /**
  * Where snackbars appear, once for the whole app. Drawn by hand rather than
  * with Ionic's toast, whose overlay code would weigh on every start.
  */
 export function SnackbarHost() {
   const shown = useSyncExternalStore(subscribe, () => current);
+  const [clearance, setClearance] = useState(0);
+  const isShown = shown !== null;
+
+  // A message belongs to the app that showed it: an app drawn afresh (a test's next one) starts without it.
+  useEffect(
+    () => () => {
+      clearTimeout(hideTimer);
+      current = null;
+    },
+    [],
+  );
+
+  // Measured before the message is painted, and again whenever a bar comes, goes or changes size.
+  useLayoutEffect(() => {
+    if (!isShown) return;
+    const measure = () => setClearance(barClearance());
+    measure();
+    barListeners.add(measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      barListeners.delete(measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [isShown]);
+
   if (!shown) return null;
   const { action } = shown;
   return (
-    <div key={shown.id} className="app-snackbar" role="status" aria-live="polite">
-      {action ? <span className="app-snackbar-text">{shown.message}</span> : shown.message}
+    <div
+      key={shown.id}
+      className="app-snackbar"
+      role="status"
+      aria-live="polite"
+      style={{ '--app-snackbar-clearance': `${clearance}px` }}
+    >
+      {action ? (
+        <span className="app-snackbar-text">
+          <FigureText>{shown.message}</FigureText>
+        </span>
+      ) : (
+        <FigureText>{shown.message}</FigureText>
+      )}
       {action && (
         <button
           type="button"

@@ -22,6 +22,7 @@ import { useMounted, useNavigator } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
+import { FigureText } from '../../components/FigureText';
 import { PullContent } from '../../components/PullContent';
 import type { JsonRecord } from '../../core/json';
 import { cssColor, greetingForNow } from '../../core/theme';
@@ -133,7 +134,8 @@ function DashboardHeader({
   const role = useAppValue((s) => s.role);
   const isOnline = useAppValue((s) => s.online);
   return (
-    <header className="app-dashboard-header">
+    // Not a header element: inside the scrolling body it would be a banner within the main landmark.
+    <div className="app-dashboard-header">
       <div className="app-dashboard-header-top">
         <div className="app-dashboard-who">
           <div className="app-dashboard-greeting">{greetingForNow()}</div>
@@ -161,7 +163,7 @@ function DashboardHeader({
           />
         )}
       </div>
-    </header>
+    </div>
   );
 }
 
@@ -243,7 +245,9 @@ function LatestCard({ latest }: { latest: JsonRecord[] }) {
                   </span>
                   <div className="app-latest-text">
                     <div className="app-latest-title">{row.title}</div>
-                    <div className="app-latest-subtitle">{row.subtitle}</div>
+                    <div className="app-latest-subtitle">
+                      <FigureText>{row.subtitle}</FigureText>
+                    </div>
                   </div>
                   <div className="app-latest-amount app-ink-strong">{row.amount}</div>
                 </li>

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import type { AppState } from '../../app/appState';
 import { useAppState } from '../../app/useAppState';
 import { textOf, type JsonRecord } from '../../core/json';
+import { FigureText } from '../../components/FigureText';
 import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
 import { emptySearch, resultEntry, searchAccounts, type SearchView } from './accountSearch.rules';
@@ -38,6 +39,8 @@ export function AccountPickerSheet({
 
   return (
     <IonContent className="app-picker">
+      {/* The sheet's name for a screen reader; the field says what to do to anyone who sees it. */}
+      <h2 className="app-visually-hidden">Pilih rekening</h2>
       {/* The field keeps its own text and is never redrawn while typing: only the results are. */}
       <PickerField inputRef={input} onText={(text) => results.current?.(text)} />
       <PickerResults state={state} accountType={accountType} onPick={onPick} searchRef={results} />
@@ -136,7 +139,7 @@ function PickerResults({
       <div className="app-picker-status">
         <span className="app-picker-indicator">
           {view.searching ? (
-            <IonSpinner name="crescent" aria-label="Mencari" style={{ width: 20, height: 20 }} />
+            <IonSpinner name="crescent" role="progressbar" aria-label="Mencari" style={{ width: 20, height: 20 }} />
           ) : (
             <IonIcon icon={searchIcon} aria-hidden="true" />
           )}
@@ -188,7 +191,9 @@ const PickerRow = memo(function PickerRow({
       <button type="button" className="app-picker-row app-row-button app-touch" onClick={() => onPick(index)}>
         <span className="app-row-button-text">
           <span className="app-picker-row-title app-row-button-title">{title}</span>
-          <span className="app-picker-row-subtitle app-row-button-subtitle">{subtitle}</span>
+          <span className="app-picker-row-subtitle app-row-button-subtitle">
+            <FigureText>{subtitle}</FigureText>
+          </span>
         </span>
         <span className="app-row-button-saldo">{saldo}</span>
       </button>

@@ -1,6 +1,5 @@
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { addDays, isValid, parse, startOfToday } from 'date-fns';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { dayYmd } from '../../core/api/documents';
 
 const FIRST_DAY = '2020-01-01';
@@ -16,51 +15,78 @@ export function pickedDay(value: unknown): Date | null {
 }
 
 /**
- * Ionic's date picker, in English day and month names as the rest of the
- * app's dates. Its element is made here rather than through Ionic's React
- * wrapper: the wrappers all live in the module the start-up loads, and the
- * picker would then weigh on every start although only this screen shows it.
+ * The day of the list, picked with the phone's own date picker (the date
+ * field opens it) inside a modal dialog of the app. The toolkit's calendar
+ * was dropped for it: its day buttons are too small to tap surely and a
+ * screen reader is given roles it cannot use. A day outside the range the
+ * field allows is refused by the field itself.
  */
 export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date) => void }) {
-  const close = useRef(onClose);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+
+  // The phone's own modal dialog: the screen under it is out of reach until it closes.
   useEffect(() => {
-    close.current = onClose;
-  });
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
 
-  // The picker is made when its place appears.
-  const attach = useCallback(
-    (host: HTMLDivElement | null) => {
-      if (!host) return;
-      defineDatetime();
-      const picker = document.createElement('ion-datetime');
-      Object.assign(picker, {
-        presentation: 'date',
-        locale: 'en-US',
-        min: FIRST_DAY,
-        max: dayYmd(addDays(startOfToday(), 1)),
-        value: dayYmd(day),
-        showDefaultButtons: true,
-        doneText: 'Pilih',
-        cancelText: 'Batal',
-      });
-      const title = document.createElement('span');
-      title.slot = 'title';
-      title.textContent = 'Pilih tanggal rekap';
-      picker.append(title);
-      picker.addEventListener('ionChange', (event) => {
-        const picked = pickedDay((event as CustomEvent<{ value?: unknown }>).detail.value);
-        if (picked) close.current(picked);
-      });
-      picker.addEventListener('ionCancel', () => close.current());
-      host.replaceChildren(picker);
-    },
-    [day],
-  );
+  const pick = () => {
+    const input = field.current;
+    const picked = input && input.checkValidity() ? pickedDay(input.value) : null;
+    // A day the field refuses keeps the dialog open, with the field saying why.
+    if (!picked) {
+      input?.reportValidity();
+      return;
+    }
+    onClose(picked);
+  };
 
-  // A plain dialog around the picker: back closes it through the navigator, a tap beside it cancels.
+  // Back, Escape and a tap beside the dialog all close it through the navigator, so its entry goes once.
   return (
-    <div className="app-day-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="app-day-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal rekap" ref={attach} />
-    </div>
+    <dialog
+      ref={dialog}
+      className="app-day-dialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      onClick={(event) => event.target === event.currentTarget && onClose()}
+    >
+      <form
+        className="app-day-box"
+        onSubmit={(event) => {
+          event.preventDefault();
+          pick();
+        }}
+      >
+        <h2 id={titleId} className="app-day-title">
+          Pilih tanggal rekap
+        </h2>
+        <label className="app-day-field">
+          <span className="app-field-label app-day-field-label">Tanggal</span>
+          <input
+            ref={field}
+            className="app-field-outline app-day-input"
+            type="date"
+            required
+            min={FIRST_DAY}
+            max={dayYmd(addDays(startOfToday(), 1))}
+            defaultValue={dayYmd(day)}
+          />
+        </label>
+        <div className="app-day-actions">
+          <button type="button" className="app-day-action" onClick={() => onClose()}>
+            Batal
+          </button>
+          <button type="submit" className="app-day-action">
+            Pilih
+          </button>
+        </div>
+      </form>
+    </dialog>
   );
 }

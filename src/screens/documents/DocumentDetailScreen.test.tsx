@@ -425,9 +425,11 @@ describe('before saving', () => {
     await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
     expect(await sent('POST', '/save.php')).toHaveLength(1);
 
+    // The first message may still be on show, clear of the save bar: the second answer says another word.
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran kedua tersimpan.' } });
     await saveButton().click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Simpan lagi' }).click();
-    await message('Setoran tersimpan.');
+    await message('Setoran kedua tersimpan.');
     expect(await sent('POST', '/save.php')).toHaveLength(2);
   });
 

@@ -3,6 +3,8 @@ import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
 import { useAppValue } from '../../app/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { FigureText } from '../../components/FigureText';
+import { useBottomBar } from '../../components/Snackbar';
 import type { Aspect } from '../../core/domain';
 import { asInt } from '../../core/json';
 import './DocumentDetailScreen.css';
@@ -44,6 +46,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
   } = useDocumentDetail({ documentId, aspect, viewOnly });
   const online = useAppValue((s) => s.online);
   const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
+  const bottomBar = useBottomBar();
 
   return (
     <IonPage className="app-detail">
@@ -132,7 +135,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                         <div className="app-detail-row-title">{entry.title}</div>
                         {entry.subtitle.map((line, i) => (
                           <div key={i} className={i === 0 ? 'app-detail-row-subtitle' : 'app-detail-row-small'}>
-                            {line}
+                            <FigureText>{line}</FigureText>
                           </div>
                         ))}
                       </div>
@@ -150,7 +153,12 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                       )}
                       {editable &&
                         (deletingId !== null && deletingId === id ? (
-                          <IonSpinner name="crescent" className="app-detail-row-busy" aria-label="Menghapus" />
+                          <IonSpinner
+                            name="crescent"
+                            className="app-detail-row-busy"
+                            role="progressbar"
+                            aria-label="Menghapus"
+                          />
                         ) : (
                           <IonButton
                             fill="clear"
@@ -172,9 +180,14 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
         )}
       </IonContent>
       {entryAspect && (
-        <footer className="app-detail-footer">
+        <footer className="app-detail-footer" ref={bottomBar}>
           <IonButton className="app-main-button" disabled={saving} aria-label="Simpan Transaksi" onClick={_save}>
-            {saving ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Simpan Transaksi'}
+            {/* The button's own name says what it does; the spinner only shows that it is under way. */}
+            {saving ? (
+              <IonSpinner name="crescent" className="app-button-spinner" aria-hidden="true" />
+            ) : (
+              'Simpan Transaksi'
+            )}
           </IonButton>
         </footer>
       )}

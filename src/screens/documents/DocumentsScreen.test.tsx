@@ -3,7 +3,9 @@ import { page, userEvent } from 'vitest/browser';
 import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
+import { addDays, startOfToday } from 'date-fns';
 import { dayYmd } from '../../core/api/documents';
+import { dayLabel } from './documents.rules';
 import { renderApp } from '../../testing/renderApp';
 
 const api = collectorApi;
@@ -57,6 +59,17 @@ describe('the day list', () => {
     expect(request?.query).toEqual({ tgl: dayYmd(new Date()) });
   });
 
+  it.each<[string, TestAppStateOptions, string, string]>([
+    ['online', {}, 'Online · cache kosong', 'plain'],
+    ['offline', { connection: ['none'] }, 'Offline · pencarian dari cache · simpan ke HP', 'crossed'],
+  ])('the connection bar %s shows the Wi-Fi mark, crossed out only offline', async (_, options, text, mark) => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments(options);
+    const bar = page.getByRole('status').filter({ hasText: text });
+    await expect.element(bar).toBeVisible();
+    expect(bar.element().querySelector('[data-wifi]')?.getAttribute('data-wifi')).toBe(mark);
+  });
+
   it('stands in zeros for missing totals while the rows show', async () => {
     await answer('GET', '/documents.php', { json: { data: [row] } });
     await openDocuments();
@@ -104,6 +117,34 @@ describe('the day list', () => {
     await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
     const requests = await sent('GET', '/documents.php');
     expect(requests[1]?.query).toEqual({ tgl: dayYmd(new Date()), aspek: 'PINJAMAN' });
+  });
+});
+
+describe('the day', () => {
+  it('is picked from 1 January 2020 to tomorrow in a dialog: "Pilih" lists that day, "Batal" keeps the day', async () => {
+    await answer('GET', '/documents.php', { json: { data: [] } });
+    await openDocuments();
+    const today = startOfToday();
+    const dayBar = page.getByRole('button', { name: dayLabel(today) });
+    const dialog = page.getByRole('dialog', { name: 'Pilih tanggal rekap' });
+    const field = dialog.getByLabelText('Tanggal');
+
+    await dayBar.click();
+    await expect.element(field).toHaveValue(dayYmd(today));
+    expect(field.element().getAttribute('min')).toBe('2020-01-01');
+    expect(field.element().getAttribute('max')).toBe(dayYmd(addDays(today, 1)));
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+
+    await dayBar.click();
+    await field.fill(dayYmd(addDays(today, 2)));
+    await dialog.getByRole('button', { name: 'Pilih' }).click();
+    await expect.element(dialog).toBeVisible();
+    await field.fill(dayYmd(addDays(today, 1)));
+    await dialog.getByRole('button', { name: 'Pilih' }).click();
+    await expect.element(page.getByRole('button', { name: dayLabel(addDays(today, 1)) })).toBeVisible();
+    const requests = await sent('GET', '/documents.php');
+    expect(requests.map((request) => request.query.tgl)).toEqual([dayYmd(today), dayYmd(addDays(today, 1))]);
   });
 });
 

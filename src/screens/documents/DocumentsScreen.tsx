@@ -5,12 +5,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLogout } from '../../app/logout';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
-import { useSnackbar } from '../../components/Snackbar';
+import { useBottomBar, useSnackbar } from '../../components/Snackbar';
 import { useOneAtATime } from '../../app/oneAtATime';
 import { useServerAction } from '../../app/serverAction';
 import { useKeptServerRead } from '../../app/keptRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { PullContent } from '../../components/PullContent';
+import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
@@ -72,6 +73,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const [isPulling, setPulling] = useState(false);
 
   const showMessage = useSnackbar();
+  const bottomBar = useBottomBar();
 
   const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
   const currentKey = useRef<string>('');
@@ -185,7 +187,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           </>
         }
       />
-      <div className="app-documents-rekap">
+      <section className="app-documents-rekap" aria-label="Rekap">
         <div className="app-documents-day-row">
           <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
             <IonIcon icon={calendar} aria-hidden="true" />
@@ -207,7 +209,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           <_RekapCell label="Saldo" value={formatRp(rekap.saldo)} highlight />
         </div>
         <div className="app-documents-count">{countLine(rekap, day)}</div>
-      </div>
+      </section>
       <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
       {list.keptAt && (
         <p className="app-kept-note" role="note">
@@ -215,7 +217,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </p>
       )}
       <OutboxBanner onOpen={() => void _openOutbox()} />
-      <div className="app-documents-filters">
+      <div className="app-documents-filters" role="search" aria-label="Saring dokumen">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
       </div>
@@ -241,8 +243,12 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
                     >
                       <span className="app-row-button-text">
                         <span className="app-document-card-title app-row-button-title">{card.title}</span>
-                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[0]}</span>
-                        <span className="app-document-card-subtitle app-row-button-subtitle">{card.subtitle[1]}</span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">
+                          <FigureText>{card.subtitle[0]}</FigureText>
+                        </span>
+                        <span className="app-document-card-subtitle app-row-button-subtitle">
+                          <FigureText>{card.subtitle[1]}</FigureText>
+                        </span>
                       </span>
                       <span className="app-row-button-saldo">{card.saldo}</span>
                     </button>
@@ -254,6 +260,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </PullContent>
       )}
       <button
+        ref={bottomBar}
         type="button"
         className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
         disabled={!isToday || _create.busy}

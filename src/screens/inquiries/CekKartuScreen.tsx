@@ -4,6 +4,7 @@ import { book, search } from 'ionicons/icons';
 import { useAppOperations } from '../../app/useAppState';
 import { subJenisValues, type SubJenis } from '../../core/api/inquiries';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { FigureText } from '../../components/FigureText';
 import { textOf, type JsonRecord } from '../../core/json';
 import {
   accountHeader,
@@ -87,7 +88,13 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
             }}
           >
             {state.searching ? (
-              <IonSpinner slot="end" name="crescent" aria-label="Mencari" className="app-kartu-spinner" />
+              <IonSpinner
+                slot="end"
+                name="crescent"
+                role="progressbar"
+                aria-label="Mencari"
+                className="app-kartu-spinner"
+              />
             ) : (
               <IonButton
                 slot="end"
@@ -144,9 +151,11 @@ function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => vo
               <button type="button" className="app-kartu-suggestion" onClick={() => onPick(textOf(record.kode))}>
                 <span className="app-kartu-suggestion-text">
                   <span className="app-inquiry-title">{row.kode}</span>
-                  <span className="app-inquiry-small">{row.detail}</span>
+                  <span className="app-inquiry-small">
+                    <FigureText>{row.detail}</FigureText>
+                  </span>
                 </span>
-                <span className="app-inquiry-line">{row.saldo}</span>
+                <span className="app-inquiry-line app-figure">{row.saldo}</span>
               </button>
             </li>
           );
@@ -162,9 +171,17 @@ function _accountHeader(type: AccountType, account: JsonRecord) {
     <IonCard className="app-kartu-header">
       <IonCardContent className="app-kartu-header-content">
         <div className="app-kartu-name">{header.name}</div>
-        <div className="app-inquiry-line">{header.codeLine}</div>
-        <div className="app-kartu-balance">{header.balanceLine}</div>
-        {header.detailLine !== null && <div className="app-inquiry-small">{header.detailLine}</div>}
+        <div className="app-inquiry-line">
+          <FigureText>{header.codeLine}</FigureText>
+        </div>
+        <div className="app-kartu-balance">
+          <FigureText>{header.balanceLine}</FigureText>
+        </div>
+        {header.detailLine !== null && (
+          <div className="app-inquiry-small">
+            <FigureText>{header.detailLine}</FigureText>
+          </div>
+        )}
       </IonCardContent>
     </IonCard>
   );
@@ -177,8 +194,14 @@ function _txCard(type: AccountType, movement: JsonRecord) {
       <IonCardContent className="app-kartu-tx">
         <div className="app-kartu-tx-text">
           <div className="app-inquiry-title">{card.title}</div>
-          <div className="app-inquiry-small">{card.noBukti}</div>
-          {card.amountLine !== null && <div className="app-inquiry-line">{card.amountLine}</div>}
+          <div className="app-inquiry-small">
+            <FigureText>{card.noBukti}</FigureText>
+          </div>
+          {card.amountLine !== null && (
+            <div className="app-inquiry-line">
+              <FigureText>{card.amountLine}</FigureText>
+            </div>
+          )}
           {card.keterangan !== null && <div className="app-inquiry-small app-kartu-remark">{card.keterangan}</div>}
         </div>
         <div className="app-kartu-status">{card.status}</div>

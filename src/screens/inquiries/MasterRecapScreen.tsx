@@ -4,6 +4,7 @@ import type { AccountType } from '../../core/domain';
 import { MessageView } from '../../components/MessageView';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { FigureText } from '../../components/FigureText';
 import type { JsonRecord } from '../../core/json';
 import './inquiries.css';
 import { InquiryFirstLoad, InquiryLoadingMore } from '../../components/InquiryList';
@@ -32,7 +33,7 @@ export function MasterRecapScreen({ type, title, onBack }: { type: AccountType; 
   return (
     <IonPage>
       <ScreenHeader title={title} onBack={onBack} />
-      <div className="app-master-search">
+      <div className="app-master-search" role="search" aria-label={masterSearchLabel}>
         <IonInput
           className="app-input"
           fill="outline"
@@ -98,7 +99,9 @@ function _line(line: MasterLine) {
     <div key={line.label} className="app-master-line">
       <IonIcon icon={lineIcons[line.icon]} aria-hidden="true" className="app-master-line-icon" />
       <span className="app-master-line-label">{line.label}: </span>
-      <span className="app-master-line-value">{line.value}</span>
+      <span className="app-master-line-value">
+        <FigureText>{line.value}</FigureText>
+      </span>
     </div>
   );
 }

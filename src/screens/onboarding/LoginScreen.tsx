@@ -128,7 +128,7 @@ export function LoginScreen() {
                 </p>
               )}
               <IonButton className="app-main-button" aria-label="Masuk" disabled={isBusy} onClick={start}>
-                {isBusy ? <IonSpinner name="crescent" className="app-button-spinner" /> : 'Masuk'}
+                {isBusy ? <IonSpinner name="crescent" className="app-button-spinner" aria-hidden="true" /> : 'Masuk'}
               </IonButton>
             </IonCardContent>
           </IonCard>

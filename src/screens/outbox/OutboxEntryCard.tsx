@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, cloudUpload, time } from 'ionicons/icons';
+import { FigureText } from '../../components/FigureText';
 import type { OutboxEntry } from '../../core/outbox/entry';
 import { actionLabels, actionsFor, entryView, type EntryAction } from './outbox.rules';
 import './outbox.css';
@@ -42,11 +43,19 @@ export function OutboxEntryCard({
       <div className="app-unsent-line">
         <span className="app-unsent-text">
           <span className="app-unsent-member">{view.member}</span>
-          <span className="app-unsent-detail">{view.detail}</span>
+          <span className="app-unsent-detail">
+            <FigureText>{view.detail}</FigureText>
+          </span>
         </span>
-        <span className="app-unsent-amount">{view.amount}</span>
+        <span className="app-unsent-amount">
+          <FigureText>{view.amount}</FigureText>
+        </span>
       </div>
-      {view.message && <div className="app-unsent-message">{view.message}</div>}
+      {view.message && (
+        <div className="app-unsent-message">
+          <FigureText>{view.message}</FigureText>
+        </div>
+      )}
       {actions.length > 0 && (
         <div className="app-unsent-actions">
           {actions.map((action) => (

@@ -25,32 +25,32 @@ export function ThemePickerScreen({ onBack }: { onBack: () => void }) {
       <ScreenHeader title="Tampilan" onBack={onBack} />
       <IonContent className="ion-padding">
         <h2 className="app-section-heading app-theme-heading">Pilihan Tema</h2>
-        <div role="list" className="app-theme-list">
+        <ul className="app-theme-list">
           {APP_THEME_IDS.map((id) => {
             const row = ThemeColors.of(id);
             const selected = id === themeId;
             return (
-              <button
-                key={id}
-                type="button"
-                role="listitem"
-                aria-current={selected ? 'true' : undefined}
-                data-theme-id={id}
-                onClick={() => pick(id)}
-                className={`app-theme-row${selected ? ' app-theme-row-selected' : ''}`}
-                // Each row shows its own palette, not the one the app wears.
-                style={{
-                  '--app-row-gold': cssColor(row.gold),
-                  '--app-row-gradient': `linear-gradient(to right, ${row.headerGradient.map((c) => cssColor(c)).join(', ')})`,
-                }}
-              >
-                <span aria-hidden="true" className="app-theme-swatch" />
-                <span className="app-theme-label">{row.label}</span>
-                {selected && <IonIcon icon={checkmarkCircle} aria-label="Dipilih" className="app-theme-check" />}
-              </button>
+              <li key={id}>
+                <button
+                  type="button"
+                  aria-current={selected ? 'true' : undefined}
+                  data-theme-id={id}
+                  onClick={() => pick(id)}
+                  className={`app-theme-row${selected ? ' app-theme-row-selected' : ''}`}
+                  // Each row shows its own palette, not the one the app wears.
+                  style={{
+                    '--app-row-gold': cssColor(row.gold),
+                    '--app-row-gradient': `linear-gradient(to right, ${row.headerGradient.map((c) => cssColor(c)).join(', ')})`,
+                  }}
+                >
+                  <span aria-hidden="true" className="app-theme-swatch" />
+                  <span className="app-theme-label">{row.label}</span>
+                  {selected && <IonIcon icon={checkmarkCircle} aria-label="Dipilih" className="app-theme-check" />}
+                </button>
+              </li>
             );
           })}
-        </div>
+        </ul>
         <AppLockSettings />
       </IonContent>
     </IonPage>

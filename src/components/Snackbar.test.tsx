@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import '../app/theme.css';
+import { showSnackbar, SnackbarHost, useBottomBar } from './Snackbar';
+
+/** A screen with a save bar at its bottom, as the document screen has. */
+function ScreenWithBar({ inert = false }: { inert?: boolean }) {
+  const bar = useBottomBar();
+  return (
+    <div inert={inert}>
+      <footer ref={bar} style={{ position: 'fixed', left: 0, right: 0, bottom: 0, padding: '8px 16px' }}>
+        <button type="button" style={{ width: '100%', height: 52 }}>
+          Simpan Transaksi
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+/** What a tap on the middle of the element would land on. */
+function tapTarget(element: Element): Element | null {
+  const box = element.getBoundingClientRect();
+  return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+describe('SnackbarHost', () => {
+  it('shows a message above the bottom bar, so a tap on the bar reaches its button', async () => {
+    await render(
+      <>
+        <ScreenWithBar />
+        <SnackbarHost />
+      </>,
+    );
+    showSnackbar('Setoran tersimpan');
+    await expect.element(page.getByRole('status')).toHaveTextContent('Setoran tersimpan');
+    const button = page.getByRole('button', { name: 'Simpan Transaksi' }).element();
+    expect(tapTarget(button)).toBe(button);
+    const message = page.getByRole('status').element().getBoundingClientRect();
+    expect(message.bottom).toBeLessThanOrEqual(button.closest('footer')!.getBoundingClientRect().top);
+  });
+
+  it('leaves out the bar of a screen under the top one', async () => {
+    await render(
+      <>
+        <ScreenWithBar inert />
+        <SnackbarHost />
+      </>,
+    );
+    showSnackbar('Gagal memuat dokumen');
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent('Gagal memuat dokumen');
+    expect(window.innerHeight - message.element().getBoundingClientRect().bottom).toBe(8);
+  });
+});
