@@ -88,6 +88,7 @@ test('away for more than two minutes, the lock covers the dashboard: a wrong PIN
   await lock.expectWhose('KSP Sejahtera Bersama', 'Budi Santoso');
   await lock.typePin('135790');
   await lock.expectWrong('PIN salah (sisa 4 kali)');
+  await lock.askForgottenAndCancel();
   await lock.typePin(pin);
   await dashboard.expectOpen();
 

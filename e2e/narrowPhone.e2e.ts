@@ -3,6 +3,8 @@ import { expectAccessible } from './pages/basePage.ts';
 import { DashboardPage } from './pages/dashboardPage.ts';
 import { DocumentsPages } from './pages/documents.ts';
 import { CekKartuPage, openInquiry } from './pages/inquiries.ts';
+import { OutboxPage, UnsentList } from './pages/outboxPage.ts';
+import { ReceiptPage } from './pages/receiptPage.ts';
 import { expect, sandboxPerFile, test } from './support.ts';
 
 const sandbox = sandboxPerFile();
@@ -39,4 +41,54 @@ test('on a narrow phone money and receipt numbers stay whole on every screen of 
   const kartu = await openInquiry(dashboard, 'Cek Kartu', new CekKartuPage(page));
   await kartu.showCard(member.kode);
   await expect(kartu.screen.getByText(/^Saldo: Rp /)).toBeVisible();
+});
+
+test('on a narrow phone the receipt, the hand-over summaries and the unsent entries keep money and numbers whole', async ({
+  page,
+  context,
+}) => {
+  const kode = accountCodesOf(sandbox.current.db, demoLogin.username, 'tabungan')[4] ?? '';
+  const member = accountByKode(sandbox.current.db, kode);
+  if (!member) throw new Error('no savings account in the seed');
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  await app.pickAccount(member.kode, member.kode);
+  await app.amount('Nominal (Rp)').fill('2875500');
+  await app.saveButton().click();
+  await app.toast(/tersimpan/);
+  await page.locator('.app-snackbar').getByRole('button', { name: 'Bukti', exact: true }).click();
+  const receipt = await new ReceiptPage(page).expectOpen();
+  await expect(receipt.line('JUMLAH')).toContainText('Rp 2.875.500');
+  await receipt.back();
+
+  // Offline, the next one waits on the phone: in the document, on the banner and in "Belum Terkirim".
+  await context.setOffline(true);
+  await expect(page.getByRole('img', { name: 'Offline' })).toBeAttached();
+  await app.amount('Nominal (Rp)').fill('1986954');
+  await app.saveButton().click();
+  await app.toast('Disimpan di HP · dikirim saat online');
+  await expect(new UnsentList(page, 'Belum terkirim').entry(member.kode)).toContainText('Rp 1.986.954');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Kembali' }).last().click();
+  const outbox = await OutboxPage.fromBanner(page);
+  await expect(outbox.list.entry(member.kode)).toContainText('Rp 1.986.954');
+  await context.setOffline(false);
+  await expect(outbox.list.entries()).toHaveCount(0);
+  await outbox.back();
+
+  await page.getByRole('button', { name: 'Rekap Setoran', exact: true }).click();
+  const summary = await new ReceiptPage(page, 'Rekap Setoran').expectOpen();
+  await expect(summary.line('KAS DISERAHKAN')).toContainText('Rp ');
+  await summary.back();
+
+  await page
+    .getByRole('button', { name: /TABUNGAN · ACTIVE/ })
+    .first()
+    .click();
+  await expect(app.saveButton()).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  const question = await app.dialog(/Kas diserahkan Rp /);
+  await question.getByRole('button', { name: 'Batal' }).click();
+  await expect(question).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { accountByKode, accountCodesOf, demoLogin, demoLogins } from '../sandbox/src/server.ts';
 import { sql } from '../sandbox/src/database.ts';
+import { expectAccessible } from './pages/basePage.ts';
 import { DashboardPage } from './pages/dashboardPage.ts';
 import { DocumentsPages } from './pages/documents.ts';
 import { LoginPage } from './pages/loginPage.ts';
@@ -78,10 +79,15 @@ test('three transactions taken offline wait apart from the totals, then are each
   await expect(unsent.entries()).toHaveCount(2);
   await expect(unsent.entry('Setor')).toContainText('Menunggu dikirim');
   await expect(unsent.entry('Tarik')).toContainText('-Rp 10.000');
+  // The entries and the offline bar, with the message of the last save still on show over the save bar.
+  await app.expectTappable(app.saveButton());
+  await expectAccessible(page);
   // Never counted into the server's figures, never shown as stored lines.
   await expect(page.locator('.app-detail-sum-value')).toHaveText(sums);
   await expect(app.rows()).toHaveCount(lines);
   await back(page);
+  await expect(page.getByRole('button', { name: /2 transaksi belum terkirim/ }).last()).toBeVisible();
+  await expectAccessible(page);
 
   await setSignal(page, context, true);
   await expect.poll(() => tries.length).toBeGreaterThan(0);
@@ -99,6 +105,8 @@ test('three transactions taken offline wait apart from the totals, then are each
   await setSignal(page, context, true);
   await expect(outbox.list.entries()).toHaveCount(0);
   expect(storedLines('offline ')).toEqual(['offline 1 setor', 'offline 2 tarik', 'offline 3 angsuran']);
+  await expect(page.getByText('Semua transaksi sudah terkirim')).toBeVisible();
+  await expectAccessible(page);
   await outbox.back();
   await page.getByRole('button', { name: /PINJAMAN · ACTIVE/ }).click();
   await expect(app.rows().filter({ hasText: loan.kode })).toHaveCount(1);
@@ -126,6 +134,7 @@ test('a withdrawal beyond the balance taken offline asks first, then needs the c
   await app.saveButton().click();
   const guard = page.getByRole('alertdialog');
   await expect(guard.getByText(/^Saldo di HP Rp [\d.]+, kurang dari penarikan\. Tetap simpan\?$/)).toBeVisible();
+  await expectAccessible(page);
   await guard.getByRole('button', { name: 'Tetap simpan' }).click();
   await app.toast(keptOffline);
 
@@ -133,6 +142,7 @@ test('a withdrawal beyond the balance taken offline asks first, then needs the c
   const unsent = new UnsentList(page, 'Belum terkirim');
   await expect(unsent.entry(member.kode)).toContainText('Perlu konfirmasi');
   await expect(unsent.entry(member.kode)).toContainText(/kurang dari penarikan .*Lanjutkan\?/);
+  await expectAccessible(page);
   expect(storedLines('tarik lebih')).toEqual([]);
   await unsent.act(member.kode, 'Lanjut');
   await app.toast(/Penarikan .* tersimpan/);
@@ -152,6 +162,7 @@ test('a refusal is shown and kept until thrown away, and the document cannot be 
   const unsent = new UnsentList(page, 'Belum terkirim');
   await expect(unsent.entry(member.kode)).toContainText('Ditolak server');
   await expect(unsent.entry(member.kode)).toContainText('Nominal setoran harus lebih dari 0.');
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await app.toast('Masih ada 1 transaksi belum terkirim');
@@ -240,4 +251,41 @@ test("another collector on the phone neither sees nor sends the first one's tran
   await stored;
   await expect(first.unsentBanner()).toHaveCount(0);
   expect(storedLines('milik kolektor1')).toEqual(['milik kolektor1 a', 'milik kolektor1 b']);
+});
+
+test('a save that meets an ended login asks for the password over the document alone, then goes once', async ({
+  page,
+}) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  const member = account('tabungan', 8);
+  await app.pickAccount(member.kode, member.kode);
+
+  // The server no longer takes this login, nor renews it: once each.
+  await page.route('**/kolektor/save.php', (route) => route.fulfill({ status: 401, json: { success: false } }), {
+    times: 1,
+  });
+  await page.route('**/auth/refresh.php', (route) => route.fulfill({ status: 401, json: { success: false } }), {
+    times: 1,
+  });
+  await app.amount('Nominal (Rp)').fill('21000');
+  await app.amount('Keterangan').fill('setelah masuk lagi');
+  await app.saveButton().click();
+  const question = page.getByRole('alertdialog', { name: 'Sesi berakhir' });
+  await expect(
+    question.getByText(`Masuk lagi sebagai Budi Santoso untuk mengirim transaksi ini.`, { exact: false }),
+  ).toBeVisible();
+  // Over the document: the dashboard and the day list under it are out of reach, the dialog is not.
+  await expect(page.locator('.app-root-layer')).toHaveAttribute('inert', '');
+  await expect(page.locator('.app-overlay-screen').first()).toHaveAttribute('inert', '');
+  await expect(question.locator('xpath=ancestor-or-self::*[@inert]')).toHaveCount(0);
+  await expectAccessible(page);
+  expect(storedLines('setelah masuk lagi')).toEqual([]);
+
+  await question.getByRole('textbox', { name: 'Password' }).fill(demoLogin.password);
+  await question.getByRole('button', { name: 'Masuk' }).click();
+  await app.toast(/tersimpan/);
+  await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
+  expect(storedLines('setelah masuk lagi')).toEqual(['setelah masuk lagi']);
 });

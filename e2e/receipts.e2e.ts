@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { sql } from '../sandbox/src/database.ts';
 import { accountByKode, accountCodesOf, demoLogin, demoLogins, documentsOf } from '../sandbox/src/server.ts';
 import { formatRp } from '../src/core/money.ts';
-import { expectAccessible } from './pages/basePage.ts';
+import { expectAccessible, expectTappable } from './pages/basePage.ts';
 import { DocumentsPages } from './pages/documents.ts';
 import { HistoryPage, openInquiry } from './pages/inquiries.ts';
 import { LoginPage } from './pages/loginPage.ts';
@@ -68,6 +68,10 @@ test('after a save "Bukti" shows the stored receipt, shares its picture and text
   const member = account('tabungan', 3, demoLogin.username);
   await saveDeposit(app, member.kode, 32500, 'bukti e2e');
   const offer = page.locator('.app-snackbar').getByRole('button', { name: 'Bukti', exact: true });
+  // The offer stays a while: meanwhile the next save is in reach, and the offer is a whole target of its own.
+  await expect(offer).toBeVisible();
+  await expectTappable(app.saveButton());
+  await expectAccessible(page);
   await offer.click();
 
   const receipt = await new ReceiptPage(page).expectOpen();
@@ -106,6 +110,8 @@ test('after a save "Bukti" shows the stored receipt, shares its picture and text
   // Headless Chromium has no Bluetooth: choosing a printer fails, and the collector is told so.
   await receipt.print();
   await expect(receipt.toast('Printer tidak terhubung')).toBeVisible();
+  for (const action of ['Bagikan', 'Cetak', 'Pilih printer']) await expectTappable(receipt.button(action));
+  await expectAccessible(page);
   await receipt.back();
   await expect(app.saveButton()).toBeVisible();
 });
@@ -180,6 +186,7 @@ test('"Rekap Setoran" sums every one of the day\'s documents as the server holds
   await app.toast(/Angsuran .* tersimpan/);
   await page.getByRole('button', { name: 'Kembali' }).last().click();
 
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Rekap Setoran', exact: true }).click();
   const summary = await new ReceiptPage(page, 'Rekap Setoran').expectOpen();
   const documents = documentsOf(sandbox.current.db, login.username);

@@ -67,6 +67,23 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(sizes.targets, 'touch targets under 48×48 px').toEqual([]);
   expect(sizes.texts, 'text under 12 px').toEqual([]);
   expect(sizes.brokenFigures, 'money or codes broken across lines').toEqual([]);
+  expect(sizes.strayFigures, 'money or codes kept whole but running out of their box').toEqual([]);
+}
+
+/**
+ * A tap on the middle of the control reaches the control, and nothing drawn
+ * over it (a message on show over a bottom bar).
+ */
+export async function expectTappable(control: Locator): Promise<void> {
+  const isReached = await control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    // A toolkit button is found by its inner button; the page sees the element around it.
+    const root = element.getRootNode();
+    const control = root instanceof ShadowRoot ? root.host : element;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && control.contains(hit) ? true : (hit?.outerHTML.slice(0, 120) ?? 'nothing');
+  });
+  expect(isReached, 'a tap on the middle of the control reaches it').toBe(true);
 }
 
 /** What a tap lands on: controls of the app, of the toolkit and of the browser. */
@@ -99,6 +116,7 @@ function measureTargetsAndText({ targetSelector, money }: { targetSelector: stri
   targets: string[];
   texts: string[];
   brokenFigures: string[];
+  strayFigures: string[];
 } {
   const minTarget = 48;
   const minFont = 12;
@@ -179,5 +197,22 @@ function measureTargetsAndText({ targetSelector, money }: { targetSelector: stri
       if (!isInert(el) && isShown(el) && lines > 1) brokenFigures.push(describe(el, `on ${lines} lines`));
     }
   }
-  return { targets, texts, brokenFigures };
+  // A figure kept on one line must still fit where it stands: not cut off, nor drawn over its neighbour.
+  const strayFigures: string[] = [];
+  for (const root of roots) {
+    for (const el of root.querySelectorAll('.app-figure')) {
+      if (isInert(el) || !isShown(el)) continue;
+      let box = el.parentElement;
+      while (box && ['inline', 'contents'].includes(getComputedStyle(box).display)) box = box.parentElement;
+      if (!box) continue;
+      const style = getComputedStyle(box);
+      const outer = box.getBoundingClientRect();
+      const left = outer.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+      const right = outer.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+      const figure = el.getBoundingClientRect();
+      if (figure.left < left - 0.5 || figure.right > right + 0.5)
+        strayFigures.push(describe(el, `${Math.round(Math.max(left - figure.left, figure.right - right))} px out`));
+    }
+  }
+  return { targets, texts, brokenFigures, strayFigures };
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { expectAccessible } from './basePage.ts';
+import { expectAccessible, expectTappable } from './basePage.ts';
 import { LoginPage } from './loginPage.ts';
 
 /** The collector's way through "Online Collect", by the screens' own texts and accessible names. */
@@ -58,8 +58,26 @@ export class DocumentsPages {
     return this.page.getByRole('list', { name: 'Transaksi' }).getByRole('listitem');
   }
 
+  /**
+   * Waits for a message holding `text` that no earlier call has waited for. A message stays on show
+   * for a while, clear of the save bar: the next save can be tapped while its predecessor's message is
+   * still there, and that message must not pass for the new one.
+   */
   async toast(text: string | RegExp): Promise<void> {
-    await expect(this.page.locator('.app-snackbar').filter({ hasText: text })).toBeVisible();
+    const wanted: { plain: string } | { source: string; flags: string } =
+      typeof text === 'string' ? { plain: text } : { source: text.source, flags: text.flags };
+    const take = () =>
+      this.page.evaluate((wanted) => {
+        const matches = (shown: string) =>
+          'plain' in wanted ? shown.includes(wanted.plain) : new RegExp(wanted.source, wanted.flags).test(shown);
+        const message = [...document.querySelectorAll('.app-snackbar:not([data-awaited])')].find((element) =>
+          matches(element.textContent ?? ''),
+        );
+        // Marked in the same turn as it is found, so that it cannot go in between.
+        message?.setAttribute('data-awaited', '');
+        return message !== undefined;
+      }, wanted);
+    await expect.poll(take, { message: `a new message with ${String(text)}` }).toBe(true);
   }
 
   /** The confirmation dialog holding `text`, once it is fully on view and checked. */
@@ -72,14 +90,6 @@ export class DocumentsPages {
 
   /** A tap on the middle of the control reaches the control, and nothing drawn over it. */
   async expectTappable(control: Locator): Promise<void> {
-    const isReached = await control.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      // A toolkit button is found by its inner button; the page sees the element around it.
-      const root = element.getRootNode();
-      const control = root instanceof ShadowRoot ? root.host : element;
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && control.contains(hit) ? true : (hit?.outerHTML.slice(0, 120) ?? 'nothing');
-    });
-    expect(isReached, 'a tap on the middle of the control reaches it').toBe(true);
+    await expectTappable(control);
   }
 }

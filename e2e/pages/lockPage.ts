@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { BasePage } from './basePage.ts';
+import { BasePage, expectAccessible } from './basePage.ts';
 import type { ThemePickerPage } from './themePickerPage.ts';
 
 /** The PIN pad, as the lock screen and the PIN sheets of the settings share it. */
@@ -25,6 +25,16 @@ export class LockScreenPage extends BasePage {
 
   async expectWrong(message: string): Promise<void> {
     await expect(this.page.getByText(message, { exact: true })).toBeVisible();
+    await expectAccessible(this.page);
+  }
+
+  /** "Lupa PIN?" asks before the login ends; "Batal" goes back to the pad. */
+  async askForgottenAndCancel(): Promise<void> {
+    await this.button('Lupa PIN?').click();
+    await expect(this.page.getByRole('heading', { name: 'Lupa PIN?' })).toBeVisible();
+    await expectAccessible(this.page);
+    await this.button('Batal').click();
+    await expect(this.mark).toBeVisible();
   }
 
   /** Waits out the pause after a wrong PIN on the page's clock, until the pad takes digits again. */
@@ -41,12 +51,14 @@ export async function turnLockOn(picker: ThemePickerPage, pin: string): Promise<
   const lockSwitch = page.getByRole('switch', { name: /Kunci Aplikasi/ });
   await expect(lockSwitch).toHaveAttribute('aria-checked', 'false');
   await lockSwitch.click();
-  await expect(page.getByRole('heading', { name: 'Buat PIN' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Buat PIN' })).toBeVisible();
+  await expectAccessible(page);
   await typePin(page, pin);
   await expect(page.getByRole('heading', { name: 'Ulangi PIN' })).toBeVisible();
   await typePin(page, pin);
   await expect(page.getByText('Kunci Aplikasi aktif')).toBeVisible();
   await expect(lockSwitch).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page);
 }
 
 /** The page goes out of view (another app, the screen off) or comes back, as the browser tells it. */

@@ -62,6 +62,15 @@ describe('ReceiptView', () => {
     }
   });
 
+  it('keeps the receipt number and each amount on one line of their own, the text as written', async () => {
+    await render(<ReceiptView sheet={receiptSheet(receiptNamed('a loan instalment'))} />);
+    const receipt = page.getByRole('article').element();
+    await expect.element(page.getByRole('article')).toBeVisible();
+    const figures = [...receipt.querySelectorAll('.app-figure')].map((figure) => figure.textContent);
+    expect(figures).toEqual(expect.arrayContaining(['BKT-20250115-000051', 'Rp 106.500']));
+    expect(receipt.textContent).toContain('BKT-20250115-000051');
+  });
+
   it('marks an unconfirmed entry in words a screen reader reads, and across the picture', async () => {
     await render(<ReceiptView sheet={receiptSheet(receiptNamed('an entry still in the outbox'))} />);
     const stamps = page.getByRole('note');

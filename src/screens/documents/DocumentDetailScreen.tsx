@@ -139,38 +139,41 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                           </div>
                         ))}
                       </div>
-                      <div className="app-detail-row-amount">{entry.amount}</div>
-                      {aspect && (
-                        <IonButton
-                          fill="clear"
-                          className="app-touch app-detail-receipt"
-                          aria-label="Bukti transaksi"
-                          title="Bukti transaksi"
-                          onClick={() => _openReceipt(row)}
-                        >
-                          <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
-                        </IonButton>
-                      )}
-                      {editable &&
-                        (deletingId !== null && deletingId === id ? (
-                          <IonSpinner
-                            name="crescent"
-                            className="app-detail-row-busy"
-                            role="progressbar"
-                            aria-label="Menghapus"
-                          />
-                        ) : (
+                      {/* Kept together: on a phone too narrow for the text beside them, they go below it. */}
+                      <div className="app-detail-row-end">
+                        <div className="app-detail-row-amount">{entry.amount}</div>
+                        {aspect && (
                           <IonButton
                             fill="clear"
-                            className="app-touch app-detail-delete"
-                            aria-label="Hapus transaksi"
-                            title="Hapus transaksi"
-                            disabled={deletingId !== null}
-                            onClick={() => void _deleteTransaction(row)}
+                            className="app-touch app-detail-receipt"
+                            aria-label="Bukti transaksi"
+                            title="Bukti transaksi"
+                            onClick={() => _openReceipt(row)}
                           >
-                            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                            <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
                           </IonButton>
-                        ))}
+                        )}
+                        {editable &&
+                          (deletingId !== null && deletingId === id ? (
+                            <IonSpinner
+                              name="crescent"
+                              className="app-detail-row-busy"
+                              role="progressbar"
+                              aria-label="Menghapus"
+                            />
+                          ) : (
+                            <IonButton
+                              fill="clear"
+                              className="app-touch app-detail-delete"
+                              aria-label="Hapus transaksi"
+                              title="Hapus transaksi"
+                              disabled={deletingId !== null}
+                              onClick={() => void _deleteTransaction(row)}
+                            >
+                              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                            </IonButton>
+                          ))}
+                      </div>
                     </li>
                   );
                 })}

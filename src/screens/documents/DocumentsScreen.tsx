@@ -187,36 +187,39 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           </>
         }
       />
-      <section className="app-documents-rekap" aria-label="Rekap">
-        <div className="app-documents-day-row">
-          <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
-            <IonIcon icon={calendar} aria-hidden="true" />
-            <span className="app-documents-day-text">{dayLabel(day)}</span>
-            <IonIcon icon={create} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="app-documents-rekap-setoran app-touch"
-            onClick={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
-          >
-            <IonIcon icon={receiptOutline} aria-hidden="true" />
-            Rekap Setoran
-          </button>
+      {/* The day's totals and what they stand on: the connection, a kept copy, what is not sent yet. */}
+      <section aria-label="Rekap">
+        <div className="app-documents-rekap">
+          <div className="app-documents-day-row">
+            <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
+              <IonIcon icon={calendar} aria-hidden="true" />
+              <span className="app-documents-day-text">{dayLabel(day)}</span>
+              <IonIcon icon={create} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="app-documents-rekap-setoran app-touch"
+              onClick={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
+            >
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              Rekap Setoran
+            </button>
+          </div>
+          <div className="app-documents-cells">
+            <_RekapCell label="Penerimaan" value={formatRp(rekap.penerimaan)} />
+            <_RekapCell label="Pembayaran" value={formatRp(rekap.pembayaran)} />
+            <_RekapCell label="Saldo" value={formatRp(rekap.saldo)} highlight />
+          </div>
+          <div className="app-documents-count">{countLine(rekap, day)}</div>
         </div>
-        <div className="app-documents-cells">
-          <_RekapCell label="Penerimaan" value={formatRp(rekap.penerimaan)} />
-          <_RekapCell label="Pembayaran" value={formatRp(rekap.pembayaran)} />
-          <_RekapCell label="Saldo" value={formatRp(rekap.saldo)} highlight />
-        </div>
-        <div className="app-documents-count">{countLine(rekap, day)}</div>
+        <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
+        {list.keptAt && (
+          <p className="app-kept-note" role="note">
+            {keptCopyNote(list.keptAt)}
+          </p>
+        )}
+        <OutboxBanner onOpen={() => void _openOutbox()} />
       </section>
-      <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
-      {list.keptAt && (
-        <p className="app-kept-note" role="note">
-          {keptCopyNote(list.keptAt)}
-        </p>
-      )}
-      <OutboxBanner onOpen={() => void _openOutbox()} />
       <div className="app-documents-filters" role="search" aria-label="Saring dokumen">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudUpload } from 'ionicons/icons';
 import { useAppValue } from '../../app/useAppState';
+import { FigureText } from '../../components/FigureText';
 import { unsentCountText, unsentSummary } from './outbox.rules';
 import './outbox.css';
 
@@ -13,7 +14,9 @@ export function OutboxBanner({ onOpen }: { onOpen: () => void }) {
     <button type="button" className="app-unsent-banner app-touch" onClick={onOpen}>
       <IonIcon icon={cloudUpload} aria-hidden="true" />
       <span className="app-unsent-banner-text">{unsentCountText(summary.count)}</span>
-      <span className="app-unsent-banner-total">{summary.total}</span>
+      <span className="app-unsent-banner-total">
+        <FigureText>{summary.total}</FigureText>
+      </span>
     </button>
   );
 }

@@ -85,6 +85,17 @@ describe('the banner and the list', () => {
     await expect.element(card('Anggota 2')).toHaveTextContent(/Perlu konfirmasi.*TAB-09 · Tarik.*-Rp 2\.000/);
   });
 
+  it('keeps money, account codes and receipt numbers whole in the banner, the count line and the entries', async () => {
+    const refused = stored('refused', 1_250_000, { message: 'No bukti BKT-20250602-000123 sudah dipakai.' });
+    await openOutbox([refused], { connection: ['none'] });
+    const figures = (element: Element) => [...element.querySelectorAll('.app-figure')].map((f) => f.textContent);
+    await expect.element(banner()).toHaveTextContent('Rp 1.250.000');
+    expect(figures(banner().element())).toEqual(['Rp 1.250.000']);
+    await fromBanner();
+    expect(figures(page.getByText(/^1 transaksi belum terkirim · /).element())).toEqual(['Rp 1.250.000']);
+    expect(figures(card('Anggota 1').element())).toEqual(['TAB-01', 'Rp 1.250.000', 'BKT-20250602-000123']);
+  });
+
   it('shows no banner when everything is sent', async () => {
     await openOutbox([]);
     await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();

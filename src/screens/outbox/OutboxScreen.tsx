@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logIn, send } from 'ionicons/icons';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { OutboxEntryCard } from './OutboxEntryCard';
 import { outboxMessages, retryLine, unsentCountText, unsentSummary } from './outbox.rules';
@@ -40,7 +41,7 @@ export function OutboxScreen({ onBack }: { onBack: () => void }) {
               )}
             </div>
             <p className="app-outbox-note">
-              {unsentCountText(summary.count)} · {summary.total}
+              <FigureText>{`${unsentCountText(summary.count)} · ${summary.total}`}</FigureText>
             </p>
             {retry && <p className="app-outbox-note">{retry}</p>}
             <ul className="app-unsent-list" aria-label="Belum Terkirim">

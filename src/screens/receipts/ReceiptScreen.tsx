@@ -5,6 +5,7 @@ import type { ReceiptContent } from '../../app/routes';
 import { MessageView } from '../../components/MessageView';
 import { ReceiptView } from '../../components/ReceiptView';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useBottomBar } from '../../components/Snackbar';
 import './ReceiptScreen.css';
 import { PRINT_LABEL, printerLine, screenTitleOf } from './receipts.rules';
 import { useReceipt } from './useReceipt';
@@ -17,6 +18,7 @@ import { useReceipt } from './useReceipt';
 export function ReceiptScreen({ content, onBack }: { content: ReceiptContent; onBack: () => void }) {
   const { shown, message, reload, shareLabel, isPictureReady, printer, _share, _print, _choosePrinter } =
     useReceipt(content);
+  const bottomBar = useBottomBar();
 
   return (
     <IonPage className="app-receipt-screen">
@@ -24,7 +26,7 @@ export function ReceiptScreen({ content, onBack }: { content: ReceiptContent; on
       <IonContent>
         {shown ? (
           <div className="app-receipt-screen-paper">
-            <ReceiptView sheet={shown.sheet} />
+            <ReceiptView sheet={shown.sheet} focusable />
           </div>
         ) : message !== null ? (
           <MessageView icon={receiptOutline} text={message} onRetry={() => void reload()} />
@@ -35,7 +37,7 @@ export function ReceiptScreen({ content, onBack }: { content: ReceiptContent; on
         )}
       </IonContent>
       {shown && (
-        <footer className="app-receipt-screen-actions">
+        <footer className="app-receipt-screen-actions" ref={bottomBar}>
           <p className="app-receipt-screen-printer">{printerLine(printer)}</p>
           <div className="app-receipt-screen-buttons">
             <IonButton
@@ -55,7 +57,7 @@ export function ReceiptScreen({ content, onBack }: { content: ReceiptContent; on
               onClick={() => void _print.run()}
             >
               {_print.busy ? (
-                <IonSpinner name="crescent" className="app-button-spinner" />
+                <IonSpinner name="crescent" className="app-button-spinner" aria-hidden="true" />
               ) : (
                 <>
                   <IonIcon slot="start" icon={print} aria-hidden="true" />
