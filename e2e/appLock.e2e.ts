@@ -76,6 +76,10 @@ test('away for more than two minutes, the lock covers the dashboard: a wrong PIN
 }) => {
   await loggedInWithLock(page);
   const dashboard = new DashboardPage(page);
+  // A screen and a sheet are open when the phone goes out of view.
+  await dashboard.button('Online Collect').click();
+  await page.getByRole('button', { name: 'Baru' }).click();
+  await expect(page.getByRole('dialog', { name: 'Aspek dokumen baru' })).toBeVisible();
 
   await setPageHidden(page, true);
   // While hidden, nothing of the app is drawn for the picture the phone takes of it.
@@ -83,6 +87,8 @@ test('away for more than two minutes, the lock covers the dashboard: a wrong PIN
   await page.clock.fastForward('02:01');
   await setPageHidden(page, false);
 
+  // The lock alone is on the page, for the eye and for a screen reader: what was open has gone.
+  await expect(page.locator('ion-modal, .app-overlay-screen, .app-root-layer')).toHaveCount(0);
   const lock = await new LockScreenPage(page).expectOpen();
   await expect(page.getByText('Layanan Kolektor')).toHaveCount(0);
   await lock.expectWhose('KSP Sejahtera Bersama', 'Budi Santoso');

@@ -1,14 +1,23 @@
 /**
- * Saves phone-sized pictures of the onboarding, home, inquiry, collection, receipt and lock screens in the cream
- * and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
+ * Saves phone-sized pictures of the onboarding, home, inquiry, collection, receipt and lock screens, and of the
+ * question before a logout, in the cream and midnight palettes to screenshots/ (git-ignored), for reviewing the look.
  * Needs a build in dist/ (`npm run screenshots` builds first).
  */
 import { mkdirSync } from 'node:fs';
-import { chromium } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { demoCasesOf, demoLogin, startSandbox } from '../sandbox/src/server.ts';
 import { findChromium } from './chromium.ts';
 
 const outDir = 'screenshots';
+
+/** Dialogs and sheets fade and slide in: a picture is taken once they stand still. */
+async function standingStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
 mkdirSync(outDir, { recursive: true });
 
 const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', db: ':memory:', serveApp: 'dist' });
@@ -68,14 +77,7 @@ try {
     await page.screenshot({ path: `${outDir}/${palette}-informasi.png` });
     await screen.getByText(longNotice.judul).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).waitFor();
-    // The dialog fades in; the picture is taken once it stands still.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    );
+    await standingStill(page);
     await page.screenshot({ path: `${outDir}/${palette}-informasi-dialog.png` });
     await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
     await back();
@@ -154,6 +156,18 @@ try {
     await page.getByRole('button', { name: 'Rekap Setoran', exact: true }).click();
     await screen.getByRole('article').waitFor();
     await page.screenshot({ path: `${outDir}/${palette}-rekap-setoran.png` });
+    await back();
+
+    // The question before a logout, asked on the dashboard; "Batal" keeps the login.
+    await back();
+    await page.getByText('Layanan Kolektor').waitFor();
+    await page.getByRole('button', { name: 'Keluar', exact: true }).click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('Keluar dari akun ini?').waitFor();
+    await standingStill(page);
+    await page.screenshot({ path: `${outDir}/${palette}-logout-question.png` });
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await question.waitFor({ state: 'detached' });
 
     // The lock screen, as a start with the stored login meets it once the lock is set up.
     const locked = await context.newPage();
