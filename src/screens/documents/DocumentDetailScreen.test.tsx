@@ -442,6 +442,8 @@ describe('before saving', () => {
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText('Saldo di HP Rp 90.000, kurang dari penarikan. Tetap simpan?')).toBeVisible();
     await dialog.getByRole('button', { name: 'Batal' }).click();
+    // The save is asked about until the question has gone: a tap on "Simpan" before that finds it taken.
+    await expect.element(dialog).not.toBeInTheDocument();
     await expect.element(field('Nominal (Rp)')).toHaveValue('95000');
     expect(unsent().elements()).toHaveLength(0);
 
