@@ -126,6 +126,19 @@ describe('saving', () => {
     await expect.poll(() => lines().elements().length).toBe(2);
   });
 
+  it('offline offers the receipt of the kept transaction, stamped as unconfirmed, from the message and its card', async () => {
+    await openDocument({ connection: ['none'] });
+    await typeDeposit('25000');
+    await saveButton().click();
+    await page.getByRole('button', { name: 'Bukti', exact: true }).first().click();
+    const receipt = page.getByRole('article', { name: /Bukti transaksi Siti Aminah/ });
+    await expect.element(receipt.getByRole('note').first()).toHaveTextContent('BELUM TERKONFIRMASI');
+    await expect.element(receipt).toHaveTextContent(/DOC-5.*Siti Aminah.*TAB-01.*Rp 25\.000/);
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await unsent().first().getByRole('button', { name: 'Bukti' }).click();
+    await expect.element(page.getByRole('article', { name: /Bukti transaksi Siti Aminah/ })).toBeVisible();
+  });
+
   it('after a refusal shows the message and keeps the transaction as refused, to be thrown away after asking', async () => {
     await openDocument();
     await typeDeposit('25000');

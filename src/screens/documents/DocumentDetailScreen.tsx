@@ -43,6 +43,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _deleteTransaction,
     _close,
     _openReceipt,
+    _pendingReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
   const online = useAppValue((s) => s.online);
   const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
@@ -110,6 +111,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                       entry={entry}
                       isBusy={unsentBusyId !== null}
                       onAction={_unsentAction && ((action) => _unsentAction(entry, action))}
+                      onReceipt={_pendingReceipt(entry)}
                     />
                   ))}
                 </ul>

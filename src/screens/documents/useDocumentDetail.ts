@@ -13,7 +13,7 @@ import { asDouble, asInt, type JsonRecord } from '../../core/json';
 import { accountOf, amountOf, outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import { offlineWithdrawalWarning } from '../../core/outbox/rules';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
-import { savedContent } from '../receipts/receipts.rules';
+import { pendingContent, RECEIPT_LABEL, savedContent } from '../receipts/receipts.rules';
 import {
   closeRefusedText,
   duplicateDialog,
@@ -174,7 +174,18 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   // the account, as the outbox's answer carries no receipt number).
   const _receiptOffer = (kind: Aspect, body: JsonRecord): SnackbarAction => {
     const content = savedContent(documentId, kind, body, undefined);
-    return { label: 'Bukti', run: () => void navigator.openScreen({ name: 'receipt', content }) };
+    return { label: RECEIPT_LABEL, run: () => void navigator.openScreen({ name: 'receipt', content }) };
+  };
+
+  /** The receipt of a transaction still on the phone, stamped as unconfirmed; null where it has none. */
+  const _pendingReceipt = (entry: OutboxEntry): (() => void) | undefined => {
+    const content = pendingContent(entry, docRecord);
+    return content ? () => void navigator.openScreen({ name: 'receipt', content }) : undefined;
+  };
+
+  const _pendingOffer = (entry: OutboxEntry): SnackbarAction | undefined => {
+    const run = _pendingReceipt(entry);
+    return run && { label: RECEIPT_LABEL, run };
   };
 
   /** The questions before a transaction is recorded; false when the collector stops. */
@@ -216,12 +227,15 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       // As after a success: the transaction is on the phone now, whatever the network does with it.
       if (isMounted()) clearForm();
       if (!attempted) {
-        if (isMounted()) showMessage(keptText(state.online, state.isOutboxKept));
+        if (isMounted()) showMessage(keptText(state.online, state.isOutboxKept), _pendingOffer(entry));
         return;
       }
       followed.current.add(entry.id);
       try {
-        if ((await outbox.follow(entry.id, attempted, _receiptOffer(kind, body))) === 'sent' && isMounted())
+        if (
+          (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body), _pendingOffer(entry))) === 'sent' &&
+          isMounted()
+        )
           await _load();
       } finally {
         followed.current.delete(entry.id);
@@ -336,6 +350,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     _deleteTransaction,
     _close,
     _openReceipt,
+    _pendingReceipt,
   };
 }
 

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { alertCircle, cloudUpload, time } from 'ionicons/icons';
+import { alertCircle, cloudUpload, receiptOutline, time } from 'ionicons/icons';
 import { FigureText } from '../../components/FigureText';
 import type { OutboxEntry } from '../../core/outbox/entry';
+import { RECEIPT_LABEL } from '../receipts/receipts.rules';
 import { actionLabels, actionsFor, entryView, type EntryAction } from './outbox.rules';
 import './outbox.css';
 
@@ -15,17 +16,20 @@ const stateIcons = {
 
 /**
  * One unsent transaction as the collector recognises it, marked with its
- * state; never drawn like a stored line. Without `onAction` it offers nothing
- * (a document opened to look at only).
+ * state; never drawn like a stored line. Without `onAction` it offers no
+ * change (a document opened to look at only); `onReceipt`, given where the
+ * entry has a receipt, opens it.
  */
 export function OutboxEntryCard({
   entry,
   isBusy = false,
   onAction,
+  onReceipt,
 }: {
   entry: OutboxEntry;
   isBusy?: boolean;
   onAction?: (action: EntryAction) => void;
+  onReceipt?: () => void;
 }) {
   const view = entryView(entry);
   const actions = onAction ? actionsFor(entry.state) : [];
@@ -56,7 +60,7 @@ export function OutboxEntryCard({
           <FigureText>{view.message}</FigureText>
         </div>
       )}
-      {actions.length > 0 && (
+      {(actions.length > 0 || onReceipt) && (
         <div className="app-unsent-actions">
           {actions.map((action) => (
             <IonButton
@@ -70,6 +74,12 @@ export function OutboxEntryCard({
               {actionLabels[action]}
             </IonButton>
           ))}
+          {onReceipt && (
+            <IonButton size="small" fill="outline" className="app-touch" onClick={onReceipt}>
+              <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+              {RECEIPT_LABEL}
+            </IonButton>
+          )}
         </div>
       )}
     </li>

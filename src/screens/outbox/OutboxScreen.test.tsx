@@ -148,6 +148,25 @@ describe('the actions', () => {
     expect(await sent('POST', '/save.php')).toHaveLength(1);
   });
 
+  it('offers the receipt, stamped as unconfirmed, only of a transaction that will go as it is', async () => {
+    await openOutbox(
+      [stored('waiting', 25000), stored('needsLogin', 3000), stored('refused', 7000), stored('needsConfirmation', 0)],
+      { connection: ['none'] },
+    );
+    await fromBanner();
+    const offers = cards()
+      .elements()
+      .map((item) => [...item.querySelectorAll('ion-button')].some((button) => button.textContent === 'Bukti'));
+    expect(offers).toEqual([true, true, false, false]);
+
+    await card('Anggota 1').getByRole('button', { name: 'Bukti' }).click();
+    const receipt = page.getByRole('article', { name: /Bukti transaksi Anggota 1/ });
+    await expect.element(receipt).toBeVisible();
+    await expect.element(receipt.getByRole('note').first()).toHaveTextContent('BELUM TERKONFIRMASI');
+    await expect.element(receipt).toHaveTextContent(/Sari Dewi.*Anggota 1.*TAB-01.*Setor Tabungan.*Rp 25\.000/);
+    await expect.element(receipt).toHaveTextContent(/02\/06\/2025 09:05/);
+  });
+
   it.each([
     ['refused', 'Buang', 'Server menolak transaksi ini. Buang dari HP?'],
     ['waiting', 'Hapus', 'Transaksi ini belum terkirim. Hapus dari HP? Transaksi tidak akan dikirim.'],

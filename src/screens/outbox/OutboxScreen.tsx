@@ -1,7 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logIn, send } from 'ionicons/icons';
+import { useNavigator } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { FigureText } from '../../components/FigureText';
+import { keptDocument } from '../../core/api/documents';
+import { decodeKept } from '../../core/keptReads';
+import type { OutboxEntry } from '../../core/outbox/entry';
+import { pendingContent } from '../receipts/receipts.rules';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { OutboxEntryCard } from './OutboxEntryCard';
 import { outboxMessages, retryLine, unsentCountText, unsentSummary } from './outbox.rules';
@@ -14,12 +19,24 @@ import './outbox.css';
  */
 export function OutboxScreen({ onBack }: { onBack: () => void }) {
   const state = useAppOperations();
+  const navigator = useNavigator();
   const entries = useAppValue((s) => s.unsentEntries());
   const retryAt = useAppValue((s) => s.outbox?.retryAt ?? null);
   const { act, sendNow, busyId } = useOutboxActions();
   const summary = unsentSummary(entries);
   const needsLogin = entries.some((entry) => entry.state === 'needsLogin');
   const retry = retryLine(retryAt);
+
+  // The document's code comes from the copy kept when it was opened today, read at the tap; without one the
+  // receipt says "-".
+  const receiptOf = (entry: OutboxEntry): (() => void) | undefined => {
+    if (!pendingContent(entry, null)) return undefined;
+    return () => {
+      const kind = keptDocument(entry.documentId);
+      const content = pendingContent(entry, decodeKept(kind, state.keptCopy(kind.key))?.data.document ?? null);
+      if (content) void navigator.openScreen({ name: 'receipt', content });
+    };
+  };
 
   return (
     <IonPage>
@@ -51,6 +68,7 @@ export function OutboxScreen({ onBack }: { onBack: () => void }) {
                   entry={entry}
                   isBusy={busyId !== null}
                   onAction={(action) => void act(entry, action)}
+                  onReceipt={receiptOf(entry)}
                 />
               ))}
             </ul>

@@ -25,8 +25,17 @@ export function useOutboxActions() {
   const taken = useRef(false);
   const [busyId, setBusyId] = useState<string | null>(null);
 
-  /** Asks when a send needs the collector, and says how it ended; a screen already left is told nothing. */
-  const follow = async (id: string, attempted: Promise<AttemptResult>, offer?: SnackbarAction): Promise<Followed> => {
+  /**
+   * Asks when a send needs the collector, and says how it ended; a screen
+   * already left is told nothing. `offer` goes with a stored transaction's
+   * word, `keptOffer` with the word that it stays on the phone.
+   */
+  const follow = async (
+    id: string,
+    attempted: Promise<AttemptResult>,
+    offer?: SnackbarAction,
+    keptOffer?: SnackbarAction,
+  ): Promise<Followed> => {
     let result = await attempted;
     for (;;) {
       if (!isMounted()) return result.kind === 'sent' ? 'sent' : 'other';
@@ -39,7 +48,8 @@ export function useOutboxActions() {
           showMessage(result.message ?? outboxStateLabels.refused);
           return 'other';
         case 'failed':
-          showMessage(state.isOutboxKept ? outboxMessages.keptRetry : saveMessages.failed);
+          if (state.isOutboxKept) showMessage(outboxMessages.keptRetry, keptOffer);
+          else showMessage(saveMessages.failed);
           return 'other';
         case 'removed':
           return 'other';

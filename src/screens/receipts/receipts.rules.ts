@@ -1,6 +1,7 @@
 import type { ReceiptContent } from '../../app/routes';
-import type { Aspect } from '../../core/domain';
+import { aspectOf, type Aspect } from '../../core/domain';
 import { asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
+import type { OutboxEntry } from '../../core/outbox/entry';
 import type { UnsentTransaction } from '../../core/receipt/receipt';
 import {
   accountCodeOf,
@@ -25,6 +26,9 @@ export const receiptMessages = {
 } as const;
 
 export const PRINT_LABEL = 'Cetak';
+
+/** The action that opens a transaction's receipt: after a save, and on an unsent transaction. */
+export const RECEIPT_LABEL = 'Bukti';
 
 /** Which printer "Cetak" goes to; nothing while the remembered choice is still being read. */
 export function printerLine(printer: { name: string } | null | undefined): string {
@@ -131,6 +135,21 @@ export function savedContent(
   receiptNumber: string | undefined,
 ): ReceiptContent {
   return { kind: 'saved', documentId, aspect, receiptNumber: receiptNumber ?? null, accountCode: accountCodeOf(body) };
+}
+
+/**
+ * What "Bukti" on an unsent transaction opens: its receipt stamped as
+ * unconfirmed, dated when it was recorded. Only entries that will go as they
+ * are get one: a refused entry or one the server still asks about may never
+ * be stored, and a receipt would promise money the books may not show. An
+ * entry on its way has its real receipt moments later. A body of a kind this
+ * app does not know gets none.
+ */
+export function pendingContent(entry: OutboxEntry, document: JsonRecord | null): ReceiptContent | null {
+  if (entry.state !== 'waiting' && entry.state !== 'needsLogin') return null;
+  const aspect = aspectOf(entry.body.aspek);
+  if (!aspect) return null;
+  return { kind: 'pending', aspect, document, save: entry, at: new Date(entry.recordedAt) };
 }
 
 /** One of the day's documents as loaded for "Rekap Setoran". */
