@@ -6,6 +6,7 @@ import { DashboardPage } from './pages/dashboardPage.ts';
 import { DocumentsPages } from './pages/documents.ts';
 import { LoginPage } from './pages/loginPage.ts';
 import { OutboxPage, UnsentList } from './pages/outboxPage.ts';
+import { ReceiptPage } from './pages/receiptPage.ts';
 import { expect, sandboxPerFile, test } from './support.ts';
 
 const sandbox = sandboxPerFile();
@@ -100,6 +101,12 @@ test('three transactions taken offline wait apart from the totals, then are each
   await expect(outbox.list.entries()).toHaveCount(3);
   await expect(page.getByText('3 transaksi belum terkirim · Rp 40.000')).toBeVisible();
   expect(storedLines('offline ')).toEqual([]);
+  // The member at the door gets paper at once, stamped as not confirmed yet.
+  await outbox.list.entry('Angsuran').getByRole('button', { name: 'Bukti' }).click();
+  const receipt = await new ReceiptPage(page).expectOpen();
+  await expect(receipt.sheet().getByRole('note').first()).toHaveText('BELUM TERKONFIRMASI');
+  await expect(receipt.line('Rekening')).toContainText(loan.kode);
+  await receipt.back();
 
   await page.unroute('**/kolektor/save.php', outOfReach);
   await setSignal(page, context, true);
