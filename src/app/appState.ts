@@ -30,7 +30,6 @@ import type {
   PreferencesProvider,
   UuidGenerator,
 } from '../platform/types';
-import { nextFrame } from './nextFrame';
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
@@ -128,9 +127,6 @@ export type Recorded = { entry: OutboxEntry; attempted: Promise<AttemptResult> |
 
 const noEntries: readonly OutboxEntry[] = [];
 const notOpen: OutboxChange = { ok: false, reason: 'not_found' };
-
-/** While the outbox keeps changing, the shortest time between two tells of its changes to the screens. */
-const outboxTellGapMs = 500;
 
 /** A root screen worth building before start-up ends (see `AppState.expectedRoot`). */
 export type ExpectedRoot = 'login' | 'dashboard' | null;
@@ -248,9 +244,6 @@ export class AppState {
   }
 
   private _tell(): void {
-    this.cancelOutboxTell?.();
-    this.cancelOutboxTell = null;
-    this.lastTellAt = performance.now();
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
@@ -365,7 +358,7 @@ export class AppState {
 
   private async _openOutbox(): Promise<void> {
     // The outbox's code comes in beside start-up's other reads rather than with the first script.
-    const [{ Outbox }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
+    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
       import('../core/outbox/outbox'),
       import('../core/outbox/send'),
       import('../core/outbox/rules'),
@@ -382,48 +375,14 @@ export class AppState {
       const { memoryOutboxStore } = await import('../platform/outboxStore');
       this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
     }
-    this.outbox.subscribe(() => {
-      if (!this.isSyncingOutbox) this._tellOutboxChange();
-    });
-  }
-
-  /** The outbox's changes not yet told to the screens; calling it drops that tell. */
-  private cancelOutboxTell: (() => void) | null = null;
-  /** When the screens were last told anything, on the page's clock. */
-  private lastTellAt = -Infinity;
-
-  /**
-   * The outbox changes twice for each entry it sends (under way, then gone),
-   * and each change redraws every screen that lists entries and reloads one
-   * whose entries were stored. Told of every change, a phone emptying a full
-   * outbox would spend most of its time on those redraws and reloads, one per
-   * entry. So the screens are told at the next frame, of all that changed
-   * since; while the outbox sends one entry after another, at most every
-   * `outboxTellGapMs` (a list changing faster cannot be read anyway), and at
-   * the next frame again once it stops. Any announcement of this state tells
-   * them as well.
-   */
-  private _tellOutboxChange(): void {
-    if (this.cancelOutboxTell) return;
-    let cancelFrame: (() => void) | null = null;
-    let isCancelled = false;
-    const atNextFrame = () => {
-      if (isCancelled || cancelFrame) return;
-      clearTimeout(timer);
-      cancelFrame = nextFrame(() => {
-        this.cancelOutboxTell = null;
-        this._tell();
-      });
-    };
-    const wait = this.lastTellAt + outboxTellGapMs - performance.now();
-    const timer = setTimeout(atNextFrame, Math.max(0, wait));
-    this.cancelOutboxTell = () => {
-      isCancelled = true;
-      clearTimeout(timer);
-      cancelFrame?.();
-    };
-    if (wait <= 0) atNextFrame();
-    else void this.outbox?.idle().then(atNextFrame);
+    // Its changes reach the screens in batches rather than one redraw each (see `OutboxTells`).
+    const outbox = this.outbox;
+    const tells = new OutboxTells(
+      () => this._tell(),
+      () => outbox.idle(),
+    );
+    this.subscribe(() => tells.told());
+    outbox.subscribe(() => this.isSyncingOutbox || tells.changed());
   }
 
   /** Once, at the end of start-up: from now on the outbox sends when it can. */
