@@ -358,7 +358,7 @@ export class AppState {
 
   private async _openOutbox(): Promise<void> {
     // The outbox's code comes in beside start-up's other reads rather than with the first script.
-    const [{ Outbox }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
+    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
       import('../core/outbox/outbox'),
       import('../core/outbox/send'),
       import('../core/outbox/rules'),
@@ -375,9 +375,14 @@ export class AppState {
       const { memoryOutboxStore } = await import('../platform/outboxStore');
       this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
     }
-    this.outbox.subscribe(() => {
-      if (!this.isSyncingOutbox) this._tell();
-    });
+    // Its changes reach the screens in batches rather than one redraw each (see `OutboxTells`).
+    const outbox = this.outbox;
+    const tells = new OutboxTells(
+      () => this._tell(),
+      () => outbox.idle(),
+    );
+    this.subscribe(() => tells.told());
+    outbox.subscribe(() => this.isSyncingOutbox || tells.changed());
   }
 
   /** Once, at the end of start-up: from now on the outbox sends when it can. */

@@ -28,6 +28,7 @@ import type { OutboxSend, SendOutcome } from './send';
 import { systemClock, type OutboxClock } from './clock';
 
 export { systemClock, type OutboxClock };
+export { OutboxTells } from './tells';
 
 export type OutboxDeps = {
   store: OutboxStore;

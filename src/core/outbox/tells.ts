@@ -1,0 +1,75 @@
+import { systemClock, type OutboxClock } from './clock';
+import { nextFrame } from './nextFrame';
+
+/** While the outbox sends one entry after another, the shortest time between two tells of its changes. */
+export const outboxTellGapMs = 500;
+
+export type OutboxTellsOptions = {
+  clock?: OutboxClock;
+  /** Runs the work at the next frame; returns its cancel. */
+  frame?: (work: () => void) => () => void;
+};
+
+/**
+ * When the screens hear of the outbox's changes. The outbox changes twice for
+ * each entry it sends (under way, then gone), and each change redraws every
+ * screen that lists entries and reloads one whose entries were stored: told
+ * of every change, a phone emptying a full outbox would spend most of its
+ * time on those redraws and reloads, one per entry. So a change is told at
+ * the next frame, together with all that changed until then; while the
+ * outbox sends one entry after another, at most every `outboxTellGapMs` (a
+ * list changing faster cannot be read anyway), and at the next frame again
+ * once it stops.
+ */
+export class OutboxTells {
+  private readonly clock: OutboxClock;
+  private readonly frame: (work: () => void) => () => void;
+  private lastToldAt = -Infinity;
+  /** The tell on its way; calling it drops that tell. */
+  private cancelPending: (() => void) | null = null;
+
+  /**
+   * `tell` tells the screens (the app state's announcement to its
+   * subscribers); `whenIdle` resolves once the outbox sends nothing.
+   */
+  constructor(
+    private readonly tell: () => void,
+    private readonly whenIdle: () => Promise<void>,
+    options: OutboxTellsOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.frame = options.frame ?? nextFrame;
+  }
+
+  /** The outbox has changed. */
+  changed(): void {
+    if (this.cancelPending) return;
+    let cancelFrame: (() => void) | null = null;
+    let isCancelled = false;
+    let cancelTimer = () => {};
+    const atNextFrame = () => {
+      if (isCancelled || cancelFrame) return;
+      cancelTimer();
+      cancelFrame = this.frame(() => this.tell());
+    };
+    this.cancelPending = () => {
+      isCancelled = true;
+      cancelTimer();
+      cancelFrame?.();
+    };
+    const wait = this.lastToldAt + outboxTellGapMs - this.clock.now();
+    if (wait <= 0) {
+      atNextFrame();
+      return;
+    }
+    cancelTimer = this.clock.setTimer(atNextFrame, wait);
+    void this.whenIdle().then(atNextFrame);
+  }
+
+  /** The screens have just been told of everything, by this or by any other announcement. */
+  told(): void {
+    this.cancelPending?.();
+    this.cancelPending = null;
+    this.lastToldAt = this.clock.now();
+  }
+}
