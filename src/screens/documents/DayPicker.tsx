@@ -79,10 +79,10 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
           />
         </label>
         <div className="app-day-actions">
-          <button type="button" className="app-day-action" onClick={() => onClose()}>
+          <button type="button" className="app-text-button" onClick={() => onClose()}>
             Batal
           </button>
-          <button type="submit" className="app-day-action">
+          <button type="submit" className="app-text-button">
             Pilih
           </button>
         </div>

@@ -87,7 +87,7 @@ function NoticeDialog({ notice, onClose }: { notice: Notice; onClose: () => void
           {notice.text}
         </div>
         <div className="app-notice-actions">
-          <button type="button" className="app-notice-close" onClick={onClose}>
+          <button type="button" className="app-text-button" onClick={onClose}>
             Tutup
           </button>
         </div>
