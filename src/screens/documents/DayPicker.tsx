@@ -48,7 +48,7 @@ export function DayPicker({ day, onClose }: { day: Date; onClose: (picked?: Date
   return (
     <dialog
       ref={dialog}
-      className="app-day-dialog"
+      className="app-modal-dialog app-day-dialog"
       aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();

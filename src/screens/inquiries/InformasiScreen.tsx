@@ -66,7 +66,7 @@ function NoticeDialog({ notice, onClose }: { notice: Notice; onClose: () => void
   return (
     <dialog
       ref={dialog}
-      className="app-notice-dialog"
+      className="app-modal-dialog app-notice-dialog"
       aria-labelledby={titleId}
       onCancel={(event) => {
         // Escape closes through the navigator, like the back button, so the entry is removed once.
