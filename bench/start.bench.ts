@@ -109,6 +109,8 @@ async function returningRun(browser: Browser, link: string, appUrl: string, figu
     await first.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
     await first.getByRole('button', { name: 'Masuk', exact: true }).click();
     await first.getByText(figures).waitFor();
+    // The figures are kept on the phone after they are drawn; closing the page first would often lose them.
+    await first.waitForFunction(keptFiguresStored, undefined, { polling: 50 });
     await first.close();
     const page = await context.newPage();
     await throttle(context, page, 'loopback');
@@ -116,6 +118,43 @@ async function returningRun(browser: Browser, link: string, appUrl: string, figu
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Whether the phone holds today's kept dashboard figures: a slot header for
+ * them in the box "kept_reads" of the app's box database. Runs in the page,
+ * so it may use nothing from outside its own body.
+ */
+function keptFiguresStored(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('dupalo');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('box_entries')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const all = db
+        .transaction('box_entries', 'readonly')
+        .objectStore('box_entries')
+        .getAll(IDBKeyRange.bound(['kept_reads'], ['kept_reads', []]));
+      all.onerror = () => resolve(false);
+      all.onsuccess = () => {
+        db.close();
+        const entries = all.result as { key: string; value: unknown }[];
+        resolve(
+          entries.some(
+            (entry) =>
+              /^slot_\d+$/.test(entry.key) &&
+              typeof entry.value === 'string' &&
+              entry.value.includes('"key":"dashboard"'),
+          ),
+        );
+      };
+    };
+  });
 }
 
 async function dashboardFigures(sandboxUrl: string): Promise<string> {

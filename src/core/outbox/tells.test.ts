@@ -51,10 +51,13 @@ describe('the outbox changes the screens hear of', () => {
     expect(told()).toBe(1);
   });
 
-  it('while it sends one entry after another, wait for the gap after the last tell', async () => {
+  it('while it sends one entry after another, wait for the gap after the frame that drew the last tell', async () => {
     const { tells, clock, told, frame, startSending } = setup();
     startSending();
     tells.changed();
+    await frame();
+    // Drawing what it was told takes the screens a while; the gap counts from the frame after.
+    clock.advance(300);
     await frame();
     tells.changed();
     tells.changed();

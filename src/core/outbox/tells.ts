@@ -1,8 +1,11 @@
 import { systemClock, type OutboxClock } from './clock';
 import { nextFrame } from './nextFrame';
 
-/** While the outbox sends one entry after another, the shortest time between two tells of its changes. */
-export const outboxTellGapMs = 500;
+/**
+ * While the outbox sends one entry after another, the shortest time from the
+ * frame that drew one tell of its changes to the next tell.
+ */
+export const outboxTellGapMs = 1000;
 
 export type OutboxTellsOptions = {
   clock?: OutboxClock;
@@ -17,9 +20,10 @@ export type OutboxTellsOptions = {
  * of every change, a phone emptying a full outbox would spend most of its
  * time on those redraws and reloads, one per entry. So a change is told at
  * the next frame, together with all that changed until then; while the
- * outbox sends one entry after another, at most every `outboxTellGapMs` (a
- * list changing faster cannot be read anyway), and at the next frame again
- * once it stops.
+ * outbox sends one entry after another, `outboxTellGapMs` after the frame
+ * that drew the tell before (a list changing faster cannot be read anyway,
+ * and a long screen's drawing never takes all of the phone's time from the
+ * sending), and at the next frame again once it stops.
  */
 export class OutboxTells {
   private readonly clock: OutboxClock;
@@ -27,6 +31,7 @@ export class OutboxTells {
   private lastToldAt = -Infinity;
   /** The tell on its way; calling it drops that tell. */
   private cancelPending: (() => void) | null = null;
+  private cancelDrawn: () => void = () => {};
 
   /**
    * `tell` tells the screens (the app state's announcement to its
@@ -71,5 +76,10 @@ export class OutboxTells {
     this.cancelPending?.();
     this.cancelPending = null;
     this.lastToldAt = this.clock.now();
+    // The next frame comes once the screens have drawn what they were told.
+    this.cancelDrawn();
+    this.cancelDrawn = this.frame(() => {
+      this.lastToldAt = this.clock.now();
+    });
   }
 }
