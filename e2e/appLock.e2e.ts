@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoLogin } from '../sandbox/src/server.ts';
 import { DashboardPage } from './pages/dashboardPage.ts';
-import { LockScreenPage, setPageHidden, turnLockOn } from './pages/lockPage.ts';
+import { holdClock, LockScreenPage, setPageHidden, turnLockOn } from './pages/lockPage.ts';
 import { LoginPage } from './pages/loginPage.ts';
 import { expect, landing, test, sandboxPerFile } from './support.ts';
 
@@ -117,16 +117,15 @@ test('a start with the stored login is locked; five wrong PINs end the login and
   await lock.expectWrong('PIN salah (sisa 4 kali)');
   await lock.typePin('000002');
   await lock.expectWrong('PIN salah (sisa 3 kali)');
-  await lock.typePin('000003');
-  await lock.expectWrong('PIN salah (sisa 2 kali)');
-  await lock.waitOut(5);
-  await lock.typePin('000004');
-  await lock.expectWrong('PIN salah (sisa 1 kali)');
-  await lock.waitOut(30);
+  await lock.typeWrongAndWaitOut('000003', 'PIN salah (sisa 2 kali)', 5);
+  await lock.typeWrongAndWaitOut('000004', 'PIN salah (sisa 1 kali)', 30);
+  // The message lasts a few seconds on the page's clock: held, it is there whenever the check looks.
+  await holdClock(page);
   await lock.typePin('000005');
 
-  const login = await new LoginPage(page).expectOpen();
   await expect(page.getByText('PIN salah 5 kali. Masuk lagi dengan password.')).toBeVisible();
+  await page.clock.resume();
+  const login = await new LoginPage(page).expectOpen();
   expect(await outboxEntries(page)).toEqual([outboxEntry]);
 
   // The password opens the app again, without a PIN until the collector sets a new one.

@@ -37,12 +37,32 @@ export class LockScreenPage extends BasePage {
     await expect(this.mark).toBeVisible();
   }
 
-  /** Waits out the pause after a wrong PIN on the page's clock, until the pad takes digits again. */
-  async waitOut(seconds: number): Promise<void> {
+  /**
+   * A wrong PIN that makes the next one wait `seconds`. The page's clock stands
+   * still from before the PIN until the countdown has been read, so the check
+   * sees the wait's first second however long the PIN's check takes; then the
+   * clock runs the wait out and the pad takes digits again.
+   */
+  async typeWrongAndWaitOut(wrongPin: string, message: string, seconds: number): Promise<void> {
+    await holdClock(this.page);
+    await this.typePin(wrongPin);
+    await expect(this.page.getByText(message, { exact: true })).toBeVisible();
     await expect(this.page.getByText(`Coba lagi dalam ${seconds} detik`)).toBeVisible();
+    await expect(this.button('1')).toBeDisabled();
+    await this.page.clock.resume();
+    await expectAccessible(this.page);
     await this.page.clock.fastForward(seconds * 1000);
     await expect(this.button('1')).toBeEnabled();
   }
+}
+
+/**
+ * Stops the page's clock (installed, running in real time) a moment ahead of
+ * now: no timer of the page fires until the test moves it on or resumes it.
+ * The accessibility check needs a running clock.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
 /** "Kunci Aplikasi" on the theme picker's screen, turned on with `pin` typed twice. */

@@ -97,6 +97,20 @@ describe('the lock screen', () => {
     expect(made.secrets.values.has('access_token')).toBe(false);
   });
 
+  it('the fifth wrong PIN in a row ends the login, and the login screen that takes its place says why', async () => {
+    const made = await makeTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-sari',
+      preferences: { login_username: 'sari', nama: 'Sari Dewi' },
+      secrets: await storedLock(tenant.url, 'sari', pin, { wrongPins: 4, lastWrongAt: 0 }),
+    });
+    await renderApp(made.state);
+    await typePin('135790');
+    await expect.element(page.getByText('Masuk Petugas')).toBeVisible();
+    await expect.element(page.getByText('PIN salah 5 kali. Masuk lagi dengan password.')).toBeVisible();
+    expect(made.secrets.values.has('access_token')).toBe(false);
+  });
+
   it('a failed fingerprint says so and leaves the PIN pad; a passing one opens the app', async () => {
     const made = await sariLocked({ biometric: true });
     await renderApp(made.state);

@@ -55,10 +55,11 @@ export function LockScreen() {
   const _unlock = async (pin: string) => {
     patch({ busy: true, message: null });
     const answer = await lock.unlockWithPin(pin);
+    // The login screen may already stand in the lock's place: the message is the app's, not this screen's.
+    if (answer.kind === 'ended') showSnackbar(loginEndedMessage);
     if (!isMounted()) return;
     patch({ busy: false });
     if (answer.kind === 'wrong' || answer.kind === 'failed') patch({ message: answer.message });
-    if (answer.kind === 'ended') showSnackbar(loginEndedMessage);
   };
   const pin = usePinEntry((typed) => void _unlock(typed));
 
