@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { accountByKode, accountCodesOf, demoLogin } from '../sandbox/src/server.ts';
 import { expectAccessible } from './pages/basePage.ts';
 import { DashboardPage } from './pages/dashboardPage.ts';
@@ -12,8 +13,13 @@ const sandbox = sandboxPerFile();
 // The narrowest phones in use: amounts of millions have the least room here.
 test.use({ viewport: { width: 320, height: 640 } });
 
-test('on a narrow phone money and receipt numbers stay whole on every screen of a deposit', async ({ page }) => {
-  const kode = accountCodesOf(sandbox.current.db, demoLogin.username, 'tabungan')[3] ?? '';
+/**
+ * The demo collector's first deposit of `amount` into the savings account at
+ * `index` of the seed, in a new savings document; the documents screens with
+ * the document on view, and the member.
+ */
+async function depositInNewDocument(page: Page, index: number, amount: string) {
+  const kode = accountCodesOf(sandbox.current.db, demoLogin.username, 'tabungan')[index] ?? '';
   const member = accountByKode(sandbox.current.db, kode);
   if (!member) throw new Error('no savings account in the seed');
   const app = new DocumentsPages(page);
@@ -21,9 +27,14 @@ test('on a narrow phone money and receipt numbers stay whole on every screen of 
   await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
   await app.newDocument('TABUNGAN');
   await app.pickAccount(member.kode, member.kode);
-  await app.amount('Nominal (Rp)').fill('3785500');
+  await app.amount('Nominal (Rp)').fill(amount);
   await app.saveButton().click();
   await app.toast(/tersimpan/);
+  return { app, member };
+}
+
+test('on a narrow phone money and receipt numbers stay whole on every screen of a deposit', async ({ page }) => {
+  const { app, member } = await depositInNewDocument(page, 3, '3785500');
   const line = app.rows().filter({ hasText: member.kode });
   await expect(line).toContainText('Rp 3.785.500');
   await expectAccessible(page);
@@ -47,16 +58,7 @@ test('on a narrow phone the receipt, the hand-over summaries and the unsent entr
   page,
   context,
 }) => {
-  const kode = accountCodesOf(sandbox.current.db, demoLogin.username, 'tabungan')[4] ?? '';
-  const member = accountByKode(sandbox.current.db, kode);
-  if (!member) throw new Error('no savings account in the seed');
-  const app = new DocumentsPages(page);
-  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
-  await app.newDocument('TABUNGAN');
-  await app.pickAccount(member.kode, member.kode);
-  await app.amount('Nominal (Rp)').fill('2875500');
-  await app.saveButton().click();
-  await app.toast(/tersimpan/);
+  const { app, member } = await depositInNewDocument(page, 4, '2875500');
   await page.locator('.app-snackbar').getByRole('button', { name: 'Bukti', exact: true }).click();
   const receipt = await new ReceiptPage(page).expectOpen();
   await expect(receipt.line('JUMLAH')).toContainText('Rp 2.875.500');
