@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { accountByKode, accountCodesOf, demoLogin } from '../sandbox/src/server.ts';
+import { sql } from '../sandbox/src/database.ts';
+import { accountByKode, accountCodesOf, demoLogin, documentsOf } from '../sandbox/src/server.ts';
+import { formatRp } from '../src/core/money.ts';
 import { expectAccessible } from './pages/basePage.ts';
 import { DashboardPage } from './pages/dashboardPage.ts';
 import { DocumentsPages } from './pages/documents.ts';
@@ -12,6 +14,19 @@ const sandbox = sandboxPerFile();
 
 // The narrowest phones in use: amounts of millions have the least room here.
 test.use({ viewport: { width: 320, height: 640 } });
+
+/** Today's savings document's balance (in less out) as the server holds it, in Rupiah. */
+function todaysSavingsBalance(): string {
+  const document = documentsOf(sandbox.current.db, demoLogin.username).find((d) => d.aspek === 'TABUNGAN');
+  if (!document) throw new Error('no savings document today');
+  const { saldo } = sql(
+    sandbox.current.db,
+    'SELECT SUM(setor) - SUM(tarik) AS saldo FROM mutasi WHERE document_id = ?',
+  ).get(document.id) as { saldo: number };
+  return formatRp(saldo);
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * The demo collector's first deposit of `amount` into the savings account at
@@ -44,7 +59,10 @@ test('on a narrow phone money and receipt numbers stay whole on every screen of 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Kembali' }).last().click();
-  await expect(page.getByRole('button', { name: /Saldo Rp 3\.785\.500/ })).toBeVisible();
+  // The day's savings document may hold earlier lines of the seed: its balance is the one the server holds.
+  await expect(
+    page.getByRole('button', { name: new RegExp(`Saldo ${escaped(todaysSavingsBalance())}`) }),
+  ).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Kembali' }).last().click();
 
