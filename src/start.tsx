@@ -1,7 +1,7 @@
 import './app/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KolektorApp } from './app/KolektorApp';
+import { KolektorApp, preloadDashboard } from './app/KolektorApp';
 import { createPlatformAppState } from './app/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
@@ -14,6 +14,7 @@ export function start(): void {
   // already being read while the start-up screen is built.
   const state = createPlatformAppState();
   state.startOnce();
+  preloadDashboard(state);
   let rootShown: () => void = () => {};
   // The phone shell carries its own copy of the app; only the web build installs a worker,
   // once the first screen is on view, so that it never competes with drawing that screen.

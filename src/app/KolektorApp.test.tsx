@@ -103,7 +103,7 @@ describe('the root screen start-up is heading for', () => {
     renderApp(made.state);
     // The test is about what is asked and when, not how fast: building the screen takes what the machine takes.
     await expect
-      .poll(() => document.querySelector('.app-root-unseen ion-refresher'), { timeout: 10_000 })
+      .poll(() => document.querySelector('.app-root-unseen .app-service-grid'), { timeout: 10_000 })
       .not.toBeNull();
     await expect.poll(async () => (await tenant.requests()).map((r) => r.path)).toEqual(['/kolektor/dashboard.php']);
     // What else it starts when it appears (the portfolio refresh) still waits until it is on view.

@@ -63,6 +63,16 @@ const loadDashboardScreen = () =>
     return module;
   });
 
+/** A start on a phone that holds a tenant mostly ends on the dashboard: its code comes in while the stores are read. */
+export function preloadDashboard(state: AppState): void {
+  void state.hasStoredServer().then(
+    (has) => {
+      if (has) loadDashboardScreen().catch(() => {});
+    },
+    () => {},
+  );
+}
+
 /** Runs `work` once the page is idle (soon, where the browser cannot tell); the returned function calls it off. */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -183,8 +193,11 @@ function Built({ screen, onBuilt }: { screen: unknown; onBuilt: () => void }) {
 function useDashboardModule(wanted: boolean) {
   const [loaded, setLoaded] = useState<{ Screen: DashboardComponent } | null>(null);
   const [failed, setFailed] = useState(false);
+  const Screen = loaded?.Screen ?? dashboardCode;
+  // Whether this drawing had the code: code that came between the drawing and now must draw again.
+  const hasScreen = Screen !== null;
   useEffect(() => {
-    if (!wanted || loaded || failed || dashboardCode) return;
+    if (!wanted || hasScreen || failed) return;
     let live = true;
     loadDashboardScreen().then(
       (module) => live && startTransition(() => setLoaded({ Screen: module.DashboardScreen })),
@@ -193,8 +206,8 @@ function useDashboardModule(wanted: boolean) {
     return () => {
       live = false;
     };
-  }, [wanted, loaded, failed]);
-  return { Screen: loaded?.Screen ?? dashboardCode, failed };
+  }, [wanted, hasScreen, failed]);
+  return { Screen, failed };
 }
 
 export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';

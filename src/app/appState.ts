@@ -281,6 +281,11 @@ export class AppState {
     return this.initialLinkAsked;
   }
 
+  /** Whether the phone holds a tenant's address: a start that mostly ends on the dashboard. */
+  async hasStoredServer(): Promise<boolean> {
+    return !!(await (await this.preferences()).getString('server_url'));
+  }
+
   private started = false;
 
   /** Starts `bootstrap` the first time only, however often the root is mounted. */

@@ -1,6 +1,7 @@
 import { IonContent, type RefresherCustomEvent } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './laterIonic';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useRootShown } from '../app/rootShown';
 
 /**
  * A screen's scrolling body with pull-to-refresh. The body is at least as tall
@@ -20,6 +21,7 @@ export function PullContent({
   nearEndPx?: number;
   className?: string;
 }) {
+  const canPull = useCanPull();
   const refresh = async (event: RefresherCustomEvent) => {
     try {
       await onRefresh?.();
@@ -36,7 +38,7 @@ export function PullContent({
   };
   return (
     <IonContent scrollEvents={!!onNearEnd} onIonScroll={scroll} className={className}>
-      {onRefresh && (
+      {onRefresh && canPull && (
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -44,6 +46,28 @@ export function PullContent({
       <div className="app-pull-body">{children}</div>
     </IonContent>
   );
+}
+
+/**
+ * Whether the pull is set up yet: only once the screen has been drawn on view.
+ * The pull's elements are the toolkit's costliest on a screen and nobody pulls
+ * before seeing it; a root screen built unseen during start-up waits until it shows.
+ */
+function useCanPull(): boolean {
+  const shown = useRootShown();
+  const [canPull, setCanPull] = useState(false);
+  useEffect(() => {
+    if (!shown || canPull) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCanPull(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, canPull]);
+  return canPull;
 }
 
 /** Whether a scroller is at or beyond its end minus `distancePx`. */

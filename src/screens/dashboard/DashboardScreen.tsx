@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent, IonPage } from '@ionic/react';
 import {
   arrowBack,
   arrowForward,
@@ -16,13 +16,14 @@ import {
   time,
   wallet,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useLogout } from '../../app/logout';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
 import { FigureText } from '../../components/FigureText';
+import { Icon } from '../../components/Icon';
 import { PullContent } from '../../components/PullContent';
 import type { JsonRecord } from '../../core/json';
 import { cssColor, greetingForNow } from '../../core/theme';
@@ -79,10 +80,13 @@ export function DashboardScreen() {
     return () => cancelAnimationFrame(frame);
   }, [state, prefetchScreens, shown]);
 
-  const _open = async (target: MenuTarget | { name: 'outbox' }) => {
-    await navigator.openScreen(target);
-    if (isMounted()) await reload();
-  };
+  const _open = useCallback(
+    async (target: MenuTarget | { name: 'outbox' }) => {
+      await navigator.openScreen(target);
+      if (isMounted()) await reload();
+    },
+    [navigator, isMounted, reload],
+  );
 
   // The day's figures follow each transaction the outbox gets stored by itself; coming back
   // from a screen on top reloads them anyway.
@@ -91,21 +95,51 @@ export function DashboardScreen() {
   });
 
   // The theme picker changes nothing the server reports, so coming back reloads nothing.
-  const _openTheme = () => void navigator.openScreen({ name: 'theme' });
+  const _openTheme = useCallback(() => void navigator.openScreen({ name: 'theme' }), [navigator]);
 
-  const { summary, latest, money, menus } = dashboardContent(dashboard.data ?? null);
+  return (
+    <DashboardView
+      data={dashboard.data ?? null}
+      keptAt={dashboard.keptAt}
+      message={dashboard.message}
+      reload={reload}
+      open={_open}
+      openTheme={_openTheme}
+    />
+  );
+}
 
+/**
+ * What the dashboard draws, from its figures alone: coming on view (built
+ * unseen during start-up) changes none of them, so it draws nothing again.
+ */
+const DashboardView = memo(function DashboardView({
+  data,
+  keptAt,
+  message,
+  reload,
+  open,
+  openTheme,
+}: {
+  data: JsonRecord | null;
+  keptAt: Date | null;
+  message: string | null;
+  reload: () => Promise<unknown>;
+  open: (target: MenuTarget | { name: 'outbox' }) => Promise<void>;
+  openTheme: () => void;
+}) {
+  const { summary, latest, money, menus } = dashboardContent(data);
   return (
     <IonPage>
       <PullContent onRefresh={reload}>
         <div className="app-dashboard">
-          <DashboardHeader summary={summary} keptAt={dashboard.keptAt} onTheme={_openTheme} />
+          <DashboardHeader summary={summary} keptAt={keptAt} onTheme={openTheme} />
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
-            {dashboard.message !== null && <ErrorCard message={dashboard.message} onRetry={() => void reload()} />}
-            <OutboxBanner onOpen={() => void _open({ name: 'outbox' })} />
+            {message !== null && <ErrorCard message={message} onRetry={() => void reload()} />}
+            <OutboxBanner onOpen={() => void open({ name: 'outbox' })} />
             <h2 className="app-section-heading">Layanan Kolektor</h2>
-            <ServiceGrid menus={menus} onTap={(item) => void _open(item.target)} />
+            <ServiceGrid menus={menus} onTap={(item) => void open(item.target)} />
             <h2 className="app-section-heading">Rekap Hari Ini</h2>
             <div className="app-money-row">
               <MoneyCard label="Dana Masuk" amount={money.danaMasuk} arrow={arrowBack} isIncoming />
@@ -118,7 +152,7 @@ export function DashboardScreen() {
       </PullContent>
     </IonPage>
   );
-}
+});
 
 function DashboardHeader({
   summary,
@@ -146,21 +180,16 @@ function DashboardHeader({
         <HeaderButton icon={logOut} label="Keluar" onClick={() => void logout()} />
       </div>
       <div className="app-dashboard-today">
-        <IonIcon icon={navigate} aria-hidden="true" className="app-dashboard-today-icon" />
+        <Icon icon={navigate} className="app-dashboard-today-icon" />
         <div className="app-dashboard-today-text">
           <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
           <div className="app-dashboard-today-line">{todayLine(summary)}</div>
           {keptAt && <div className="app-dashboard-today-kept">{keptFiguresNote(keptAt)}</div>}
         </div>
         {isOnline ? (
-          <IonIcon icon={cloudDone} role="img" aria-label="Online" className="app-connectivity app-connectivity-on" />
+          <Icon icon={cloudDone} label="Online" className="app-connectivity app-connectivity-on" />
         ) : (
-          <IonIcon
-            icon={cloudOffline}
-            role="img"
-            aria-label="Offline"
-            className="app-connectivity app-connectivity-off"
-          />
+          <Icon icon={cloudOffline} label="Offline" className="app-connectivity app-connectivity-off" />
         )}
       </div>
     </div>
@@ -170,7 +199,7 @@ function DashboardHeader({
 function HeaderButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
     <button type="button" aria-label={label} onClick={onClick} className="app-touch app-header-button">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -189,7 +218,7 @@ function ServiceGrid({ menus, onTap }: { menus: MenuItem[]; onTap: (item: MenuIt
           style={{ '--app-tile-color': cssColor(menu.color) }}
         >
           <span className="app-service-tile-icon">
-            <IonIcon icon={menuIcons[menu.icon]} aria-hidden="true" />
+            <Icon icon={menuIcons[menu.icon]} />
             <span data-badge="" className="app-service-tile-badge">
               {wholeDigits(menu.badge)}
             </span>
@@ -216,11 +245,7 @@ function MoneyCard({
     <IonCard className="app-money-card">
       <IonCardContent className="app-money-card-content">
         {/* The arrows point south-west for money coming in and north-east for money going out. */}
-        <IonIcon
-          icon={arrow}
-          aria-hidden="true"
-          className={`app-money-arrow ${isIncoming ? 'app-money-in' : 'app-money-out'}`}
-        />
+        <Icon icon={arrow} className={`app-money-arrow ${isIncoming ? 'app-money-in' : 'app-money-out'}`} />
         <div className="app-money-label">{label}</div>
         <FitText className="app-money-amount app-ink-strong">{amount}</FitText>
       </IonCardContent>
@@ -241,7 +266,7 @@ function LatestCard({ latest }: { latest: JsonRecord[] }) {
               return (
                 <li key={index} className="app-latest-row">
                   <span aria-hidden="true" className="app-latest-icon">
-                    <IonIcon icon={receipt} />
+                    <Icon icon={receipt} />
                   </span>
                   <div className="app-latest-text">
                     <div className="app-latest-title">{row.title}</div>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { cloudUpload } from 'ionicons/icons';
 import { useAppValue } from '../../app/useAppState';
 import { FigureText } from '../../components/FigureText';
+import { Icon } from '../../components/Icon';
 import { unsentCountText, unsentSummary } from './outbox.rules';
 import './outbox.css';
 
@@ -12,7 +12,7 @@ export function OutboxBanner({ onOpen }: { onOpen: () => void }) {
   if (!summary) return null;
   return (
     <button type="button" className="app-unsent-banner app-touch" onClick={onOpen}>
-      <IonIcon icon={cloudUpload} aria-hidden="true" />
+      <Icon icon={cloudUpload} />
       <span className="app-unsent-banner-text">{unsentCountText(summary.count)}</span>
       <span className="app-unsent-banner-total">
         <FigureText>{summary.total}</FigureText>
