@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   arrowBack,
   arrowForward,
@@ -242,21 +242,21 @@ function MoneyCard({
   isIncoming: boolean;
 }) {
   return (
-    <IonCard className="app-money-card">
-      <IonCardContent className="app-money-card-content">
+    <div className="app-card app-money-card">
+      <div className="app-card-content app-money-card-content">
         {/* The arrows point south-west for money coming in and north-east for money going out. */}
         <Icon icon={arrow} className={`app-money-arrow ${isIncoming ? 'app-money-in' : 'app-money-out'}`} />
         <div className="app-money-label">{label}</div>
         <FitText className="app-money-amount app-ink-strong">{amount}</FitText>
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
 
 function LatestCard({ latest }: { latest: JsonRecord[] }) {
   return (
-    <IonCard>
-      <IonCardContent>
+    <div className="app-card">
+      <div className="app-card-content">
         {latest.length === 0 ? (
           <p className="app-latest-empty">Belum ada aktivitas kolektor</p>
         ) : (
@@ -280,7 +280,7 @@ function LatestCard({ latest }: { latest: JsonRecord[] }) {
             })}
           </ul>
         )}
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
