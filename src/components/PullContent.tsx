@@ -1,5 +1,4 @@
 import { IonContent, type RefresherCustomEvent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './laterIonic';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRootShown } from '../app/rootShown';
 
@@ -21,7 +20,7 @@ export function PullContent({
   nearEndPx?: number;
   className?: string;
 }) {
-  const canPull = useCanPull();
+  const pull = usePull();
   const refresh = async (event: RefresherCustomEvent) => {
     try {
       await onRefresh?.();
@@ -38,36 +37,55 @@ export function PullContent({
   };
   return (
     <IonContent scrollEvents={!!onNearEnd} onIonScroll={scroll} className={className}>
-      {onRefresh && canPull && (
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+      {onRefresh && pull && (
+        <pull.IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <pull.IonRefresherContent />
+        </pull.IonRefresher>
       )}
       <div className="app-pull-body">{children}</div>
     </IonContent>
   );
 }
 
+type PullCode = typeof import('./laterIonic');
+/** The pull's code once it is here: a screen opened later draws its pull at once. */
+let pullCode: PullCode | null = null;
+const loadPull = () =>
+  import('./laterIonic').then((module) => {
+    pullCode = module;
+    return module;
+  });
+
 /**
- * Whether the pull is set up yet: only once the screen has been drawn on view.
- * The pull's elements are the toolkit's costliest on a screen and nobody pulls
- * before seeing it; a root screen built unseen during start-up waits until it shows.
+ * The pull's components, once the screen has been drawn on view and their
+ * code is here. They are the toolkit's costliest part of a screen, their code
+ * is not needed to draw the first screen, and nobody pulls before seeing it; a
+ * root screen built unseen during start-up waits until it shows.
  */
-function useCanPull(): boolean {
+function usePull(): PullCode | null {
   const shown = useRootShown();
-  const [canPull, setCanPull] = useState(false);
+  const [pull, setPull] = useState<PullCode | null>(null);
   useEffect(() => {
-    if (!shown || canPull) return;
+    if (!shown || pull) return;
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCanPull(true), 0);
+      timer = setTimeout(() => {
+        if (pullCode) setPull(pullCode);
+        else
+          loadPull().then(
+            (module) => live && setPull(module),
+            () => {},
+          );
+      }, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, canPull]);
-  return canPull;
+  }, [shown, pull]);
+  return pull;
 }
 
 /** Whether a scroller is at or beyond its end minus `distancePx`. */
