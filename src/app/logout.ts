@@ -1,5 +1,5 @@
 import { useNavigator } from './navigation';
-import { confirmDialog, type ConfirmOptions } from './overlays';
+import type { ConfirmOptions } from './overlays';
 import { useAppOperations } from './useAppState';
 
 /**
@@ -18,12 +18,23 @@ export function logoutQuestion(unsent: number): ConfirmOptions {
   };
 }
 
-/** "Keluar", wherever it is offered: asks, then logs out; true once logged out. */
+/**
+ * "Keluar", wherever it is offered: asks, then logs out; true once logged out.
+ * The dialog's code comes at the tap (by then the screens opened from the
+ * dashboard have mostly fetched it), not with the dashboard's first drawing.
+ */
 export function useLogout(): () => Promise<boolean> {
   const state = useAppOperations();
   const navigator = useNavigator();
   return async () => {
-    if (!(await confirmDialog(navigator, logoutQuestion(state.unsentEntries().length)))) return false;
+    let overlays: typeof import('./overlays');
+    try {
+      overlays = await import('./overlays');
+    } catch {
+      // Without the dialog's code nobody is asked, so nobody is logged out.
+      return false;
+    }
+    if (!(await overlays.confirmDialog(navigator, logoutQuestion(state.unsentEntries().length)))) return false;
     await state.logout();
     return true;
   };
