@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolektorApp, preloadDashboard } from './app/KolektorApp';
 import { createPlatformAppState } from './app/platformState';
+import { peekPreference } from './platform/preferences';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
 
@@ -14,7 +15,8 @@ export function start(): void {
   // already being read while the start-up screen is built.
   const state = createPlatformAppState();
   state.startOnce();
-  preloadDashboard(state);
+  const server = peekPreference('server_url');
+  preloadDashboard(state, server === undefined ? undefined : server !== null);
   let rootShown: () => void = () => {};
   // The phone shell carries its own copy of the app; only the web build installs a worker,
   // once the first screen is on view, so that it never competes with drawing that screen.

@@ -63,9 +63,13 @@ const loadDashboardScreen = () =>
     return module;
   });
 
-/** A start on a phone that holds a tenant mostly ends on the dashboard: its code comes in while the stores are read. */
-export function preloadDashboard(state: AppState): void {
-  void state.hasStoredServer().then(
+/**
+ * A start on a phone that holds a tenant mostly ends on the dashboard: its
+ * code comes in while the stores are read. `hasServer` is what the caller
+ * could tell at once; undefined asks the preferences.
+ */
+export function preloadDashboard(state: AppState, hasServer?: boolean): void {
+  void Promise.resolve(hasServer ?? state.hasStoredServer()).then(
     (has) => {
       if (has) loadDashboardScreen().catch(() => {});
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capacitorPreferences, memoryPreferences } from './preferences.ts';
+import { capacitorPreferences, memoryPreferences, peekPreference } from './preferences.ts';
 
 describe.each([
   ['capacitorPreferences', capacitorPreferences],
@@ -25,4 +25,12 @@ it('a failing memory store fails when obtained', async () => {
   await expect(provider()).rejects.toThrow('store unavailable');
   provider.failWith = null;
   expect(await (await provider()).getString('nama')).toBe('Sari');
+});
+
+it('on the web, a stored preference can be read at once, as the asynchronous read has it', async () => {
+  const store = await capacitorPreferences()();
+  await store.setString('server_url', 'https://ksp.example.id');
+  expect(peekPreference('server_url')).toBe(await store.getString('server_url'));
+  await store.remove('server_url');
+  expect(peekPreference('server_url')).toBeNull();
 });

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNativeShell } from './shell.ts';
 import type { PreferencesProvider, PreferencesStore } from './types.ts';
 
 function boolFromText(text: string | null): boolean | null {
@@ -27,6 +28,21 @@ export function capacitorPreferences(): PreferencesProvider {
     },
   };
   return () => Promise.resolve(store);
+}
+
+/**
+ * A stored preference read at once where the store allows it (on the web the
+ * preferences live in the page's storage, under the plugin's prefix);
+ * undefined in the phone shell, where only the asynchronous read can tell. A
+ * hint for start-up, never in place of `getString`.
+ */
+export function peekPreference(key: string): string | null | undefined {
+  if (isNativeShell()) return undefined;
+  try {
+    return localStorage.getItem(`CapacitorStorage.${key}`);
+  } catch {
+    return undefined;
+  }
 }
 
 export type MemoryPreferences = PreferencesProvider & {
