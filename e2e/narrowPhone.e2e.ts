@@ -26,8 +26,6 @@ function todaysSavingsBalance(): string {
   return formatRp(saldo);
 }
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /**
  * The demo collector's first deposit of `amount` into the savings account at
  * `index` of the seed, in a new savings document; the documents screens with
@@ -60,9 +58,7 @@ test('on a narrow phone money and receipt numbers stay whole on every screen of 
 
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   // The day's savings document may hold earlier lines of the seed: its balance is the one the server holds.
-  await expect(
-    page.getByRole('button', { name: new RegExp(`Saldo ${escaped(todaysSavingsBalance())}`) }),
-  ).toBeVisible();
+  await expect(page.getByRole('button', { name: `Saldo ${todaysSavingsBalance()}` })).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Kembali' }).last().click();
 

@@ -1,3 +1,5 @@
+import { showSnackbar } from '../components/Snackbar';
+import { screenNotLoadedMessage } from './KolektorApp';
 import { useNavigator } from './navigation';
 import type { ConfirmOptions } from './overlays';
 import { useAppOperations } from './useAppState';
@@ -31,7 +33,8 @@ export function useLogout(): () => Promise<boolean> {
     try {
       overlays = await import('./overlays');
     } catch {
-      // Without the dialog's code nobody is asked, so nobody is logged out.
+      // Without the dialog's code nobody is asked, so nobody is logged out; the collector is told why.
+      showSnackbar(screenNotLoadedMessage);
       return false;
     }
     if (!(await overlays.confirmDialog(navigator, logoutQuestion(state.unsentEntries().length)))) return false;

@@ -57,26 +57,24 @@ const loadPull = () =>
   });
 
 /**
- * The pull's components, once the screen has been drawn on view and their
- * code is here. They are the toolkit's costliest part of a screen, their code
+ * The pull's components: at once where their code is already here, else once
+ * the screen has been drawn on view and the code has come. They are the toolkit's costliest part of a screen, their code
  * is not needed to draw the first screen, and nobody pulls before seeing it; a
  * root screen built unseen during start-up waits until it shows.
  */
 function usePull(): PullCode | null {
   const shown = useRootShown();
-  const [pull, setPull] = useState<PullCode | null>(null);
+  const [pull, setPull] = useState<PullCode | null>(pullCode);
   useEffect(() => {
     if (!shown || pull) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (pullCode) setPull(pullCode);
-        else
-          loadPull().then(
-            (module) => live && setPull(module),
-            () => {},
-          );
+        loadPull().then(
+          (module) => live && setPull(module),
+          () => {},
+        );
       }, 0);
     });
     return () => {
