@@ -171,6 +171,7 @@ export default defineConfig({
       'react/jsx-runtime',
       'react-dom',
       'react-dom/client',
+      'scheduler',
       '@ionic/react',
       '@tanstack/react-query',
       'ionicons/icons',

@@ -29,15 +29,12 @@ export function installProbe(target: ProbeTarget): void {
     // No long-task timing in this browser: the longest task reads as 0.
   }
 
+  // Visibility first: it needs only the page's style, where the box needs a layout, which the
+  // probe would otherwise force each frame on a screen still being built out of sight.
   const shown = (element: Element) => {
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = element.getBoundingClientRect();
-    return (
-      box.width > 0 &&
-      box.height > 0 &&
-      box.bottom > 0 &&
-      box.top < window.innerHeight &&
-      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    );
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
   };
 
   const holds = (): boolean => {

@@ -8,6 +8,7 @@ import { createTestServer } from '../testing/browserTestServer';
 import { renderApp } from '../testing/renderApp';
 import { makeTestAppState } from '../testing/testAppState';
 import { applyTheme } from './applyTheme';
+import { renderingHurried } from './renderPace';
 
 const style = (element: Element | null | undefined) => getComputedStyle(element as Element);
 
@@ -91,6 +92,31 @@ describe('the root screen start-up is heading for', () => {
     expect(page.getByRole('progressbar').elements()).toHaveLength(0);
     expect(document.querySelector('ion-input')).toBe(built);
     expect(built?.closest('[inert]')).toBeNull();
+  });
+
+  it('that start-up reaches before it is drawn: rendered in long slices until it is shown, then at the usual pace', async () => {
+    const tenant = createTestServer();
+    const made = makeTestAppState({ serverUrl: tenant.url });
+    // The stored login is read only when the test says so.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = made.secrets.get;
+    made.secrets.get = async (key) => {
+      await gate;
+      return read(key);
+    };
+    renderApp(made.state);
+    await expect.element(page.getByRole('progressbar', { name: 'Memulai' })).toBeVisible();
+    await frames(2);
+    const paceAtReady: boolean[] = [];
+    made.state.subscribe(() => {
+      if (made.state.ready) paceAtReady.push(renderingHurried());
+    });
+    // Start-up's other steps take no time here: it ends before the build it has just asked for begins.
+    release();
+    await expect.element(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+    expect(paceAtReady[0]).toBe(true);
+    expect(renderingHurried()).toBe(false);
   });
 
   it('asks for the figures while the dashboard is built unseen, and only once: its first load takes that answer', async () => {

@@ -12,6 +12,7 @@ import { LockedRoot, loadLockScreen } from './lockedRoot';
 import { NavigatorProvider } from './navigation';
 import { ReloginHost } from './relogin';
 import { appScreens } from './screens';
+import { hurryRendering } from './renderPace';
 import { RootShownContext } from './rootShown';
 import { AppStateContext, useAppOperations, useAppValue, useStateValue } from './useAppState';
 
@@ -105,7 +106,8 @@ const unseenBuildWaitMs = 1000;
  * that it never holds up start-up's next step. When start-up ends on that
  * screen while its build is still under way, the choice is held back until
  * the build has been drawn (`built`): choosing at once would throw the work
- * done so far away and build the screen again in one long task.
+ * done so far away and build the screen again in one long task. Meanwhile
+ * the build runs in long slices (`hurryRendering`), as nothing else is left to do.
  */
 function useRootChoice(state: AppState) {
   const [root, setRootState] = useState<Root>(() => chooseRoot(state));
@@ -120,6 +122,7 @@ function useRootChoice(state: AppState) {
 
   const built = useCallback(() => {
     building.current = null;
+    hurryRendering(false);
     if (!held.current) return;
     clearTimeout(held.current.timer);
     setRoot(held.current.root);
@@ -163,9 +166,11 @@ function useRootChoice(state: AppState) {
       if (next === building.current) {
         held.current ??= { root: next, timer: setTimeout(built, unseenBuildWaitMs) };
         held.current.root = next;
+        hurryRendering(true);
         return;
       }
       building.current = null;
+      hurryRendering(false);
       if (held.current) clearTimeout(held.current.timer);
       held.current = null;
       // Even an update to the same value would restart a build under way.
@@ -176,6 +181,7 @@ function useRootChoice(state: AppState) {
     return () => {
       live = false;
       unsubscribe();
+      hurryRendering(false);
       if (held.current) clearTimeout(held.current.timer);
     };
   }, [state, built, setRoot]);
