@@ -296,23 +296,19 @@ export class AppState {
   }
 
   async bootstrap(): Promise<void> {
-    // The stored login is asked for first: it decides which screen start-up ends
-    // on, and the phone's storage answers its requests in turn.
     // The cache and the client keep their data in different stores, so the client
     // does not wait for the cache to open; only the steps that read the cache do.
-    const apiInit = withTimeout(this.api.init(), this.limits.apiInitMs);
-    // Opened next, so that a returning collector's dashboard has its kept figures when it is drawn.
+    const cacheOpened = withTimeout(this.portfolio.init(), this.limits.cacheOpenMs).catch(() => {
+      // The app runs without an offline copy; search then finds nothing.
+    });
+    // Opened beside the cache, so that a returning collector's dashboard has its kept figures when it is drawn.
     const keptOpened = withTimeout(this.kept.init(), this.limits.cacheOpenMs).catch(() => {
       // Without kept copies every read waits for the server, as it always did.
     });
     // Its own database, so it opens beside the others; it never fails.
     const outboxOpened = this._openOutbox();
-    // Last: it reads the whole portfolio, which no screen needs before the collector searches.
-    const cacheOpened = withTimeout(this.portfolio.init(), this.limits.cacheOpenMs).catch(() => {
-      // The app runs without an offline copy; search then finds nothing.
-    });
     try {
-      await apiInit.finally(() => {
+      await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => {
         void this._expectRoot().then(this.settleExpectedRoot);
       });
       const store = await withTimeout(this.preferences(), this.limits.preferencesMs);

@@ -7,7 +7,7 @@ import { platformConnectivity } from '../platform/connectivity';
 import { platformDeepLinks } from '../platform/deepLinks';
 import { platformForeground } from '../platform/foreground';
 import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
-import { capacitorPreferences } from '../platform/preferences';
+import { capacitorPreferences, peekPreference } from '../platform/preferences';
 import { lazyPrinter } from '../platform/lazyPrinter';
 import { platformSecureStore } from '../platform/secureStore';
 import { canSharePicturesHere } from '../platform/shareSupport';
@@ -60,8 +60,9 @@ const lazySharer = (): Sharer => ({
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
   const preferences = capacitorPreferences();
-  // One store for the tokens and the app lock's record, so both sit behind the same key.
-  const secrets = platformSecureStore();
+  // One store for the tokens and the app lock's record, so both sit behind the same key. A phone
+  // that holds a tenant has most likely logged in there, which made the store: start-up reads it at once.
+  const secrets = platformSecureStore({ isLikelyMade: () => !!peekPreference('server_url') });
   const boxes = indexedDbBoxStore();
   return new AppState({
     api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),

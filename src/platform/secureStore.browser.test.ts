@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { webSecureStore } from './secureStore.ts';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.rahasia-kolektor-1234567890';
@@ -56,5 +56,24 @@ describe('webSecureStore', () => {
     await store.set('access_token', token);
     expect(await exists()).toBe(true);
     expect(await webSecureStore(name).get('access_token')).toBe(token);
+  });
+
+  it('told the database is most likely made, reads without asking the browser; a wrong hint finds nothing', async () => {
+    const name = `secure_${crypto.randomUUID()}`;
+    await webSecureStore(name).set('access_token', token);
+    const asked = vi.spyOn(indexedDB, 'databases');
+    try {
+      const hinted = webSecureStore(name, { isLikelyMade: () => true });
+      expect(await Promise.all([hinted.get('access_token'), hinted.get('refresh_token')])).toEqual([token, null]);
+      expect(asked).not.toHaveBeenCalled();
+
+      const wrong = webSecureStore(`secure_${crypto.randomUUID()}`, { isLikelyMade: () => true });
+      expect(await wrong.get('access_token')).toBeNull();
+      await wrong.set('access_token', token);
+      expect(await wrong.get('access_token')).toBe(token);
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      asked.mockRestore();
+    }
   });
 });

@@ -29,17 +29,37 @@ const masterKeyName = 'master';
  * not reveal the tokens. The item's key is bound in as additional data so a
  * record cannot be moved under another name.
  */
-export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
+export function webSecureStore(
+  databaseName = 'dupalo_secure',
+  options: {
+    /**
+     * Whether the database has most likely been made already (a hint, asked
+     * until it is open): a read then opens it straight away rather than
+     * asking the browser first. Should the hint be wrong, that read makes an
+     * empty database, as the first write would.
+     */
+    isLikelyMade?: () => boolean;
+  } = {},
+): SecureStore {
+  let connected: Promise<IDBPDatabase<SecureDb>> | null = null;
   let opened: Promise<{ db: IDBPDatabase<SecureDb>; key: CryptoKey }> | null = null;
+
+  const connect = () => {
+    connected ??= openDB<SecureDb>(databaseName, 1, {
+      upgrade(database) {
+        database.createObjectStore('keys');
+        database.createObjectStore('records');
+      },
+    });
+    connected.catch(() => {
+      connected = null;
+    });
+    return connected;
+  };
 
   const open = () => {
     opened ??= (async () => {
-      const db = await openDB<SecureDb>(databaseName, 1, {
-        upgrade(database) {
-          database.createObjectStore('keys');
-          database.createObjectStore('records');
-        },
-      });
+      const db = await connect();
       const stored = await db.get('keys', masterKeyName);
       if (stored) return { db, key: stored };
       // A transaction cannot wait for the key to be made, so it is made first.
@@ -67,7 +87,7 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
   // Reads side by side (both tokens at start) share one question to the browser.
   let asking: Promise<boolean> | null = null;
   const isEmpty = async () => {
-    if (opened !== null) return false;
+    if (connected !== null || options.isLikelyMade?.()) return false;
     asking ??= databaseExists(databaseName).finally(() => {
       asking = null;
     });
@@ -77,8 +97,8 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
   return {
     async get(name) {
       if (await isEmpty()) return null;
-      const { db, key } = await open();
-      const record = await db.get('records', name);
+      // The record is read beside the key, not after it: on a slow phone each wait on the database counts.
+      const [{ key }, record] = await Promise.all([open(), connect().then((db) => db.get('records', name))]);
       if (!record) return null;
       try {
         const plain = await crypto.subtle.decrypt(
@@ -110,8 +130,8 @@ export function webSecureStore(databaseName = 'dupalo_secure'): SecureStore {
   };
 }
 
-export function platformSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? nativeSecureStore() : webSecureStore();
+export function platformSecureStore(options: { isLikelyMade?: () => boolean } = {}): SecureStore {
+  return Capacitor.isNativePlatform() ? nativeSecureStore() : webSecureStore(undefined, options);
 }
 
 export type MemorySecureStore = SecureStore & { readonly values: Map<string, string> };
