@@ -59,6 +59,8 @@ const lazySharer = (): Sharer => ({
 
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
+  // Start-up opens the outbox first thing: its store's code comes beside the outbox's own.
+  outboxStoresOnce().catch(() => {});
   const preferences = capacitorPreferences();
   // One store for the tokens and the app lock's record, so both sit behind the same key. A phone
   // that holds a tenant has most likely logged in there, which made the store: start-up reads it at once.

@@ -1,12 +1,37 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { isNativeShell } from './shell.ts';
 import type { ConnectivityMonitor } from './types.ts';
 
 function kindsOf(status: ConnectionStatus): string[] {
   return status.connected ? [status.connectionType] : ['none'];
 }
 
-/** Capacitor Network; on the web its own implementation follows navigator.onLine. */
+/**
+ * On the web, the browser's own flag and its "online" and "offline" events,
+ * which the plugin's web code follows too: read here, because the plugin
+ * loads that code at its first call, and start-up's connectivity step would
+ * wait for it behind the first screen's drawing.
+ */
+export function webConnectivity(): ConnectivityMonitor {
+  const kinds = (online: boolean) => (online ? ['unknown'] : ['none']);
+  return {
+    current: async () => kinds(navigator.onLine),
+    async subscribe(listener) {
+      const online = () => listener(kinds(true));
+      const offline = () => listener(kinds(false));
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
+
+/** Capacitor Network in the phone shell; the browser's own flag on the web. */
 export function platformConnectivity(): ConnectivityMonitor {
+  if (!isNativeShell()) return webConnectivity();
   return {
     current: async () => kindsOf(await Network.getStatus()),
     async subscribe(listener) {

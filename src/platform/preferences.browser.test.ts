@@ -1,3 +1,4 @@
+import { Preferences } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
 import { capacitorPreferences, memoryPreferences, peekPreference } from './preferences.ts';
 
@@ -33,4 +34,15 @@ it('on the web, a stored preference can be read at once, as the asynchronous rea
   expect(peekPreference('server_url')).toBe(await store.getString('server_url'));
   await store.remove('server_url');
   expect(peekPreference('server_url')).toBeNull();
+});
+
+it('on the web, shares its entries with the plugin, so what an earlier version stored is read as it was', async () => {
+  const store = await capacitorPreferences()();
+  await Preferences.set({ key: 'nama', value: 'Sari' });
+  expect(await store.getString('nama')).toBe('Sari');
+  await store.setString('role', 'Petugas Kolektor');
+  expect((await Preferences.get({ key: 'role' })).value).toBe('Petugas Kolektor');
+  await store.remove('nama');
+  expect((await Preferences.get({ key: 'nama' })).value).toBeNull();
+  await Preferences.remove({ key: 'role' });
 });

@@ -8,9 +8,12 @@ function boolFromText(text: string | null): boolean | null {
   return null;
 }
 
-/** The phone's own preferences (localStorage on the web); booleans are kept as "true"/"false". */
-export function capacitorPreferences(): PreferencesProvider {
-  const store: PreferencesStore = {
+/** Where the plugin keeps a preference on the web: the page's storage, under its default prefix. */
+const webKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** The plugin's own store: the phone's preferences in the shell. */
+function pluginStore(): PreferencesStore {
+  return {
     async getString(key) {
       return (await Preferences.get({ key })).value;
     },
@@ -27,6 +30,27 @@ export function capacitorPreferences(): PreferencesProvider {
       await Preferences.remove({ key });
     },
   };
+}
+
+/**
+ * On the web the same entries the plugin's web code keeps (the page's
+ * storage, under its prefix), read and written here: the plugin loads that
+ * code at its first call, which on a slow phone start-up would wait for
+ * behind the first screen's drawing.
+ */
+function webStore(): PreferencesStore {
+  return {
+    getString: async (key) => localStorage.getItem(webKey(key)),
+    setString: async (key, value) => localStorage.setItem(webKey(key), value),
+    getBool: async (key) => boolFromText(localStorage.getItem(webKey(key))),
+    setBool: async (key, value) => localStorage.setItem(webKey(key), String(value)),
+    remove: async (key) => localStorage.removeItem(webKey(key)),
+  };
+}
+
+/** The phone's own preferences (localStorage on the web); booleans are kept as "true"/"false". */
+export function capacitorPreferences(): PreferencesProvider {
+  const store = isNativeShell() ? pluginStore() : webStore();
   return () => Promise.resolve(store);
 }
 
@@ -39,7 +63,7 @@ export function capacitorPreferences(): PreferencesProvider {
 export function peekPreference(key: string): string | null | undefined {
   if (isNativeShell()) return undefined;
   try {
-    return localStorage.getItem(`CapacitorStorage.${key}`);
+    return localStorage.getItem(webKey(key));
   } catch {
     return undefined;
   }
