@@ -42,10 +42,23 @@ const outboxStoresOnce = () =>
     pending: m.indexedDbPendingSaves(),
   })));
 
-const lazyOutboxStore = (): OutboxStore => ({
-  load: async () => (await outboxStoresOnce()).store.load(),
-  write: async (change) => (await outboxStoresOnce()).store.write(change),
-});
+/**
+ * Start-up opens the outbox first thing and reads it once: that read starts
+ * as the state is made, beside the outbox's own code, and the outbox's
+ * opening takes it. Nothing writes to the store before then.
+ */
+const lazyOutboxStore = (): OutboxStore => {
+  let firstLoad: ReturnType<OutboxStore['load']> | null = outboxStoresOnce().then(({ store }) => store.load());
+  firstLoad.catch(() => {});
+  return {
+    load: async () => {
+      const early = firstLoad;
+      firstLoad = null;
+      return early ?? (await outboxStoresOnce()).store.load();
+    },
+    write: async (change) => (await outboxStoresOnce()).store.write(change),
+  };
+};
 
 const lazyPendingSaves = (): PendingSavesSource => ({
   entries: async () => (await outboxStoresOnce()).pending.entries(),
@@ -59,8 +72,6 @@ const lazySharer = (): Sharer => ({
 
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
-  // Start-up opens the outbox first thing: its store's code comes beside the outbox's own.
-  outboxStoresOnce().catch(() => {});
   const preferences = capacitorPreferences();
   // One store for the tokens and the app lock's record, so both sit behind the same key. A phone
   // that holds a tenant has most likely logged in there, which made the store: start-up reads it at once.
