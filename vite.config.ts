@@ -32,13 +32,12 @@ function contentSecurityPolicyMeta(): Plugin {
 
 /**
  * Modules the entry imports dynamically although every web start needs them:
- * the app itself, the web side of the preferences and network plugins, and the helpers Ionic
- * starts on an Android-style page (tap, keyboard, focus ring, back button; the iOS-only
- * ones are left to load when asked). Preloading them from the page lets them
- * travel beside the entry instead of after it.
+ * the app itself and the helpers Ionic starts on an Android-style page (tap,
+ * keyboard, focus ring, back button; the iOS-only ones are left to load when
+ * asked). Preloading them from the page lets them travel beside the entry
+ * instead of after it.
  */
 const startupModules = [
-  /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/,
   // The toolkit and the app, which the entry imports in its second task.
   /[\\/]src[\\/]start\.tsx$/,
 ];
