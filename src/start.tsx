@@ -2,8 +2,7 @@ import './app/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolektorApp, preloadDashboard } from './app/KolektorApp';
-import { createPlatformAppState } from './app/platformState';
-import { peekPreference } from './platform/preferences';
+import { createPlatformAppState, peekStoredServer } from './app/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
 
@@ -15,8 +14,7 @@ export function start(): void {
   // already being read while the start-up screen is built.
   const state = createPlatformAppState();
   state.startOnce();
-  const server = peekPreference('server_url');
-  preloadDashboard(state, server === undefined ? undefined : server !== null);
+  preloadDashboard(state, peekStoredServer());
   let rootShown: () => void = () => {};
   // The phone shell carries its own copy of the app; only the web build installs a worker,
   // once the first screen is on view, so that it never competes with drawing that screen.

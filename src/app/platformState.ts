@@ -70,12 +70,21 @@ const lazySharer = (): Sharer => ({
   share: async (content) => (await import('../platform/sharer')).platformSharer().share(content),
 });
 
+/**
+ * Whether the phone holds a tenant's address, where that can be told at once
+ * (the web); undefined in the phone shell. A hint for start-up only.
+ */
+export function peekStoredServer(): boolean | undefined {
+  const server = peekPreference('server_url');
+  return server === undefined ? undefined : !!server;
+}
+
 /** The app state wired to the phone's (or the browser's) real facilities. */
 export function createPlatformAppState(): AppState {
   const preferences = capacitorPreferences();
   // One store for the tokens and the app lock's record, so both sit behind the same key. A phone
   // that holds a tenant has most likely logged in there, which made the store: start-up reads it at once.
-  const secrets = platformSecureStore({ isLikelyMade: () => !!peekPreference('server_url') });
+  const secrets = platformSecureStore({ isLikelyMade: () => peekStoredServer() === true });
   const boxes = indexedDbBoxStore();
   return new AppState({
     api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
