@@ -9,7 +9,8 @@
  * the cache off, on a phone-sized viewport with the CPU slowed down four times:
  * from loopback and over Slow 4G, and, for the app only, a returning collector
  * whose login and today's figures are stored, set beside the floor's login
- * from loopback. Prints median and max of the runs and the targets.
+ * from loopback in runs of its own, alternating with the collector's. Prints
+ * median and max of the runs and the targets.
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -228,8 +229,15 @@ async function main(): Promise<void> {
     const link = `${app.url}/?server=${encodeURIComponent(sandbox.url)}`;
     const figures = await dashboardFigures(sandbox.url);
     const login: ProbeTarget = { button: 'Masuk' };
-    const runs = { appLocal: [], floorLocal: [], appSlow: [], floorSlow: [], dashboard: [] } as Record<
-      'appLocal' | 'floorLocal' | 'appSlow' | 'floorSlow' | 'dashboard',
+    const runs = {
+      appLocal: [],
+      floorLocal: [],
+      appSlow: [],
+      floorSlow: [],
+      dashboard: [],
+      floorBesideDashboard: [],
+    } as Record<
+      'appLocal' | 'floorLocal' | 'appSlow' | 'floorSlow' | 'dashboard' | 'floorBesideDashboard',
       ProbeResult[]
     >;
     for (let i = 0; i < RUNS; i++) {
@@ -240,7 +248,12 @@ async function main(): Promise<void> {
       runs.appSlow.push(await freshRun(browser, link, login, 'slow4g'));
       runs.floorSlow.push(await freshRun(browser, `${floor.url}/`, login, 'slow4g'));
     }
-    for (let i = 0; i < RUNS; i++) runs.dashboard.push(await returningRun(browser, link, app.url, figures));
+    // The floor's login again, run by run beside the returning collector: the machine's speed
+    // drifts over a bench's minutes, and a baseline from its first runs would carry that drift.
+    for (let i = 0; i < RUNS; i++) {
+      runs.dashboard.push(await returningRun(browser, link, app.url, figures));
+      runs.floorBesideDashboard.push(await freshRun(browser, `${floor.url}/`, login, 'loopback'));
+    }
 
     const visible = (results: ProbeResult[]) => results.map((r) => r.visibleMs);
     const scriptBytes = (results: ProbeResult[]) =>
@@ -294,12 +307,12 @@ async function main(): Promise<void> {
       {
         label: 'dashboard, returning collector',
         app: visible(runs.dashboard),
-        floor: visible(runs.floorLocal),
+        floor: visible(runs.floorBesideDashboard),
         unit: 's',
         target: `≤ ${targets.dashboardS}, ratio ≤ ${targets.ratioDashboard}`,
         holds:
           median(visible(runs.dashboard)) <= targets.dashboardS * 1000 &&
-          ratio(runs.dashboard, runs.floorLocal) <= targets.ratioDashboard,
+          ratio(runs.dashboard, runs.floorBesideDashboard) <= targets.ratioDashboard,
       },
       {
         label: 'longest start-up task',
