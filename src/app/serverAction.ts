@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useSnackbar } from '../components/Snackbar';
 import { failureMessage, type FailureTexts } from '../core/answers';
+import { transportFailureTexts } from '../core/http';
 import { useMounted } from './navigation';
 import { useAppOperations } from './useAppState';
 
@@ -35,6 +36,15 @@ export type ServerAction<A extends unknown[], T> = {
 };
 
 const skipped = { status: 'skipped' } as const;
+
+/**
+ * A write's texts: a request that failed on its way says what every other
+ * request of the app says for that failure, and `unclearAnswer` is the
+ * screen's own word for an answer that came but cannot be read.
+ */
+export function writeFailureTexts(unclearAnswer: string): FailureTexts {
+  return { ...transportFailureTexts, unreachable: transportFailureTexts.no_connection, invalid: unclearAnswer };
+}
 
 /**
  * A collector's action that writes to the server, the same way on every

@@ -23,7 +23,9 @@ export type Reply =
   /** Never answers. */
   | 'hang'
   /** Sends the headers and the start of a body, then nothing more. */
-  | 'stall';
+  | 'stall'
+  /** Closes the connection without a word, as a server that has stopped. */
+  | 'drop';
 
 export type RecordedRequest = {
   method: string;
@@ -165,6 +167,10 @@ export class Script {
 
 function send(res: ServerResponse, reply: Reply): void {
   if (reply === 'hang') return;
+  if (reply === 'drop') {
+    res.destroy();
+    return;
+  }
   if (reply === 'stall') {
     res.writeHead(200, { ...corsHeaders, 'content-type': 'application/json' });
     res.write('{"success":');

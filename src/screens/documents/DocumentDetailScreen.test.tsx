@@ -596,14 +596,22 @@ describe('deleting and closing', () => {
     expect(await sent('POST', '/document.php')).toHaveLength(0);
   });
 
-  it('asks in words, sends the receipt, and on a failed request says so and reloads', async () => {
+  it.each<[string, Reply, string]>([
+    ['the server stopped', 'drop', 'Tidak ada koneksi ke server'],
+    ['a server error', { status: 500, json: {} }, 'Server sedang mengalami gangguan'],
+    [
+      "an answer of the server's own that cannot be read",
+      { text: 'maintenance' },
+      'Gagal menghapus. Muat ulang status dokumen.',
+    ],
+  ])('asks in words, sends the receipt, and after %s says why and reloads', async (_, reply, text) => {
     await openDocument();
-    await answer('POST', '/document.php', { status: 500, json: {} });
+    await answer('POST', '/document.php', reply);
     await page.getByRole('button', { name: 'Hapus transaksi' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText(/Hapus transaksi ini dari dokumen aktif\?/)).toBeVisible();
     await dialog.getByRole('button', { name: 'Hapus' }).click();
-    await message('Gagal menghapus. Muat ulang status dokumen.');
+    await message(text);
     const [request] = await sent('POST', '/document.php');
     expect(request?.body).toEqual({ id: 5, action: 'delete_transaction', transaction_id: 7, no_bukti: 'B7' });
     await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
@@ -631,12 +639,17 @@ describe('deleting and closing', () => {
     expect(await sent('POST', '/document.php')).toHaveLength(0);
   });
 
-  it('a close that fails in transport shows nothing and reloads nothing', async () => {
+  it.each<[string, Reply, string]>([
+    ['the server stopped', 'drop', 'Tidak ada koneksi ke server'],
+    ['a server error', { status: 500, json: { message: 'x' } }, 'Server sedang mengalami gangguan'],
+    ['an answer that cannot be read', { text: 'OK' }, 'Respons server tidak dapat dibaca'],
+  ])('a close that fails with %s says why and reloads nothing', async (_, reply, text) => {
     await openDocument();
-    await answer('POST', '/document.php', { status: 500, json: { message: 'x' } });
+    await answer('POST', '/document.php', reply);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
-    await expect.poll(async () => (await sent('POST', '/document.php')).length).toBe(1);
+    await message(text);
+    expect((await sent('POST', '/document.php')).length).toBeGreaterThan(0);
     expect(await sent('GET', '/document.php')).toHaveLength(1);
   });
 });

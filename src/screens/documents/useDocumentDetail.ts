@@ -1,7 +1,7 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { confirmDialog, openSheet } from '../../app/overlays';
-import { useServerAction } from '../../app/serverAction';
+import { useServerAction, writeFailureTexts } from '../../app/serverAction';
 import { useKeptServerRead } from '../../app/keptRead';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
@@ -9,6 +9,7 @@ import type { FailureTexts } from '../../core/answers';
 import { closeDocument, deleteTransaction, getDocument, keptDocument, loanCalc } from '../../core/api/documents';
 import { saveBody } from '../../core/api/save';
 import type { Aspect } from '../../core/domain';
+import { transportFailureTexts } from '../../core/http';
 import { asDouble, asInt, type JsonRecord } from '../../core/json';
 import { accountOf, amountOf, outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import { offlineWithdrawalWarning } from '../../core/outbox/rules';
@@ -43,10 +44,9 @@ import {
 
 // Only the phone's storage can fail a recording; the form says one thing for it, as it did for a failed send.
 const saveFailureTexts: FailureTexts = { unreachable: saveMessages.failed, invalid: saveMessages.failed };
-const deleteFailureTexts: FailureTexts = {
-  unreachable: detailMessages.deleteFailed,
-  invalid: detailMessages.deleteFailed,
-};
+// Only an answer of the server's own that says nothing readable sends the collector to the document's status.
+const deleteFailureTexts = writeFailureTexts(detailMessages.deleteFailed);
+const closeFailureTexts = writeFailureTexts(transportFailureTexts.bad_response);
 
 type SaveRequest = { aspect: Aspect; form: EntryForm };
 
@@ -314,8 +314,8 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       void _load();
     },
     {
-      // A close that never arrived changes nothing on the server; the screen stays as it was.
-      texts: null,
+      // A close that failed leaves the screen as it was: no reload, only the word why.
+      texts: closeFailureTexts,
       needsOnline: detailMessages.closeOffline,
       // A closed document takes no more lines: what the outbox still holds for it must go first.
       prepare: () => {
