@@ -12,9 +12,19 @@ export type ReceiptContent =
   | { kind: 'line'; aspect: Aspect; document: JsonRecord | null; row: JsonRecord }
   /**
    * The entry a save has just stored, found in the document loaded afresh: by
-   * the receipt number of the answer, else as the account's newest line.
+   * the receipt number of the answer, else as the account's newest line of the
+   * same kind and amount that was not among the rows `before` the save.
    */
-  | { kind: 'saved'; documentId: number; aspect: Aspect; receiptNumber: string | null; accountCode: string }
+  | {
+      kind: 'saved';
+      documentId: number;
+      aspect: Aspect;
+      receiptNumber: string | null;
+      accountCode: string;
+      tranKind: string;
+      amount: number;
+      before: readonly string[];
+    }
   /** An entry the server has not confirmed: asked for at `at`. */
   | { kind: 'pending'; aspect: Aspect; document: JsonRecord | null; save: UnsentTransaction; at: Date }
   /** One document's hand-over, from its lines as loaded at `loadedAt`. */

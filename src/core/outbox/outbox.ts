@@ -52,7 +52,8 @@ export type OutboxChange = { ok: true } | { ok: false; reason: OutboxRefusal };
 
 /** How the next send of one entry ended, for a screen that waits on its own save. */
 export type AttemptResult =
-  | { kind: 'sent'; message: string | null }
+  /** `receiptNumber`: the number the server gave the stored transaction, where its answer names one. */
+  | { kind: 'sent'; message: string | null; receiptNumber?: string }
   | { kind: 'needsConfirmation'; message: string | null }
   | { kind: 'refused'; message: string | null }
   | { kind: 'needsLogin' }
@@ -477,7 +478,9 @@ export class Outbox {
       });
       this.announce();
       void this.persistQuietly({ remove: [entry.id] });
-      return { kind: 'sent', message };
+      return answer.receiptNumber === undefined
+        ? { kind: 'sent', message }
+        : { kind: 'sent', message, receiptNumber: answer.receiptNumber };
     }
     void this.update([{ ...entry, state: 'refused', message }]);
     return { kind: 'refused', message };

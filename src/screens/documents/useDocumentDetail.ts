@@ -170,12 +170,14 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     setHint(next.hint);
   };
 
-  // Only an entry the server confirmed has a receipt; its screen finds the stored line itself (the newest of
-  // the account, as the outbox's answer carries no receipt number).
-  const _receiptOffer = (kind: Aspect, body: JsonRecord): SnackbarAction => {
-    const content = savedContent(documentId, kind, body, undefined);
-    return { label: RECEIPT_LABEL, run: () => void navigator.openScreen({ name: 'receipt', content }) };
-  };
+  // Only an entry the server confirmed has a receipt; its screen finds the stored line itself, by the
+  // answer's number or else as a new line of the account like the one saved, never among `linesBefore`.
+  const _receiptOffer =
+    (kind: Aspect, body: JsonRecord, linesBefore: readonly JsonRecord[]) =>
+    (sent: { receiptNumber?: string }): SnackbarAction => {
+      const content = savedContent(documentId, kind, body, sent.receiptNumber, linesBefore);
+      return { label: RECEIPT_LABEL, run: () => void navigator.openScreen({ name: 'receipt', content }) };
+    };
 
   /** The receipt of a transaction still on the phone, stamped as unconfirmed; null where it has none. */
   const _pendingReceipt = (entry: OutboxEntry): (() => void) | undefined => {
@@ -223,6 +225,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   const sending = useServerAction(
     async ({ aspect: kind, form: typed }: SaveRequest) => {
       const body = saveBody(kind, documentId, typed);
+      const linesBefore = loaded.data?.details ?? [];
       const { entry, attempted } = await state.recordTransaction({ documentId, body, member: memberOf(typed.account) });
       // As after a success: the transaction is on the phone now, whatever the network does with it.
       if (isMounted()) clearForm();
@@ -233,7 +236,8 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       followed.current.add(entry.id);
       try {
         if (
-          (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body), _pendingOffer(entry))) === 'sent' &&
+          (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore), _pendingOffer(entry))) ===
+            'sent' &&
           isMounted()
         )
           await _load();

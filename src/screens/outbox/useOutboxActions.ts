@@ -28,12 +28,13 @@ export function useOutboxActions() {
   /**
    * Asks when a send needs the collector, and says how it ended; a screen
    * already left is told nothing. `offer` goes with a stored transaction's
-   * word, `keptOffer` with the word that it stays on the phone.
+   * word (made from the server's answer), `keptOffer` with the word that it
+   * stays on the phone.
    */
   const follow = async (
     id: string,
     attempted: Promise<AttemptResult>,
-    offer?: SnackbarAction,
+    offer?: (sent: Extract<AttemptResult, { kind: 'sent' }>) => SnackbarAction,
     keptOffer?: SnackbarAction,
   ): Promise<Followed> => {
     let result = await attempted;
@@ -41,7 +42,7 @@ export function useOutboxActions() {
       if (!isMounted()) return result.kind === 'sent' ? 'sent' : 'other';
       switch (result.kind) {
         case 'sent':
-          showMessage(result.message ?? '', offer);
+          showMessage(result.message ?? '', offer?.(result));
           return 'sent';
         case 'refused':
           // The entry stays as "Ditolak server", with its figures, until the collector throws it away.

@@ -218,10 +218,14 @@ describe('"Bukti" after a save', () => {
   const older = { ...deposit, id: 8, no_bukti: 'B8', nama_anggota: 'Siti Aminah', kd_tabungan: 'TAB-01', setor: 1000 };
   const saved = { ...older, id: 9, no_bukti: 'B9', setor: 25000, keterangan: '' };
 
-  it.each<[string, JsonRecord]>([
-    ['by the receipt number of the answer', { no_bukti: 'B9' }],
-    ["as the account's newest line when the answer carries no number", {}],
-  ])('opens the stored entry %s', async (_, extra) => {
+  // The same deposit stored again from another tab of the phone, after this one.
+  const twin = { ...saved, id: 10, no_bukti: 'B10' };
+
+  it.each<[string, JsonRecord, JsonRecord[]]>([
+    ['by the receipt number of the answer', { no_bukti: 'B9' }, []],
+    ['by the receipt number of the answer, though a newer like line follows it', { no_bukti: 'B9' }, [twin]],
+    ["as the account's newest line when the answer carries no number", {}, []],
+  ])('opens the stored entry %s', async (_, extra, after) => {
     await openDocument([deposit, older]);
     await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
     await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
@@ -231,7 +235,7 @@ describe('"Bukti" after a save', () => {
       .click();
     await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
     // The server stores a line of its own: the receipt shows that, never what was typed.
-    await answer('GET', '/document.php', { json: savingsDoc([older, deposit, saved]) });
+    await answer('GET', '/document.php', { json: savingsDoc([older, deposit, saved, ...after]) });
     await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.', ...extra } });
     await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
     await message('Setoran tersimpan.');
@@ -241,6 +245,33 @@ describe('"Bukti" after a save', () => {
     const receipt = page.getByRole('article', { name: 'Bukti transaksi Siti Aminah' });
     await expect.element(receipt).toBeVisible();
     for (const text of ['B9', 'Rp 25.000', 'TAB-01']) {
+      await expect.element(receipt.getByText(text, { exact: true })).toBeVisible();
+    }
+  });
+
+  it("never opens another line's receipt when the reloaded document does not hold the new one yet", async () => {
+    const withdrawal = { ...older, id: 702, no_bukti: 'BKT-702', jenis_tran: 'TARIK', setor: 0, tarik: 20000 };
+    await openDocument([deposit, withdrawal]);
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Siti Aminah/ })
+      .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('75000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await message('Setoran tersimpan.');
+    await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
+
+    await button('Bukti').click();
+    await expect.element(page.getByRole('alert').getByText('Bukti tidak ditemukan di dokumen')).toBeVisible();
+    expect(page.getByRole('article').elements()).toHaveLength(0);
+    const stored = { ...older, id: 703, no_bukti: 'BKT-703', setor: 75000 };
+    await answer('GET', '/document.php', { json: savingsDoc([deposit, withdrawal, stored]) });
+    await button('Coba Lagi').click();
+    const receipt = page.getByRole('article', { name: 'Bukti transaksi Siti Aminah' });
+    for (const text of ['BKT-703', 'Rp 75.000']) {
       await expect.element(receipt.getByText(text, { exact: true })).toBeVisible();
     }
   });

@@ -9,7 +9,15 @@ import {
   savingsDocument,
   receiptCases,
 } from '../../core/receipt/fixtures.test-helper';
-import { printerLine, savedRow, screenTitleOf, shownOf, shownReceipt } from './receipts.rules';
+import {
+  printerLine,
+  savedContent,
+  savedRow,
+  screenTitleOf,
+  shownOf,
+  shownReceipt,
+  type SavedTransaction,
+} from './receipts.rules';
 
 const line = (id: number | string, receipt: string, code: string, fields: JsonRecord = {}): JsonRecord => ({
   id,
@@ -22,38 +30,73 @@ const line = (id: number | string, receipt: string, code: string, fields: JsonRe
 
 describe('savedRow: the stored line a "Bukti" after a save opens', () => {
   const lines = [line(9, 'B9', 'TAB-01'), line(4, 'B4', 'TAB-01'), line(12, 'B12', 'TAB-02'), line(7, 'B7', 'TAB-01')];
+  /** A deposit of Rp 1.000 to TAB-01 into a document that held nothing before. */
+  const deposit: SavedTransaction = {
+    receiptNumber: null,
+    accountCode: 'TAB-01',
+    tranKind: 'SETOR',
+    amount: 1000,
+    before: [],
+  };
 
-  it.each<[string, Aspect, JsonRecord[], string | null, string, string | null]>([
-    ['by the receipt number the server answered', 'TABUNGAN', lines, 'B4', 'TAB-01', 'B4'],
-    ['by the number even when the account differs', 'TABUNGAN', lines, 'B12', 'TAB-01', 'B12'],
-    ['a number the document does not hold finds nothing', 'TABUNGAN', lines, 'B99', 'TAB-01', null],
-    ["without a number, the account's line with the highest id", 'TABUNGAN', lines, null, 'TAB-01', 'B9'],
-    ['without a number, an account with no line finds nothing', 'TABUNGAN', lines, null, 'TAB-77', null],
+  it.each<[string, Aspect, JsonRecord[], Partial<SavedTransaction>, string | null]>([
+    ['by the receipt number the server answered', 'TABUNGAN', lines, { receiptNumber: 'B4' }, 'B4'],
+    ['by the number even when the account differs', 'TABUNGAN', lines, { receiptNumber: 'B12' }, 'B12'],
+    ['a number the document does not hold finds nothing', 'TABUNGAN', lines, { receiptNumber: 'B99' }, null],
+    ["without a number, the account's line with the highest id", 'TABUNGAN', lines, {}, 'B9'],
+    ['without a number, an account with no line finds nothing', 'TABUNGAN', lines, { accountCode: 'TAB-77' }, null],
+    [
+      'without a number, a line that was there before the save is never it',
+      'TABUNGAN',
+      lines,
+      { before: ['id:9', 'id:7'] },
+      'B4',
+    ],
+    [
+      "without a number, the account's newer line of another kind or amount is not it",
+      'TABUNGAN',
+      [
+        line(3, 'B3', 'TAB-01', { setor: 75000 }),
+        line(5, 'B5', 'TAB-01', { jenis_tran: 'TARIK', setor: 0, tarik: 75000 }),
+        line(6, 'B6', 'TAB-01', { setor: 70000 }),
+      ],
+      { amount: 75000 },
+      'B3',
+    ],
+    [
+      'without a number, a document that does not hold the new line yet finds nothing',
+      'TABUNGAN',
+      [
+        line(701, 'BKT-701', 'TAB-01', { setor: 75000 }),
+        line(702, 'BKT-702', 'TAB-01', { jenis_tran: 'TARIK', setor: 0, tarik: 20000 }),
+      ],
+      { amount: 75000, before: ['id:701', 'id:702'] },
+      null,
+    ],
     [
       'ids as text are compared as numbers',
       'SIMPANAN',
       [
-        { id: '10', no_bukti: 'B10', kd_simpanan: 'S-1', setor: 1000 },
-        { id: '9', no_bukti: 'B9', kd_simpanan: 'S-1', setor: 1000 },
+        { id: '10', no_bukti: 'B10', kd_simpanan: 'S-1', jenis_tran: 'SETOR', setor: 1000 },
+        { id: '9', no_bukti: 'B9', kd_simpanan: 'S-1', jenis_tran: 'SETOR', setor: 1000 },
       ],
-      null,
-      'S-1',
+      { accountCode: 'S-1' },
       'B10',
     ],
     [
-      'a loan instalment is found whole, by its newest part',
+      'a loan instalment is found whole, by its newest part and its whole amount',
       'PINJAMAN',
       [
         { id: 3, no_bukti: 'B3', kd_kredit: 'K-1', pokok: 100000 },
         { id: 5, no_bukti: 'B5', kd_kredit: 'K-1', pokok: 100000 },
         { id: 6, no_bukti: 'B3', kd_kredit: 'K-1', bunga: 5000 },
+        { id: 8, no_bukti: 'B8', kd_kredit: 'K-1', pokok: 90000 },
       ],
-      null,
-      'K-1',
+      { accountCode: 'K-1', tranKind: 'ANGSURAN', amount: 105000 },
       'B3',
     ],
-  ])('%s', (_, aspect, stored, receiptNumber, accountCode, expected) => {
-    expect(savedRow(aspect, stored, receiptNumber, accountCode)?.no_bukti ?? null).toBe(expected);
+  ])('%s', (_, aspect, stored, saved, expected) => {
+    expect(savedRow(aspect, stored, { ...deposit, ...saved })?.no_bukti ?? null).toBe(expected);
   });
 
   it('hands a loan row with every part summed, as the document lists it', () => {
@@ -63,10 +106,23 @@ describe('savedRow: the stored line a "Bukti" after a save opens', () => {
         { id: 3, no_bukti: 'B3', kd_kredit: 'K-1', pokok: 100000 },
         { id: 4, no_bukti: 'B3', kd_kredit: 'K-1', bunga: 5000, denda: 500 },
       ],
-      'B3',
-      'K-1',
+      { ...deposit, receiptNumber: 'B3', accountCode: 'K-1', tranKind: 'ANGSURAN' },
     );
     expect(row).toMatchObject({ pokok: 100000, bunga: 5000, denda: 500 });
+  });
+
+  it("takes the account, kind, amount and rows before the save from the save's body and the document", () => {
+    const body = { aspek: 'TABUNGAN', kd_tabungan: 'TAB-01', jenis_tran: 'TARIK', setor: 0, tarik: 20000.0 };
+    expect(savedContent(5, 'TABUNGAN', body, undefined, [line(9, 'B9', 'TAB-01'), line(0, 'B0', 'TAB-02')])).toEqual({
+      kind: 'saved',
+      documentId: 5,
+      aspect: 'TABUNGAN',
+      receiptNumber: null,
+      accountCode: 'TAB-01',
+      tranKind: 'TARIK',
+      amount: 20000,
+      before: ['id:9', 'bukti:B0'],
+    });
   });
 });
 
@@ -132,7 +188,16 @@ describe('what each kind of content shows without loading', () => {
     const content =
       kind === 'day'
         ? ({ kind, day: new Date() } as const)
-        : ({ kind, documentId: 1, aspect: 'TABUNGAN', receiptNumber: null, accountCode: 'T-1' } as const);
+        : ({
+            kind,
+            documentId: 1,
+            aspect: 'TABUNGAN',
+            receiptNumber: null,
+            accountCode: 'T-1',
+            tranKind: 'SETOR',
+            amount: 1000,
+            before: [],
+          } as const);
     expect(shownOf(content, parties)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import type { ReceiptContent } from '../../app/routes';
 import { aspectOf, type Aspect } from '../../core/domain';
-import { asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
+import { asDouble, asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
 import type { OutboxEntry } from '../../core/outbox/entry';
 import type { UnsentTransaction } from '../../core/receipt/receipt';
 import {
@@ -14,7 +14,7 @@ import {
   type Receipt,
 } from '../../core/receipt/receipt';
 import { receiptSheet, sheetText, summarySheet, type Sheet } from '../../core/receipt/sheet';
-import { _displayRows } from '../documents/documentDetail.rules';
+import { _displayRows, rowKey } from '../documents/documentDetail.rules';
 
 export const receiptMessages = {
   loadReceiptFailed: 'Gagal memuat bukti',
@@ -103,38 +103,72 @@ function idsOf(row: JsonRecord): number[] {
   return (lines.length > 0 ? lines : [row]).map((line) => asInt(line.id));
 }
 
+/** What a saved transaction is told by when its answer names no receipt: its account, kind and amount. */
+export type SavedTransaction = {
+  receiptNumber: string | null;
+  accountCode: string;
+  /** "SETOR", "TARIK" or "ANGSURAN", as the body went. */
+  tranKind: string;
+  amount: number;
+  /** The rows the document held before the save (`rowKey`): none of them is the new one. */
+  before: readonly string[];
+};
+
+/** The money one transaction of its kind moves: the deposit, the withdrawal or the whole instalment. */
+function movedBy(tranKind: string, row: JsonRecord): number {
+  if (tranKind === 'SETOR') return asDouble(row.setor);
+  if (tranKind === 'TARIK') return asDouble(row.tarik);
+  return asDouble(row.pokok) + asDouble(row.bunga) + asDouble(row.denda);
+}
+
 /**
  * The row a save has just stored, in the document loaded after it. The
  * server's receipt number names it exactly; an answer without one leaves the
- * account's newest row (the highest id the server gave, the later one on a
- * tie). A number that is not in the document finds nothing: another line's
- * receipt would show money the member did not hand over.
+ * account's newest row of the same kind and amount that the document did not
+ * hold before the save (the highest id the server gave, the later one on a
+ * tie). Anything else finds nothing: another line's receipt would show money
+ * the member did not hand over.
  */
-export function savedRow(
-  aspect: Aspect,
-  lines: readonly JsonRecord[],
-  receiptNumber: string | null,
-  accountCode: string,
-): JsonRecord | null {
+export function savedRow(aspect: Aspect, lines: readonly JsonRecord[], saved: SavedTransaction): JsonRecord | null {
   const rows = _displayRows(aspect, lines);
+  const { receiptNumber, accountCode, tranKind, amount } = saved;
   if (receiptNumber) return rows.find((row) => textOf(row.no_bukti).trim() === receiptNumber) ?? null;
+  const before = new Set(saved.before);
   let newest: { row: JsonRecord; id: number } | null = null;
   for (const row of rows) {
     if (accountCodeOf(row) !== accountCode) continue;
+    const key = rowKey(row);
+    if (key === null || before.has(key)) continue;
+    if (textOf(row.jenis_tran).trim().toUpperCase() !== tranKind) continue;
+    if (Math.abs(movedBy(tranKind, row) - amount) >= 0.5) continue;
     const id = Math.max(...idsOf(row));
     if (!newest || id >= newest.id) newest = { row, id };
   }
   return newest?.row ?? null;
 }
 
-/** What "Bukti" after a save opens: the body the server took and the number it answered with. */
+/**
+ * What "Bukti" after a save opens: the body the server took, the number it
+ * answered with, and the rows the document held before the save.
+ */
 export function savedContent(
   documentId: number,
   aspect: Aspect,
   body: JsonRecord,
   receiptNumber: string | undefined,
+  linesBefore: readonly JsonRecord[],
 ): ReceiptContent {
-  return { kind: 'saved', documentId, aspect, receiptNumber: receiptNumber ?? null, accountCode: accountCodeOf(body) };
+  const tranKind = textOf(body.jenis_tran).trim().toUpperCase();
+  return {
+    kind: 'saved',
+    documentId,
+    aspect,
+    receiptNumber: receiptNumber ?? null,
+    accountCode: accountCodeOf(body),
+    tranKind,
+    amount: movedBy(tranKind, body),
+    before: _displayRows(aspect, linesBefore).flatMap((row) => rowKey(row) ?? []),
+  };
 }
 
 /**

@@ -35,7 +35,7 @@ class ReceiptNotFound extends Error {
 async function loadShown(state: AppState, content: ReceiptContent, parties: Parties): Promise<Shown> {
   if (content.kind === 'saved') {
     const view = await getDocument(state.api, { documentId: content.documentId });
-    const row = savedRow(content.aspect, view.details, content.receiptNumber, content.accountCode);
+    const row = savedRow(content.aspect, view.details, content);
     if (!row) throw new ReceiptNotFound();
     return shownReceipt(receiptOf({ ...parties, aspect: content.aspect, document: view.document }, row));
   }
