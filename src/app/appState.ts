@@ -33,6 +33,7 @@ import type {
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
+import { SeenBalances, type SeenBalance } from '../core/seenBalances';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -159,6 +160,8 @@ export class AppState {
   isOutboxKept = true;
   /** The outbox's time, which its "stored at" times are in. */
   readonly outboxClock: OutboxClock;
+  /** What the offline withdrawal question weighs a withdrawal against (`lastBalance`). */
+  private readonly seenBalances = new SeenBalances();
   ready = false;
   online = true;
   userName: string | null = null;
@@ -358,7 +361,15 @@ export class AppState {
   private readonly _send: OutboxSend = (entry) => {
     const isItsLogin =
       entry.server === this.api.serverUrl && this.api.isLoggedIn && entry.user === this.loginName && !this.isLoggingOut;
-    return isItsLogin && this.post ? this.post(entry) : Promise.resolve({ kind: 'failed' });
+    if (!isItsLogin || !this.post) return Promise.resolve({ kind: 'failed' });
+    return this.post(entry).then((outcome) => {
+      // The balance after a stored transaction is the newest the phone can know of its account.
+      if (outcome.kind === 'answered' && outcome.answer.success && !outcome.answer.needConfirm) {
+        const { saldo } = outcome.answer;
+        if (saldo !== undefined) this.seenBalances.note(entry.server, entry.account, { saldo, at: Date.now() });
+      }
+      return outcome;
+    });
   };
 
   private async _openOutbox(): Promise<void> {
@@ -697,6 +708,18 @@ export class AppState {
     return this.outbox && this.outboxRules && server
       ? this.outboxRules.waitingWithdrawals(this.outbox.entries(), server, account)
       : 0;
+  }
+
+  /** A balance of an account of this server that held at `at` (the phone's clock); an older one than known is dropped. */
+  noteBalance(account: string, saldo: number, at: number): void {
+    const server = this.api.serverUrl;
+    if (server) this.seenBalances.note(server, account, { saldo, at });
+  }
+
+  /** The newest balance of an account of this server that the phone has seen this run, or null. */
+  lastBalance(account: string): SeenBalance | null {
+    const server = this.api.serverUrl;
+    return server ? this.seenBalances.newest(server, account) : null;
   }
 
   /** How the next send of the entry ends. */

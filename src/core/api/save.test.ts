@@ -56,6 +56,18 @@ describe('the save answer', () => {
   });
 });
 
+it.each<[JsonValue | undefined, number | undefined]>([
+  [10000, 10000],
+  ['10000', 10000],
+  ['sepuluh ribu', undefined],
+  [null, undefined],
+])('a save answer carries the balance "saldo" %j as %j', (written, saldo) => {
+  const body: JsonRecord = { success: true, message: 'Tersimpan' };
+  if (written !== undefined) body.saldo = written;
+  const read = readSaveAnswer(answer(body));
+  expect(read.ok && read.data.saldo).toBe(saldo);
+});
+
 describe('save body', () => {
   const account = { nama: 'Siti', kode: 'X-01', id_anggota: 'A1', saldo: 10 };
   const entry = (fields: Partial<TransactionEntry>): TransactionEntry => ({

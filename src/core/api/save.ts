@@ -9,6 +9,7 @@ import type { ApiResponse } from '../http';
 import { accepted, invalid, messageOf, type Read } from '../answers';
 import type { ApiClient } from '../apiClient';
 import type { Aspect } from '../domain';
+import { balanceOf } from '../seenBalances';
 import { asDouble, asRecord, isTrue, type JsonRecord, type JsonValue } from '../json';
 
 const SAVE_PATH = '/kolektor/save.php';
@@ -80,6 +81,8 @@ export type SaveAnswer = {
   message: string | null;
   /** The receipt number the server gave the stored entry ("no_bukti"), where its answer carries one. */
   receiptNumber?: string;
+  /** The account's balance the server reports with its answer ("saldo"), where it carries one. */
+  saldo?: number;
 };
 
 export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
@@ -94,6 +97,8 @@ export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
   const written = body.no_bukti;
   const receiptNumber = typeof written === 'string' || typeof written === 'number' ? String(written).trim() : '';
   if (receiptNumber !== '') answer.receiptNumber = receiptNumber;
+  const saldo = balanceOf(body.saldo);
+  if (saldo !== null) answer.saldo = saldo;
   return accepted(answer);
 }
 

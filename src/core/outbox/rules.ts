@@ -46,16 +46,18 @@ export function waitingWithdrawals(entries: readonly OutboxEntry[], server: stri
 }
 
 /**
- * The question before an offline withdrawal larger than the balance the
- * phone last saw, less what is already waiting to be withdrawn. An account
- * whose balance the phone does not know (null) is not asked about.
+ * The question before an offline withdrawal larger than the newest balance
+ * the phone has seen of the account (a save's answer, a document line, the
+ * picker's row, the portfolio copy), less what is already waiting to be
+ * withdrawn: none of that is in a balance the server told. An account whose
+ * balance the phone does not know (null) is not asked about.
  */
 export function offlineWithdrawalWarning(
-  cachedSaldo: number | null,
+  lastSeenSaldo: number | null,
   waitingWithdrawalsForAccount: number,
   amount: number,
 ): string | null {
-  if (cachedSaldo === null) return null;
-  const left = cachedSaldo - waitingWithdrawalsForAccount;
+  if (lastSeenSaldo === null) return null;
+  const left = lastSeenSaldo - waitingWithdrawalsForAccount;
   return amount > left ? `Saldo di HP ${rupiah.format(left)}, kurang dari penarikan. Tetap simpan?` : null;
 }

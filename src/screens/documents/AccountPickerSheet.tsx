@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import type { AppState } from '../../app/appState';
 import { useAppState } from '../../app/useAppState';
 import { textOf, type JsonRecord } from '../../core/json';
+import { balanceOf } from '../../core/seenBalances';
 import { FigureText } from '../../components/FigureText';
 import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
@@ -95,9 +96,11 @@ function PickerResults({
   const [view, setView] = useState<SearchView>(emptySearch);
   const latest = useRef(0);
   const rows = useRef<JsonRecord[]>([]);
+  const source = useRef<SearchView['resultSource']>(null);
   useLayoutEffect(() => {
     rows.current = view.results;
-  }, [view.results]);
+    source.current = view.resultSource;
+  }, [view.results, view.resultSource]);
 
   useEffect(() => {
     const _search = (text: string) => {
@@ -129,9 +132,16 @@ function PickerResults({
   const pickAt = useCallback(
     (index: number) => {
       const row = rows.current[index];
-      if (row) onPick(row);
+      if (!row) return;
+      // The row's balance held when the server answered the search, or when the phone's copy was made.
+      const saldo = balanceOf(row.saldo);
+      if (saldo !== null) {
+        const at = source.current === 'online' ? Date.now() : (state.portfolio.generatedAt()?.getTime() ?? 0);
+        state.noteBalance(textOf(row.kode), saldo, at);
+      }
+      onPick(row);
     },
-    [onPick],
+    [onPick, state],
   );
 
   return (

@@ -473,6 +473,42 @@ describe('before saving', () => {
   });
 });
 
+describe('the offline withdrawal question', () => {
+  const question = (saldo: string) =>
+    page.getByRole('alertdialog').getByText(`Saldo di HP ${saldo}, kurang dari penarikan. Tetap simpan?`);
+
+  async function withdraw(amount: string) {
+    await page.getByRole('combobox', { name: 'Jenis Tran' }).selectOptions('Tarik');
+    await field('Nominal (Rp)').fill(amount);
+    await saveButton().click();
+  }
+
+  it("weighs a withdrawal against the balance the last save's answer told, not the phone's older copy", async () => {
+    const { connectivity } = await openDocument();
+    await chooseAccount();
+    await answer('POST', '/save.php', { json: { success: true, message: 'Penarikan tersimpan.', saldo: 10000 } });
+    await withdraw('80000');
+    await message('Penarikan tersimpan.');
+
+    connectivity.emit(['none']);
+    await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP').last()).toBeVisible();
+    await withdraw('50000');
+    await expect.element(question('Rp 10.000')).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+    expect(unsent().elements()).toHaveLength(0);
+  });
+
+  it("weighs it against the balance a line of the document tells, newer than the phone's copy", async () => {
+    const told = { ...line, id: 8, nama_anggota: 'Siti Aminah', kd_tabungan: 'TAB-01', saldo: 20000 };
+    const { connectivity } = await openDocument({}, activeDoc([line, told]));
+    connectivity.emit(['none']);
+    await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP').last()).toBeVisible();
+    await chooseAccount();
+    await withdraw('50000');
+    await expect.element(question('Rp 20.000')).toBeVisible();
+  });
+});
+
 describe('a waiting transaction stored by itself', () => {
   it('clears a form that holds the same transaction again', async () => {
     const made = await openDocument({ connection: ['none'] });

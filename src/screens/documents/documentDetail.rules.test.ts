@@ -9,6 +9,7 @@ import {
   handOverLines,
   headerSums,
   isEditable,
+  lineBalances,
   rowAmount,
   rowEntry,
 } from './documentDetail.rules';
@@ -159,6 +160,20 @@ describe('rows a reload brought', () => {
       line({ id: 12, no_bukti: 'B02', bunga: 100 }),
     ]);
     expect(arrivedRowKeys(before, after)).toEqual(['id:11']);
+  });
+});
+
+describe('the balances the lines tell', () => {
+  it("takes each account's newest line that carries one, and skips the lines without", () => {
+    const lines: JsonRecord[] = [
+      { id: 3, kd_tabungan: 'TAB-01', saldo: 50000 },
+      { id: 9, kd_tabungan: 'TAB-01', saldo: '20000' },
+      { id: 11, kd_tabungan: 'TAB-01' },
+      { id: 4, kd_tabungan: 'TAB-01', saldo: 70000 },
+      { id: 5, kd_tabungan: 'TAB-02', saldo: 'kosong' },
+      { id: 6, saldo: 1000 },
+    ];
+    expect(lineBalances(lines)).toEqual([{ account: 'TAB-01', saldo: 20000 }]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
 import { formatRp, rupiah } from '../../core/money';
 import { totalsOf } from '../../core/receipt/receipt';
+import { balanceOf } from '../../core/seenBalances';
 import { format } from 'date-fns';
 
 /** What the document detail screen derives from its loaded document; plain functions of their inputs. */
@@ -127,6 +128,23 @@ export function arrivedRowKeys(before: readonly JsonRecord[] | null, after: read
     if (key !== null && !known.has(key)) arrived.push(key);
   }
   return arrived;
+}
+
+/**
+ * The balances a document's lines tell, where a server writes one ("saldo")
+ * on each line: per account, the one of its newest line (the highest id).
+ */
+export function lineBalances(lines: readonly JsonRecord[]): { account: string; saldo: number }[] {
+  const newest = new Map<string, { id: number; saldo: number }>();
+  for (const line of lines) {
+    const saldo = balanceOf(line.saldo);
+    const account = accountCodeOf(line);
+    if (saldo === null || account === '') continue;
+    const id = asInt(line.id);
+    const kept = newest.get(account);
+    if (!kept || id >= kept.id) newest.set(account, { id, saldo });
+  }
+  return [...newest].map(([account, { saldo }]) => ({ account, saldo }));
 }
 
 export function deleteConfirmText(aspect: Aspect | null, row: JsonRecord): string {

@@ -26,7 +26,14 @@ import {
 import { useEntriesGone } from '../outbox/useEntriesGone';
 import { useOutboxActions } from '../outbox/useOutboxActions';
 import { AccountPickerSheet } from './AccountPickerSheet';
-import { _displayRows, closeDialogOf, deleteConfirmText, detailMessages, isEditable } from './documentDetail.rules';
+import {
+  _displayRows,
+  closeDialogOf,
+  deleteConfirmText,
+  detailMessages,
+  isEditable,
+  lineBalances,
+} from './documentDetail.rules';
 import {
   accountNotes,
   accountTypeOf,
@@ -78,6 +85,14 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     },
   );
   const _load = loaded.reload;
+  // A line that tells the account's balance after it is the server's word of that moment.
+  const linesForBalances = viewOnly ? undefined : loaded.data?.details;
+  const linesLoadedAt = loaded.loadedAt;
+  useEffect(() => {
+    if (!linesForBalances || !linesLoadedAt) return;
+    for (const { account, saldo } of lineBalances(linesForBalances))
+      state.noteBalance(account, saldo, linesLoadedAt.getTime());
+  }, [linesForBalances, linesLoadedAt, state]);
   // A reload the collector did not ask for (the outbox stored a line by itself) keeps the screen as it is meanwhile.
   const [quietLoads, setQuietLoads] = useState(0);
   const _loadQuietly = async () => {
@@ -204,11 +219,12 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       if (!again) return false;
     }
     const withdrawal = asDouble(body.tarik);
-    // Online the server knows the balance and asks itself; offline only the phone's copy can.
+    // Online the server knows the balance and asks itself; offline only what the phone last saw of it can.
     if (!state.online && withdrawal > 0) {
+      const account = accountOf(body);
       const warning = offlineWithdrawalWarning(
-        cachedSaldo(typed.account),
-        state.waitingWithdrawals(accountOf(body)),
+        state.lastBalance(account)?.saldo ?? cachedSaldo(typed.account),
+        state.waitingWithdrawals(account),
         withdrawal,
       );
       if (warning) {
