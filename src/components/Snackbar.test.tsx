@@ -65,6 +65,7 @@ describe('a message without an action', () => {
     const message = page.getByRole('status');
     await expect.element(message).toHaveTextContent(text);
     // What the eye and a screen reader get: the laid-out text, not the text nodes.
-    expect(message.element().innerText).toBe(text);
+    const shown = message.element();
+    expect(shown instanceof HTMLElement ? shown.innerText : null).toBe(text);
   });
 });
