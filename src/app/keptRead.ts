@@ -1,5 +1,6 @@
 import type { QueryKey } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { OutboxClock } from '../core/outbox/clock';
 import { TransportFailure } from '../core/http';
 import { decodeKept, type KeptKind } from '../core/keptReads';
 import { useServerRead, type ServerRead, type ServerReadOptions } from './serverRead';
@@ -14,7 +15,10 @@ import { useAppOperations, useAppValue } from './useAppState';
  *   answer replaces it, and stands in when that answer never comes; the
  *   server is always asked.
  * Either way a refusal or an answer of the wrong shape is the server's word:
- * no copy stands in for it.
+ * no copy stands in for it. And either way, a load that has had no answer for
+ * `standInAfterMs` puts the copy on view while it goes on: a Wi-Fi without
+ * internet holds a request far longer than a collector can wait at a
+ * member's door. The answer replaces the copy when it comes.
  */
 export type KeptMode = 'standIn' | 'atOnce';
 
@@ -23,7 +27,30 @@ export type KeptServerRead<T> = ServerRead<T> & {
   keptAt: Date | null;
 };
 
-type Shown<T> = { data: T; keptAt: Date | null; failure: unknown };
+/** How long a load may go unanswered before the kept copy stands in for it. */
+export const standInAfterMs = 8000;
+
+/** When the data was loaded, by the app's clock: a kept copy's own time, or the answer's arrival. */
+type Shown<T> = { data: T; keptAt: Date | null; failure: unknown; at: Date };
+
+/**
+ * Whether the load under way has run `standInAfterMs` without an answer.
+ * Starts again with each load, and with each key: a new filter's load has
+ * had no time of its own yet.
+ */
+function useLongUnanswered(isLoading: boolean, key: QueryKey, clock: OutboxClock): boolean {
+  const [longFor, setLongFor] = useState<string | null>(null);
+  const keyText = JSON.stringify(key);
+  useEffect(() => {
+    if (!isLoading) return;
+    const cancel = clock.setTimer(() => setLongFor(keyText), standInAfterMs);
+    return () => {
+      cancel();
+      setLongFor(null);
+    };
+  }, [isLoading, keyText, clock]);
+  return isLoading && longFor === keyText;
+}
 
 /**
  * A server read whose last good answer of the day is kept on the phone for
@@ -46,28 +73,33 @@ export function useKeptServerRead<T>(
       const copy = () => (kind ? decodeKept(kind, state.keptCopy(kind.key)) : null);
       if (mode === 'standIn' && !state.online) {
         const kept = copy();
-        if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: null };
+        if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: null, at: kept.savedAt };
       }
       const loginEpoch = state.api.loginEpoch;
       try {
         const data = kind ? await state.keepFrom(kind.key, load, kind.toBody) : await load();
-        return { data, keptAt: null, failure: null };
+        return { data, keptAt: null, failure: null, at: new Date(state.outboxClock.now()) };
       } catch (error) {
         // A copy of the login that asked; a load that outlived it is dropped as it always was.
         const kept = error instanceof TransportFailure && loginEpoch === state.api.loginEpoch ? copy() : null;
-        if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: error };
+        if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: error, at: kept.savedAt };
         throw error;
       }
     },
     readOptions,
   );
 
-  const stored = kind && mode === 'atOnce' ? state.keptCopy(kind.key) : null;
+  const isLong = useLongUnanswered(read.isLoading, key, state.outboxClock);
+  const stored = kind && (mode === 'atOnce' || isLong) ? state.keptCopy(kind.key) : null;
   // The store hands back the same copy until it changes, so a kind made once (a module's constant) reads
   // each copy back once, not at every drawing.
   const early = useMemo(() => (kind && stored ? decodeKept(kind, stored) : null), [kind, stored]);
+  const fromPhone = early ? { data: early.data, keptAt: early.savedAt, at: early.savedAt } : undefined;
   const answer = read.data;
-  const shown = answer ?? (read.message === null && early ? { data: early.data, keptAt: early.savedAt } : undefined);
+  // A long wait puts this key's copy before what is on view: that may be another filter's list, and
+  // otherwise it is the same answer, now said to be of its time.
+  const isStandingIn = isLong && fromPhone !== undefined;
+  const shown = isStandingIn ? fromPhone : (answer ?? (read.message === null ? fromPhone : undefined));
   const keptAt = shown?.keptAt ?? null;
   const message = read.message ?? (answer?.failure != null ? readOptions.messageOf(answer.failure) : null);
 
@@ -80,6 +112,14 @@ export function useKeptServerRead<T>(
     if (cameBack && keptAt !== null && enabled) void reload();
   }, [online, keptAt, enabled, reload]);
 
-  // A kept copy was loaded when it was kept: what a summary of it says it is as of.
-  return { data: shown?.data, keptAt, loadedAt: keptAt ?? read.loadedAt, message, isLoading: read.isLoading, reload };
+  // A kept copy was loaded when it was kept: what a summary of it says it is as of. While a copy stands in
+  // for a long load, the screen waits for nothing.
+  return {
+    data: shown?.data,
+    keptAt,
+    loadedAt: shown?.at ?? null,
+    message,
+    isLoading: read.isLoading && !isStandingIn,
+    reload,
+  };
 }

@@ -53,3 +53,19 @@ describe('SnackbarHost', () => {
     expect(window.innerHeight - message.element().getBoundingClientRect().bottom).toBe(8);
   });
 });
+
+describe('a message without an action', () => {
+  it.each([
+    ['a closed document', 'Dokumen OC-SIM-20270104-K01-03 ditutup'],
+    ['a removed instalment', 'Angsuran BKT-20270104-0007 dihapus (2 baris).'],
+    ['a save with its amount', 'Setoran Rp 150.000 tersimpan untuk Sari'],
+  ])('reads as written, on one line, for %s', async (_, text) => {
+    await render(<SnackbarHost />);
+    showSnackbar(text);
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent(text);
+    // What the eye and a screen reader get: the laid-out text, not the text nodes.
+    const shown = message.element();
+    expect(shown instanceof HTMLElement ? shown.innerText : null).toBe(text);
+  });
+});

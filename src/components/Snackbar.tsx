@@ -128,13 +128,11 @@ export function SnackbarHost() {
       aria-live="polite"
       style={{ '--app-snackbar-clearance': `${clearance}px` }}
     >
-      {action ? (
-        <span className="app-snackbar-text">
-          <FigureText>{shown.message}</FigureText>
-        </span>
-      ) : (
+      {/* One box for the whole text: laid out straight in the flex row, each figure and each piece of text
+          between them would be an item of its own, and the spaces at their edges would go. */}
+      <span className="app-snackbar-text">
         <FigureText>{shown.message}</FigureText>
-      )}
+      </span>
       {action && (
         <button
           type="button"

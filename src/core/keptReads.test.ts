@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { memoryBoxStore } from '../platform/boxStore.ts';
 import { keptDocument, keptDocumentsList } from './api/documents.ts';
 import { keptDashboard } from './api/dashboard.ts';
-import { decodeHeader, decodeKept, KeptReads, keptTime, type KeptOwner } from './keptReads.ts';
+import { format } from 'date-fns';
+import { decodeHeader, decodeKept, KeptReads, keptTime, momentText, type KeptOwner } from './keptReads.ts';
 
 const sari: KeptOwner = { server: 'https://ksp-maju.example.id', user: 'sari' };
 const at = (day: number, hour = 9, minute = 0) => new Date(2025, 5, day, hour, minute);
@@ -205,5 +206,21 @@ describe('reading back what the phone holds', () => {
     [at(2, 0, 0), '00:00'],
   ])('%s is noted as %s', (when, text) => {
     expect(keptTime(when)).toBe(text);
+  });
+
+  it.each([
+    ['the same day', at(3, 23, 56), at(3), '23:56'],
+    ['just after midnight', at(3, 23, 56), at(4), '3 Jun 23:56'],
+    ['a month before', new Date(2025, 4, 31, 16, 20), at(3), '31 May 16:20'],
+    ['a year before, on the same date', new Date(2024, 5, 3, 9, 5), at(3), '3 Jun 09:05'],
+  ])('notes a moment of %s by its time and, on another day, its date', (_, when, today, text) => {
+    expect(momentText(when, today)).toBe(text);
+  });
+
+  it('names every month as the dates elsewhere in the app do', () => {
+    for (let month = 0; month < 12; month++) {
+      const when = new Date(2026, month, 15, 8, 30);
+      expect(momentText(when, new Date(2027, 0, 1))).toBe(format(when, 'd MMM HH:mm'));
+    }
   });
 });

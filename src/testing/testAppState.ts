@@ -104,10 +104,12 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const sharer = memorySharer(options.canSharePictures ?? true);
   const outboxStore = options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords });
   const foreground = memoryForeground();
+  const { outboxClock } = options;
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
-    kept: new KeptReads(boxes),
+    // A test that moves the app's time moves the day the kept copies belong to with it.
+    kept: new KeptReads(boxes, outboxClock ? () => new Date(outboxClock.now()) : undefined),
     outboxStore,
     pendingSaves: memoryPendingSaves(options.pendingSaves ?? {}),
     newKey: testUuid,
@@ -117,7 +119,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     printer: blePrinter(bluetooth, preferences),
     sharer,
     foreground,
-    outboxClock: options.outboxClock,
+    outboxClock,
     limits: options.limits,
     lock: {
       secrets,

@@ -4,6 +4,7 @@ import type { JsonRecord } from '../../core/json';
 import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';
 import { renderApp } from '../../testing/renderApp';
+import { manualClock } from '../../testing/manualClock';
 
 const dashboardPath = '/kolektor/dashboard.php';
 const tiles = [
@@ -470,5 +471,54 @@ describe("today's figures kept on the phone", () => {
     await renderApp(made.state);
     await expectGoodFigures();
     await expect.poll(() => made.state.keptCopy('dashboard')?.data).toEqual({ success: true, data: goodData });
+  });
+});
+
+describe("figures at the day's change", () => {
+  const lateEvening = new Date(2027, 0, 3, 23, 56).getTime();
+  const anyNote = () => page.getByText(/^Data HP · /);
+
+  /** The dashboard loaded from the server at 23:56, by a clock the test moves. */
+  async function loadedLate() {
+    const clock = manualClock(lateEvening);
+    await answerDashboard({ json: { success: true, data: goodData } });
+    const made = makeTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'token-1',
+      preferences: { nama: 'Sari', login_username: 'sari' },
+      outboxClock: clock,
+    });
+    await renderApp(made.state);
+    await expectGoodFigures();
+    expect(anyNote().elements()).toHaveLength(0);
+    await expect.poll(() => made.state.keptCopy('dashboard')).not.toBeNull();
+    return { made, clock };
+  }
+
+  it.each<[string, boolean]>([
+    ["the server's answer", false],
+    ['the copy kept on the phone, shown after a reload that got no answer', true],
+  ])("offline past midnight, %s is marked with its day, not passed off as today's", async (_, isKept) => {
+    const { made, clock } = await loadedLate();
+    made.connectivity.emit(['none']);
+    if (isKept) {
+      await answerDashboard({ status: 502, text: 'Bad Gateway' });
+      await pull();
+      await expect.element(page.getByText('Data HP · 23:56', { exact: true })).toBeVisible();
+    }
+    const asked = await dashboardRequests();
+    clock.advance(5 * 60_000);
+    await expect.element(page.getByText('Data HP · 3 Jan 23:56', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('3 dokumen · 2 aktif')).toBeVisible();
+    expect(await dashboardRequests()).toBe(asked);
+  });
+
+  it("online at midnight, asks for the new day's figures, which carry no mark", async () => {
+    const { clock } = await loadedLate();
+    await answerDashboard({ json: { success: true, data: { summary: { dokumen_hari_ini: 0, dokumen_active: 0 } } } });
+    clock.advance(5 * 60_000);
+    await expect.element(page.getByText('0 dokumen · 0 aktif')).toBeVisible();
+    expect(await dashboardRequests()).toBe(2);
+    expect(anyNote().elements()).toHaveLength(0);
   });
 });

@@ -16,7 +16,7 @@ import {
   time,
   wallet,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { useLogout } from '../../app/logout';
 import { useMounted, useNavigator } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
@@ -31,7 +31,7 @@ import { wholeDigits } from '../../core/money';
 import {
   collectorName,
   dashboardContent,
-  keptFiguresNote,
+  figuresNote,
   latestRow,
   todayLine,
   type MenuIconName,
@@ -40,6 +40,7 @@ import {
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
 import { useRootShown } from '../../app/rootShown';
+import { useToday } from '../../app/today';
 import './DashboardScreen.css';
 import { OutboxBanner } from '../outbox/OutboxBanner';
 import { useEntriesGone } from '../outbox/useEntriesGone';
@@ -94,13 +95,22 @@ export function DashboardScreen() {
     if (navigator.depth === 0) void reload();
   });
 
+  // At midnight the figures on view become yesterday's: with signal, today's are asked for.
+  const today = useToday();
+  const dayOnView = useRef(today.getTime());
+  useEffect(() => {
+    if (dayOnView.current === today.getTime()) return;
+    dayOnView.current = today.getTime();
+    if (state.online && shown) void reload();
+  }, [today, state, shown, reload]);
+
   // The theme picker changes nothing the server reports, so coming back reloads nothing.
   const _openTheme = useCallback(() => void navigator.openScreen({ name: 'theme' }), [navigator]);
 
   return (
     <DashboardView
       data={dashboard.data ?? null}
-      keptAt={dashboard.keptAt}
+      note={figuresNote(dashboard.keptAt, dashboard.loadedAt, today)}
       message={dashboard.message}
       reload={reload}
       open={_open}
@@ -115,14 +125,15 @@ export function DashboardScreen() {
  */
 const DashboardView = memo(function DashboardView({
   data,
-  keptAt,
+  note,
   message,
   reload,
   open,
   openTheme,
 }: {
   data: JsonRecord | null;
-  keptAt: Date | null;
+  /** What marks figures that are not today's answer from the server. */
+  note: string | null;
   message: string | null;
   reload: () => Promise<unknown>;
   open: (target: MenuTarget | { name: 'outbox' }) => Promise<void>;
@@ -133,7 +144,7 @@ const DashboardView = memo(function DashboardView({
     <IonPage>
       <PullContent onRefresh={reload}>
         <div className="app-dashboard">
-          <DashboardHeader summary={summary} keptAt={keptAt} onTheme={openTheme} />
+          <DashboardHeader summary={summary} note={note} onTheme={openTheme} />
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {message !== null && <ErrorCard message={message} onRetry={() => void reload()} />}
@@ -156,11 +167,11 @@ const DashboardView = memo(function DashboardView({
 
 function DashboardHeader({
   summary,
-  keptAt,
+  note,
   onTheme,
 }: {
   summary: JsonRecord;
-  keptAt: Date | null;
+  note: string | null;
   onTheme: () => void;
 }) {
   const logout = useLogout();
@@ -184,7 +195,7 @@ function DashboardHeader({
         <div className="app-dashboard-today-text">
           <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
           <div className="app-dashboard-today-line">{todayLine(summary)}</div>
-          {keptAt && <div className="app-dashboard-today-kept">{keptFiguresNote(keptAt)}</div>}
+          {note && <div className="app-dashboard-today-kept">{note}</div>}
         </div>
         {isOnline ? (
           <Icon icon={cloudDone} label="Online" className="app-connectivity app-connectivity-on" />

@@ -4,6 +4,7 @@ import {
   collectorName,
   dashboardLatest,
   dashboardSummary,
+  figuresNote,
   latestRow,
   moneyFigures,
   serviceMenu,
@@ -125,5 +126,19 @@ describe('small rules', () => {
     ['Sari', 'Sari'],
   ])('collector name of %j is %j', (name, shown) => {
     expect(collectorName(name)).toBe(shown);
+  });
+});
+
+describe('the mark on figures', () => {
+  const at = (day: number, hour: number, minute: number) => new Date(2027, 0, day, hour, minute);
+  const today = (day: number) => new Date(2027, 0, day);
+  it.each<[string, Date | null, Date | null, Date, string | null]>([
+    ["today's answer", null, at(3, 23, 56), today(3), null],
+    ['a copy kept today', at(3, 23, 56), at(3, 23, 56), today(3), 'Data HP · 23:56'],
+    ['a copy kept yesterday, after midnight', at(3, 23, 56), at(3, 23, 56), today(4), 'Data HP · 3 Jan 23:56'],
+    ["yesterday's answer still on view after midnight", null, at(3, 23, 56), today(4), 'Data HP · 3 Jan 23:56'],
+    ['no figures yet', null, null, today(4), null],
+  ])('%s', (_, keptAt, loadedAt, day, note) => {
+    expect(figuresNote(keptAt, loadedAt, day)).toBe(note);
   });
 });

@@ -1,6 +1,6 @@
 import type { ScreenRoute } from '../../app/routes';
 import { asInt, asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../../core/json';
-import { keptTime } from '../../core/keptReads';
+import { isSameLocalDay, momentText } from '../../core/keptReads';
 import { formatRp, wholeDigits } from '../../core/money';
 
 /**
@@ -29,9 +29,14 @@ export function todayLine(summary: JsonRecord): string {
   return `${wholeDigits(asInt(summary.dokumen_hari_ini))} dokumen · ${wholeDigits(asInt(summary.dokumen_active))} aktif`;
 }
 
-/** The mark on figures that are the phone's kept copy rather than the server's answer. */
-export function keptFiguresNote(keptAt: Date): string {
-  return `Data HP · ${keptTime(keptAt)}`;
+/**
+ * The mark on figures that are not the server's answer of today: the phone's
+ * kept copy, or an answer of an earlier day still on view after midnight
+ * (then with its date: "Data HP · 3 Jan 23:56"). None on today's answer.
+ */
+export function figuresNote(keptAt: Date | null, loadedAt: Date | null, today: Date): string | null {
+  const at = keptAt ?? (loadedAt && !isSameLocalDay(loadedAt, today) ? loadedAt : null);
+  return at ? `Data HP · ${momentText(at, today)}` : null;
 }
 
 export type MoneyFigures = { danaMasuk: string; danaKeluar: string };

@@ -7,6 +7,7 @@ import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { manualClock } from '../../testing/manualClock';
 import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
 import { renderApp } from '../../testing/renderApp';
+import { standInAfterMs } from '../../app/keptRead';
 
 const api = collectorApi;
 const account = { type: 'tabungan', nama: 'Siti Aminah', kode: 'TAB-01', id_anggota: 'A1', saldo: 90000 };
@@ -695,8 +696,8 @@ describe('a document kept on the phone', () => {
   const keptNote = () => page.getByRole('note').filter({ hasText: /^Data dari HP · \d\d:\d\d$/ });
 
   /** Opens the document once online, so that the phone keeps it, and goes back to the list. */
-  async function keptOnce() {
-    const made = await openDocument(sari);
+  async function keptOnce(options: TestAppStateOptions = {}) {
+    const made = await openDocument({ ...sari, ...options });
     await expect.element(page.getByText('Budi')).toBeVisible();
     expect(keptNote().elements()).toHaveLength(0);
     await expect.poll(() => made.state.keptCopy('document/5')).not.toBeNull();
@@ -709,6 +710,33 @@ describe('a document kept on the phone', () => {
     await page.getByRole('button', { name: /^DOC-5/ }).click();
     await expect.element(page.getByRole('heading', { name: 'DOC-5' })).toBeVisible();
   };
+
+  it('online, a load with no answer for 8 s shows the kept document, marked and open for entry, until the answer replaces it', async () => {
+    const clock = manualClock();
+    await keptOnce({ outboxClock: clock });
+    const held = await tenant.hold('GET', `${api}/document.php`);
+    await page.getByRole('button', { name: /^DOC-5/ }).click();
+    await held.arrived();
+    const spinner = page.getByRole('progressbar', { name: 'Memuat dokumen' });
+    await expect.element(spinner).toBeVisible();
+    clock.advance(standInAfterMs - 1);
+    await expect.element(spinner).toBeVisible();
+    clock.advance(1);
+    await expect.element(keptNote()).toBeVisible();
+    await expect.element(lines().first()).toHaveTextContent('Budi');
+    await expect.element(saveButton()).toBeVisible();
+    const later = {
+      id: 8,
+      no_bukti: 'B8',
+      nama_anggota: 'Wati',
+      kd_tabungan: 'TAB-08',
+      jenis_tran: 'SETOR',
+      setor: 7000,
+    };
+    await held.release({ json: activeDoc([line, later]) });
+    await expect.element(lines().nth(1)).toHaveTextContent('Wati');
+    expect(keptNote().elements()).toHaveLength(0);
+  });
 
   it('offline, opens from the phone with its note and its entry form; Close and delete still need the network', async () => {
     const { connectivity } = await keptOnce();

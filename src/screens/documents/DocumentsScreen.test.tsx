@@ -7,6 +7,9 @@ import { addDays, startOfToday } from 'date-fns';
 import { dayYmd } from '../../core/api/documents';
 import { dayLabel } from './documents.rules';
 import { renderApp } from '../../testing/renderApp';
+import { manualClock } from '../../testing/manualClock';
+import { KeptReads } from '../../core/keptReads';
+import { standInAfterMs } from '../../app/keptRead';
 
 const api = collectorApi;
 const row = {
@@ -228,6 +231,7 @@ describe("today's list kept on the phone", () => {
   const sari = { preferences: { login_username: 'sari' } };
   const keptNote = () => page.getByRole('note').filter({ hasText: /^Data dari HP · \d\d:\d\d$/ });
   const todayKey = () => `documents/${dayYmd(new Date())}/Semua/Semua`;
+  const nothingOnPhone = 'Belum ada data di HP untuk tanggal ini';
 
   /** Opens the list once online, so that the phone keeps it, and goes back to the dashboard. */
   async function keptOnce(options: TestAppStateOptions = sari) {
@@ -281,7 +285,8 @@ describe("today's list kept on the phone", () => {
       await expect.element(keptNote()).toBeVisible();
       await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     } else {
-      await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
+      // The server listed nothing: not its empty day.
+      await expect.element(page.getByText(nothingOnPhone, { exact: true })).toBeVisible();
       expect(keptNote().elements()).toHaveLength(0);
     }
   });
@@ -297,7 +302,55 @@ describe("today's list kept on the phone", () => {
     await answer('GET', '/documents.php', { status: 503, json: {} });
     await reopen();
     await message('Gagal memuat dokumen');
-    await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
+    await expect.element(page.getByText(nothingOnPhone, { exact: true })).toBeVisible();
+    expect(keptNote().elements()).toHaveLength(0);
+  });
+
+  it.each<[string, boolean]>([
+    ['nothing was ever kept', false],
+    ["the phone holds only yesterday's copy of the list, loaded at 23:56", true],
+  ])(
+    'offline, with nothing kept for the day, says the phone has nothing, not that the day is empty: %s',
+    async (_, hasYesterday) => {
+      const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', connection: ['none'], ...sari });
+      await renderApp(made.state);
+      if (hasYesterday) {
+        const lateYesterday = addDays(startOfToday(), -1);
+        lateYesterday.setHours(23, 56);
+        const yesterday = new KeptReads(made.boxes, () => lateYesterday);
+        await yesterday.init();
+        const owner = { server: made.state.api.serverUrl ?? '', user: 'sari' };
+        await yesterday.put(owner, todayKey(), { data: [row], rekap: { count: 1, penerimaan: 150000 } });
+      }
+      await answer('GET', '/documents.php', { status: 503, json: {} });
+      await reopen();
+      await expect.element(page.getByText(nothingOnPhone, { exact: true })).toBeVisible();
+      await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
+      expect(page.getByText('Belum ada dokumen pada tanggal ini.').elements()).toHaveLength(0);
+      expect(page.getByRole('button', { name: /^DOC-12/ }).elements()).toHaveLength(0);
+      const cells = [...document.querySelectorAll('.app-rekap-cell-value')].map((cell) => cell.textContent);
+      expect(cells).toEqual(['-', '-', '-']);
+      expect(keptNote().elements()).toHaveLength(0);
+    },
+  );
+
+  it('online, a load with no answer for 8 s shows the kept list, marked, until the answer replaces it', async () => {
+    const clock = manualClock();
+    await keptOnce({ ...sari, outboxClock: clock });
+    const held = await tenant.hold('GET', `${api}/documents.php`);
+    await reopen();
+    await held.arrived();
+    await expect.element(page.getByRole('progressbar', { name: 'Memuat dokumen' })).toBeVisible();
+    clock.advance(standInAfterMs - 1);
+    await expect.element(page.getByRole('progressbar', { name: 'Memuat dokumen' })).toBeVisible();
+    expect(keptNote().elements()).toHaveLength(0);
+    clock.advance(1);
+    await expect.element(keptNote()).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
+    await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
+    await held.release({ json: { data: [{ ...row, kode_dokumen: 'DOC-13' }], rekap: { count: 2 } } });
+    await expect.element(page.getByRole('button', { name: /^DOC-13/ })).toBeVisible();
+    await expect.element(page.getByText(`2 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
     expect(keptNote().elements()).toHaveLength(0);
   });
 });

@@ -15,15 +15,7 @@ import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
-import {
-  ALL,
-  createDocument,
-  dayYmd,
-  keptDocumentsList,
-  listDocuments,
-  zeroRekap,
-  type DocumentsList,
-} from '../../core/api/documents';
+import { ALL, createDocument, dayYmd, keptDocumentsList, listDocuments, zeroRekap } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { DayPicker } from './DayPicker';
@@ -48,14 +40,16 @@ export const documentsMessages = {
   notToday: 'Dokumen baru hanya untuk hari ini',
   offline: 'Butuh koneksi untuk membuat dokumen',
   createFailed: 'Gagal membuat dokumen',
+  nothingOnPhone: 'Belum ada data di HP untuk tanggal ini',
 } as const;
+
+/** A total the screen has not been told. */
+const unknownFigure = '-';
 
 const createFailureTexts: FailureTexts = {
   unreachable: documentsMessages.createFailed,
   invalid: documentsMessages.createFailed,
 };
-
-const emptyList: DocumentsList = { documents: [], rekap: zeroRekap() };
 
 /**
  * "Online Collect": one day's collection documents with the day's totals,
@@ -163,7 +157,11 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   };
 
   const isToday = isSameDay(day, new Date());
-  const { documents, rekap } = list.data ?? emptyList;
+  // Without a list of its own, the screen knows nothing of the day: an empty list and zero totals would be
+  // the server's word that there is nothing, which it never said.
+  const known = list.data ?? null;
+  const rekap = known?.rekap ?? zeroRekap();
+  const figure = (value: unknown) => (known ? formatRp(value) : unknownFigure);
 
   return (
     <IonPage className="app-documents">
@@ -206,11 +204,11 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
             </button>
           </div>
           <div className="app-documents-cells">
-            <_RekapCell label="Penerimaan" value={formatRp(rekap.penerimaan)} />
-            <_RekapCell label="Pembayaran" value={formatRp(rekap.pembayaran)} />
-            <_RekapCell label="Saldo" value={formatRp(rekap.saldo)} highlight />
+            <_RekapCell label="Penerimaan" value={figure(rekap.penerimaan)} />
+            <_RekapCell label="Pembayaran" value={figure(rekap.pembayaran)} />
+            <_RekapCell label="Saldo" value={figure(rekap.saldo)} highlight />
           </div>
-          <div className="app-documents-count">{countLine(rekap, day)}</div>
+          <div className="app-documents-count">{countLine(known?.rekap ?? null, day)}</div>
         </div>
         <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
         {list.keptAt && (
@@ -230,11 +228,13 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </div>
       ) : (
         <PullContent onRefresh={_refresh} className="app-documents-list">
-          {documents.length === 0 ? (
+          {!known ? (
+            <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>
+          ) : known.documents.length === 0 ? (
             <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>
           ) : (
             <ul className="app-documents-cards" aria-label="Dokumen">
-              {documents.map((row, index) => {
+              {known.documents.map((row, index) => {
                 const card = documentCard(row);
                 const target = openArguments(row);
                 return (

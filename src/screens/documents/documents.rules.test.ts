@@ -26,6 +26,7 @@ it('writes the day in English abbreviations and the count from the server', () =
   expect(dayLabel(new Date(2025, 5, 2))).toBe('Mon, 2 Jun 2025');
   expect(countLine({ count: 4 }, new Date(2025, 5, 2))).toBe('4 dokumen · 2025-06-02');
   expect(countLine({}, new Date(2025, 5, 2))).toBe('0 dokumen · 2025-06-02');
+  expect(countLine(null, new Date(2025, 5, 2))).toBe('2025-06-02');
 });
 
 it('shows a document paying out more than it took in with a negative saldo', () => {

@@ -53,8 +53,9 @@ export function documentCard(row: JsonRecord): DocumentCard {
   };
 }
 
-export function countLine(rekap: JsonRecord, day: Date): string {
-  return `${wholeDigits(asInt(rekap.count))} dokumen · ${dayYmd(day)}`;
+/** The day's count as the server gave it; without a list of the day, the day alone. */
+export function countLine(rekap: JsonRecord | null, day: Date): string {
+  return rekap ? `${wholeDigits(asInt(rekap.count))} dokumen · ${dayYmd(day)}` : dayYmd(day);
 }
 
 /** Whole minutes since the copy was made, cut toward zero; a copy dated ahead of the phone gives a negative age. */

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, cloudUpload, receiptOutline, time } from 'ionicons/icons';
 import { FigureText } from '../../components/FigureText';
+import { useToday } from '../../app/today';
 import type { OutboxEntry } from '../../core/outbox/entry';
 import { RECEIPT_LABEL } from '../receipts/receipts.rules';
 import { actionLabels, actionsFor, entryView, type EntryAction } from './outbox.rules';
@@ -31,7 +32,7 @@ export function OutboxEntryCard({
   onAction?: (action: EntryAction) => void;
   onReceipt?: () => void;
 }) {
-  const view = entryView(entry);
+  const view = entryView(entry, useToday());
   const actions = onAction ? actionsFor(entry.state) : [];
   const needsCollector =
     entry.state === 'needsConfirmation' || entry.state === 'refused' || entry.state === 'needsLogin';

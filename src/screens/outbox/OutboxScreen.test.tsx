@@ -6,6 +6,7 @@ import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { manualClock } from '../../testing/manualClock';
 import { renderApp } from '../../testing/renderApp';
 import { makeTestAppState } from '../../testing/testAppState';
+import { addDays, format, startOfToday } from 'date-fns';
 
 let tenant: BrowserTestServer;
 beforeEach(() => {
@@ -94,6 +95,25 @@ describe('the banner and the list', () => {
     await fromBanner();
     expect(figures(page.getByText(/^1 transaksi belum terkirim · /).element())).toEqual(['Rp 1.250.000']);
     expect(figures(card('Anggota 1').element())).toEqual(['TAB-01', 'Rp 1.250.000', 'BKT-20250602-000123']);
+  });
+
+  it('dates an entry taken on another day, and gives the time alone to one of today', async () => {
+    const lastNight = addDays(startOfToday(), -1);
+    lastNight.setHours(16, 20);
+    const earlyToday = startOfToday();
+    earlyToday.setMinutes(1);
+    await openOutbox(
+      [
+        stored('waiting', 1000, { recordedAt: lastNight.getTime() }),
+        stored('waiting', 2000, { recordedAt: earlyToday.getTime() }),
+      ],
+      { connection: ['none'] },
+    );
+    await fromBanner();
+    const time = (member: string) => card(member).element().querySelector('.app-unsent-time')?.textContent;
+    await expect.element(card('Anggota 1')).toBeVisible();
+    expect(time('Anggota 1')).toBe(`${format(lastNight, 'd MMM')} 16:20`);
+    expect(time('Anggota 2')).toBe('00:01');
   });
 
   it('shows no banner when everything is sent', async () => {

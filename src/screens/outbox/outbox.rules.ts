@@ -1,6 +1,7 @@
 import { amountOf, outboxStateLabels, type OutboxEntry, type OutboxState } from '../../core/outbox/entry';
 import { wholeDigits, rupiah } from '../../core/money';
 import type { JsonRecord } from '../../core/json';
+import { momentText } from '../../core/keptReads';
 
 /** What the screens say about unsent transactions; plain functions of the entries. */
 
@@ -21,10 +22,11 @@ export type EntryView = {
   message: string | null;
 };
 
-export function entryView(entry: OutboxEntry): EntryView {
+/** `today`: the start of the day the entry is looked at on; an entry taken on another day shows its date. */
+export function entryView(entry: OutboxEntry, today: Date): EntryView {
   return {
     state: outboxStateLabels[entry.state],
-    time: clockTime(entry.recordedAt),
+    time: momentText(new Date(entry.recordedAt), today),
     member: entry.member || '-',
     detail: [entry.account, entry.kind].filter((part) => part !== '').join(' · '),
     amount: rupiah.format(entry.amount),
