@@ -534,9 +534,9 @@ export class Outbox {
 
   private answered(entry: OutboxEntry, answer: SaveAnswer): AttemptResult {
     const { message } = answer;
-    // A forced body is never asked about again: a second question is the server saying no.
     // An answer to its key says the body is not stored: whatever an earlier lost send did, it was not this.
     const answeredEntry: OutboxEntry = { ...entry, mayBeStored: false };
+    // A forced body is never asked about again: a second question is the server saying no.
     if (answer.needConfirm && !isForced(entry.body)) {
       void this.update([{ ...answeredEntry, state: 'needsConfirmation', message }]);
       return { kind: 'needsConfirmation', message };
