@@ -296,3 +296,48 @@ test('a save that meets an ended login asks for the password over the document a
   await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
   expect(storedLines('setelah masuk lagi')).toEqual(['setelah masuk lagi']);
 });
+
+test('a save whose answer was lost may be stored: "Hapus" sends it again with its key and finds it stored', async ({
+  page,
+}) => {
+  const app = new DocumentsPages(page);
+  await app.loginAndOpen(sandbox.current.url, demoLogin.username, demoLogin.password);
+  await app.newDocument('TABUNGAN');
+  const member = account('tabungan', 7);
+
+  const keys: string[] = [];
+  await page.route('**/kolektor/save.php', async (route) => {
+    keys.push((await route.request().headerValue('x-idempotency-key')) ?? '');
+    if (keys.length === 1) {
+      // The server stores it; its answer never reaches the phone.
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    // The retry meets a gateway that asks to come back in five minutes: a wait, not a refusal.
+    if (keys.length === 2) {
+      return route.fulfill({
+        status: 429,
+        headers: { 'Retry-After': '300' },
+        json: { success: false, message: 'Terlalu banyak permintaan.' },
+      });
+    }
+    return route.continue();
+  });
+  await app.pickAccount(member.kode, member.kode);
+  await save(app, { 'Nominal (Rp)': '5500', Keterangan: 'jawaban hilang' }, 'Disimpan di HP · dikirim ulang otomatis');
+  expect(storedLines('jawaban hilang')).toEqual(['jawaban hilang']);
+  await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(2);
+
+  const unsent = new UnsentList(page, 'Belum terkirim');
+  await expect(unsent.entry(member.kode)).toContainText(/Menunggu dikirim.*Mungkin sudah tersimpan/);
+  await expectAccessible(page);
+  await unsent.entry(member.kode).getByRole('button', { name: 'Hapus' }).click();
+  const notice = page.getByRole('alertdialog');
+  await expect(notice).toContainText('Transaksi sudah terkirim dan tersimpan di server');
+  await expect(notice).toContainText('Rp 5.500');
+  await expectAccessible(page);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(unsent.entries()).toHaveCount(0);
+  expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+  expect(storedLines('jawaban hilang')).toEqual(['jawaban hilang']);
+});

@@ -69,6 +69,9 @@ describe('login', () => {
     const blocked = await attempt('kolektor123');
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/Coba lagi dalam \d+ menit/);
+    // The wait in the header, as any client reads it, is the body's own.
+    expect(blocked.headers.get('retry-after')).toBe(String(blocked.body.retry_after_seconds));
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
     // Another name is not affected.
     expect((await t.login('kolektor1')).access).toBeTruthy();
     t.advance(5 * 60_000 + 1000);

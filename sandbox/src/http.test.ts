@@ -257,6 +257,9 @@ describe('one address for the app and the API', () => {
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-idempotency-key');
     // Without it the browser sends a preflight before every call.
     expect(response.headers.get('access-control-max-age')).toBe('600');
+    // A 429's wait is readable from the page's own origin.
+    const answer = await raw('/api/mobile/bootstrap.php', { headers: { Origin: 'http://localhost:5173' } });
+    expect(answer.headers.get('access-control-expose-headers')).toBe('Retry-After');
     const stranger = await raw('/api/mobile/bootstrap.php', { headers: { Origin: 'http://evil.example' } });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
   });

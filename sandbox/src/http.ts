@@ -42,8 +42,18 @@ function refusalBody(refusal: Refusal): Record<string, unknown> {
   return { success: false, message: refusal.message, ...refusal.extra };
 }
 
+/**
+ * A 429 says when to come back in the header too, the form every HTTP client
+ * and gateway reads; "retry_after_seconds" in the body stays for clients that
+ * read it there.
+ */
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply.code(answer.status ?? 200).send(answer.body);
+  const status = answer.status ?? 200;
+  if (status === 429) {
+    const seconds = Number(answer.body.retry_after_seconds);
+    reply.header('Retry-After', String(Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : 1));
+  }
+  return reply.code(status).send(answer.body);
 }
 
 export function publicRoute(

@@ -200,6 +200,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     origin: options.corsOrigins ?? defaultCorsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Idempotency-Key', 'Accept'],
+    // A page on another origin may read when a 429 asks it to come back.
+    exposedHeaders: ['Retry-After'],
     // Lets a browser reuse a preflight instead of sending one before every call.
     maxAge: settings.corsMaxAgeSeconds,
   });

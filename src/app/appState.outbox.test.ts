@@ -102,6 +102,30 @@ describe('the outbox under the app state', () => {
     ]);
   });
 
+  it('tries at least every minute while the app is on view, and at once when it comes back on view', async () => {
+    tenant.on('POST', '/kolektor/save.php', { status: 503, json: {} });
+    const clock = manualClock();
+    const { state, foreground } = await ani({ outboxClock: clock });
+    const outbox = state.outbox;
+    if (!outbox) throw new Error('no outbox');
+    foreground.setOnView(false);
+    await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await outbox.idle();
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const wait = (outbox.retryAt ?? Infinity) - clock.now();
+      waits.push(wait);
+      clock.advance(wait);
+      await outbox.idle();
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 80_000]);
+
+    foreground.setOnView(true);
+    await expect.poll(() => saves().length).toBe(7);
+    await outbox.idle();
+    expect((outbox.retryAt ?? Infinity) - clock.now()).toBe(60_000);
+  });
+
   it('takes over the saves an earlier version left waiting, once, for the last login, with their keys', async () => {
     const store = memoryOutboxStore();
     const oldBox = {

@@ -11,7 +11,7 @@ import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import { systemClock, type OutboxClock } from '../core/outbox/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
-import type { AttemptResult, Outbox, OutboxChange } from '../core/outbox/outbox';
+import type { AttemptResult, Outbox, OutboxChange, SendReport, StoredEntry } from '../core/outbox/outbox';
 import type { OutboxContext } from '../core/outbox/rules';
 import type { OutboxSend } from '../core/outbox/send';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -361,7 +361,7 @@ export class AppState {
   private readonly _send: OutboxSend = (entry) => {
     const isItsLogin =
       entry.server === this.api.serverUrl && this.api.isLoggedIn && entry.user === this.loginName && !this.isLoggingOut;
-    if (!isItsLogin || !this.post) return Promise.resolve({ kind: 'failed' });
+    if (!isItsLogin || !this.post) return Promise.resolve({ kind: 'failed', isUnsent: true });
     return this.post(entry).then((outcome) => {
       // The balance after a stored transaction is the newest the phone can know of its account.
       if (outcome.kind === 'answered' && outcome.answer.success && !outcome.answer.needConfirm) {
@@ -382,7 +382,12 @@ export class AppState {
     ]);
     this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
     this.outboxRules = rules;
-    const deps = { newKey: this.newKey, send: this._send, clock: this.outboxClock };
+    const deps = {
+      newKey: this.newKey,
+      send: this._send,
+      clock: this.outboxClock,
+      isOnView: () => this.foreground.isOnView?.() ?? true,
+    };
     try {
       this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
     } catch {
@@ -672,9 +677,19 @@ export class AppState {
     return { entry, attempted: outbox.isAboutToGo(entry.id) ? attempted : null };
   }
 
-  /** "Kirim sekarang": sends what can go, without waiting for a retry's time. */
-  sendOutboxNow(): void {
-    this.outbox?.kick();
+  /** "Kirim sekarang": sends what can go, without waiting for a retry's time, and tells what that came to. */
+  sendOutboxNow(): Promise<SendReport> {
+    return this.outbox?.sendNow() ?? Promise.resolve({ sent: 0, failure: null, needsLogin: false });
+  }
+
+  /** Sends the entry now with its key, before "Hapus" of one that may be stored (see `Outbox.sendAlone`). */
+  resendOutboxEntry(id: string): Promise<AttemptResult> {
+    return this.outbox?.sendAlone(id) ?? Promise.resolve({ kind: 'removed' });
+  }
+
+  /** The entry as the server stored it, when it left the outbox so a little while ago. */
+  storedOutboxEntry(id: string): StoredEntry | null {
+    return this.outbox?.storedRecently(id) ?? null;
   }
 
   /** "Lanjut" on a balance question; `attempted` as for `recordTransaction`. */

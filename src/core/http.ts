@@ -1,7 +1,11 @@
 import { textOf, type JsonRecord, type JsonValue } from './json.ts';
 
-/** What a request gives back: the status and the body, decoded when it was labelled JSON. */
-export type ApiResponse = { status: number; body: JsonValue | string };
+/**
+ * What a request gives back: the status and the body, decoded when it was
+ * labelled JSON; and the "Retry-After" header where the answer carried one,
+ * the one header a caller reads (a server busy or timed out says when to come back).
+ */
+export type ApiResponse = { status: number; body: JsonValue | string; retryAfter?: string };
 
 export const transportFailureKinds = ['no_connection', 'timeout', 'server_error', 'bad_response'] as const;
 export type TransportFailureKind = (typeof transportFailureKinds)[number];
@@ -136,6 +140,8 @@ export function createTransport(options: TransportOptions): HttpTransport {
       const text = await within(timeouts.receiveMs, () => raw.text());
 
       const response = decode(raw.status, raw.headers.get('Content-Type'), text);
+      const retryAfter = raw.headers.get('Retry-After');
+      if (retryAfter !== null) response.retryAfter = retryAfter;
       if (!options.acceptStatus(raw.status)) {
         throw new TransportFailure(raw.status >= 500 ? 'server_error' : 'bad_response', response);
       }

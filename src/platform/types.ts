@@ -108,4 +108,6 @@ export type Biometrics = {
 /** Tells when the app comes back to the foreground (the collector returns to it from another app). */
 export type ForegroundSource = {
   subscribe(listener: () => void): () => void;
+  /** Whether the collector has the app on view now; true where the phone cannot tell. */
+  isOnView?(): boolean;
 };

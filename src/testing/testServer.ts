@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
  */
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; type?: string }
+  | { status?: number; json?: unknown; text?: string; type?: string; headers?: Record<string, string> }
   /** Never answers. */
   | 'hang'
   /** Sends the headers and the start of a body, then nothing more. */
@@ -59,6 +59,7 @@ const corsHeaders = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type, X-Idempotency-Key, Accept',
   'access-control-max-age': '600',
+  'access-control-expose-headers': 'Retry-After',
 };
 
 type Hold = {
@@ -179,7 +180,7 @@ function send(res: ServerResponse, reply: Reply): void {
   const isJson = reply.json !== undefined;
   const body = isJson ? JSON.stringify(reply.json) : (reply.text ?? '');
   const type = reply.type ?? (isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
-  res.writeHead(reply.status ?? 200, { ...corsHeaders, 'content-type': type });
+  res.writeHead(reply.status ?? 200, { ...corsHeaders, ...reply.headers, 'content-type': type });
   res.end(body);
 }
 

@@ -36,6 +36,15 @@ describe('the save answer', () => {
     expect(readSaveAnswer(answer(body, 422))).toEqual({ ok: true, data });
   });
 
+  it.each<[JsonValue]>([
+    [{}],
+    [{ success: false }],
+    [{ success: 'true', message: '  ' }],
+    [{ data: { no_bukti: 'BKT-1' } }],
+  ])('%j is neither stored nor a refusal to read: unreadable', (body) => {
+    expect(readSaveAnswer(answer(body)).ok).toBe(false);
+  });
+
   it.each<[JsonValue | undefined, string | undefined]>([
     ['BKT-20250115-000041', 'BKT-20250115-000041'],
     [41, '41'],

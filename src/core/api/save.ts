@@ -85,6 +85,13 @@ export type SaveAnswer = {
   saldo?: number;
 };
 
+/**
+ * The answer as the outbox acts on it: stored, a balance question, or a
+ * refusal the collector can read. Anything else (`{}`, a "success" that is
+ * not true with no words) says nothing about the money, which may well be
+ * stored: it is unreadable, so the entry waits and goes again with its key
+ * rather than being shown as refused.
+ */
 export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
   const body = asRecord(response.body);
   if (!body) return invalid;
@@ -93,6 +100,8 @@ export function readSaveAnswer(response: ApiResponse): Read<SaveAnswer> {
     needConfirm: isTrue(body.need_confirm),
     message: messageOf(body),
   };
+  const isReadable = answer.success || answer.needConfirm || (answer.message ?? '').trim() !== '';
+  if (!isReadable) return invalid;
   // A number the server wrote as digits is still a receipt number; any other shape is not one.
   const written = body.no_bukti;
   const receiptNumber = typeof written === 'string' || typeof written === 'number' ? String(written).trim() : '';

@@ -54,6 +54,11 @@ export type OutboxEntry = {
   readonly message: string | null;
   /** Recording order: sends go by it. */
   readonly seq: number;
+  /**
+   * Sent at least once without an answer (lost, unreadable, or cut off by a
+   * reload): the server may hold it. Only an answer to its key settles that.
+   */
+  readonly mayBeStored?: boolean;
 };
 
 const kindWords: Record<string, string> = { SETOR: 'Setor', TARIK: 'Tarik', ANGSURAN: 'Angsuran' };
@@ -120,5 +125,7 @@ export function decodeEntry(stored: unknown): OutboxEntry | null {
     state,
     message: record.message == null ? null : textOf(record.message),
     seq: isFiniteNumber(record.seq) ? record.seq : 0,
+    // Found under way, it went out when the app stopped, and its answer was never read.
+    ...(record.mayBeStored === true || record.state === 'sending' ? { mayBeStored: true } : {}),
   };
 }

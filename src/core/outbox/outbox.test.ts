@@ -3,7 +3,7 @@ import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '.
 import type { JsonRecord } from '../json';
 import type { OutboxEntry, OutboxState } from './entry';
 import { manualClock } from '../../testing/manualClock';
-import { Outbox } from './outbox';
+import { Outbox, type OutboxDeps } from './outbox';
 import type { OutboxContext } from './rules';
 import type { SendOutcome } from './send';
 
@@ -26,11 +26,16 @@ const refusal: SendOutcome = {
 };
 const failed: SendOutcome = { kind: 'failed' };
 
-async function setup(store: MemoryOutboxStore = memoryOutboxStore(), clock = manualClock(start)) {
+async function setup(
+  store: MemoryOutboxStore = memoryOutboxStore(),
+  clock = manualClock(start),
+  deps: Pick<OutboxDeps, 'isOnView'> = {},
+) {
   let counter = 0;
   let answer: Answer = () => saved;
   const sent: Sent[] = [];
   const outbox = await Outbox.open({
+    ...deps,
     store,
     clock,
     newKey: () => `key-${++counter}`,
@@ -498,5 +503,126 @@ describe('what is stored', () => {
     await restarted.outbox.idle();
     expect(sent).toEqual([]);
     expect(restarted.sent.map((s) => s.key)).toEqual(['old-1', 'old-2', 'old-3']);
+  });
+});
+
+describe("retries and the server's own wait", () => {
+  it.each([
+    ['on view', true, [5_000, 10_000, 20_000, 40_000, 60_000, 60_000]],
+    ['out of view', false, [5_000, 10_000, 20_000, 40_000, 80_000, 160_000]],
+  ])('%s grow to at most a minute only while the collector looks', async (_, isOnView, gaps) => {
+    const { outbox, sent, answerWith, clock } = await setup(undefined, undefined, { isOnView: () => isOnView });
+    answerWith(() => failed);
+    await recordAs(outbox, savings('T-01', 'SETOR', 5000));
+    await outbox.idle();
+    for (let i = 0; i < gaps.length; i++) {
+      clock.advance((outbox.retryAt ?? Infinity) - clock.now());
+      await outbox.idle();
+    }
+    expect(sent.slice(1).map((s, i) => s.at - (sent[i]?.at ?? 0))).toEqual(gaps);
+  });
+
+  it.each([
+    ['a wait longer than the next retry', 30_000, 30_000],
+    ['a wait shorter than it', 1_000, 5_000],
+    ['a wait of an hour', 3_600_000, 300_000],
+  ])('%s is kept, within five minutes, and the entry keeps its key', async (_, retryAfterMs, wait) => {
+    const { outbox, sent, answerWith, clock } = await setup();
+    answerWith(() => ({ kind: 'failed', retryAfterMs, isUnsent: true }));
+    const entry = await recordAs(outbox, savings('T-01', 'SETOR', 5000));
+    await outbox.idle();
+    expect(outbox.retryAt).toBe(clock.now() + wait);
+    answerWith(() => saved);
+    clock.advance(wait);
+    await outbox.idle();
+    expect(sent.map((s) => s.key)).toEqual([entry.key, entry.key]);
+    expect(outbox.entries()).toEqual([]);
+  });
+});
+
+describe('an entry sent without an answer', () => {
+  it.each<[string, SendOutcome[], boolean]>([
+    ['no answer', [failed], true],
+    ['turned away unread (408, 429)', [{ kind: 'failed', isUnsent: true }], false],
+    ['no answer, then turned away', [failed, { kind: 'failed', isUnsent: true }], true],
+    ['no answer, then a refusal to its key', [failed, refusal], false],
+    ['no answer, then a 401', [failed, { kind: 'unauthorized' }], true],
+  ])('after %s is marked as maybe stored: %s', async (_, outcomes, mayBeStored) => {
+    const { outbox, answerWith, store, sent } = await setup();
+    const queue = [...outcomes];
+    answerWith(() => queue.shift() ?? failed);
+    const entry = await recordAs(outbox, savings('T-01', 'SETOR', 5000));
+    await outbox.idle();
+    while (sent.length < outcomes.length) {
+      outbox.kick({ afterLogin: true });
+      await outbox.idle();
+    }
+    expect(outbox.get(entry.id)).toBeDefined();
+    expect(outbox.get(entry.id)?.mayBeStored === true).toBe(mayBeStored);
+    // And so it is read at the next start.
+    const reloaded = await setup(store);
+    expect(reloaded.outbox.get(entry.id)?.mayBeStored === true).toBe(mayBeStored);
+  });
+
+  it('is maybe stored when it was under way as the app stopped', async () => {
+    const first = await setup();
+    first.answerWith(() => new Promise<SendOutcome>(() => {}));
+    const entry = await recordAs(first.outbox, savings('T-01', 'SETOR', 5000));
+    const reloaded = await setup(first.store);
+    expect(reloaded.outbox.get(entry.id)).toMatchObject({ state: 'waiting', mayBeStored: true });
+  });
+
+  it("goes alone with its key while a retry waits, and the server's answer tells it is stored", async () => {
+    const { outbox, sent, answerWith } = await setup();
+    answerWith(() => failed);
+    const entry = await recordAs(outbox, savings('T-01', 'SETOR', 5500));
+    await outbox.idle();
+    expect(outbox.retryAt).not.toBeNull();
+    answerWith(() => ({ ...saved, answer: { ...saved.answer, receiptNumber: 'BKT-7' } }));
+    expect(await outbox.sendAlone(entry.id)).toEqual({ kind: 'sent', message: 'Tersimpan' });
+    expect(sent.map((s) => s.key)).toEqual([entry.key, entry.key]);
+    expect(outbox.storedRecently(entry.id)).toMatchObject({
+      entry: { id: entry.id, amount: 5500 },
+      receiptNumber: 'BKT-7',
+    });
+    // Asked again once it has gone, it sends nothing and still says so.
+    expect(await outbox.sendAlone(entry.id)).toEqual({ kind: 'sent', message: null });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('does not go alone ahead of an earlier entry of its account, nor offline', async () => {
+    const { outbox, sent, answerWith } = await setup();
+    answerWith(() => question);
+    await recordAs(outbox, savings('T-01', 'TARIK', 9000));
+    await outbox.idle();
+    answerWith(() => failed);
+    const later = await recordAs(outbox, savings('T-02', 'SETOR', 5000));
+    await outbox.idle();
+    const behind = await recordAs(outbox, savings('T-01', 'SETOR', 1000));
+    expect(await outbox.sendAlone(behind.id)).toEqual({ kind: 'failed' });
+    outbox.setContext({ ...ani, online: false });
+    expect(await outbox.sendAlone(later.id)).toEqual({ kind: 'failed' });
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('a send the collector asked for', () => {
+  it.each<[string, SendOutcome[], { sent: number; failure: unknown; needsLogin: boolean }]>([
+    ['all stored', [saved, saved], { sent: 2, failure: null, needsLogin: false }],
+    [
+      'one stored, then no answer',
+      [saved, { kind: 'failed', error: 'gone' }],
+      { sent: 1, failure: 'gone', needsLogin: false },
+    ],
+    ['a login to renew', [{ kind: 'unauthorized' }], { sent: 0, failure: null, needsLogin: true }],
+  ])('tells what it came to: %s', async (_, outcomes, report) => {
+    const { outbox, answerWith } = await setup();
+    answerWith(() => failed);
+    await recordAs(outbox, savings('T-01', 'SETOR', 5000));
+    await recordAs(outbox, savings('T-02', 'SETOR', 6000));
+    await outbox.idle();
+    const queue = [...outcomes];
+    answerWith(() => queue.shift() ?? failed);
+    expect(await outbox.sendNow()).toEqual(report);
   });
 });

@@ -35,6 +35,8 @@ export type OutboxDeps = {
   newKey: UuidGenerator;
   send: OutboxSend;
   clock?: OutboxClock;
+  /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
+  isOnView?: () => boolean;
 };
 
 export type RecordInput = {
@@ -62,11 +64,24 @@ export type AttemptResult =
   /** The collector removed it before it went. */
   | { kind: 'removed' };
 
+/** What a send that was asked for ("Kirim sekarang") came to, once nothing more goes. */
+export type SendReport = {
+  /** Entries the server stored meanwhile. */
+  sent: number;
+  /** Why sending stopped without an answer (the transport failure), or null. */
+  failure: unknown;
+  /** Sending stopped for a login to renew. */
+  needsLogin: boolean;
+};
+
+/** An entry the server stored, as it was sent, with the receipt number the answer gave. */
+export type StoredEntry = { entry: OutboxEntry; receiptNumber: string | null; at: number };
+
 /** How long a stored transaction is remembered for the question "already stored, save again?". */
 const RECENT_MS = 10 * 60_000;
 const IMPORTED_FLAG = 'pending_saves_imported';
 
-type Confirmed = { server: string; account: string; kind: string; amount: number; at: number };
+type Confirmed = { server: string; account: string; kind: string; amount: number; at: number; stored: StoredEntry };
 
 const byRecordingOrder = (a: OutboxEntry, b: OutboxEntry) =>
   a.seq - b.seq || a.recordedAt - b.recordedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -90,6 +105,11 @@ export class Outbox {
   private retryDue: number | null = null;
   private failures = 0;
   private confirmed: Confirmed[] = [];
+  /** Counted for `sendNow`'s report: stores, and the last failure with its number. */
+  private sentCount = 0;
+  private failedCount = 0;
+  private lastFailure: unknown = null;
+  private loginStops = 0;
   private readonly attemptWaiters = new Map<string, ((result: AttemptResult) => void)[]>();
 
   private constructor(
@@ -176,6 +196,15 @@ export class Outbox {
       (c) => c.server === server && c.account === account && c.kind === kind && c.amount === amount,
     );
     return match ? { at: match.at } : null;
+  }
+
+  /**
+   * The entry as the server stored it, when it left this outbox that way in
+   * the last ten minutes; null when it is still here, was taken out, or is unknown.
+   */
+  storedRecently(id: string): StoredEntry | null {
+    const now = this.clock.now();
+    return this.confirmed.find((c) => c.stored.entry.id === id && now - c.at < RECENT_MS)?.stored ?? null;
   }
 
   // -------------------------------------------------------------------------
@@ -388,6 +417,45 @@ export class Outbox {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /** A kick that tells, once nothing more goes, what it came to: "Kirim sekarang". */
+  async sendNow(): Promise<SendReport> {
+    const [sent, failed, loginStops] = [this.sentCount, this.failedCount, this.loginStops];
+    this.kick();
+    await this.idle();
+    return {
+      sent: this.sentCount - sent,
+      failure: this.failedCount > failed ? this.lastFailure : null,
+      needsLogin: this.loginStops > loginStops,
+    };
+  }
+
+  /**
+   * Sends one waiting entry now, out of its turn, and tells how that ended:
+   * the server's answer to its key says whether an entry that may be stored
+   * is. 'failed' without a send when it cannot go now (offline, another
+   * login, not waiting, or an earlier entry of its account still here, which
+   * it must not overtake); 'sent' when it was stored meanwhile.
+   */
+  async sendAlone(id: string): Promise<AttemptResult> {
+    while (this.running) await this.idle();
+    const entry = this.byId.get(id);
+    if (!entry) return this.storedRecently(id) ? { kind: 'sent', message: null } : { kind: 'removed' };
+    const isBehind = this.ordered.some(
+      (e) => e.seq < entry.seq && e.server === entry.server && e.account === entry.account,
+    );
+    if (entry.state !== 'waiting' || isBehind || this.pick() === null) return { kind: 'failed' };
+    const attempted = this.whenAttempted(id);
+    this.running = true;
+    const sent = this.attempt(entry).finally(() => {
+      this.running = false;
+      this.idleWaiters.splice(0).forEach((resolve) => resolve());
+    });
+    // An attempt that stopped before sending (the login or the network changed) settles nothing.
+    const result = await Promise.race([attempted, sent.then((): AttemptResult => ({ kind: 'failed' }))]);
+    if (result.kind !== 'failed' && result.kind !== 'needsLogin') this.kick();
+    return result;
+  }
+
   /** Sends what can go, unless a retry is waiting for its time: the server is out of reach then. */
   private goOn(): void {
     if (!this.cancelRetry) this.wake();
@@ -447,34 +515,44 @@ export class Outbox {
         this.settleAttempt(sending.id, this.answered(sending, outcome.answer));
         return true;
       case 'unauthorized':
+        this.loginStops += 1;
         this.pauseForLogin(sending);
         this.settleAttempt(sending.id, { kind: 'needsLogin' });
         return false;
-      case 'failed':
+      case 'failed': {
         this.failures += 1;
+        this.failedCount += 1;
+        this.lastFailure = outcome.error ?? null;
         // Before the change is announced, so that whoever reads it sees when the next try is due.
-        if (this.context.online) this.scheduleRetry();
-        void this.update([{ ...sending, state: 'waiting' }]);
+        if (this.context.online) this.scheduleRetry(outcome.retryAfterMs);
+        const mayBeStored = sending.mayBeStored === true || outcome.isUnsent !== true;
+        void this.update([{ ...sending, state: 'waiting', ...(mayBeStored ? { mayBeStored } : {}) }]);
         this.settleAttempt(sending.id, { kind: 'failed' });
         return false;
+      }
     }
   }
 
   private answered(entry: OutboxEntry, answer: SaveAnswer): AttemptResult {
     const { message } = answer;
+    // An answer to its key says the body is not stored: whatever an earlier lost send did, it was not this.
+    const answeredEntry: OutboxEntry = { ...entry, mayBeStored: false };
     // A forced body is never asked about again: a second question is the server saying no.
     if (answer.needConfirm && !isForced(entry.body)) {
-      void this.update([{ ...entry, state: 'needsConfirmation', message }]);
+      void this.update([{ ...answeredEntry, state: 'needsConfirmation', message }]);
       return { kind: 'needsConfirmation', message };
     }
     if (answer.success && !answer.needConfirm) {
       this.byId.delete(entry.id);
+      this.sentCount += 1;
+      const at = this.clock.now();
       this.confirmed.push({
         server: entry.server,
         account: entry.account,
         kind: entry.kind,
         amount: entry.amount,
-        at: this.clock.now(),
+        at,
+        stored: { entry, receiptNumber: answer.receiptNumber ?? null, at },
       });
       this.announce();
       void this.persistQuietly({ remove: [entry.id] });
@@ -482,7 +560,7 @@ export class Outbox {
         ? { kind: 'sent', message }
         : { kind: 'sent', message, receiptNumber: answer.receiptNumber };
     }
-    void this.update([{ ...entry, state: 'refused', message }]);
+    void this.update([{ ...answeredEntry, state: 'refused', message }]);
     return { kind: 'refused', message };
   }
 
@@ -500,9 +578,9 @@ export class Outbox {
     if (paused.length > 0) void this.update(paused.map((e) => ({ ...e, state: 'waiting' })));
   }
 
-  private scheduleRetry(): void {
+  private scheduleRetry(retryAfterMs?: number): void {
     this.stopRetry();
-    const wait = retryDelay(this.failures);
+    const wait = retryDelay(this.failures, { isOnView: this.deps.isOnView?.() ?? false, retryAfterMs });
     this.retryDue = this.clock.now() + wait;
     this.cancelRetry = this.clock.setTimer(() => {
       this.cancelRetry = null;

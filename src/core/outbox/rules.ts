@@ -28,10 +28,22 @@ export function nextToSend(entries: readonly OutboxEntry[], context: OutboxConte
 
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
+/**
+ * While the collector looks at the app, a server that is back is found within
+ * a minute: that try is cheap, and a collector waiting on the list for their
+ * money to go should not wait five.
+ */
+const LONGEST_ON_VIEW_MS = 60_000;
 
-/** The wait before the next try after `failures` transport failures in a row (1 or more). */
-export function retryDelay(failures: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
+/**
+ * The wait before the next try after `failures` transport failures in a row
+ * (1 or more). A server that asked for a wait (`retryAfterMs`) is not asked
+ * again sooner, but within the longest wait: a kick still sends at once.
+ */
+export function retryDelay(failures: number, options: { isOnView?: boolean; retryAfterMs?: number } = {}): number {
+  const longest = options.isOnView ? LONGEST_ON_VIEW_MS : LONGEST_RETRY_MS;
+  const grown = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), longest);
+  return Math.min(Math.max(grown, options.retryAfterMs ?? 0), LONGEST_RETRY_MS);
 }
 
 /**

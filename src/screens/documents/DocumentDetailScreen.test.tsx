@@ -367,11 +367,17 @@ describe('a save whose answer did not come', () => {
     await typeDeposit('1000');
     await answer('POST', '/save.php', { status: 500, json: {} });
     await saveButton().click();
+    await expect.element(unsent().first()).toHaveTextContent(/Mungkin sudah tersimpan/);
     await unsent().first().getByRole('button', { name: 'Hapus' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Hapus' }).click();
+    // It may be stored: "Hapus" asks the server with its key first, and with no answer says so.
+    const question = page.getByRole('alertdialog');
+    await expect.element(question.getByText(/^Transaksi ini mungkin sudah tersimpan di server\./)).toBeVisible();
+    await question.getByRole('button', { name: 'Hapus' }).click();
     await expect.poll(() => unsent().elements().length).toBe(0);
     clock.advance(60_000);
-    expect(await sent('POST', '/save.php')).toHaveLength(1);
+    const saves = await sent('POST', '/save.php');
+    expect(saves).toHaveLength(2);
+    expect(saves[1]?.headers['x-idempotency-key']).toBe(saves[0]?.headers['x-idempotency-key']);
   });
 });
 

@@ -56,6 +56,7 @@ export function OutboxEntryCard({
           <FigureText>{view.amount}</FigureText>
         </span>
       </div>
+      {view.doubt && <div className="app-unsent-doubt">{view.doubt}</div>}
       {view.message && (
         <div className="app-unsent-message">
           <FigureText>{view.message}</FigureText>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonRecord } from '../../core/json';
-import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
+import { createTestServer, type BrowserTestServer, type Reply } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { manualClock } from '../../testing/manualClock';
 import { renderApp } from '../../testing/renderApp';
@@ -228,5 +228,98 @@ describe('the actions', () => {
     await expect.poll(() => cards().elements().length).toBe(0);
     const saves = await sent('POST', '/save.php');
     expect(saves.map((request) => request.headers.authorization)).toEqual(['Bearer token-2', 'Bearer token-2']);
+  });
+});
+
+describe('"Hapus" of a transaction the server may hold', () => {
+  // Turned away unread at start-up, so nothing goes by itself while the test acts: the retry waits on the clock.
+  const busy = { status: 429, json: { success: false, message: 'Terlalu banyak permintaan.' } };
+  const storedNotice = () => dialog().filter({ hasText: 'Transaksi sudah terkirim dan tersimpan di server' });
+
+  it('an entry the retry stores while the question is open is said to be stored, with its line', async () => {
+    await answer('POST', '/save.php', busy);
+    const { clock } = await openOutbox([stored('waiting', 5500)]);
+    await fromBanner();
+    await expect.poll(async () => (await sent('POST', '/save.php')).length).toBe(1);
+    await expect.element(card('Anggota 1')).toHaveTextContent(/Menunggu dikirim/);
+    await card('Anggota 1').getByRole('button', { name: 'Hapus' }).click();
+    await expect.element(dialog().getByText(/^Transaksi ini belum terkirim\./)).toBeVisible();
+
+    await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan.', no_bukti: 'BKT-9' } });
+    clock.advance(5_000);
+    await expect.poll(() => cards().elements().length).toBe(0);
+    await dialog().getByRole('button', { name: 'Hapus' }).click();
+    await expect.element(storedNotice()).toHaveTextContent(/Anggota 1 · TAB-01 · Setor · Rp 5\.500 · No\. bukti BKT-9/);
+    expect(await sent('POST', '/save.php')).toHaveLength(2);
+  });
+
+  it.each<[string, string[], Reply | null, RegExp, 'notice' | 'question' | 'doubt']>([
+    [
+      'online, its key answered as stored',
+      ['wifi'],
+      { json: { success: true, message: 'Tersimpan.' } },
+      /Anggota 1 · TAB-01 · Setor · Rp 5\.500$/,
+      'notice',
+    ],
+    [
+      'online, its key refused',
+      ['wifi'],
+      { status: 422, json: { success: false, message: 'Dokumen sudah ditutup.' } },
+      /^Transaksi ini belum terkirim\. Hapus dari HP\? Transaksi tidak akan dikirim\.$/,
+      'question',
+    ],
+    [
+      'online, no answer again',
+      ['wifi'],
+      { status: 503, json: {} },
+      /^Transaksi ini mungkin sudah tersimpan di server\./,
+      'doubt',
+    ],
+    ['offline', ['none'], null, /^Transaksi ini mungkin sudah tersimpan di server\./, 'doubt'],
+  ])('%s: the card says it may be stored, and "Hapus" acts on its own key', async (_, connection, reply, text, end) => {
+    await answer('POST', '/save.php', busy);
+    await openOutbox([stored('waiting', 5500, { mayBeStored: true })], { connection });
+    await fromBanner();
+    await expect.element(card('Anggota 1')).toHaveTextContent(/Menunggu dikirim.*Mungkin sudah tersimpan/);
+    const before = (await sent('POST', '/save.php')).length;
+    if (reply) await answer('POST', '/save.php', reply);
+    await card('Anggota 1').getByRole('button', { name: 'Hapus' }).click();
+
+    await expect.element(dialog().getByText(text)).toBeVisible();
+    const saves = await sent('POST', '/save.php');
+    expect(saves.slice(before).map((request) => request.headers['x-idempotency-key'])).toEqual(reply ? ['key-1'] : []);
+    if (end === 'notice') {
+      await dialog().getByRole('button', { name: 'OK' }).click();
+      expect(cards().elements()).toHaveLength(0);
+    } else {
+      await dialog().getByRole('button', { name: 'Hapus' }).click();
+      await expect.poll(() => cards().elements().length).toBe(0);
+    }
+  });
+});
+
+describe('what the outbox says about a send', () => {
+  it('an answer that says nothing after storing leaves the entry waiting, marked as maybe stored, never refused', async () => {
+    await answer('POST', '/save.php', { json: {} });
+    await openOutbox([stored('waiting', 5500)]);
+    await fromBanner();
+    await expect.poll(async () => (await sent('POST', '/save.php')).length).toBe(1);
+    await expect.element(card('Anggota 1')).toHaveTextContent(/Menunggu dikirim.*Mungkin sudah tersimpan/);
+    await expect.element(page.getByText(/^Dicoba lagi otomatis pukul \d\d:\d\d$/)).toBeVisible();
+    expect(card('Anggota 1').getByRole('button', { name: 'Buang' }).elements()).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['stored', { json: { success: true, message: 'Tersimpan.' } }, '2 transaksi terkirim'],
+    ['met no answer', { status: 503, json: {} }, 'Server sedang mengalami gangguan'],
+    ['met a gateway time-out', { status: 408, json: {} }, 'Server terlalu lama merespons'],
+  ])('"Kirim sekarang" says what happened when the transactions %s', async (_, reply, said) => {
+    await answer('POST', '/save.php', { status: 429, json: { success: false, message: 'Sibuk.' } });
+    await openOutbox([stored('waiting', 1000), stored('waiting', 2000)]);
+    await fromBanner();
+    await expect.poll(async () => (await sent('POST', '/save.php')).length).toBe(1);
+    await answer('POST', '/save.php', reply);
+    await page.getByRole('button', { name: 'Kirim sekarang' }).click();
+    await message(said);
   });
 });

@@ -45,7 +45,7 @@ export function OutboxScreen({ onBack }: { onBack: () => void }) {
         {summary ? (
           <>
             <div className="app-outbox-toolbar">
-              <IonButton className="app-touch" onClick={sendNow}>
+              <IonButton className="app-touch" onClick={() => void sendNow()}>
                 <IonIcon slot="start" icon={send} aria-hidden="true" />
                 Kirim sekarang
               </IonButton>

@@ -1,5 +1,6 @@
 import { amountOf, outboxStateLabels, type OutboxEntry, type OutboxState } from '../../core/outbox/entry';
 import { wholeDigits, rupiah } from '../../core/money';
+import { TransportFailure, transportFailureTexts } from '../../core/http';
 import type { JsonRecord } from '../../core/json';
 import { momentText } from '../../core/keptReads';
 
@@ -20,7 +21,11 @@ export type EntryView = {
   amount: string;
   /** The server's words, where it sent any. */
   message: string | null;
+  /** "Mungkin sudah tersimpan" for an entry sent without an answer; null otherwise. */
+  doubt: string | null;
 };
+
+export const MAY_BE_STORED = 'Mungkin sudah tersimpan';
 
 /** `today`: the start of the day the entry is looked at on; an entry taken on another day shows its date. */
 export function entryView(entry: OutboxEntry, today: Date): EntryView {
@@ -31,6 +36,7 @@ export function entryView(entry: OutboxEntry, today: Date): EntryView {
     detail: [entry.account, entry.kind].filter((part) => part !== '').join(' · '),
     amount: rupiah.format(entry.amount),
     message: entry.message,
+    doubt: entry.mayBeStored ? MAY_BE_STORED : null,
   };
 }
 
@@ -75,6 +81,41 @@ export const actionDialogs = {
   },
 } as const;
 
+/**
+ * "Hapus" of an entry whose send got no answer and that the server could not
+ * be asked about now: it must not promise that nothing was stored, and a
+ * collector who types it again could book it twice.
+ */
+export const removeMaybeStoredDialog = {
+  header: 'Hapus transaksi?',
+  message:
+    'Transaksi ini mungkin sudah tersimpan di server. Periksa dokumen sebelum mencatatnya lagi. ' +
+    'Hapus dari HP? Transaksi tidak akan dikirim lagi.',
+  confirmText: 'Hapus',
+} as const;
+
+/** Said when an entry the collector wanted to delete turns out to be stored: no delete was done. */
+export const STORED_ON_SERVER = 'Transaksi sudah terkirim dan tersimpan di server';
+
+/** The stored transaction as the collector recognises it: member, account and kind, amount, receipt number. */
+export function storedLine(entry: OutboxEntry, receiptNumber: string | null): string {
+  const view = entryView(entry, new Date(entry.recordedAt));
+  const parts = [view.member, view.detail, view.amount];
+  if (receiptNumber) parts.push(`No. bukti ${receiptNumber}`);
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+/** What "Kirim sekarang" came to: the count stored, the failure that stopped it, or the login it waits for. */
+export function sendNowText(report: { sent: number; failure: unknown; needsLogin: boolean }): string {
+  const parts = report.sent > 0 ? [`${wholeDigits(report.sent)} transaksi terkirim`] : [];
+  // A send that ended without a failure of the wire (a throw of its own) is told as no connection.
+  const failureText = (failure: unknown) =>
+    transportFailureTexts[failure instanceof TransportFailure ? failure.kind : 'no_connection'];
+  if (report.failure !== null) parts.push(failureText(report.failure));
+  else if (report.needsLogin) parts.push(outboxMessages.keptForLogin);
+  return parts.length > 0 ? parts.join(' · ') : outboxMessages.nothingToSend;
+}
+
 /** The count and net amount of the unsent entries: deposits and instalments add, withdrawals subtract. */
 export function unsentSummary(entries: readonly OutboxEntry[]): { count: number; total: string } | null {
   if (entries.length === 0) return null;
@@ -95,6 +136,8 @@ export const outboxMessages = {
   sendOffline: 'Butuh koneksi untuk mengirim transaksi',
   storageFailed: 'Gagal mengubah data di HP',
   empty: 'Semua transaksi sudah terkirim',
+  /** "Kirim sekarang" found nothing that could go: every entry waits for the collector. */
+  nothingToSend: 'Tidak ada transaksi yang bisa dikirim sekarang',
   heading: 'Belum terkirim',
 } as const;
 

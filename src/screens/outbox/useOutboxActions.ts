@@ -6,7 +6,16 @@ import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import { outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult, OutboxChange } from '../../core/outbox/outbox';
 import { saveMessages } from '../documents/transactionEntry.rules';
-import { actionDialogs, outboxMessages, type EntryAction } from './outbox.rules';
+import {
+  actionDialogs,
+  outboxMessages,
+  removeMaybeStoredDialog,
+  sendNowText,
+  STORED_ON_SERVER,
+  storedLine,
+  type EntryAction,
+} from './outbox.rules';
+import { showStoredNotice } from './storedNotice';
 
 /** How following one entry's sends ended, for a screen that does more after a stored one (a reload). */
 export type Followed = 'sent' | 'other';
@@ -101,14 +110,69 @@ export function useOutboxActions() {
   };
 
   const takeOut = async (entry: OutboxEntry, action: Exclude<EntryAction, 'confirm'>): Promise<void> => {
+    if (action === 'remove') return remove(entry.id);
     if (!(await confirmDialog(navigator, actionDialogs[action]))) return;
     const change =
-      action === 'cancel'
-        ? await state.cancelOutboxEntry(entry.id)
-        : action === 'discard'
-          ? await state.discardOutboxEntry(entry.id)
-          : await state.removeOutboxEntry(entry.id);
+      action === 'cancel' ? await state.cancelOutboxEntry(entry.id) : await state.discardOutboxEntry(entry.id);
     if (!change.ok) sayRefusal(change);
+  };
+
+  /** Says that the entry is stored, with its line, when it left the outbox that way; false otherwise. */
+  const sayIfStored = async (id: string): Promise<boolean> => {
+    const stored = state.storedOutboxEntry(id);
+    if (!stored || !isMounted()) return stored !== null;
+    await showStoredNotice(navigator, storedLine(stored.entry, stored.receiptNumber));
+    return true;
+  };
+
+  /**
+   * "Hapus". An entry sent without an answer goes again with its key first
+   * (which cannot store it twice), and that answer decides: stored, said so
+   * and nothing deleted; not stored, the usual question. With no answer (or
+   * offline) the question says it may be stored. An entry that goes while the
+   * question is open is said to be stored, not deleted.
+   */
+  const remove = async (id: string, looksLeft = 2): Promise<void> => {
+    let entry = state.outbox?.get(id);
+    if (entry?.mayBeStored && state.online) {
+      const result = await state.resendOutboxEntry(id);
+      if (result.kind === 'removed') return;
+      if (result.kind === 'sent') {
+        if (!(await sayIfStored(id)) && isMounted()) showMessage(STORED_ON_SERVER);
+        return;
+      }
+      entry = state.outbox?.get(id);
+    }
+    if (!entry) {
+      await sayIfStored(id);
+      return;
+    }
+    if (!isMounted()) return;
+    const asked = entry.mayBeStored === true;
+    if (!(await confirmDialog(navigator, asked ? removeMaybeStoredDialog : actionDialogs.remove))) return;
+    // Asked for before the delete, so that a send under way then is followed to its end.
+    const attempted = state.whenAttempted(id);
+    const change = await state.removeOutboxEntry(id);
+    if (change.ok) return;
+    if (change.reason === 'not_found') {
+      await sayIfStored(id);
+      return;
+    }
+    if (change.reason !== 'being_sent') return sayRefusal(change);
+    const result = await attempted;
+    if (result.kind === 'sent') {
+      await sayIfStored(id);
+      return;
+    }
+    if (result.kind === 'removed') return;
+    // Not stored by that send: the collector's yes stands, unless the question's promise no longer holds.
+    const isSame = (state.outbox?.get(id)?.mayBeStored === true) === asked;
+    if (isSame) {
+      const again = await state.removeOutboxEntry(id);
+      if (!again.ok) sayRefusal(again);
+    } else if (looksLeft > 1) {
+      await remove(id, looksLeft - 1);
+    }
   };
 
   const act = async (entry: OutboxEntry, action: EntryAction): Promise<Followed> => {
@@ -132,13 +196,21 @@ export function useOutboxActions() {
     }
   };
 
-  /** "Kirim sekarang". */
-  const sendNow = () => {
+  const isSendingNow = useRef(false);
+  /** "Kirim sekarang": says what it came to once nothing more goes; a second tap meanwhile adds nothing. */
+  const sendNow = async () => {
     if (!state.online) {
       showMessage(outboxMessages.sendOffline);
       return;
     }
-    state.sendOutboxNow();
+    if (isSendingNow.current) return;
+    isSendingNow.current = true;
+    try {
+      const report = await state.sendOutboxNow();
+      if (isMounted()) showMessage(sendNowText(report));
+    } finally {
+      isSendingNow.current = false;
+    }
   };
 
   return { act, follow, sendNow, busyId };
