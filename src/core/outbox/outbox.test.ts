@@ -579,7 +579,7 @@ describe('an entry sent without an answer', () => {
     await outbox.idle();
     expect(outbox.retryAt).not.toBeNull();
     answerWith(() => ({ ...saved, answer: { ...saved.answer, receiptNumber: 'BKT-7' } }));
-    expect(await outbox.sendAlone(entry.id)).toEqual({ kind: 'sent', message: 'Tersimpan' });
+    expect(await outbox.sendAlone(entry.id)).toEqual({ kind: 'sent', message: 'Tersimpan', receiptNumber: 'BKT-7' });
     expect(sent.map((s) => s.key)).toEqual([entry.key, entry.key]);
     expect(outbox.storedRecently(entry.id)).toMatchObject({
       entry: { id: entry.id, amount: 5500 },
