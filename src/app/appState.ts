@@ -154,7 +154,8 @@ export class AppState {
   /**
    * False when the phone's storage would not open the outbox: it then lives
    * in memory for this run only, so a transaction is recorded only while
-   * online and a failed send says "Gagal menyimpan", as before there was an outbox.
+   * online, the collector waits for its send, and one the server did not
+   * store is taken out again ("Gagal menyimpan"; the form still holds it).
    */
   isOutboxKept = true;
   /** The outbox's time, which its "stored at" times are in. */
@@ -657,8 +658,22 @@ export class AppState {
     const outbox = this.outbox;
     const { server, user } = this._outboxContext();
     if (!outbox || !server || !user) throw new Error('no login to record the transaction under');
+    // Without the phone's storage the collector waits for this send, so a retry's time
+    // left by an earlier failure must not hold it back.
+    if (!this.isOutboxKept) outbox.kick();
     const { entry, attempted } = await outbox.recordForAnswer({ ...input, server, user });
     return { entry, attempted: outbox.isAboutToGo(entry.id) ? attempted : null };
+  }
+
+  /**
+   * Takes a transaction the server did not store out of an outbox that lives
+   * in memory only: it could not outlive the app, so it is not left to be
+   * sent behind the collector's back, while the form still holds it to be
+   * saved again. An outbox on the phone's storage keeps it.
+   */
+  async dropUnkept(id: string): Promise<void> {
+    if (this.isOutboxKept) return;
+    await this.outbox?.remove(id);
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time. */
