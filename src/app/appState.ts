@@ -662,7 +662,9 @@ export class AppState {
     // left by an earlier failure must not hold it back.
     if (!this.isOutboxKept) outbox.kick();
     const { entry, attempted } = await outbox.recordForAnswer({ ...input, server, user });
-    return { entry, attempted: outbox.isAboutToGo(entry.id) ? attempted : null };
+    // Sends go one at a time: behind one still on its way (perhaps to a server that never answers) it waits its turn.
+    const isBehind = outbox.entries().some((other) => other.state === 'sending' && other.id !== entry.id);
+    return { entry, attempted: outbox.isAboutToGo(entry.id) && !isBehind ? attempted : null };
   }
 
   /**
