@@ -231,8 +231,9 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   const _followSave = async (entry: OutboxEntry, attempted: Promise<AttemptResult>, kind: Aspect, body: JsonRecord) => {
     followed.current.add(entry.id);
     try {
+      // Quietly: the collector may be typing the next member's entry by the time the answer comes.
       if ((await outbox.follow(entry.id, attempted, _receiptOffer(kind, body), _pendingOffer(entry))) === 'sent') {
-        if (isMounted()) await _load();
+        if (isMounted()) await _loadQuietly();
       }
     } finally {
       followed.current.delete(entry.id);
