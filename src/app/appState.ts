@@ -11,7 +11,7 @@ import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import { systemClock, type OutboxClock } from '../core/outbox/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
-import type { AttemptResult, Outbox, OutboxChange } from '../core/outbox/outbox';
+import type { AttemptResult, Outbox, OutboxChange, RecordInput } from '../core/outbox/outbox';
 import type { OutboxContext } from '../core/outbox/rules';
 import type { OutboxSend } from '../core/outbox/send';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -189,6 +189,13 @@ export class AppState {
   private version = 0;
   /** While true the outbox's own announcement is part of one of this state's. */
   private isSyncingOutbox = false;
+  /**
+   * With an outbox in memory only: the last transaction whose send got no
+   * answer, and its key; any other transaction recorded after it forgets it.
+   */
+  private unanswered: { body: string; key: string } | null = null;
+  /** The key the outbox's recording under way takes instead of a new one. */
+  private keyToReuse: string | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
   private isLoggingOut = false;
 
@@ -372,7 +379,7 @@ export class AppState {
     ]);
     this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
     this.outboxRules = rules;
-    const deps = { newKey: this.newKey, send: this._send, clock: this.outboxClock };
+    const deps = { newKey: () => this.keyToReuse ?? this.newKey(), send: this._send, clock: this.outboxClock };
     try {
       this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
     } catch {
@@ -658,13 +665,37 @@ export class AppState {
     const outbox = this.outbox;
     const { server, user } = this._outboxContext();
     if (!outbox || !server || !user) throw new Error('no login to record the transaction under');
-    // Without the phone's storage the collector waits for this send, so a retry's time
-    // left by an earlier failure must not hold it back.
-    if (!this.isOutboxKept) outbox.kick();
-    const { entry, attempted } = await outbox.recordForAnswer({ ...input, server, user });
+    const { entry, attempted } = this.isOutboxKept
+      ? await outbox.recordForAnswer({ ...input, server, user })
+      : await this._recordUnkept(outbox, { ...input, server, user });
     // Sends go one at a time: behind one still on its way (perhaps to a server that never answers) it waits its turn.
     const isBehind = outbox.entries().some((other) => other.state === 'sending' && other.id !== entry.id);
     return { entry, attempted: outbox.isAboutToGo(entry.id) && !isBehind ? attempted : null };
+  }
+
+  /**
+   * Without the phone's storage the collector waits for this send, so a
+   * retry's time left by an earlier failure must not hold it back. A
+   * transaction saved again unchanged after its send got no answer (which
+   * the server may have stored all the same) goes with the same key, so that
+   * the server stores it once.
+   */
+  private async _recordUnkept(outbox: Outbox, input: RecordInput) {
+    const typed = JSON.stringify(input.body);
+    this.keyToReuse = this.unanswered?.body === typed ? this.unanswered.key : null;
+    this.unanswered = null;
+    outbox.kick();
+    let recorded: Awaited<ReturnType<Outbox['recordForAnswer']>>;
+    try {
+      recorded = await outbox.recordForAnswer(input);
+    } finally {
+      this.keyToReuse = null;
+    }
+    const { key } = recorded.entry;
+    void recorded.attempted.then((result) => {
+      if (result.kind === 'failed') this.unanswered = { body: typed, key };
+    });
+    return recorded;
   }
 
   /**

@@ -535,30 +535,57 @@ describe('an amount of 0', () => {
 });
 
 describe('a phone whose storage does not open the outbox', () => {
-  it.each<[string, Reply, string]>([
-    ['a server error', { status: 503, json: { success: false, message: 'down' } }, 'Gagal menyimpan'],
-    ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan'],
-    ['a refusal', { status: 422, json: { success: false, message: 'Rekening diblokir.' } }, 'Rekening diblokir.'],
-  ])('after %s keeps the form as typed, says so, and leaves nothing to be sent later', async (_, reply, said) => {
-    const clock = manualClock();
-    const made = await openDocument({ outboxUnopenable: true, outboxClock: clock });
-    await typeDeposit('25000');
-    await answer('POST', '/save.php', reply);
-    await saveButton().click();
-    await message(said);
-    await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
-    await expect.poll(() => unsent().elements().length).toBe(0);
-    expect(made.state.outbox?.entries()).toEqual([]);
-    clock.advance(10 * 60_000);
+  // A send that got no answer may have been stored: saved again unchanged, it goes with its key.
+  it.each<[string, Reply, string, boolean]>([
+    ['a server error', { status: 503, json: { success: false, message: 'down' } }, 'Gagal menyimpan', true],
+    ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan', true],
+    [
+      'a refusal',
+      { status: 422, json: { success: false, message: 'Rekening diblokir.' } },
+      'Rekening diblokir.',
+      false,
+    ],
+  ])(
+    'after %s keeps the form as typed, says so, and leaves nothing to be sent later',
+    async (_, reply, said, isSameKey) => {
+      const clock = manualClock();
+      const made = await openDocument({ outboxUnopenable: true, outboxClock: clock });
+      await typeDeposit('25000');
+      await answer('POST', '/save.php', reply);
+      await saveButton().click();
+      await message(said);
+      await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
+      await expect.poll(() => unsent().elements().length).toBe(0);
+      expect(made.state.outbox?.entries()).toEqual([]);
+      clock.advance(10 * 60_000);
 
-    // Saved again as it stands, it is stored once.
+      // Saved again as it stands, it is stored once.
+      await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+      await saveButton().click();
+      await message('Setoran tersimpan.');
+      await expect.element(field('Nominal (Rp)')).toHaveValue('');
+      clock.advance(10 * 60_000);
+      await made.state.outbox?.idle();
+      const [first, again] = await sent('POST', '/save.php');
+      expect(again?.body).toEqual(first?.body);
+      expect(again?.headers['x-idempotency-key'] === first?.headers['x-idempotency-key']).toBe(isSameKey);
+      expect(await sent('POST', '/save.php')).toHaveLength(2);
+    },
+  );
+
+  it('a transaction changed after a send that got no answer goes with a new key', async () => {
+    await openDocument({ outboxUnopenable: true });
+    await typeDeposit('25000');
+    await answer('POST', '/save.php', { status: 503, json: {} });
+    await saveButton().click();
+    await message('Gagal menyimpan');
+    await field('Nominal (Rp)').fill('26000');
     await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
     await saveButton().click();
     await message('Setoran tersimpan.');
-    await expect.element(field('Nominal (Rp)')).toHaveValue('');
-    clock.advance(10 * 60_000);
-    await made.state.outbox?.idle();
-    expect(await sent('POST', '/save.php')).toHaveLength(2);
+    const [first, changed] = await sent('POST', '/save.php');
+    expect(changed?.body).toMatchObject({ setor: 26000 });
+    expect(changed?.headers['x-idempotency-key']).not.toBe(first?.headers['x-idempotency-key']);
   });
 
   it('keeps the collector waiting on the one send, shown only as on its way, and clears the form once stored', async () => {
