@@ -46,7 +46,7 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
   await app.amount('Nominal (Rp)').fill('25000');
   await expect(app.amount('Nominal (Rp)')).toHaveAccessibleDescription('Rp 25.000');
   await expectAccessible(page);
-  // The save is held on its way, so the busy button is checked as it is.
+  // The save is held on its way, so the screen is checked as it is meanwhile.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(
@@ -58,7 +58,9 @@ test('a deposit found offline in the cache and a withdrawal beyond the balance, 
     { times: 1 },
   );
   await app.saveButton().click();
-  await expect(app.saveButton()).toBeDisabled();
+  // On the phone already: the button is free for the next member while the send is on its way.
+  await expect(new UnsentList(page, 'Belum terkirim').entry(member.kode)).toContainText('Mengirim…');
+  await expect(app.saveButton()).toBeEnabled();
   await expectAccessible(page);
   release();
   await app.toast(/tersimpan/);

@@ -165,10 +165,11 @@ test('a refusal is shown and kept until thrown away, and the document cannot be 
   const member = account('tabungan', 5);
 
   await app.pickAccount(member.kode, member.kode);
-  await save(app, { Keterangan: 'tanpa nominal' }, 'Nominal setoran harus lebih dari 0.');
+  // An amount the phone lets through and the server will not take.
+  await save(app, { 'Nominal (Rp)': '2000000000000', Keterangan: 'terlalu besar' }, /terlalu besar\./);
   const unsent = new UnsentList(page, 'Belum terkirim');
   await expect(unsent.entry(member.kode)).toContainText('Ditolak server');
-  await expect(unsent.entry(member.kode)).toContainText('Nominal setoran harus lebih dari 0.');
+  await expect(unsent.entry(member.kode)).toContainText(/"setor" terlalu besar\./);
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
@@ -177,7 +178,7 @@ test('a refusal is shown and kept until thrown away, and the document cannot be 
 
   await unsent.act(member.kode, 'Buang');
   await expect(unsent.entries()).toHaveCount(0);
-  expect(storedLines('tanpa nominal')).toEqual([]);
+  expect(storedLines('terlalu besar')).toEqual([]);
 });
 
 test('a reload in the middle of a send stores the transaction once', async ({ page, context }) => {

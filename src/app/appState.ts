@@ -11,7 +11,7 @@ import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import { systemClock, type OutboxClock } from '../core/outbox/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
-import type { AttemptResult, Outbox, OutboxChange, SendReport, StoredEntry } from '../core/outbox/outbox';
+import type { AttemptResult, Outbox, OutboxChange, RecordInput, SendReport, StoredEntry } from '../core/outbox/outbox';
 import type { OutboxContext } from '../core/outbox/rules';
 import type { OutboxSend } from '../core/outbox/send';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -155,7 +155,8 @@ export class AppState {
   /**
    * False when the phone's storage would not open the outbox: it then lives
    * in memory for this run only, so a transaction is recorded only while
-   * online and a failed send says "Gagal menyimpan", as before there was an outbox.
+   * online, the collector waits for its send, and one the server did not
+   * store is taken out again ("Gagal menyimpan"; the form still holds it).
    */
   isOutboxKept = true;
   /** The outbox's time, which its "stored at" times are in. */
@@ -191,6 +192,13 @@ export class AppState {
   private version = 0;
   /** While true the outbox's own announcement is part of one of this state's. */
   private isSyncingOutbox = false;
+  /**
+   * With an outbox in memory only: the last transaction whose send got no
+   * answer, and its key; any other transaction recorded after it forgets it.
+   */
+  private unanswered: { body: string; key: string } | null = null;
+  /** The key the outbox's recording under way takes instead of a new one. */
+  private keyToReuse: string | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
   private isLoggingOut = false;
 
@@ -383,7 +391,7 @@ export class AppState {
     this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
     this.outboxRules = rules;
     const deps = {
-      newKey: this.newKey,
+      newKey: () => this.keyToReuse ?? this.newKey(),
       send: this._send,
       clock: this.outboxClock,
       isOnView: () => this.foreground.isOnView?.() ?? true,
@@ -673,8 +681,48 @@ export class AppState {
     const outbox = this.outbox;
     const { server, user } = this._outboxContext();
     if (!outbox || !server || !user) throw new Error('no login to record the transaction under');
-    const { entry, attempted } = await outbox.recordForAnswer({ ...input, server, user });
-    return { entry, attempted: outbox.isAboutToGo(entry.id) ? attempted : null };
+    const { entry, attempted } = this.isOutboxKept
+      ? await outbox.recordForAnswer({ ...input, server, user })
+      : await this._recordUnkept(outbox, { ...input, server, user });
+    // Sends go one at a time: behind one still on its way (perhaps to a server that never answers) it waits its turn.
+    const isBehind = outbox.entries().some((other) => other.state === 'sending' && other.id !== entry.id);
+    return { entry, attempted: outbox.isAboutToGo(entry.id) && !isBehind ? attempted : null };
+  }
+
+  /**
+   * Without the phone's storage the collector waits for this send, so a
+   * retry's time left by an earlier failure must not hold it back. A
+   * transaction saved again unchanged after its send got no answer (which
+   * the server may have stored all the same) goes with the same key, so that
+   * the server stores it once.
+   */
+  private async _recordUnkept(outbox: Outbox, input: RecordInput) {
+    const typed = JSON.stringify(input.body);
+    this.keyToReuse = this.unanswered?.body === typed ? this.unanswered.key : null;
+    this.unanswered = null;
+    outbox.kick();
+    let recorded: Awaited<ReturnType<Outbox['recordForAnswer']>>;
+    try {
+      recorded = await outbox.recordForAnswer(input);
+    } finally {
+      this.keyToReuse = null;
+    }
+    const { key } = recorded.entry;
+    void recorded.attempted.then((result) => {
+      if (result.kind === 'failed') this.unanswered = { body: typed, key };
+    });
+    return recorded;
+  }
+
+  /**
+   * Takes a transaction the server did not store out of an outbox that lives
+   * in memory only: it could not outlive the app, so it is not left to be
+   * sent behind the collector's back, while the form still holds it to be
+   * saved again. An outbox on the phone's storage keeps it.
+   */
+  async dropUnkept(id: string): Promise<void> {
+    if (this.isOutboxKept) return;
+    await this.outbox?.remove(id);
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time, and tells what that came to. */

@@ -49,6 +49,8 @@ export type TestAppStateOptions = {
   outboxStore?: MemoryOutboxStore;
   /** Or what a fresh store holds at start, as an earlier run stored it. */
   outboxRecords?: unknown[];
+  /** The outbox's store will not open, as in a private window: the outbox then lives in memory. */
+  outboxUnopenable?: boolean;
   /** What an earlier version left in the box "pending_saves", as the box held it. */
   pendingSaves?: Record<string, unknown>;
   /** The outbox's time; the phone's clock when absent. */
@@ -103,6 +105,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const bluetooth = memoryBleLink();
   const sharer = memorySharer(options.canSharePictures ?? true);
   const outboxStore = options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords });
+  if (options.outboxUnopenable) outboxStore.load = () => Promise.reject(new Error('storage refused'));
   const foreground = memoryForeground();
   const { outboxClock } = options;
   const state = new AppState({

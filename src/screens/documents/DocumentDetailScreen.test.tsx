@@ -157,7 +157,7 @@ describe('saving', () => {
     expect(await sent('POST', '/save.php')).toHaveLength(1);
   });
 
-  it('keeps the button busy while the save is on its way, and sends the body in its order with a key', async () => {
+  it('frees the button for the next member once the entry is on the phone, while its send is held, and sends the body in its order with a key', async () => {
     await openDocument();
     await chooseAccount();
     await field('Nominal (Rp)').fill('12a5');
@@ -165,14 +165,27 @@ describe('saving', () => {
     const held = await tenant.hold('POST', `${api}/save.php`);
     await saveButton().click();
     const request = await held.arrived();
-    await expect.element(saveButton()).toBeDisabled();
+    await expect.element(saveButton()).toBeEnabled();
+    await expect.element(field('Nominal (Rp)')).toHaveValue('');
+    await expect.element(unsent().first()).toHaveTextContent(/Mengirim….*Rp 125/);
     expect(JSON.stringify(request.body)).toBe(
       '{"aspek":"TABUNGAN","document_id":5,"kd_tabungan":"TAB-01","jenis_tran":"SETOR","setor":125,"tarik":0,"keterangan":""}',
     );
     expect(request.headers['x-idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+
+    // The server still has not answered the first: the next member is recorded all the same.
+    await field('Nominal (Rp)').fill('300');
+    await saveButton().click();
+    await message('Disimpan di HP · dikirim ulang otomatis');
+    await expect.poll(() => unsent().elements().length).toBe(2);
+    await expect.element(saveButton()).toBeEnabled();
+
+    // The late answer still reaches the first entry's card, and holds back the account's next one.
     await held.release({ json: { success: false, message: 'Ditolak.' } });
     await message('Ditolak.');
-    await expect.element(saveButton()).toBeEnabled();
+    await expect.element(unsent().first()).toHaveTextContent(/Ditolak server.*Rp 125.*Ditolak\./);
+    await expect.element(unsent().last()).toHaveTextContent(/Menunggu dikirim.*Rp 300/);
+    expect(await sent('POST', '/save.php')).toHaveLength(1);
   });
 
   it('sends one request for a double tap on "Simpan Transaksi" within one frame', async () => {
@@ -453,6 +466,34 @@ describe('before saving', () => {
     expect(await sent('POST', '/save.php')).toHaveLength(2);
   });
 
+  it('a transaction still waiting to be sent asks before it is recorded again', async () => {
+    const clock = manualClock(new Date(2026, 0, 5, 9, 41).getTime());
+    await openDocument({ connection: ['none'], outboxClock: clock });
+    await typeDeposit('25000');
+    await saveButton().click();
+    await message('Disimpan di HP · dikirim saat online');
+    clock.advance(3 * 60_000);
+
+    await field('Nominal (Rp)').fill('25000');
+    await saveButton().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .element(
+        dialog.getByText(
+          'Transaksi yang sama (Rp 25.000 untuk Siti Aminah) sudah menunggu dikirim sejak 09:41. Simpan lagi?',
+        ),
+      )
+      .toBeVisible();
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
+    expect(unsent().elements()).toHaveLength(1);
+
+    await saveButton().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Simpan lagi' }).click();
+    await expect.poll(() => unsent().elements().length).toBe(2);
+  });
+
   it('offline, a withdrawal beyond the balance on the phone, less what waits to be paid out, asks first', async () => {
     await openDocument({ connection: ['none'] });
     await chooseAccount();
@@ -470,7 +511,7 @@ describe('before saving', () => {
     await field('Nominal (Rp)').fill('50000');
     await saveButton().click();
     await message('Disimpan di HP · dikirim saat online');
-    await field('Nominal (Rp)').fill('50000');
+    await field('Nominal (Rp)').fill('45000');
     await saveButton().click();
     await expect
       .element(page.getByRole('alertdialog').getByText('Saldo di HP Rp 40.000, kurang dari penarikan. Tetap simpan?'))
@@ -513,6 +554,117 @@ describe('the offline withdrawal question', () => {
     await chooseAccount();
     await withdraw('50000');
     await expect.element(question('Rp 20.000')).toBeVisible();
+  });
+});
+
+describe('an amount of 0', () => {
+  it.each<[string, string[], string]>([
+    ['online, an empty "Nominal"', ['wifi'], ''],
+    ['online, "0"', ['wifi'], '0'],
+    ['offline, an empty "Nominal"', ['none'], ''],
+    ['offline, "000"', ['none'], '000'],
+  ])('%s is not recorded, and the form keeps what was typed', async (_, connection, typed) => {
+    const made = await openDocument({ connection });
+    await chooseAccount();
+    await field('Nominal (Rp)').fill(typed);
+    await field('Keterangan').fill('titipan');
+    await saveButton().click();
+    await message('Isi nominal lebih dari 0');
+    await expect.element(field('Keterangan')).toHaveValue('titipan');
+    await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
+    expect(made.state.outbox?.entries()).toEqual([]);
+    expect(await sent('POST', '/save.php')).toHaveLength(0);
+  });
+});
+
+describe('a phone whose storage does not open the outbox', () => {
+  // A send that got no answer may have been stored: saved again unchanged, it goes with its key.
+  it.each<[string, Reply, string, boolean]>([
+    ['a server error', { status: 503, json: { success: false, message: 'down' } }, 'Gagal menyimpan', true],
+    ['an unreadable answer', { text: 'OK' }, 'Gagal menyimpan', true],
+    [
+      'a refusal',
+      { status: 422, json: { success: false, message: 'Rekening diblokir.' } },
+      'Rekening diblokir.',
+      false,
+    ],
+  ])(
+    'after %s keeps the form as typed, says so, and leaves nothing to be sent later',
+    async (_, reply, said, isSameKey) => {
+      const clock = manualClock();
+      const made = await openDocument({ outboxUnopenable: true, outboxClock: clock });
+      await typeDeposit('25000');
+      await answer('POST', '/save.php', reply);
+      await saveButton().click();
+      await message(said);
+      await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
+      await expect.poll(() => unsent().elements().length).toBe(0);
+      expect(made.state.outbox?.entries()).toEqual([]);
+      clock.advance(10 * 60_000);
+
+      // Saved again as it stands, it is stored once.
+      await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+      await saveButton().click();
+      await message('Setoran tersimpan.');
+      await expect.element(field('Nominal (Rp)')).toHaveValue('');
+      clock.advance(10 * 60_000);
+      await made.state.outbox?.idle();
+      const [first, again] = await sent('POST', '/save.php');
+      expect(again?.body).toEqual(first?.body);
+      expect(again?.headers['x-idempotency-key'] === first?.headers['x-idempotency-key']).toBe(isSameKey);
+      expect(await sent('POST', '/save.php')).toHaveLength(2);
+    },
+  );
+
+  it('a transaction changed after a send that got no answer goes with a new key', async () => {
+    await openDocument({ outboxUnopenable: true });
+    await typeDeposit('25000');
+    await answer('POST', '/save.php', { status: 503, json: {} });
+    await saveButton().click();
+    await message('Gagal menyimpan');
+    await field('Nominal (Rp)').fill('26000');
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });
+    await saveButton().click();
+    await message('Setoran tersimpan.');
+    const [first, changed] = await sent('POST', '/save.php');
+    expect(changed?.body).toMatchObject({ setor: 26000 });
+    expect(changed?.headers['x-idempotency-key']).not.toBe(first?.headers['x-idempotency-key']);
+  });
+
+  it('keeps the collector waiting on the one send, shown only as on its way, and clears the form once stored', async () => {
+    await openDocument({ outboxUnopenable: true });
+    await typeDeposit('25000');
+    const held = await tenant.hold('POST', `${api}/save.php`);
+    await saveButton().click();
+    await held.arrived();
+    await expect.element(saveButton()).toBeDisabled();
+    await expect.element(unsent().first()).toHaveTextContent(/Mengirim….*Rp 25\.000/);
+    await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
+    await held.release({ json: { success: true, message: 'Setoran tersimpan.' } });
+    await message('Setoran tersimpan.');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('');
+    await expect.element(saveButton()).toBeEnabled();
+    await expect.poll(async () => (await sent('GET', '/document.php')).length).toBe(2);
+  });
+
+  it('a cancelled login keeps the form and nothing on the phone', async () => {
+    const made = await openDocument({ outboxUnopenable: true });
+    await typeDeposit('30000');
+    await answer('POST', '/save.php', { status: 401, json: { success: false } });
+    await saveButton().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+    await message('Gagal menyimpan');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
+    await expect.poll(() => made.state.outbox?.entries().length).toBe(0);
+  });
+
+  it('offline refuses the save', async () => {
+    const made = await openDocument({ outboxUnopenable: true, connection: ['none'] });
+    await typeDeposit('30000');
+    await saveButton().click();
+    await message('Butuh koneksi untuk menyimpan transaksi');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
+    expect(made.state.outbox?.entries()).toEqual([]);
   });
 });
 

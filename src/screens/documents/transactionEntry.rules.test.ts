@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { saveBody } from '../../core/api/save';
+import type { Aspect } from '../../core/domain';
 import type { JsonRecord } from '../../core/json';
+import type { OutboxEntry, OutboxState } from '../../core/outbox/entry';
 import {
   accountNotes,
   amountPreview,
   clearedAfterSave,
   digitsOnly,
   emptyForm,
+  hasAmount,
   hasEntryUnderWay,
   loanFill,
   loanHint,
   loanTotalText,
+  waitingTwin,
+  waitingTwinQuestion,
   type EntryForm,
 } from './transactionEntry.rules';
 
@@ -127,5 +133,64 @@ describe('what the form shows about the account picked', () => {
   it('forgets them after a save, keeping the account for the next transaction', () => {
     const form: EntryForm = { ...emptyForm, account: loan, accountNotes: ['Saldo Rp 3.000.000'], pokokInput: '5' };
     expect(clearedAfterSave(form)).toEqual({ ...emptyForm, account: loan });
+  });
+});
+
+describe('an amount to record', () => {
+  it.each<[string, Aspect, Partial<EntryForm>, boolean]>([
+    ['an empty Nominal', 'TABUNGAN', {}, false],
+    ['a Nominal of 0', 'SIMPANAN', { nominalInput: '000' }, false],
+    ['a Nominal of 1', 'TABUNGAN', { nominalInput: '1' }, true],
+    ['a withdrawal', 'TABUNGAN', { tranKind: 'TARIK', nominalInput: '25000' }, true],
+    ['a loan with all three empty', 'PINJAMAN', {}, false],
+    ['a loan of 0 + 0 + 0', 'PINJAMAN', { pokokInput: '0', bungaInput: '0', dendaInput: '0' }, false],
+    ['a loan with only a penalty', 'PINJAMAN', { pokokInput: '0', dendaInput: '2500' }, true],
+  ])('%s: %s', (_, aspect, fields, expected) => {
+    expect(hasAmount(aspect, { ...emptyForm, account: { kode: 'X' }, ...fields })).toBe(expected);
+  });
+});
+
+describe('the same transaction still waiting', () => {
+  const account = { nama: 'Siti Aminah', kode: 'TAB-01' };
+  const deposit = (nominalInput: string, tranKind = 'SETOR', kode = 'TAB-01') =>
+    saveBody('TABUNGAN', 5, { ...emptyForm, account: { ...account, kode }, tranKind, nominalInput });
+  const entry = (seq: number, body: JsonRecord, state: OutboxState = 'waiting'): OutboxEntry => ({
+    id: `e${seq}`,
+    key: `e${seq}`,
+    body,
+    documentId: 5,
+    member: 'Siti Aminah',
+    account: String(body.kd_tabungan),
+    kind: body.jenis_tran === 'TARIK' ? 'Tarik' : 'Setor',
+    amount: body.jenis_tran === 'TARIK' ? -Number(body.tarik) : Number(body.setor),
+    remark: '',
+    recordedAt: seq * 60_000,
+    server: 'https://ksp.example.id',
+    user: 'sari',
+    state,
+    message: null,
+    seq,
+  });
+
+  it.each<[string, OutboxEntry[], string | null]>([
+    ['none waits', [], null],
+    ['one waits', [entry(1, deposit('25000'))], 'e1'],
+    ['one is on its way', [entry(1, deposit('25000'), 'sending')], 'e1'],
+    ['one waits for its balance question', [entry(1, deposit('25000'), 'needsConfirmation')], 'e1'],
+    ['one waits for a login', [entry(1, deposit('25000'), 'needsLogin')], 'e1'],
+    ['the only one was refused', [entry(1, deposit('25000'), 'refused')], null],
+    ['another amount waits', [entry(1, deposit('20000'))], null],
+    ['a withdrawal of the amount waits', [entry(1, deposit('25000', 'TARIK'))], null],
+    ['another account waits', [entry(1, deposit('25000', 'SETOR', 'TAB-02'))], null],
+    ['two wait', [entry(1, deposit('25000')), entry(2, deposit('5000')), entry(3, deposit('25000'))], 'e3'],
+  ])('%s', (_, entries, expected) => {
+    expect(waitingTwin(entries, deposit('25000'))?.id ?? null).toBe(expected);
+  });
+
+  it('asks with the amount as money, the member and the time it was recorded', () => {
+    const at = new Date(2026, 0, 5, 7, 5).getTime();
+    expect(waitingTwinQuestion(deposit('25000', 'TARIK'), 'Siti Aminah', at)).toBe(
+      'Transaksi yang sama (Rp 25.000 untuk Siti Aminah) sudah menunggu dikirim sejak 07:05. Simpan lagi?',
+    );
   });
 });

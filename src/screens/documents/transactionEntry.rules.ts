@@ -2,7 +2,9 @@ import type { TransactionEntry } from '../../core/api/save';
 import type { AccountType, Aspect } from '../../core/domain';
 import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
 import { formatRp, rupiah, wholeDigits } from '../../core/money';
+import { accountOf, amountOf, kindOf, type OutboxEntry } from '../../core/outbox/entry';
 import type { ChoiceOption } from '../../components/Choice';
+import { clockTime } from '../outbox/outbox.rules';
 
 /** The entry form's rules: what it offers, what it keeps after a save, and what it says about a loan. */
 
@@ -59,6 +61,42 @@ export function clearedAfterSave(form: EntryForm): EntryForm {
     keteranganInput: '',
   };
 }
+
+/**
+ * Whether the form holds money to record. A transaction of Rp 0 moves none,
+ * and once on the phone it would only wait for a refusal that holds back the
+ * account's later entries; for a loan the instalment counts as a whole.
+ */
+export function hasAmount(aspect: Aspect, form: EntryForm): boolean {
+  const typed = aspect === 'PINJAMAN' ? [form.pokokInput, form.bungaInput, form.dendaInput] : [form.nominalInput];
+  return typed.some((input) => asDouble(input) > 0);
+}
+
+/**
+ * The latest entry still on its way to the server (waiting, being sent, or
+ * waiting for the collector) that is the same transaction as this body: same
+ * account, kind and amount. A refused one will never be stored, so it is none.
+ * `entries` are those of this server and collector.
+ */
+export function waitingTwin(entries: readonly OutboxEntry[], body: JsonRecord): OutboxEntry | null {
+  const [account, kind, amount] = [accountOf(body), kindOf(body), amountOf(body)];
+  return (
+    entries.findLast(
+      (entry) =>
+        entry.state !== 'refused' && entry.account === account && entry.kind === kind && entry.amount === amount,
+    ) ?? null
+  );
+}
+
+/** The question before a transaction is recorded again while the same one still waits to be sent. */
+export function waitingTwinQuestion(body: JsonRecord, member: string, recordedAt: number): string {
+  return (
+    `Transaksi yang sama (${rupiah.format(Math.abs(amountOf(body)))} untuk ${member}) ` +
+    `sudah menunggu dikirim sejak ${clockTime(recordedAt)}. Simpan lagi?`
+  );
+}
+
+export const waitingTwinDialog = { header: 'Sudah menunggu dikirim', confirmText: 'Simpan lagi' } as const;
 
 /** Amount fields take digits only; whatever else is typed or pasted is dropped. */
 export function digitsOnly(text: string): string {
@@ -173,6 +211,7 @@ export const loanHintFailed = 'Gagal memuat kolektibilitas';
 export const saveMessages = {
   offline: 'Butuh koneksi untuk menyimpan transaksi',
   noAccount: 'Pilih rekening dulu',
+  noAmount: 'Isi nominal lebih dari 0',
   failed: 'Gagal menyimpan',
   confirmHeader: 'Konfirmasi',
   confirmFallback: 'Saldo kurang. Lanjutkan?',

@@ -11,7 +11,8 @@ import { saveBody } from '../../core/api/save';
 import type { Aspect } from '../../core/domain';
 import { transportFailureTexts } from '../../core/http';
 import { asDouble, asInt, type JsonRecord } from '../../core/json';
-import { accountOf, amountOf, outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
+import { accountOf, amountOf, type OutboxEntry } from '../../core/outbox/entry';
+import type { AttemptResult } from '../../core/outbox/outbox';
 import { offlineWithdrawalWarning } from '../../core/outbox/rules';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import { pendingContent, RECEIPT_LABEL, savedContent } from '../receipts/receipts.rules';
@@ -24,7 +25,7 @@ import {
   type EntryAction,
 } from '../outbox/outbox.rules';
 import { useEntriesGone } from '../outbox/useEntriesGone';
-import { useOutboxActions } from '../outbox/useOutboxActions';
+import { useOutboxActions, type Followed } from '../outbox/useOutboxActions';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import {
   _displayRows,
@@ -40,12 +41,16 @@ import {
   cachedSaldo,
   clearedAfterSave,
   emptyForm,
+  hasAmount,
   hasEntryUnderWay,
   loanFill,
   loanHint,
   loanHintFailed,
   memberOf,
   saveMessages,
+  waitingTwin,
+  waitingTwinDialog,
+  waitingTwinQuestion,
   type EntryForm,
 } from './transactionEntry.rules';
 
@@ -209,15 +214,13 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   const _askBeforeSaving = async ({ aspect: kind, form: typed }: SaveRequest): Promise<boolean> => {
     const body = saveBody(kind, documentId, typed);
     const member = memberOf(typed.account);
-    const recent = state.recentlyConfirmed(body);
-    if (recent) {
-      const again = await confirmDialog(navigator, {
-        header: duplicateDialog.header,
-        message: duplicateQuestion(body, member, recent.at),
-        confirmText: duplicateDialog.confirmText,
-      });
-      if (!again) return false;
-    }
+    // One question however many are alike; one still to be stored is the likelier double.
+    const twin = waitingTwin(state.unsentEntries(), body);
+    const recent = twin ? null : state.recentlyConfirmed(body);
+    const duplicate = twin
+      ? { ...waitingTwinDialog, message: waitingTwinQuestion(body, member, twin.recordedAt) }
+      : recent && { ...duplicateDialog, message: duplicateQuestion(body, member, recent.at) };
+    if (duplicate && !(await confirmDialog(navigator, duplicate))) return false;
     const withdrawal = asDouble(body.tarik);
     // Online the server knows the balance and asks itself; offline only what the phone last saw of it can.
     if (!state.online && withdrawal > 0) {
@@ -238,28 +241,84 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     return true;
   };
 
+  /**
+   * Follows a recorded entry's send to its end: the questions it raises, the
+   * server's word, and the reload once it is stored (which the entry leaving
+   * the outbox then does not repeat).
+   */
+  const _followSave = async (
+    entry: OutboxEntry,
+    attempted: Promise<AttemptResult>,
+    kind: Aspect,
+    body: JsonRecord,
+    linesBefore: readonly JsonRecord[],
+  ) => {
+    followed.current.add(entry.id);
+    try {
+      // Quietly: the collector may be typing the next member's entry by the time the answer comes.
+      if (
+        (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore), _pendingOffer(entry))) ===
+        'sent'
+      ) {
+        if (isMounted()) await _loadQuietly();
+      }
+    } finally {
+      followed.current.delete(entry.id);
+    }
+  };
+
+  /**
+   * Without the phone's storage an entry would not outlive the app, so it is
+   * never left waiting: the collector waits for its one send, and unless the
+   * server stored it the form keeps it and the outbox lets it go.
+   */
+  const _sendUnkept = async (
+    entry: OutboxEntry,
+    attempted: Promise<AttemptResult> | null,
+    kind: Aspect,
+    body: JsonRecord,
+    linesBefore: readonly JsonRecord[],
+  ) => {
+    // An entry let go here was never stored: its leaving needs no reload, whenever the screen hears of it.
+    followed.current.add(entry.id);
+    let outcome: Followed = 'other';
+    try {
+      if (attempted) outcome = await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore));
+      // The outbox said nothing: it could not send it now.
+      else if (isMounted()) showMessage(saveMessages.failed);
+    } finally {
+      if (outcome !== 'sent') await state.dropUnkept(entry.id);
+    }
+    if (outcome !== 'sent') return;
+    try {
+      if (!isMounted()) return;
+      clearForm();
+      await _load();
+    } finally {
+      followed.current.delete(entry.id);
+    }
+  };
+
   const sending = useServerAction(
     async ({ aspect: kind, form: typed }: SaveRequest) => {
       const body = saveBody(kind, documentId, typed);
       const linesBefore = loaded.data?.details ?? [];
       const { entry, attempted } = await state.recordTransaction({ documentId, body, member: memberOf(typed.account) });
-      // As after a success: the transaction is on the phone now, whatever the network does with it.
-      if (isMounted()) clearForm();
-      if (!attempted) {
-        if (isMounted()) showMessage(keptText(state.online, state.isOutboxKept), _pendingOffer(entry));
+      if (!state.isOutboxKept) {
+        await _sendUnkept(entry, attempted, kind, body, linesBefore);
         return;
       }
-      followed.current.add(entry.id);
-      try {
-        if (
-          (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore), _pendingOffer(entry))) ===
-            'sent' &&
-          isMounted()
-        )
-          await _load();
-      } finally {
-        followed.current.delete(entry.id);
+      // As after a success: the transaction is on the phone now, whatever the network does with it, and the
+      // button is free for the next member however long the server takes to answer this one.
+      if (isMounted()) clearForm();
+      if (!attempted) {
+        if (isMounted()) showMessage(keptText(state.online), _pendingOffer(entry));
+        return;
       }
+      void _followSave(entry, attempted, kind, body, linesBefore).catch(() => {
+        // Only the phone's storage fails there (the answer to a balance question); the entry is as it was.
+        if (isMounted()) showMessage(outboxMessages.storageFailed);
+      });
     },
     {
       texts: saveFailureTexts,
@@ -271,6 +330,10 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
         }
         if (!request.form.account) {
           showMessage(saveMessages.noAccount);
+          return false;
+        }
+        if (!hasAmount(request.aspect, request.form)) {
+          showMessage(saveMessages.noAmount);
           return false;
         }
         return (state.knowsCollector || (await state.requestRelogin())) && _askBeforeSaving(request);
@@ -375,7 +438,6 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
 }
 
 /** What the collector is told about a transaction kept on the phone that did not go at once. */
-function keptText(isOnline: boolean, isKept: boolean): string {
-  if (!isKept) return outboxStateLabels.waiting;
+function keptText(isOnline: boolean): string {
   return isOnline ? outboxMessages.keptRetry : outboxMessages.keptOffline;
 }

@@ -80,7 +80,8 @@ export function useOutboxActions() {
           // Asked for before the login, whose success sends it at once.
           const next = state.whenAttempted(id);
           if (!(await state.requestRelogin())) {
-            if (isMounted()) showMessage(outboxMessages.keptForLogin);
+            // An outbox in memory only does not keep it: the saving screen lets it go.
+            if (isMounted()) showMessage(state.isOutboxKept ? outboxMessages.keptForLogin : saveMessages.failed);
             return 'other';
           }
           result = await next;

@@ -284,6 +284,7 @@ describe('"Bukti" after a save', () => {
       .getByRole('list', { name: 'Hasil pencarian' })
       .getByRole('button', { name: /Siti Aminah/ })
       .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
     await answer('POST', '/save.php', { json: { success: false, message: 'Ditolak.', no_bukti: 'B9' } });
     await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
     await message('Ditolak.');
@@ -298,6 +299,7 @@ describe('"Bukti" after a save', () => {
       .getByRole('list', { name: 'Hasil pencarian' })
       .getByRole('button', { name: /Siti Aminah/ })
       .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
     await answer('POST', '/save.php', { json: { success: true, message: 'Tersimpan.', no_bukti: 'B9' } });
     await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
     await button('Bukti').click();
