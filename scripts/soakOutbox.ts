@@ -57,7 +57,8 @@ const switchChance = 0.3;
 const accountsUsed = 4;
 const runLength = 3;
 
-type Tag = { index: number; kode: string };
+/** A transaction by its place in the recording order, and its account. */
+export type Tag = { index: number; kode: string };
 
 /**
  * The signal of the phone's context, changed every few seconds; `steady()`
@@ -171,13 +172,35 @@ async function drain(page: Page, deadline: number, isAllStored: () => boolean, l
 }
 
 /** Each tagged line the server stored, in the order it stored them. */
-function storedLines(db: Parameters<typeof sql>[0], seed: number): { index: number; kode: string }[] {
+function storedLines(db: Parameters<typeof sql>[0], seed: number): Tag[] {
   const lines = sql(
     db,
     `SELECT m.keterangan, a.kode FROM mutasi m JOIN accounts a ON a.id = m.account_id
      WHERE m.keterangan LIKE ? ORDER BY m.id`,
   ).all(`soak ${seed}-%`) as { keterangan: string; kode: string }[];
   return lines.map((line) => ({ index: Number(line.keterangan.slice(`soak ${seed}-`.length)), kode: line.kode }));
+}
+
+/**
+ * What became of the recorded transactions, from the lines the server stored in its own order: a line stored
+ * after one recorded later is out of order within its account (so is a double that came late).
+ */
+export function countStored(
+  tags: readonly Tag[],
+  lines: readonly Tag[],
+  accounts: readonly string[],
+): Pick<OutboxSoakFigures, 'recorded' | 'stored' | 'doubled' | 'lost' | 'outOfOrder'> {
+  const seen = new Map<number, number>();
+  const lastByAccount = new Map<string, number>();
+  const outOfOrder: Record<string, number> = Object.fromEntries(accounts.map((kode) => [kode, 0]));
+  for (const line of lines) {
+    seen.set(line.index, (seen.get(line.index) ?? 0) + 1);
+    if ((lastByAccount.get(line.kode) ?? -1) > line.index) outOfOrder[line.kode] = (outOfOrder[line.kode] ?? 0) + 1;
+    lastByAccount.set(line.kode, Math.max(lastByAccount.get(line.kode) ?? -1, line.index));
+  }
+  const stored = tags.filter((tag) => (seen.get(tag.index) ?? 0) > 0).length;
+  const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
+  return { recorded: tags.length, stored, doubled, lost: tags.length - stored, outOfOrder };
 }
 
 /** A page of the phone's context and the account its form holds. */
@@ -270,22 +293,8 @@ export async function runOutboxSoak({
     const isAllStored = () => new Set(storedLines(sandbox.db, seed).map((line) => line.index)).size >= tags.length;
     await drain(page, Date.now() + 60_000 + count * 1_000, isAllStored, log);
 
-    const seen = new Map<number, number>();
-    const lastByAccount = new Map<string, number>();
-    const outOfOrder: Record<string, number> = Object.fromEntries(accounts.map((kode) => [kode, 0]));
-    for (const line of storedLines(sandbox.db, seed)) {
-      seen.set(line.index, (seen.get(line.index) ?? 0) + 1);
-      if ((lastByAccount.get(line.kode) ?? -1) > line.index) outOfOrder[line.kode] = (outOfOrder[line.kode] ?? 0) + 1;
-      lastByAccount.set(line.kode, Math.max(lastByAccount.get(line.kode) ?? -1, line.index));
-    }
-    const stored = tags.filter((tag) => (seen.get(tag.index) ?? 0) > 0).length;
-    const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
     return {
-      recorded: tags.length,
-      stored,
-      doubled,
-      lost: tags.length - stored,
-      outOfOrder,
+      ...countStored(tags, storedLines(sandbox.db, seed), accounts),
       reloads,
       flaps: flaps.flaps,
       switches,
