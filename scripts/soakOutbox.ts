@@ -266,6 +266,8 @@ export async function runOutboxSoak({
         switches += 1;
       }
       const tab = tabs[active]!;
+      // The tab in use is the one in front, as on the phone; the other sends from the background meanwhile.
+      if (tabs.length > 1) await tab.page.bringToFront();
       const kode = accounts[Math.floor(i / runLength) % accounts.length] ?? '';
       const steady = flaps;
       await steady.steady(() => openDocument(tab.page, code));
