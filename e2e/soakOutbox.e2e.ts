@@ -26,7 +26,7 @@ test('transactions taken while the signal flaps and the page reloads are each st
 test.fixme('transactions taken in two tabs of one phone, in turn, are each stored once, in order', async ({
   browser,
 }) => {
-  // Enabled once the phone keeps one outbox for all its tabs; until then each tab sends only what it took.
+  // Enabled once the phone keeps one outbox for all its tabs, which is being built apart from this.
   test.setTimeout(240_000);
   const figures = await runOutboxSoak({ count: 20, seed: 12, tabs: 2, browser });
   expect(figures.switches).toBeGreaterThan(0);
