@@ -1,5 +1,13 @@
-import { runOutboxSoak } from '../scripts/soakOutbox.ts';
+import { runOutboxSoak, type OutboxSoakFigures } from '../scripts/soakOutbox.ts';
 import { expect, test } from './support.ts';
+
+const outcome = (figures: OutboxSoakFigures) => ({
+  recorded: figures.recorded,
+  stored: figures.stored,
+  doubled: figures.doubled,
+  lost: figures.lost,
+  outOfOrder: Object.values(figures.outOfOrder).reduce((sum, n) => sum + n, 0),
+});
 
 // The small run of `npm run soak:outbox`: signal that comes and goes, reloads, answers lost on the way.
 test('transactions taken while the signal flaps and the page reloads are each stored once, in order', async ({
@@ -11,11 +19,18 @@ test('transactions taken while the signal flaps and the page reloads are each st
   expect(figures.flaps).toBeGreaterThan(0);
   expect(figures.reloads).toBeGreaterThan(0);
   expect(figures.injected.drop + figures.injected.reset).toBeGreaterThan(0);
-  expect({
-    recorded: figures.recorded,
-    stored: figures.stored,
-    doubled: figures.doubled,
-    lost: figures.lost,
-    outOfOrder: Object.values(figures.outOfOrder).reduce((sum, n) => sum + n, 0),
-  }).toEqual({ recorded: 20, stored: 20, doubled: 0, lost: 0, outOfOrder: 0 });
+  expect(outcome(figures)).toEqual({ recorded: 20, stored: 20, doubled: 0, lost: 0, outOfOrder: 0 });
+});
+
+// The small run of `npm run soak:outbox:tabs`: the installed app and a browser tab of one phone, taking turns.
+test.fixme('transactions taken in two tabs of one phone, in turn, are each stored once, in order', async ({
+  browser,
+}) => {
+  // Enabled once the phone keeps one outbox for all its tabs, which is being built apart from this.
+  test.setTimeout(240_000);
+  const figures = await runOutboxSoak({ count: 20, seed: 12, tabs: 2, browser });
+  expect(figures.switches).toBeGreaterThan(0);
+  expect(figures.flaps).toBeGreaterThan(0);
+  expect(figures.injected.drop + figures.injected.reset).toBeGreaterThan(0);
+  expect(outcome(figures)).toEqual({ recorded: 20, stored: 20, doubled: 0, lost: 0, outOfOrder: 0 });
 });

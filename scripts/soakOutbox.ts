@@ -1,5 +1,6 @@
 /**
- * npm run soak:outbox [-- --count 200 --seed 7]
+ * npm run soak:outbox [-- --count 200 --seed 7 --tabs 2]
+ * npm run soak:outbox:tabs (the same with --tabs 2)
  *
  * The built app in Chromium takes transactions through its own screens while
  * the phone's signal comes and goes every few seconds, the page is reloaded
@@ -7,9 +8,15 @@
  * of the sandbox spoils save answers (scripts/soakProxy.ts). Then it counts,
  * from the server's own lines, what was stored once, twice, not at all, and
  * out of its recording order within an account. Needs `vite build` first.
+ *
+ * With two tabs, two pages of one browser context (the installed app and a
+ * browser tab on one phone, sharing its storage) each keep the document open;
+ * the collector goes from one to the other every few transactions on the same
+ * accounts, and both send while the other records.
  */
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { expect } from '@playwright/test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { sql } from '../sandbox/src/database.ts';
 import { createRng } from '../sandbox/src/rng.ts';
@@ -20,6 +27,8 @@ import { startFaultProxy, type FaultProxy } from './soakProxy.ts';
 export type OutboxSoakOptions = {
   count: number;
   seed: number;
+  /** Pages of the phone's one browser context that take transactions in turn: 1 or 2. */
+  tabs?: number;
   /** A browser to open the phone's context in; one of its own is launched otherwise. */
   browser?: Browser;
   log?: (line: string) => void;
@@ -34,17 +43,22 @@ export type OutboxSoakFigures = {
   outOfOrder: Record<string, number>;
   reloads: number;
   flaps: number;
+  /** How often the collector went over to the other tab. */
+  switches: number;
   injected: FaultProxy['injected'];
 };
 
 /** How long the signal stays as it is, at least and at most. */
 const flapMs = { min: 1_500, max: 4_000 };
 const reloadChance = 0.08;
+/** In the two-tab form, the chance that the next transaction is taken in the other tab. */
+const switchChance = 0.3;
 /** How many accounts the transactions rotate through, and how many go to one before the next. */
 const accountsUsed = 4;
 const runLength = 3;
 
-type Tag = { index: number; kode: string };
+/** A transaction by its place in the recording order, and its account. */
+export type Tag = { index: number; kode: string };
 
 /**
  * The signal of the phone's context, changed every few seconds; `steady()`
@@ -133,32 +147,69 @@ async function record(page: Page, tag: string, kind: 'Setor' | 'Tarik', amount: 
   );
 }
 
-/** Sends what is left, pressing "Kirim sekarang" as often as it takes, until nothing is unsent or time is up. */
-async function drain(page: Page, deadline: number): Promise<void> {
+/**
+ * Sends what is left, pressing "Kirim sekarang" as often as it takes, until the phone holds nothing unsent and the
+ * server has every line, or time is up (what never arrived is then counted as lost).
+ */
+async function drain(page: Page, deadline: number, isAllStored: () => boolean, log: (line: string) => void) {
   await page.goto(new URL('/', page.url()).href);
-  const banner = page.getByRole('button', { name: /transaksi belum terkirim/ });
   await page.getByText('Layanan Kolektor').waitFor();
-  if (!(await banner.isVisible())) return;
-  await banner.click();
-  const entries = page.getByRole('list', { name: 'Belum Terkirim' }).getByRole('listitem');
-  while (Date.now() < deadline) {
-    if ((await entries.count()) === 0 && (await page.getByText('Semua transaksi sudah terkirim').isVisible())) return;
-    await page.getByRole('button', { name: 'Kirim sekarang' }).click();
-    // Until the list changes or a second has gone: whichever comes first.
-    const before = await entries.count();
-    await page
-      .waitForFunction(
-        (count) => document.querySelectorAll('[aria-label="Belum Terkirim"] li').length !== count,
-        before,
-        { timeout: 1_000 },
-      )
-      .catch(() => undefined);
-  }
+  const banner = page.getByRole('button', { name: /transaksi belum terkirim/ });
+  const sendNow = page.getByRole('button', { name: 'Kirim sekarang' });
+  const allSent = page.getByText('Semua transaksi sudah terkirim');
+  // The outbox sends by itself meanwhile, so the banner and the button may go at any moment: each round clicks
+  // whichever of them is there, and the rounds go on until the condition holds.
+  const unsent = banner.or(sendNow);
+  const round = async () => {
+    // A click whose target went before it could be made fails this round only.
+    if ((await unsent.count()) > 0) await unsent.first().click({ timeout: 1_000 });
+    const isPhoneEmpty = (await allSent.isVisible()) || (await unsent.count()) === 0;
+    expect(isPhoneEmpty && isAllStored(), 'the phone holds nothing unsent and the server has every line').toBe(true);
+  };
+  await expect(round)
+    .toPass({ timeout: Math.max(1, deadline - Date.now()) })
+    .catch(() => log('time is up with transactions still unsent'));
 }
+
+/** Each tagged line the server stored, in the order it stored them. */
+function storedLines(db: Parameters<typeof sql>[0], seed: number): Tag[] {
+  const lines = sql(
+    db,
+    `SELECT m.keterangan, a.kode FROM mutasi m JOIN accounts a ON a.id = m.account_id
+     WHERE m.keterangan LIKE ? ORDER BY m.id`,
+  ).all(`soak ${seed}-%`) as { keterangan: string; kode: string }[];
+  return lines.map((line) => ({ index: Number(line.keterangan.slice(`soak ${seed}-`.length)), kode: line.kode }));
+}
+
+/**
+ * What became of the recorded transactions, from the lines the server stored in its own order: a line stored
+ * after one recorded later is out of order within its account (so is a double that came late).
+ */
+export function countStored(
+  tags: readonly Tag[],
+  lines: readonly Tag[],
+  accounts: readonly string[],
+): Pick<OutboxSoakFigures, 'recorded' | 'stored' | 'doubled' | 'lost' | 'outOfOrder'> {
+  const seen = new Map<number, number>();
+  const lastByAccount = new Map<string, number>();
+  const outOfOrder: Record<string, number> = Object.fromEntries(accounts.map((kode) => [kode, 0]));
+  for (const line of lines) {
+    seen.set(line.index, (seen.get(line.index) ?? 0) + 1);
+    if ((lastByAccount.get(line.kode) ?? -1) > line.index) outOfOrder[line.kode] = (outOfOrder[line.kode] ?? 0) + 1;
+    lastByAccount.set(line.kode, Math.max(lastByAccount.get(line.kode) ?? -1, line.index));
+  }
+  const stored = tags.filter((tag) => (seen.get(tag.index) ?? 0) > 0).length;
+  const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
+  return { recorded: tags.length, stored, doubled, lost: tags.length - stored, outOfOrder };
+}
+
+/** A page of the phone's context and the account its form holds. */
+type Tab = { page: Page; picked: string | null };
 
 export async function runOutboxSoak({
   count,
   seed,
+  tabs: tabCount = 1,
   browser,
   log = () => {},
 }: OutboxSoakOptions): Promise<OutboxSoakFigures> {
@@ -176,8 +227,10 @@ export async function runOutboxSoak({
   // Apart, so that which transactions are followed by a reload does not depend on the flaps' timing.
   const flapRandom = createRng(seed ^ 0x5eed).next;
   const reloadRandom = createRng(seed ^ 0x10ad).next;
+  const switchRandom = createRng(seed ^ 0x7ab5).next;
   let flaps: ReturnType<typeof flapper> | null = null;
   let reloads = 0;
+  let switches = 0;
   try {
     const page = await context.newPage();
     await page.goto(`${proxy.url}/lumbara/app/open`);
@@ -195,57 +248,58 @@ export async function runOutboxSoak({
       .slice(0, accountsUsed);
     if (accounts.length === 0) throw new Error('no savings account to soak');
 
+    const tabs: Tab[] = [{ page, picked: null }];
+    // The second tab opens the app as a collector would, already logged in: the two share the phone's storage.
+    for (let t = 1; t < tabCount; t++) {
+      const other = await context.newPage();
+      await other.goto(new URL('/', page.url()).href);
+      await openDocument(other, code);
+      tabs.push({ page: other, picked: null });
+    }
+
     flaps = flapper(context, flapRandom);
     const tags: Tag[] = [];
-    let picked: string | null = null;
+    let active = 0;
     for (let i = 0; i < count; i++) {
+      if (tabs.length > 1 && i > 0 && switchRandom() < switchChance) {
+        active = (active + 1) % tabs.length;
+        switches += 1;
+      }
+      const tab = tabs[active]!;
+      // The tab in use is the one in front, as on the phone; the other sends from the background meanwhile.
+      if (tabs.length > 1) await tab.page.bringToFront();
       const kode = accounts[Math.floor(i / runLength) % accounts.length] ?? '';
       const steady = flaps;
-      await steady.steady(() => openDocument(page, code));
-      if (picked !== kode || !(await page.getByRole('button', { name: new RegExp(`· ${kode}$`) }).isVisible())) {
-        await pickAccount(page, kode);
-        picked = kode;
+      await steady.steady(() => openDocument(tab.page, code));
+      if (
+        tab.picked !== kode ||
+        !(await tab.page.getByRole('button', { name: new RegExp(`· ${kode}$`) }).isVisible())
+      ) {
+        await pickAccount(tab.page, kode);
+        tab.picked = kode;
       }
       // Amounts differ, so that no transaction is taken for one the server stored a moment ago.
       const isWithdrawal = i % 5 === 4;
-      await record(page, `soak ${seed}-${i}`, isWithdrawal ? 'Tarik' : 'Setor', isWithdrawal ? 100 + i : 1_000 + i);
+      await record(tab.page, `soak ${seed}-${i}`, isWithdrawal ? 'Tarik' : 'Setor', isWithdrawal ? 100 + i : 1_000 + i);
       tags.push({ index: i, kode });
       if (reloadRandom() < reloadChance) {
         reloads += 1;
-        picked = null;
+        tab.picked = null;
         // Without signal only a page the app's worker serves can load again.
-        const isServedOffline = await page.evaluate(() => navigator.serviceWorker?.controller != null);
-        await (isServedOffline ? page.reload() : flaps.steady(() => page.reload()));
+        const isServedOffline = await tab.page.evaluate(() => navigator.serviceWorker?.controller != null);
+        await (isServedOffline ? tab.page.reload() : flaps.steady(() => tab.page.reload()));
       }
       if (i % 20 === 19) log(`recorded ${i + 1} of ${count}`);
     }
     await flaps.stop();
-    await drain(page, Date.now() + 60_000 + count * 1_000);
+    const isAllStored = () => new Set(storedLines(sandbox.db, seed).map((line) => line.index)).size >= tags.length;
+    await drain(page, Date.now() + 60_000 + count * 1_000, isAllStored, log);
 
-    const lines = sql(
-      sandbox.db,
-      `SELECT m.keterangan, a.kode FROM mutasi m JOIN accounts a ON a.id = m.account_id
-       WHERE m.keterangan LIKE ? ORDER BY m.id`,
-    ).all(`soak ${seed}-%`) as { keterangan: string; kode: string }[];
-    const seen = new Map<number, number>();
-    const lastByAccount = new Map<string, number>();
-    const outOfOrder: Record<string, number> = Object.fromEntries(accounts.map((kode) => [kode, 0]));
-    for (const line of lines) {
-      const index = Number(line.keterangan.slice(`soak ${seed}-`.length));
-      seen.set(index, (seen.get(index) ?? 0) + 1);
-      if ((lastByAccount.get(line.kode) ?? -1) > index) outOfOrder[line.kode] = (outOfOrder[line.kode] ?? 0) + 1;
-      lastByAccount.set(line.kode, Math.max(lastByAccount.get(line.kode) ?? -1, index));
-    }
-    const stored = tags.filter((tag) => (seen.get(tag.index) ?? 0) > 0).length;
-    const doubled = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
     return {
-      recorded: tags.length,
-      stored,
-      doubled,
-      lost: tags.length - stored,
-      outOfOrder,
+      ...countStored(tags, storedLines(sandbox.db, seed), accounts),
       reloads,
       flaps: flaps.flaps,
+      switches,
       injected: { ...proxy.injected },
     };
   } finally {
@@ -259,20 +313,26 @@ export async function runOutboxSoak({
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { count: { type: 'string', default: '200' }, seed: { type: 'string', default: '20251221' } },
+    options: {
+      count: { type: 'string', default: '200' },
+      seed: { type: 'string', default: '20251221' },
+      tabs: { type: 'string', default: '1' },
+    },
   });
   const count = Number(values.count);
   const seed = Number(values.seed);
-  if (!Number.isInteger(count) || count <= 0 || !Number.isInteger(seed)) {
-    console.error('--count must be a positive whole number and --seed a whole number');
+  const tabs = Number(values.tabs);
+  if (!Number.isInteger(count) || count <= 0 || !Number.isInteger(seed) || (tabs !== 1 && tabs !== 2)) {
+    console.error('--count must be a positive whole number, --seed a whole number and --tabs 1 or 2');
     process.exit(2);
   }
   const started = performance.now();
-  const figures = await runOutboxSoak({ count, seed, log: (line) => console.log(line) });
+  const figures = await runOutboxSoak({ count, seed, tabs, log: (line) => console.log(line) });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const { injected } = figures;
   console.log(
-    `seed ${seed}: ${count} transactions in ${seconds} s, ${figures.flaps} signal changes, ${figures.reloads} reloads`,
+    `seed ${seed}: ${count} transactions in ${seconds} s in ${tabs === 1 ? 'one tab' : `${tabs} tabs (${figures.switches} switches)`}, ` +
+      `${figures.flaps} signal changes, ${figures.reloads} reloads`,
   );
   console.log(
     `faults: ${injected.drop} answers dropped after the server stored, ${injected.reset} resets before forwarding, ` +

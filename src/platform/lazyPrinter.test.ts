@@ -26,4 +26,19 @@ describe('lazyPrinter', () => {
     expect(loads).toHaveLength(2);
     expect(link.received('p1')).toEqual(Uint8Array.of(0x1b, 0x40));
   });
+
+  it('opens the chooser within the call once its code is there, and says whether "Cetak" must choose only then', async () => {
+    const link = memoryBleLink();
+    link.add({ id: 'p1', name: 'RPP02N' });
+    link.pick = 'p1';
+    const printer = lazyPrinter(async () => blePrinter(link, memoryPreferences()));
+    expect(printer.mustChoose()).toBeUndefined();
+    expect(await printer.chosen()).toBeNull();
+    expect(printer.mustChoose()).toBe(true);
+
+    const choosing = printer.choose();
+    expect(link.requests).toBe(1);
+    expect(await choosing).toEqual({ kind: 'chosen', printer: { id: 'p1', name: 'RPP02N' } });
+    expect(printer.mustChoose()).toBe(false);
+  });
 });

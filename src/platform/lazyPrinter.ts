@@ -11,17 +11,23 @@ import type { ReceiptPrinter } from './printer.ts';
  */
 export function lazyPrinter(load: () => Promise<ReceiptPrinter>): ReceiptPrinter {
   let loading: Promise<ReceiptPrinter | null> | null = null;
+  let loaded: ReceiptPrinter | null = null;
   const printer = () => {
-    loading ??= load().catch(() => {
-      loading = null;
-      return null;
-    });
+    loading ??= load().then(
+      (real) => (loaded = real),
+      () => {
+        loading = null;
+        return null;
+      },
+    );
     return loading;
   };
   const unreachable = { kind: 'failed', failure: printFailure('unavailable') } as const;
   return {
     chosen: async () => (await printer())?.chosen() ?? null,
-    choose: async () => (await printer())?.choose() ?? unreachable,
+    mustChoose: () => loaded?.mustChoose(),
+    // Straight through once the code is there: the chooser may need the tap that asked for it.
+    choose: () => (loaded ? loaded.choose() : printer().then((real) => real?.choose() ?? unreachable)),
     print: async (bytes) => (await printer())?.print(bytes) ?? unreachable,
     forget: async () => (await printer())?.forget(),
   };

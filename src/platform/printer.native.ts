@@ -2,6 +2,7 @@ import {
   BluetoothUnavailable,
   CONNECT_MS,
   PRINTER_SERVICES,
+  PrinterNotKnown,
   WRITE_MS,
   pickWritable,
   type BleLink,
@@ -40,8 +41,13 @@ export function nativeBleLink(): BleLink {
         return null;
       }
     },
+    // The shell keeps a printer by its id across restarts; one the system has forgotten fails `open` as not known.
+    knows: async () => true,
     async open(id) {
       const client = await ready();
+      // iOS connects only to a device it has been handed in this run; asking for it by its id hands it over.
+      const found = await client.getDevices([id]);
+      if (!found.some((device) => device.deviceId === id)) throw new PrinterNotKnown(id);
       await client.connect(id, undefined, { timeout: CONNECT_MS });
       const services = await client.getServices(id);
       const candidates: WritableCandidate[] = services.flatMap((service) =>

@@ -33,6 +33,22 @@ describe('choosing', () => {
     expect((await printer.chosen())?.id).toBe('AA:01');
   });
 
+  it.each([
+    ['the phone shell, which reconnects by the id', false, true, 1],
+    ['a reloaded page that lists no devices', true, false, 0],
+  ])('after a restart, on %s, "Cetak" must choose: %s', async (_, mustChoose, remembersDevices, connections) => {
+    const { link, preferences, device, printer } = setUp();
+    await printer.choose();
+    link.remembersDevices = remembersDevices;
+    link.reloadPage();
+    const later = blePrinter(link, preferences);
+    expect(later.mustChoose()).toBeUndefined();
+    await later.chosen();
+    expect(later.mustChoose()).toBe(mustChoose);
+    expect((await later.print(job(3))).kind).toBe(mustChoose ? 'failed' : 'printed');
+    expect(device.connections).toBe(connections);
+  });
+
   it('still prints for this run when the preferences cannot be had', async () => {
     const { link, preferences, printer } = setUp();
     preferences.failWith = new Error('storage broken');
@@ -61,6 +77,7 @@ describe('sending', () => {
     const sent: number[] = [];
     const link: BleLink = {
       request: async () => ({ id: 'slow', name: 'Lambat' }),
+      knows: async () => true,
       open: async () => ({
         write: (chunk) =>
           new Promise<void>((resolve) => {

@@ -24,6 +24,12 @@ export type { PrintFailure, PrintFailureKind } from './printFailures.ts';
 export type ReceiptPrinter = {
   /** The remembered printer, if one was chosen. */
   chosen(): Promise<PrinterChoice | null>;
+  /**
+   * Whether "Cetak" must open the chooser first: no printer is remembered, or the phone cannot find the remembered
+   * one again without it (a browser forgets a device with the page). Undefined until `chosen()` has completed.
+   * Synchronous, because the browser's chooser opens only for a tap nothing has been awaited after.
+   */
+  mustChoose(): boolean | undefined;
   /** "Pilih printer": the phone's own chooser; the printer picked is remembered. */
   choose(): Promise<ChooseOutcome>;
   print(bytes: Uint8Array): Promise<PrintOutcome>;
@@ -67,7 +73,9 @@ const PRINTER_NAME = 'printer_name';
  * the app runs.
  */
 export function blePrinter(link: BleLink, preferences: PreferencesProvider): ReceiptPrinter {
-  let current: PrinterChoice | null | undefined;
+  // Undefined until read; `isKnown` says whether the link can reach the printer without the chooser.
+  let current: { printer: PrinterChoice | null; isKnown: boolean } | undefined;
+  let reading: Promise<PrinterChoice | null> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
 
   const store = async (): Promise<PreferencesStore | null> => {
@@ -78,20 +86,26 @@ export function blePrinter(link: BleLink, preferences: PreferencesProvider): Rec
     }
   };
 
-  const chosen = async (): Promise<PrinterChoice | null> => {
-    if (current !== undefined) return current;
+  const read = async (): Promise<PrinterChoice | null> => {
     const prefs = await store();
+    let printer: PrinterChoice | null;
     try {
       const id = (await prefs?.getString(PRINTER_ID)) ?? null;
-      current = id ? { id, name: (await prefs?.getString(PRINTER_NAME)) ?? '' } : null;
+      printer = id ? { id, name: (await prefs?.getString(PRINTER_NAME)) ?? '' } : null;
     } catch {
-      current = null;
+      printer = null;
     }
-    return current;
+    const isKnown = printer ? await link.knows(printer.id).catch(() => false) : false;
+    // A printer chosen while this was read is the one to keep.
+    current ??= { printer, isKnown };
+    return current.printer;
   };
+  const chosen = (): Promise<PrinterChoice | null> =>
+    current ? Promise.resolve(current.printer) : (reading ??= read());
 
   const remember = async (printer: PrinterChoice | null) => {
-    current = printer;
+    // The link has just handed this printer over, so it can reach it again.
+    current = { printer, isKnown: printer !== null };
     const prefs = await store();
     try {
       if (printer) {
@@ -113,6 +127,7 @@ export function blePrinter(link: BleLink, preferences: PreferencesProvider): Rec
     try {
       channel = await link.open(printer.id);
     } catch (error) {
+      if (error instanceof PrinterNotKnown && current?.printer === printer) current = { printer, isKnown: false };
       return { kind: 'failed', failure: failure(openFailureKind(error)) };
     }
     try {
@@ -128,6 +143,8 @@ export function blePrinter(link: BleLink, preferences: PreferencesProvider): Rec
 
   return {
     chosen,
+    mustChoose: () => (current ? !current.printer || !current.isKnown : undefined),
+    // Nothing is awaited before the link's chooser: it may need the tap that asked for it.
     async choose() {
       let picked: PrinterChoice | null;
       try {
@@ -173,6 +190,15 @@ export type MemoryPrinterDevice = PrinterChoice & {
 export type MemoryBleLink = BleLink & {
   /** Bluetooth itself: false makes the chooser and every connection fail as unavailable. */
   available: boolean;
+  /**
+   * True as in the phone shell, which reconnects by a printer's id; false as in a browser without `getDevices`,
+   * which reaches only printers picked through this link (a new link is a reloaded page).
+   */
+  remembersDevices: boolean;
+  /** How often the chooser was opened. */
+  requests: number;
+  /** The page is loaded again: without `remembersDevices`, the printers picked before are no longer reached. */
+  reloadPage(): void;
   add(printer: PrinterChoice): MemoryPrinterDevice;
   device(id: string): MemoryPrinterDevice | undefined;
   /** What the chooser answers next: a printer's id, or null for closing it. */
@@ -183,8 +209,11 @@ export type MemoryBleLink = BleLink & {
 
 export function memoryBleLink(): MemoryBleLink {
   const devices = new Map<string, MemoryPrinterDevice>();
+  const picked = new Set<string>();
   const link: MemoryBleLink = {
     available: true,
+    remembersDevices: true,
+    requests: 0,
     pick: null,
     add(printer) {
       const device: MemoryPrinterDevice = { ...printer, on: true, dropAfter: null, chunks: [], connections: 0 };
@@ -203,12 +232,17 @@ export function memoryBleLink(): MemoryBleLink {
       return all;
     },
     async request() {
+      link.requests += 1;
       if (!link.available) throw new BluetoothUnavailable('Bluetooth is off');
       const device = link.pick === null ? undefined : devices.get(link.pick);
+      if (device) picked.add(device.id);
       return device ? { id: device.id, name: device.name } : null;
     },
+    reloadPage: () => picked.clear(),
+    knows: async (id) => link.remembersDevices || picked.has(id),
     async open(id) {
       if (!link.available) throw new BluetoothUnavailable('Bluetooth is off');
+      if (!(await link.knows(id))) throw new PrinterNotKnown(id);
       const device = devices.get(id);
       if (!device?.on) throw new Error(`printer ${id} does not answer`);
       device.connections += 1;

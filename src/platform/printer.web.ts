@@ -79,23 +79,32 @@ export function webBleLink(): BleLink {
   return {
     async request() {
       const api = bluetooth();
-      if (!api || (await api.getAvailability?.().catch(() => true)) === false) {
-        throw new BluetoothUnavailable('no Web Bluetooth');
-      }
+      if (!api) throw new BluetoothUnavailable('no Web Bluetooth');
       let device: Device;
       try {
+        // Asked before anything is awaited: the browser opens its chooser only for a fresh tap.
         device = await api.requestDevice({
           acceptAllDevices: true,
           optionalServices: PRINTER_SERVICES.map((p) => p.service),
         });
       } catch (error) {
-        // Closing the chooser, or finding nothing in it, is not a failure of Bluetooth.
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+        // Closing the chooser, or finding nothing in it, is not a failure of Bluetooth; a browser without an
+        // adapter answers the same, which only its availability tells apart.
+        if (error instanceof DOMException && error.name === 'NotFoundError') {
+          if ((await api.getAvailability?.().catch(() => true)) === false)
+            throw new BluetoothUnavailable(String(error));
+          return null;
+        }
         throw new BluetoothUnavailable(String(error));
       }
       known.set(device.id, device);
       return { id: device.id, name: device.name ?? '' };
     },
+    knows: (id) =>
+      deviceOf(id).then(
+        () => true,
+        () => false,
+      ),
     async open(id) {
       const device = await deviceOf(id);
       if (!device.gatt) throw new Error('not a GATT device');

@@ -9,7 +9,12 @@ export type PrinterChoice = { id: string; name: string };
 export type BleLink = {
   /** Shows the chooser; null when it is closed without a pick. Throws `BluetoothUnavailable`. */
   request(): Promise<PrinterChoice | null>;
-  /** Connects and finds where to write. Throws when the printer cannot be reached. */
+  /**
+   * Whether `open(id)` can find this printer again without the chooser: the phone shell reconnects by the id, a
+   * browser only to a device it still lists for the page. Never throws.
+   */
+  knows(id: string): Promise<boolean>;
+  /** Connects and finds where to write. Throws `PrinterNotKnown` for a printer the phone forgot, else when it cannot be reached. */
   open(id: string): Promise<BleChannel>;
 };
 

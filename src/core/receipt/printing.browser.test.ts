@@ -28,17 +28,25 @@ afterEach(async () => {
   document.body.replaceChildren();
 });
 
-/** The browser shows its chooser only for a tap, as the collector's on "Pilih printer". */
-async function chooseByTap(printer: ReceiptPrinter): Promise<ChooseOutcome> {
+/**
+ * The browser shows its chooser only for a tap, as the collector's on "Pilih printer". `inTap` runs in the tap's
+ * handler right after the choice has started.
+ */
+async function chooseByTap(printer: ReceiptPrinter, inTap: () => void = () => {}): Promise<ChooseOutcome> {
   const button = document.createElement('button');
   button.textContent = CHOOSE_PRINTER_LABEL;
   let outcome: Promise<ChooseOutcome> | undefined;
   button.addEventListener('click', () => {
     outcome = printer.choose();
+    inTap();
   });
   document.body.append(button);
-  await userEvent.click(page.getByRole('button', { name: CHOOSE_PRINTER_LABEL }));
-  await expect.poll(() => outcome).toBeDefined();
+  try {
+    await userEvent.click(page.getByRole('button', { name: CHOOSE_PRINTER_LABEL }));
+    await expect.poll(() => outcome).toBeDefined();
+  } finally {
+    button.remove();
+  }
   return outcome!;
 }
 
@@ -94,6 +102,89 @@ describe('the web printer over emulated Bluetooth', () => {
     expect(await printer.print(await receiptBytes(receipt))).toEqual({
       kind: 'failed',
       failure: { kind: 'unreachable', message: 'Printer tidak terhubung' },
+    });
+  });
+
+  it('opens the browser chooser in the tap itself, with nothing awaited before it', async () => {
+    const bluetooth = (navigator as unknown as { bluetooth: { requestDevice: (...args: unknown[]) => unknown } })
+      .bluetooth;
+    const requestDevice = bluetooth.requestDevice;
+    let asked = 0;
+    bluetooth.requestDevice = (...args) => {
+      asked += 1;
+      return requestDevice.apply(bluetooth, args);
+    };
+    try {
+      let askedInTap = -1;
+      const outcome = await chooseByTap(blePrinter(webBleLink(), memoryPreferences()), () => (askedInTap = asked));
+      expect(askedInTap).toBe(1);
+      expect(outcome).toMatchObject({ kind: 'chosen', printer: { name: 'RPP02N' } });
+    } finally {
+      bluetooth.requestDevice = requestDevice;
+    }
+  });
+
+  describe('after a reload, with the printer remembered', () => {
+    type Listed = { id: string };
+    /** A printer chosen on an earlier page, and the device the browser handed that page. */
+    async function chosenOnAnEarlierPage() {
+      const preferences = memoryPreferences();
+      const bluetooth = (
+        navigator as unknown as { bluetooth: { requestDevice: (...args: unknown[]) => Promise<Listed> } }
+      ).bluetooth;
+      const requestDevice = bluetooth.requestDevice;
+      let handed: Listed | undefined;
+      bluetooth.requestDevice = async (...args) => (handed = await requestDevice.apply(bluetooth, args));
+      try {
+        await chooseByTap(blePrinter(webBleLink(), preferences));
+      } finally {
+        bluetooth.requestDevice = requestDevice;
+      }
+      return { preferences, handed: handed! };
+    }
+
+    /** Gives the browser `getDevices` (it has none unless a flag turns it on), for this test only. */
+    function listing(devices: (() => Listed[]) | undefined) {
+      const bluetooth = (navigator as unknown as { bluetooth: object }).bluetooth;
+      Object.defineProperty(bluetooth, 'getDevices', {
+        configurable: true,
+        value: devices && (async () => devices()),
+      });
+      return () => Reflect.deleteProperty(bluetooth, 'getDevices');
+    }
+
+    it('chooses again where the browser lists no devices: "Cetak" opens the chooser, and the receipt prints', async () => {
+      const { preferences } = await chosenOnAnEarlierPage();
+      const unlist = listing(undefined);
+      try {
+        const printer = blePrinter(webBleLink(), preferences);
+        expect(await printer.chosen()).toMatchObject({ name: 'RPP02N' });
+        expect(printer.mustChoose()).toBe(true);
+        expect(await chooseByTap(printer)).toMatchObject({ kind: 'chosen' });
+        expect(printer.mustChoose()).toBe(false);
+        const bytes = await receiptBytes(receipt);
+        expect(await printer.print(bytes)).toEqual({ kind: 'printed' });
+        expect((await printerDevice.received()).bytes).toEqual(bytes);
+        expect((await printerDevice.state()).prompts).toBe(2);
+      } finally {
+        unlist();
+      }
+    });
+
+    it('reconnects where the browser still lists the printer, with no chooser', async () => {
+      const { preferences, handed } = await chosenOnAnEarlierPage();
+      const unlist = listing(() => [handed]);
+      try {
+        const printer = blePrinter(webBleLink(), preferences);
+        await printer.chosen();
+        expect(printer.mustChoose()).toBe(false);
+        const bytes = await receiptBytes(receipt);
+        expect(await printer.print(bytes)).toEqual({ kind: 'printed' });
+        expect((await printerDevice.received()).bytes).toEqual(bytes);
+        expect((await printerDevice.state()).prompts).toBe(1);
+      } finally {
+        unlist();
+      }
     });
   });
 

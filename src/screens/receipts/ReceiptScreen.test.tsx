@@ -93,9 +93,10 @@ async function openDocument(details: JsonRecord[] = [deposit], options: TestAppS
   return made;
 }
 
-/** The stored deposit's receipt, from the action on its row. */
-async function openDepositReceipt(options: TestAppStateOptions = {}) {
+/** The stored deposit's receipt, from the action on its row; `arrange` sets the phone up before it opens. */
+async function openDepositReceipt(options: TestAppStateOptions = {}, arrange: (made: TestAppState) => void = () => {}) {
   const made = await openDocument([deposit], options);
+  arrange(made);
   await page
     .getByRole('list', { name: 'Transaksi' })
     .getByRole('listitem')
@@ -149,6 +150,61 @@ describe('the receipt of a stored line', () => {
     expect(printed.lines.map((line) => line.text.trim()).filter(Boolean)).toEqual(paperOf(depositText));
     expect(printed.cuts).toBe(1);
     expect(device.chunks.every((chunk) => chunk.length <= 100)).toBe(true);
+  });
+
+  it.each([
+    ['no printer chosen', {}, 'Printer belum dipilih'],
+    [
+      'a printer remembered that the reloaded page no longer finds',
+      { printer_id: 'printer-1', printer_name: 'RPP02N' },
+      'Printer: RPP02N',
+    ],
+  ])('"Cetak" with %s opens the chooser in the same tap, then prints', async (_, remembered, line) => {
+    let device: ReturnType<typeof printerNear> | undefined;
+    const made = await openDepositReceipt({ preferences: { ...loggedIn.preferences, ...remembered } }, (phone) => {
+      phone.bluetooth.remembersDevices = false;
+      device = printerNear(phone);
+    });
+    await expect.element(page.getByText(line)).toBeVisible();
+    (page.getByRole('button', { name: 'Cetak' }).element() as HTMLElement).click();
+    // Nothing was awaited between the tap and the chooser: a browser opens it only then.
+    expect(made.bluetooth.requests).toBe(1);
+    await message('Selesai dicetak');
+    expect(made.bluetooth.requests).toBe(1);
+    expect(
+      decodeEscPos(made.bluetooth.received(device!.id))
+        .lines.map((text) => text.text.trim())
+        .filter(Boolean),
+    ).toEqual(paperOf(depositText));
+  });
+
+  it('opens the chooser when the phone turns out to have forgotten the remembered printer, then prints', async () => {
+    const made = await openDepositReceipt({
+      preferences: { ...loggedIn.preferences, printer_id: 'printer-1', printer_name: 'RPP02N' },
+    });
+    await expect.element(page.getByText('Printer: RPP02N')).toBeVisible();
+    const device = printerNear(made);
+    made.bluetooth.remembersDevices = false;
+    await button('Cetak').click();
+    await message('Selesai dicetak');
+    expect(made.bluetooth.requests).toBe(1);
+    expect(device.connections).toBe(1);
+  });
+
+  it('closing the chooser that "Cetak" opened prints nothing and says nothing', async () => {
+    const made = await openDepositReceipt(
+      { preferences: { ...loggedIn.preferences, printer_id: 'printer-1', printer_name: 'RPP02N' } },
+      (phone) => {
+        phone.bluetooth.remembersDevices = false;
+        phone.bluetooth.add({ id: 'printer-1', name: 'RPP02N' });
+      },
+    );
+    await expect.element(page.getByText('Printer: RPP02N')).toBeVisible();
+    await button('Cetak').click();
+    await expect.element(button('Cetak')).toBeEnabled();
+    expect(made.bluetooth.requests).toBe(1);
+    expect(made.bluetooth.device('printer-1')?.connections).toBe(0);
+    await expect.element(page.getByText('Printer tidak terhubung')).not.toBeInTheDocument();
   });
 
   it('says "Cetak gagal, coba lagi" when the printer drops mid-print, and a reprint sends the whole receipt', async () => {

@@ -160,8 +160,14 @@ export function useReceipt(content: ReceiptContent) {
   // The whole sheet goes every time: a reprint after a failure starts again from its top.
   const _print = useOneAtATime(async () => {
     if (!shown) return;
-    const current = printer !== undefined ? printer : await state.printer.chosen();
-    if (!current && !(await choose())) return;
+    // Decided before anything is awaited, so that the chooser opens in this tap where the phone no longer finds
+    // the remembered printer. The choice is read as the screen opens; a tap before that waits for it.
+    let mustChoose = state.printer.mustChoose();
+    if (mustChoose === undefined) {
+      await state.printer.chosen();
+      mustChoose = state.printer.mustChoose() ?? true;
+    }
+    if (mustChoose && !(await choose())) return;
     let bytes: Uint8Array;
     try {
       bytes = await sheetBytes(shown.sheet);
@@ -169,7 +175,12 @@ export function useReceipt(content: ReceiptContent) {
       if (isMounted()) showMessage(printFailureMessages.dropped);
       return;
     }
-    const outcome = await state.printer.print(bytes);
+    let outcome = await state.printer.print(bytes);
+    // The phone lost the printer after all (a shell whose system forgot it): the chooser, then the same job.
+    if (!mustChoose && outcome.kind === 'failed' && outcome.failure.kind === 'not-chosen') {
+      if (!isMounted() || !(await choose())) return;
+      outcome = await state.printer.print(bytes);
+    }
     if (!isMounted()) return;
     showMessage(outcome.kind === 'printed' ? receiptMessages.printed : outcome.failure.message);
   });
