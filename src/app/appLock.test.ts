@@ -5,6 +5,7 @@ import {
   startedTestAppState,
   storedLock,
   testPinIterations,
+  type TestAppState,
   type TestAppStateOptions,
 } from '../testing/testAppState';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -168,6 +169,8 @@ describe('wrong PINs', () => {
   it('a login whose attempts ran out while the app was closed ends at the next start', async () => {
     const { state, secrets } = await sariWithLock({}, { wrongPins: 5, lastWrongAt: 0 });
     await expect.poll(() => state.api.isLoggedIn).toBe(false);
+    // The phone forgets the login before the server hears of it.
+    await expect.poll(() => tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
     expect(storedRecord(secrets)).toBeNull();
   });
 
@@ -184,6 +187,50 @@ describe('wrong PINs', () => {
     expect(await state.lock.turnOff('111111')).toMatchObject({ message: 'PIN salah (sisa 4 kali)' });
     expect(await state.lock.turnOff(pin)).toEqual({ kind: 'right' });
     expect([state.lock.isSetUp, storedRecord(secrets)]).toEqual([false, null]);
+  });
+});
+
+describe('a login ended on the phone while the server has not yet heard of it', () => {
+  const wrongPinsToTheEnd = async ({ state, clock }: TestAppState) => {
+    for (let i = 0; i < 5; i += 1) {
+      clock.advance(minute);
+      await state.lock.unlockWithPin('000000');
+    }
+  };
+
+  it.each([
+    ['"Lupa PIN?"', ({ state }: TestAppState) => state.lock.forgotPin()],
+    ['the fifth wrong PIN', wrongPinsToTheEnd],
+  ])('after %s, a start with the logout still held finds neither the tokens nor the lock', async (_case, end) => {
+    const first = await sariWithLock();
+    const held = tenant.hold('POST', '/auth/logout.php');
+    const ending = end(first);
+    await held.arrived();
+
+    const again = makeTestAppState({
+      serverUrl: tenant.url,
+      preferences: Object.fromEntries(first.preferences.values),
+      secrets: Object.fromEntries(first.secrets.values),
+    });
+    await again.state.bootstrap();
+    expect([again.state.api.isLoggedIn, again.state.lock.isLocked, storedRecord(again.secrets)]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    await held.release();
+    await ending;
+  });
+
+  it('"Keluar" forgets the tokens before it tells the server, and keeps the lock', async () => {
+    const { state, secrets } = await sariWithLock();
+    await state.lock.unlockWithPin(pin);
+    const held = tenant.hold('POST', '/auth/logout.php');
+    const ending = state.logout();
+    expect((await held.arrived()).headers.authorization).toBe('Bearer token-sari');
+    expect([secrets.values.has('access_token'), storedRecord(secrets)]).toEqual([false, expect.anything()]);
+    await held.release();
+    await ending;
   });
 });
 

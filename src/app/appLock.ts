@@ -27,8 +27,11 @@ export type LockHost = {
   collector(): BiometricAccount;
   announce(): void;
   subscribe(listener: () => void): () => void;
-  /** Ends the login as a logout does: the tokens go, and nothing else. */
-  endLogin(): Promise<void>;
+  /**
+   * Ends the login as a logout does: the tokens go first, then `forgetLock`
+   * runs, then the server is told; nothing else changes.
+   */
+  endLogin(forgetLock: () => Promise<void>): Promise<void>;
   applyLink(uri: URL | string): Promise<void>;
 };
 

@@ -215,7 +215,7 @@ export class AppState {
       }),
       announce: () => this.announce(),
       subscribe: this.subscribe,
-      endLogin: () => this.logout(),
+      endLogin: (forgetLock) => this.logout(forgetLock),
       applyLink: (uri) => this.applyTenantUri(uri),
     });
   }
@@ -614,12 +614,16 @@ export class AppState {
     return { ok: true };
   }
 
-  /** Ends the login; the outbox keeps every entry, and each goes after its own collector's next login. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the login; the outbox keeps every entry, and each goes after its own
+   * collector's next login. `beforeTellingServer` runs once the tokens are
+   * forgotten and before the server hears of it (the lock's record goes then).
+   */
+  async logout(beforeTellingServer?: () => Promise<void>): Promise<void> {
     this.isLoggingOut = true;
     this._syncOutbox();
     try {
-      await this.api.logout();
+      await this.api.logout(beforeTellingServer);
     } finally {
       this.isLoggingOut = false;
     }

@@ -208,8 +208,9 @@ export class LockEngine {
 
   /**
    * Ends the login behind the lock, which stays closed until the login screen
-   * takes its place, so nothing of the app shows meanwhile (the logout tells
-   * the server first, which may take a while). The record goes with it: the
+   * takes its place, so nothing of the app shows meanwhile (telling the
+   * server may take a while). The tokens go first and the record after them,
+   * so the app closed in between never leaves a login without its lock: the
    * next password login starts without a PIN. A link held meanwhile is
    * dropped, so whoever held the phone cannot point the login screen
    * elsewhere; the collector opens it again. Unsent entries stay untouched.
@@ -220,10 +221,11 @@ export class LockEngine {
     this.view.isEnding = true;
     this.view.heldLink = null;
     this.host.announce();
-    if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
-    this._take(null);
     try {
-      await this.host.endLogin();
+      await this.host.endLogin(async () => {
+        if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
+        this._take(null);
+      });
     } finally {
       this.view.isEnding = false;
       this.view.isLocked = false;

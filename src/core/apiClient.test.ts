@@ -386,7 +386,7 @@ describe('login and logout', () => {
     expect(ids).toEqual([prefs.get('device_id'), prefs.get('device_id'), prefs.get('device_id')]);
   });
 
-  it('logout tells the server with the ending token, then forgets both tokens', async () => {
+  it('logout forgets both tokens, then tells the server with the token that ended', async () => {
     a.on('POST', '/auth/logout.php', { json: { success: true } });
     const { client, secrets } = await setup(loggedInAt(a.url));
     await client.logout();

@@ -285,13 +285,28 @@ export class ApiClient {
     return { ok: true, data: { nama, role } };
   }
 
-  async logout(): Promise<void> {
-    try {
-      await this.post('/auth/logout.php');
-    } catch {
-      // The server may be out of reach; the phone forgets the login all the same.
-    }
+  /**
+   * Ends the login on the phone first, then runs `beforeTellingServer` (the
+   * lock's record goes there), and only then tells the server, with the
+   * token that ended: a logout that never gets its answer (the app closed,
+   * a network that swallows requests) has already forgotten the tokens, so
+   * no start finds them without the lock that guarded them.
+   */
+  async logout(beforeTellingServer?: () => Promise<void>): Promise<void> {
+    const ending = this.accessToken;
+    const http = this.http;
     await this._forgetTokens();
+    try {
+      await beforeTellingServer?.();
+    } catch {
+      // The login has ended all the same; the server is still told.
+    }
+    if (!ending || !http) return;
+    try {
+      await http.post('/auth/logout.php', undefined, { Authorization: `Bearer ${ending}` });
+    } catch {
+      // The server may be out of reach; the phone has forgotten the login all the same.
+    }
   }
 
   get(path: string, query?: QueryParams): Promise<ApiResponse> {
@@ -348,8 +363,11 @@ export class ApiClient {
       defaultHeaders: { Accept: 'application/json' },
       acceptStatus: (status) => status < 500,
       onRequest: (headers) => {
-        // A transport left behind by a change of address never carries the new server's token.
-        if (epoch === this.addressEpoch && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+        // A transport left behind by a change of address never carries the new server's token;
+        // a logout names the token it ends itself, whoever has logged in since.
+        if (epoch === this.addressEpoch && this.accessToken && !headers.Authorization) {
+          headers.Authorization = `Bearer ${this.accessToken}`;
+        }
       },
       timeouts: this.timeouts,
     });
