@@ -9,6 +9,7 @@ import {
   type TestAppStateOptions,
 } from '../testing/testAppState';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import type { AppState } from './appState';
 
 let tenant: TestServer;
 beforeAll(async () => {
@@ -85,6 +86,39 @@ describe('the lock belongs to the login on this phone', () => {
     expect(state.lock.isLocked).toBe(false);
     expect(storedRecord(secrets, 'budi')).not.toBeNull();
   });
+
+  it.each([
+    ['at a start', { accessToken: 'tok' }, async () => {}],
+    [
+      'at a login the server names in lower case',
+      {},
+      async (state: AppState) => {
+        tenant.on('POST', '/auth/login.php', {
+          json: { success: true, tokens: { access_token: 't', refresh_token: 'r' }, user: { username: 'sari' } },
+        });
+        expect(await state.login('SARI', 'x')).toEqual({ ok: true });
+      },
+    ],
+  ])(
+    'a lock kept under the name as it was once typed is found %s, and kept under one key after',
+    async (_c, more, then) => {
+      const typedKey = `app_lock:${encodeURIComponent(tenant.url)}:Sari`;
+      const { [lockKey({ server: tenant.url, user: 'sari' })]: record = '' } = await storedLock(
+        tenant.url,
+        'sari',
+        pin,
+      );
+      const { state, secrets } = await startedTestAppState({
+        serverUrl: tenant.url,
+        preferences: { login_username: 'Sari' },
+        secrets: { [typedKey]: record },
+        ...more,
+      });
+      await then(state);
+      await expect.poll(() => state.lock.isSetUp).toBe(true);
+      expect([secrets.values.has(typedKey), storedRecord(secrets)?.pin]).toEqual([false, expect.anything()]);
+    },
+  );
 
   it('keeps the PIN only as a salted hash in the secure store, nothing in the preferences', async () => {
     const { state, secrets, preferences } = await startedTestAppState({

@@ -1,4 +1,4 @@
-import { lockKey, type LockOwner } from '../core/appLock/lockKey';
+import { formerLockKeys, lockKey, type LockOwner } from '../core/appLock/lockKey';
 import type { AppActivity, BiometricAccount, Biometrics, Clock, PrivacyScreen, SecureStore } from '../platform/types';
 import type { LockEngine } from './lockEngine';
 
@@ -170,7 +170,9 @@ export class AppLock {
     if (!this.engine) {
       let stored: string | null = null;
       try {
-        stored = key ? await platform.secrets.get(key) : null;
+        for (const at of owner ? [lockKey(owner), ...formerLockKeys(owner)] : []) {
+          stored ??= await platform.secrets.get(at);
+        }
       } catch {
         // A store that cannot be read holds no tokens either: there is no login to guard.
       }

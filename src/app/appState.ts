@@ -33,6 +33,7 @@ import type {
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
+import { sameUser } from '../core/userName';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -167,10 +168,17 @@ export class AppState {
   /** Why the client refused the server of the last tenant link; null once one was taken. */
   linkRefusal: LinkRefusal | null = null;
   /**
-   * The user name of the last successful login on this phone, so that a
-   * session that expires in the middle of a save asks only for the password.
+   * The user name of the last successful login on this phone, as the server
+   * named the collector in its answer, so that a session that expires in the
+   * middle of a save asks only for the password. Everything the phone keeps
+   * for a collector is filed under it without regard to case.
    */
   loginName: string | null = null;
+  /**
+   * The other spellings of `loginName` this phone has met (typed, or stored
+   * by an earlier version), under which a lock may have been kept before.
+   */
+  private loginSpellings: string[] = [];
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
   reloginRequest: ReloginRequest | null = null;
@@ -208,7 +216,9 @@ export class AppState {
     this.limits = { ...defaultStartupLimits, ...deps.limits };
     this.lock = new AppLock(deps.lock ?? null, {
       owner: () =>
-        this.api.isLoggedIn && this.api.serverUrl ? { server: this.api.serverUrl, user: this.loginName ?? '' } : null,
+        this.api.isLoggedIn && this.api.serverUrl
+          ? { server: this.api.serverUrl, user: this.loginName ?? '', spellings: this.loginSpellings }
+          : null,
       collector: () => ({
         name: this.loginName || this.userName || 'kolektor',
         displayName: this.userName || this.loginName || 'Kolektor',
@@ -320,6 +330,7 @@ export class AppState {
       this.role ??= role ?? null;
       // An empty name is no name: it could not log anyone in again.
       this.loginName = loginName || null;
+      this.loginSpellings = loginName ? [loginName] : [];
       this.themeId = themeIdFromName(theme ?? null);
       // Before the link that opened the app, which then waits for the lock to open.
       await this.lock.restore();
@@ -357,7 +368,10 @@ export class AppState {
    */
   private readonly _send: OutboxSend = (entry) => {
     const isItsLogin =
-      entry.server === this.api.serverUrl && this.api.isLoggedIn && entry.user === this.loginName && !this.isLoggingOut;
+      entry.server === this.api.serverUrl &&
+      this.api.isLoggedIn &&
+      !!this.outboxRules?.sameUser(entry.user, this.loginName) &&
+      !this.isLoggingOut;
     return isItsLogin && this.post ? this.post(entry) : Promise.resolve({ kind: 'failed' });
   };
 
@@ -533,13 +547,17 @@ export class AppState {
       const result = await this.api.login(username, password);
       if (!result.ok) return { ok: false, message: loginFailureMessage(new ReadError(result.failure)) };
       this.userName = result.data.nama;
-      this.loginName = username;
+      // The server's own spelling of the collector, when it gives one, is what everything is filed under.
+      const named = result.data.username ?? username;
+      const former = this.loginName;
+      this.loginName = named;
+      this.loginSpellings = [...new Set([named, username, former ?? ''])].filter((s) => sameUser(s, named));
       // This collector's entries go on at once, whatever is still to be done for the dashboard.
       this._syncOutbox();
       void this._importPendingSaves();
       this.outbox?.kick({ afterLogin: true });
       try {
-        await (await this.preferences()).setString('login_username', username);
+        await (await this.preferences()).setString('login_username', named);
       } catch {
         // Only a convenience for the next re-login; the login itself stands.
       }
@@ -757,7 +775,8 @@ export class AppState {
     const loginEpoch = this.api.loginEpoch;
     const data = await load();
     const now = this._keptOwner();
-    if (owner && now && loginEpoch === this.api.loginEpoch && owner.server === now.server && owner.user === now.user) {
+    const isSameOwner = owner && now && owner.server === now.server && sameUser(owner.user, now.user);
+    if (owner && isSameOwner && loginEpoch === this.api.loginEpoch) {
       void this.kept.put(owner, key, toJson(data)).catch(() => {});
     }
     return data;

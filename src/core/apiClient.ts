@@ -76,7 +76,7 @@ export class LoginEndedError extends Error {
 
 /** A login the server accepted gives the collector; one it refused, the server's message. */
 export type LoginResult =
-  | { ok: true; data: { nama: string; role: string } }
+  | { ok: true; data: { nama: string; role: string; username?: string } }
   | { ok: false; failure: Extract<ReadFailure, { kind: 'refused' }> };
 
 export type ApiClientTimeouts = TransportTimeouts & { refreshConnectMs: number };
@@ -277,12 +277,12 @@ export class ApiClient {
     // Tokens from a server the app has since left are not that server's to keep.
     if (epoch !== this.addressEpoch) throw new TransportFailure('bad_response');
 
-    const { tokens, nama, role } = answer.data;
+    const { tokens, nama, role, username: named } = answer.data;
     await this._storeTokens(tokens, { isNewLogin: true });
     const store = await this.preferences();
     await store.setString('nama', nama);
     await store.setString('role', role);
-    return { ok: true, data: { nama, role } };
+    return { ok: true, data: { nama, role, username: named ?? undefined } };
   }
 
   /**
