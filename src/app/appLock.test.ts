@@ -268,6 +268,39 @@ describe('a login ended on the phone while the server has not yet heard of it', 
   });
 });
 
+describe('a lock meddled with while the app was closed', () => {
+  const sariKey = () => lockKey({ server: tenant.url, user: 'sari' });
+  it.each<[string, (made: TestAppState) => void]>([
+    ['the stored user name changed', ({ preferences }) => preferences.values.set('login_username', 'budi')],
+    ['the stored user name removed', ({ preferences }) => preferences.values.delete('login_username')],
+    [
+      '"server_url" pointed at another name of the same server',
+      ({ preferences }) => preferences.values.set('server_url', tenant.url.replace('127.0.0.1', 'localhost')),
+    ],
+    ["the lock's record deleted", ({ secrets }) => secrets.values.delete(sariKey())],
+    ["the lock's record damaged", ({ secrets }) => secrets.values.set(sariKey(), '{"pin": ')],
+  ])('%s: the next start ends the login rather than open, and keeps the unsent entries', async (_case, meddle) => {
+    const first = await sariWithLock({ connection: ['none'] });
+    await first.state.lock.unlockWithPin(pin);
+    await first.state.recordTransaction({ documentId: 4, body: { setor: 5000, kd_tabungan: 'T-01' }, member: 'Siti' });
+    meddle(first);
+
+    const again = makeTestAppState({
+      connection: ['none'],
+      preferences: Object.fromEntries(first.preferences.values),
+      secrets: Object.fromEntries(first.secrets.values),
+      outboxStore: first.outboxStore,
+    });
+    await again.state.bootstrap();
+    const { state } = again;
+    expect(state.api.isLoggedIn && !state.lock.isLocked).toBe(false);
+    await expect
+      .poll(() => [state.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
+      .toEqual([false, false, false]);
+    expect(state.outbox?.entries()).toHaveLength(1);
+  });
+});
+
 describe('when the lock closes', () => {
   it.each([
     ['away for two minutes exactly', 2 * minute, false],

@@ -24,6 +24,15 @@ export type AppLockPlatform = {
 export type LockHost = {
   /** The login in use, or none while nobody is logged in. */
   owner(): LockOwner | null;
+  /** Counts logins: a new one, even of the same collector, is looked at afresh. */
+  loginId(): number;
+  /**
+   * What the secure store keeps with the tokens about the lock: the key of
+   * the record that guards the login, none, or undefined while not known.
+   */
+  guard(): string | null | undefined;
+  /** Notes with the tokens which record guards the login, or that none does. */
+  setGuard(key: string | null): Promise<void>;
   collector(): BiometricAccount;
   announce(): void;
   subscribe(listener: () => void): () => void;
@@ -69,7 +78,7 @@ export class AppLock {
   private engine: LockEngine | null = null;
   private loading: Promise<LockEngine> | null = null;
   private following: Promise<void> = Promise.resolve();
-  private followedKey: string | null | undefined = undefined;
+  private followed: string | null | undefined = undefined;
   private restoring: Promise<void> | null = null;
   private settleRestored: (isLocked: boolean) => void = () => {};
   /** Whether start-up closed the lock, once it has looked; start-up builds no screen behind a lock. */
@@ -164,26 +173,38 @@ export class AppLock {
     const platform = this.platform;
     if (!platform) return;
     const owner = this.host.owner();
-    const key = owner ? lockKey(owner) : null;
-    if (!isStart && key === this.followedKey) return;
-    this.followedKey = key;
-    if (!this.engine) {
-      let stored: string | null = null;
-      try {
-        for (const at of owner ? [lockKey(owner), ...formerLockKeys(owner)] : []) {
-          stored ??= await platform.secrets.get(at);
-        }
-      } catch {
-        // A store that cannot be read holds no tokens either: there is no login to guard.
-      }
-      if (stored === null) return;
-    }
+    const followed = owner ? `${this.host.loginId()}:${lockKey(owner)}` : null;
+    if (!isStart && followed === this.followed) return;
+    this.followed = followed;
+    if (!this.engine && !(owner && (await this._mayHaveLock(platform.secrets, owner)))) return;
     try {
       await (await this._engine()).follow(owner, isStart);
     } catch {
       // A lock whose code cannot be had stays closed: its screen says it cannot be loaded.
       if (isStart) this.isLocked = true;
     }
+  }
+
+  /**
+   * Whether the lock's code is needed for this login. What is noted with the
+   * tokens settles it without a read; only a login not noted yet looks for a
+   * record, and one without any is noted as unguarded from then on.
+   */
+  private async _mayHaveLock(secrets: SecureStore, owner: LockOwner): Promise<boolean> {
+    const guard = this.host.guard();
+    if (guard !== undefined) return guard !== null;
+    let stored: string | null = null;
+    try {
+      for (const key of [lockKey(owner), ...formerLockKeys(owner)]) stored ??= await secrets.get(key);
+    } catch {
+      // A store that cannot be read holds no tokens either: there is no login to guard.
+      return false;
+    }
+    if (stored !== null) return true;
+    await this.host.setGuard(null).catch(() => {
+      // Not noted: the next start looks for the record again.
+    });
+    return false;
   }
 
   private _engine(): Promise<LockEngine> {

@@ -53,16 +53,31 @@ export class LockEngine {
    * Takes the lock of `owner`'s login from the secure store. Only a start
    * finds it closed: a login the collector has just made with the password
    * is open.
+   *
+   * It fails closed: when the tokens were noted as guarded by a record, and
+   * that record is not this owner's (the user name or the server in the
+   * preferences changed), or is gone or cannot be read, the login ends
+   * rather than open unlocked. Unsent entries stay, as at every end of a login.
    */
   async follow(owner: LockOwner | null, isStart: boolean): Promise<void> {
     this.owner = owner;
     this.ownerKey = owner ? lockKey(owner) : null;
+    const guard = owner ? this.host.guard() : null;
     let record: LockRecord | null = null;
+    let isReadable = true;
     try {
-      record = owner ? await loadLock(this.platform.secrets, owner) : null;
+      record = owner && guard !== null ? await loadLock(this.platform.secrets, owner) : null;
     } catch {
-      // A store that cannot be read holds no tokens either: there is no login to guard.
+      isReadable = false;
     }
+    if (typeof guard === 'string' && (guard !== this.ownerKey || !record)) {
+      this._take(null);
+      // Not waited for: start-up goes on behind the closed lock while the server is told.
+      void this._endLogin();
+      return;
+    }
+    // A store that cannot be read holds no tokens either: there is no login to guard.
+    if (guard === undefined && isReadable) await this._noteGuard(record ? this.ownerKey : null).catch(() => {});
     if (record && record.wrongPins >= maxWrongPins) {
       // The attempts ran out (the app was closed during the last check, or the record could not be
       // removed): that login ends, and a password login starts without the record.
@@ -106,11 +121,15 @@ export class LockEngine {
     if (!owner || !isWellFormedPin(pin)) throw new Error('no login to lock, or not a PIN');
     const hash = await hashPin(pin, this.platform.pinIterations ?? pinIterations);
     await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
+    // Noted with the tokens once the record is there: from now on a start without it ends the login.
+    await this._noteGuard(lockKey(owner));
     this.host.announce();
   }
 
   turnOff(pin: string): Promise<PinAnswer> {
     return this._checkPin(pin, async () => {
+      // Unguarded first: a record left behind by a store that failed then is only ignored.
+      await this._noteGuard(null);
       if (this.owner) await removeLock(this.platform.secrets, this.owner);
       this._take(null);
       this.host.announce();
@@ -136,6 +155,10 @@ export class LockEngine {
 
   forgotPin(): Promise<void> {
     return this._endLogin();
+  }
+
+  private _noteGuard(key: string | null): Promise<void> {
+    return this.host.setGuard(key);
   }
 
   private async _keep(owner: LockOwner, record: LockRecord): Promise<void> {

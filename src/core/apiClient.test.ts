@@ -408,6 +408,38 @@ describe('login and logout', () => {
   });
 });
 
+describe('what guards the login', () => {
+  it('is sealed with the access token: kept across a restart and a refresh, gone with a logout', async () => {
+    a.on('POST', '/auth/refresh.php', {
+      json: { success: true, tokens: { access_token: 'baru', refresh_token: 'r2' } },
+    });
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    expect(client.lockGuard).toBeUndefined();
+    await client.setLockGuard('app_lock:x:sari');
+    expect(secrets.size).toBe(2);
+
+    const again = await setup({ prefs: { server_url: a.url }, secrets: Object.fromEntries(secrets) });
+    expect([again.client.isLoggedIn, again.client.lockGuard]).toEqual([true, 'app_lock:x:sari']);
+    expect(await again.client.tryRefresh()).toBe(true);
+    const renewed = await setup({ prefs: { server_url: a.url }, secrets: Object.fromEntries(again.secrets) });
+    expect(renewed.client.lockGuard).toBe('app_lock:x:sari');
+
+    await renewed.client.logout();
+    expect([renewed.client.lockGuard, renewed.secrets.size]).toEqual([undefined, 0]);
+  });
+
+  it.each(['{"token": "a", "lock": 5}', '{"token": ', '{}'])(
+    'an access record %s that does not read is no login',
+    async (text) => {
+      const { client } = await setup({
+        prefs: { server_url: a.url },
+        secrets: { access_token: text, refresh_token: 'r' },
+      });
+      expect(client.isLoggedIn).toBe(false);
+    },
+  );
+});
+
 describe('requests', () => {
   it('sends the default and bearer headers, query values as text, and the idempotency key only when given', async () => {
     a.on('POST', '/kolektor/save.php', { json: { success: true } });

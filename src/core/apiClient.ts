@@ -95,6 +95,37 @@ const API_PATH = '/api/mobile';
 const ACCESS_KEY = 'access_token';
 const REFRESH_KEY = 'refresh_token';
 
+/**
+ * Whether an app lock guards the login: the key of its record, none when no
+ * lock does, undefined while the phone does not know yet (a login just made,
+ * or one kept by a version that did not note it).
+ */
+export type LockGuard = string | null | undefined;
+
+/**
+ * The access token's record: the token alone while the guard is not known,
+ * else the token with the guard, sealed in one record so that neither can be
+ * taken away, nor changed, without the other.
+ */
+function accessRecord(token: string, guard: LockGuard): string {
+  return guard === undefined ? token : JSON.stringify({ token, lock: guard });
+}
+
+function readAccessRecord(text: string | null): { token: string | null; guard: LockGuard } {
+  if (!text) return { token: null, guard: undefined };
+  // No token is JSON: a record that begins like it and does not read is damaged, and no login.
+  if (!text.startsWith('{')) return { token: text, guard: undefined };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const record = isRecord(parsed) ? parsed : {};
+    const { token, lock } = record;
+    if (typeof token !== 'string' || !token || (lock !== null && typeof lock !== 'string')) throw new Error();
+    return { token, guard: lock };
+  } catch {
+    return { token: null, guard: undefined };
+  }
+}
+
 function hostOf(address: string): string | null {
   try {
     return new URL(address).hostname || null;
@@ -114,6 +145,7 @@ export class ApiClient {
   private _serverUrl: string | null = null;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
+  private _lockGuard: LockGuard = undefined;
   private _tenantDisplayName: string | null = null;
   private _serverLocked = false;
 
@@ -168,6 +200,22 @@ export class ApiClient {
     return !!this.accessToken;
   }
 
+  /** Whether an app lock guards the login in use, as the secure store keeps it with the token. */
+  get lockGuard(): LockGuard {
+    return this.accessToken ? this._lockGuard : undefined;
+  }
+
+  /**
+   * Notes with the token whether a lock guards this login (the key of its
+   * record) or none does. Fails when the secure store will not take it.
+   */
+  async setLockGuard(guard: string | null): Promise<void> {
+    const token = this.accessToken;
+    if (!token) return;
+    await this.secrets.set(ACCESS_KEY, accessRecord(token, guard));
+    if (this.accessToken === token) this._lockGuard = guard;
+  }
+
   /** The login now in use; compare it after a wait to know whether an answer is still this login's. */
   get loginEpoch(): number {
     return this._loginEpoch;
@@ -187,6 +235,7 @@ export class ApiClient {
     this._serverUrl = serverUrl;
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
+    this._lockGuard = tokens.guard;
     this._tenantDisplayName = displayName;
     this._serverLocked = locked ?? false;
     await this._applyBakedTenant(store, await packaged);
@@ -406,12 +455,13 @@ export class ApiClient {
    * outside a secure context) holds no usable login: the collector logs in
    * again, and everything else starts as usual.
    */
-  private async _readTokens(): Promise<{ access: string | null; refresh: string | null }> {
+  private async _readTokens(): Promise<{ access: string | null; refresh: string | null; guard: LockGuard }> {
     try {
       const [access, refresh] = await Promise.all([this.secrets.get(ACCESS_KEY), this.secrets.get(REFRESH_KEY)]);
-      return { access, refresh };
+      const { token, guard } = readAccessRecord(access);
+      return { access: token, refresh: token ? refresh : null, guard };
     } catch {
-      return { access: null, refresh: null };
+      return { access: null, refresh: null, guard: undefined };
     }
   }
 
@@ -421,8 +471,10 @@ export class ApiClient {
    * A refresh keeps the login it renews; a login starts a new one.
    */
   private async _storeTokens(tokens: SessionTokens, { isNewLogin = false } = {}): Promise<void> {
+    // A renewed login keeps what guards it; a new one is not known to have a lock until the lock has looked.
+    const guard = isNewLogin ? undefined : this._lockGuard;
     try {
-      await this.secrets.set(ACCESS_KEY, tokens.access);
+      await this.secrets.set(ACCESS_KEY, accessRecord(tokens.access, guard));
       await (tokens.refresh === null
         ? this.secrets.remove(REFRESH_KEY)
         : this.secrets.set(REFRESH_KEY, tokens.refresh));
@@ -433,6 +485,7 @@ export class ApiClient {
     if (isNewLogin) this._loginEpoch += 1;
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
+    this._lockGuard = guard;
   }
 
   /**
@@ -444,6 +497,7 @@ export class ApiClient {
     this._loginEpoch += 1;
     this.accessToken = null;
     this.refreshToken = null;
+    this._lockGuard = undefined;
     await Promise.allSettled([this.secrets.remove(ACCESS_KEY), this.secrets.remove(REFRESH_KEY)]);
   }
 
