@@ -1,5 +1,13 @@
 import { formerLockKeys, lockKey, type LockOwner } from '../core/appLock/lockKey';
-import type { AppActivity, BiometricAccount, Biometrics, Clock, PrivacyScreen, SecureStore } from '../platform/types';
+import type {
+  AppActivity,
+  BiometricAccount,
+  Biometrics,
+  Clock,
+  Exclusive,
+  PrivacyScreen,
+  SecureStore,
+} from '../platform/types';
 import type { LockEngine } from './lockEngine';
 
 /** What the lock works with once a login has one. */
@@ -8,6 +16,8 @@ export type LockFacilities = {
   activity: AppActivity;
   privacy: PrivacyScreen;
   clock: Clock;
+  /** The section every tab shares, in which the wrong PINs and the wait are read and written. */
+  exclusive: Exclusive;
   /** Tests make the PIN's hash cheap; the phone always pays the full work factor. */
   pinIterations?: number;
 };

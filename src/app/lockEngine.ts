@@ -6,6 +6,9 @@ import type { AppLock, LockFacilities, LockHost, PinAnswer } from './appLock';
 
 export const pinNotCheckedMessage = 'PIN tidak dapat diperiksa. Coba lagi.';
 
+/** The one section, shared by every tab, in which a lock's record is read and written back. */
+const lockSection = 'dupalo_app_lock';
+
 /**
  * The rules of the app lock, behind the fields of `AppLock` that it keeps:
  * when the lock closes (start, back after more than two minutes away, five
@@ -109,7 +112,8 @@ export class LockEngine {
       return false;
     }
     if (!check.ok || this.record !== record) return false;
-    await this._keep(owner, { ...record, biometric: check.key, wrongPins: 0, lastWrongAt: null }).catch(() => {
+    const passed = { biometric: check.key, wrongPins: 0, lastWrongAt: null };
+    await this._change(owner, (stored) => stored && { ...stored, ...passed }).catch(() => {
       // The collector is in all the same; the counter is checked against the older value next time.
     });
     this._unlocked();
@@ -141,7 +145,7 @@ export class LockEngine {
     if (!owner || !record) return false;
     const key = await this.platform.biometrics.enrol(this.host.collector());
     if (!key) return false;
-    await this._keep(owner, { ...record, biometric: key });
+    await this._change(owner, (stored) => ({ ...(stored ?? record), biometric: key }));
     this.host.announce();
     return true;
   }
@@ -149,7 +153,7 @@ export class LockEngine {
   async disableBiometric(): Promise<void> {
     const { owner, record } = this;
     if (!owner || !record) return;
-    await this._keep(owner, { ...record, biometric: null });
+    await this._change(owner, (stored) => ({ ...(stored ?? record), biometric: null }));
     this.host.announce();
   }
 
@@ -186,20 +190,23 @@ export class LockEngine {
   }
 
   private async _check(pin: string, onRight: () => Promise<void>): Promise<PinAnswer> {
-    const { owner, record } = this;
-    if (!owner || !record) return { kind: 'failed', message: pinNotCheckedMessage };
-    const now = this.platform.clock.now();
-    const wait = remainingWaitMs(record.wrongPins, record.lastWrongAt, now);
-    if (wait > 0) return { kind: 'wait', retryAt: now + wait };
-    // Counted before the hash is worked out: closing the app during the check does not give the attempt back.
-    const counted = { ...record, wrongPins: record.wrongPins + 1, lastWrongAt: now };
+    const { owner } = this;
+    if (!owner || !this.record) return { kind: 'failed', message: pinNotCheckedMessage };
+    let taken: Awaited<ReturnType<LockEngine['_count']>>;
     try {
-      await this._keep(owner, counted);
+      taken = await this._count(owner);
     } catch {
       return { kind: 'failed', message: pinNotCheckedMessage };
     }
-    if (await verifyPin(pin, record.pin).catch(() => false)) {
-      await this._keep(owner, { ...counted, wrongPins: 0, lastWrongAt: null }).catch(() => {
+    if (taken.kind === 'gone') {
+      // Another tab ended the login, or took the lock away: nothing opens on a record that is no more.
+      await this._endLogin();
+      return { kind: 'ended' };
+    }
+    if (taken.kind === 'wait') return { kind: 'wait', retryAt: taken.retryAt };
+    const { counted, now } = taken;
+    if (await verifyPin(pin, counted.pin).catch(() => false)) {
+      await this._change(owner, (stored) => stored && { ...stored, wrongPins: 0, lastWrongAt: null }).catch(() => {
         // The count stays on the phone until the next right PIN; the collector is in.
       });
       try {
@@ -217,6 +224,38 @@ export class LockEngine {
     this.view.retryAt = outcome.waitMs > 0 ? now + outcome.waitMs : null;
     this.host.announce();
     return { kind: 'wrong', message: outcome.message, retryAt: this.view.retryAt };
+  }
+
+  /**
+   * Counts an attempt on the count the secure store holds now, which every
+   * tab of the app shares (the installed app and a browser tab open at once):
+   * read, checked against its wait and written back in one section, so two
+   * tabs neither count the same attempt nor reset each other's. Counted
+   * before the hash is worked out: closing the app during the check does not
+   * give the attempt back.
+   */
+  private _count(owner: LockOwner) {
+    return this.platform.exclusive(lockSection, async () => {
+      const stored = await loadLock(this.platform.secrets, owner);
+      if (!stored) return { kind: 'gone' } as const;
+      const now = this.platform.clock.now();
+      const wait = remainingWaitMs(stored.wrongPins, stored.lastWrongAt, now);
+      if (wait > 0) {
+        if (this.owner === owner) this._take(stored);
+        return { kind: 'wait', retryAt: now + wait } as const;
+      }
+      const counted = { ...stored, wrongPins: stored.wrongPins + 1, lastWrongAt: now };
+      await this._keep(owner, counted);
+      return { kind: 'counted', counted, now } as const;
+    });
+  }
+
+  /** Changes the record as the store holds it now, in the section the count is kept in. */
+  private _change(owner: LockOwner, change: (stored: LockRecord | null) => LockRecord | null): Promise<void> {
+    return this.platform.exclusive(lockSection, async () => {
+      const next = change(await loadLock(this.platform.secrets, owner));
+      if (next) await this._keep(owner, next);
+    });
   }
 
   private _unlocked(): void {

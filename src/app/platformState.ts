@@ -9,7 +9,7 @@ import { platformForeground } from '../platform/foreground';
 import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
 import { capacitorPreferences, peekPreference } from '../platform/preferences';
 import { lazyPrinter } from '../platform/lazyPrinter';
-import { platformSecureStore } from '../platform/secureStore';
+import { platformSecureStore, secureSection } from '../platform/secureStore';
 import { canSharePicturesHere } from '../platform/shareSupport';
 import type { Sharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
@@ -28,6 +28,7 @@ async function lockFacilities() {
     biometrics: biometrics.platformBiometrics(),
     clock: clock.systemClock,
     privacy: privacy.platformPrivacyScreen(),
+    exclusive: secureSection,
   };
 }
 

@@ -16,7 +16,7 @@ import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '.
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
 import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
-import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
+import { memorySecureStore, secureSection, type MemorySecureStore } from '../platform/secureStore';
 import { memorySharer, type MemorySharer } from '../platform/sharer';
 import type { AssetReader, Biometrics } from '../platform/types';
 
@@ -127,6 +127,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
         privacy,
         clock: options.manualTime === false ? systemClock : clock,
         pinIterations: testPinIterations,
+        exclusive: secureSection,
       }),
     },
   });
