@@ -133,3 +133,20 @@ test('a start with the stored login is locked; five wrong PINs end the login and
   await page.reload();
   await new DashboardPage(page).expectOpen();
 });
+
+test('the installed app and a browser tab on one phone count wrong PINs together', async ({ page, context }) => {
+  await loggedInWithLock(page);
+  await page.reload();
+  const app = await new LockScreenPage(page).expectOpen();
+  const tabPage = await context.newPage();
+  await tabPage.goto(landing(sandbox.current));
+  const tab = await new LockScreenPage(tabPage).expectOpen();
+
+  await app.typePin('000001');
+  await app.expectWrong('PIN salah (sisa 4 kali)');
+  await tab.typePin('000002');
+  await tab.expectWrong('PIN salah (sisa 3 kali)');
+  await app.typePin('000003');
+  await app.expectWrong('PIN salah (sisa 2 kali)');
+  await tabPage.close();
+});
