@@ -428,6 +428,16 @@ describe('what guards the login', () => {
     expect([renewed.client.lockGuard, renewed.secrets.size]).toEqual([undefined, 0]);
   });
 
+  it('is never written back once another tab of the app has ended the login', async () => {
+    a.on('POST', '/auth/logout.php', { json: { success: true } });
+    const shared = memorySecureStore({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    const tab = () => setup({ prefs: { server_url: a.url }, secretsVia: () => shared });
+    const [app, browser] = [await tab(), await tab()];
+    await browser.client.logout();
+    await expect(app.client.setLockGuard(null)).rejects.toThrow();
+    expect(shared.values.size).toBe(0);
+  });
+
   it.each(['{"token": "a", "lock": 5}', '{"token": ', '{}'])(
     'an access record %s that does not read is no login',
     async (text) => {

@@ -207,11 +207,16 @@ export class ApiClient {
 
   /**
    * Notes with the token whether a lock guards this login (the key of its
-   * record) or none does. Fails when the secure store will not take it.
+   * record) or none does. Fails when the secure store will not take it, or
+   * no longer holds this token (another tab of the app ended or renewed the
+   * login meanwhile): a token that has gone is never written back.
    */
   async setLockGuard(guard: string | null): Promise<void> {
     const token = this.accessToken;
     if (!token) return;
+    if (readAccessRecord(await this.secrets.get(ACCESS_KEY)).token !== token) {
+      throw new Error('the secure store holds another login now');
+    }
     await this.secrets.set(ACCESS_KEY, accessRecord(token, guard));
     if (this.accessToken === token) this._lockGuard = guard;
   }
