@@ -5,7 +5,8 @@ import { memoryActivity } from '../platform/appActivity';
 import { memoryBiometrics } from '../platform/biometrics';
 import { manualClock, type ManualClock } from '../platform/clock';
 import { memoryPrivacyScreen } from '../platform/privacyScreen';
-import { secureSection, webSecureStore } from '../platform/secureStore';
+import { secureSection } from '../platform/secureSection';
+import { webSecureStore } from '../platform/secureStore';
 import { testPinIterations } from '../testing/testAppState';
 import { AppLock, type LockHost } from './appLock';
 

@@ -9,7 +9,7 @@ import { platformForeground } from '../platform/foreground';
 import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
 import { capacitorPreferences, peekPreference } from '../platform/preferences';
 import { lazyPrinter } from '../platform/lazyPrinter';
-import { platformSecureStore, secureSection } from '../platform/secureStore';
+import { platformSecureStore } from '../platform/secureStore';
 import { canSharePicturesHere } from '../platform/shareSupport';
 import type { Sharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
@@ -17,18 +17,19 @@ import { AppState } from './appState';
 
 /** What a lock needs beyond its record; a start without a lock never fetches their code. */
 async function lockFacilities() {
-  const [activity, biometrics, clock, privacy] = await Promise.all([
+  const [activity, biometrics, clock, privacy, section] = await Promise.all([
     import('../platform/appActivity'),
     import('../platform/biometrics'),
     import('../platform/clock'),
     import('../platform/privacyScreen'),
+    import('../platform/secureSection'),
   ]);
   return {
     activity: activity.platformActivity(),
     biometrics: biometrics.platformBiometrics(),
     clock: clock.systemClock,
     privacy: privacy.platformPrivacyScreen(),
-    exclusive: secureSection,
+    exclusive: section.secureSection,
   };
 }
 

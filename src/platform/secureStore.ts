@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { databaseExists } from './databaseExists.ts';
-import type { Exclusive, SecureStore } from './types.ts';
+import type { SecureStore } from './types.ts';
 
 /** Keychain (iOS) or Keystore-backed storage (Android); its plugin is loaded only in the phone shell. */
 function nativeSecureStore(): SecureStore {
@@ -133,27 +133,6 @@ export function webSecureStore(
 export function platformSecureStore(options: { isLikelyMade?: () => boolean } = {}): SecureStore {
   return Capacitor.isNativePlatform() ? nativeSecureStore() : webSecureStore(undefined, options);
 }
-
-const pageSections = new Map<string, Promise<unknown>>();
-
-/**
- * A read and a write of the secure store that must not interleave with
- * another tab's (the installed app and a browser tab share one store): the
- * Web Locks API, whose sections every page of the origin shares. A page
- * without it (a shell's old web view, a test outside the browser) has no
- * other tabs to share them with, so its own queue per name serves.
- */
-export const secureSection: Exclusive = (name, task) => {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks) return locks.request(name, { mode: 'exclusive' }, task);
-  const turn = (pageSections.get(name) ?? Promise.resolve()).then(() => task());
-  const settled = turn.catch(() => {});
-  pageSections.set(name, settled);
-  void settled.then(() => {
-    if (pageSections.get(name) === settled) pageSections.delete(name);
-  });
-  return turn;
-};
 
 export type MemorySecureStore = SecureStore & { readonly values: Map<string, string> };
 

@@ -16,7 +16,8 @@ import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '.
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences';
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
 import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
-import { memorySecureStore, secureSection, type MemorySecureStore } from '../platform/secureStore';
+import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
+import { secureSection } from '../platform/secureSection';
 import { memorySharer, type MemorySharer } from '../platform/sharer';
 import type { AssetReader, Biometrics } from '../platform/types';
 
