@@ -86,7 +86,8 @@ describe('the installed app and a browser tab open at once', () => {
     expect(await app.lock.unlockWithPin('000000')).toEqual({ kind: 'ended' });
     expect(app.tab.isLoggedIn).toBe(false);
     expect(readLockRecord(await browser.secrets.get(lockKey(sari)))).toBeNull();
-    // The other tab does not open on the record that went with the login.
-    expect(await browser.lock.unlockWithPin(pin)).toEqual({ kind: 'ended' });
+    // The other tab does not open on the record that went with the login: its login ends too.
+    expect(await browser.lock.unlockWithPin(pin)).toMatchObject({ kind: 'failed' });
+    expect([browser.tab.isLoggedIn, browser.lock.isLocked]).toEqual([false, false]);
   });
 });

@@ -200,8 +200,9 @@ export class LockEngine {
     }
     if (taken.kind === 'gone') {
       // Another tab ended the login, or took the lock away: nothing opens on a record that is no more.
+      // No wrong PIN ended it here, so the login screen that follows does not say so.
       await this._endLogin();
-      return { kind: 'ended' };
+      return { kind: 'failed', message: pinNotCheckedMessage };
     }
     if (taken.kind === 'wait') return { kind: 'wait', retryAt: taken.retryAt };
     const { counted, now } = taken;
