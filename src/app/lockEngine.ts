@@ -79,8 +79,8 @@ export class LockEngine {
       void this._endLogin();
       return;
     }
-    // A store that cannot be read holds no tokens either: there is no login to guard.
-    if (guard === undefined && isReadable) await this._noteGuard(record ? this.ownerKey : null).catch(() => {});
+    // Noted once the phone knows; a store that could not be read is asked again at the next start.
+    if (guard === undefined && isReadable) await this.host.setGuard(record ? this.ownerKey : null).catch(() => {});
     if (record && record.wrongPins >= maxWrongPins) {
       // The attempts ran out (the app was closed during the last check, or the record could not be
       // removed): that login ends, and a password login starts without the record.
@@ -126,14 +126,14 @@ export class LockEngine {
     const hash = await hashPin(pin, this.platform.pinIterations ?? pinIterations);
     await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
     // Noted with the tokens once the record is there: from now on a start without it ends the login.
-    await this._noteGuard(lockKey(owner));
+    await this.host.setGuard(lockKey(owner));
     this.host.announce();
   }
 
   turnOff(pin: string): Promise<PinAnswer> {
     return this._checkPin(pin, async () => {
       // Unguarded first: a record left behind by a store that failed then is only ignored.
-      await this._noteGuard(null);
+      await this.host.setGuard(null);
       if (this.owner) await removeLock(this.platform.secrets, this.owner);
       this._take(null);
       this.host.announce();
@@ -159,10 +159,6 @@ export class LockEngine {
 
   forgotPin(): Promise<void> {
     return this._endLogin();
-  }
-
-  private _noteGuard(key: string | null): Promise<void> {
-    return this.host.setGuard(key);
   }
 
   private async _keep(owner: LockOwner, record: LockRecord): Promise<void> {
