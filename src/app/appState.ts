@@ -9,6 +9,7 @@ import {
 } from '../core/apiClient';
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
+import { sameUser } from '../core/userName';
 import { systemClock, type OutboxClock } from '../core/outbox/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
 import type { AttemptResult, Outbox, OutboxChange } from '../core/outbox/outbox';
@@ -33,7 +34,6 @@ import type {
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
-import { sameUser } from '../core/userName';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -373,7 +373,7 @@ export class AppState {
     const isItsLogin =
       entry.server === this.api.serverUrl &&
       this.api.isLoggedIn &&
-      !!this.outboxRules?.sameUser(entry.user, this.loginName) &&
+      sameUser(entry.user, this.loginName) &&
       !this.isLoggingOut;
     return isItsLogin && this.post ? this.post(entry) : Promise.resolve({ kind: 'failed' });
   };
