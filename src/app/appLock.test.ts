@@ -282,6 +282,9 @@ describe('a lock meddled with while the app was closed', () => {
   ])('%s: the next start ends the login rather than open, and keeps the unsent entries', async (_case, meddle) => {
     const first = await sariWithLock({ connection: ['none'] });
     await first.state.lock.unlockWithPin(pin);
+    // Budi set up a lock of his own on this phone earlier.
+    const budiKey = lockKey({ server: tenant.url, user: 'budi' });
+    first.secrets.values.set(budiKey, first.secrets.values.get(sariKey()) ?? '');
     await first.state.recordTransaction({ documentId: 4, body: { setor: 5000, kd_tabungan: 'T-01' }, member: 'Siti' });
     meddle(first);
 
@@ -298,6 +301,7 @@ describe('a lock meddled with while the app was closed', () => {
       .poll(() => [state.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
       .toEqual([false, false, false]);
     expect(state.outbox?.entries()).toHaveLength(1);
+    expect(again.secrets.values.has(budiKey)).toBe(true);
   });
 });
 

@@ -74,6 +74,9 @@ export class LockEngine {
       isReadable = false;
     }
     if (typeof guard === 'string' && (guard !== this.ownerKey || !record)) {
+      // Whoever the preferences name now, their own lock is not this login's to remove.
+      this.owner = null;
+      this.ownerKey = null;
       this._take(null);
       // Not waited for: start-up goes on behind the closed lock while the server is told.
       void this._endLogin();
