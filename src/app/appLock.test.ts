@@ -279,30 +279,37 @@ describe('a lock meddled with while the app was closed', () => {
     ],
     ["the lock's record deleted", ({ secrets }) => secrets.values.delete(sariKey())],
     ["the lock's record damaged", ({ secrets }) => secrets.values.set(sariKey(), '{"pin": ')],
-  ])('%s: the next start ends the login rather than open, and keeps the unsent entries', async (_case, meddle) => {
-    const first = await sariWithLock({ connection: ['none'] });
-    await first.state.lock.unlockWithPin(pin);
-    // Budi set up a lock of his own on this phone earlier.
-    const budiKey = lockKey({ server: tenant.url, user: 'budi' });
-    first.secrets.values.set(budiKey, first.secrets.values.get(sariKey()) ?? '');
-    await first.state.recordTransaction({ documentId: 4, body: { setor: 5000, kd_tabungan: 'T-01' }, member: 'Siti' });
-    meddle(first);
+  ])(
+    '%s: the next start ends the login rather than open, and keeps the unsent entries and other locks',
+    async (_case, meddle) => {
+      const first = await sariWithLock({ connection: ['none'] });
+      await first.state.lock.unlockWithPin(pin);
+      // Budi set up a lock of his own on this phone earlier.
+      const budiKey = lockKey({ server: tenant.url, user: 'budi' });
+      first.secrets.values.set(budiKey, first.secrets.values.get(sariKey()) ?? '');
+      await first.state.recordTransaction({
+        documentId: 4,
+        body: { setor: 5000, kd_tabungan: 'T-01' },
+        member: 'Siti',
+      });
+      meddle(first);
 
-    const again = makeTestAppState({
-      connection: ['none'],
-      preferences: Object.fromEntries(first.preferences.values),
-      secrets: Object.fromEntries(first.secrets.values),
-      outboxStore: first.outboxStore,
-    });
-    await again.state.bootstrap();
-    const { state } = again;
-    expect(state.api.isLoggedIn && !state.lock.isLocked).toBe(false);
-    await expect
-      .poll(() => [state.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
-      .toEqual([false, false, false]);
-    expect(state.outbox?.entries()).toHaveLength(1);
-    expect(again.secrets.values.has(budiKey)).toBe(true);
-  });
+      const again = makeTestAppState({
+        connection: ['none'],
+        preferences: Object.fromEntries(first.preferences.values),
+        secrets: Object.fromEntries(first.secrets.values),
+        outboxStore: first.outboxStore,
+      });
+      await again.state.bootstrap();
+      const { state } = again;
+      expect(state.api.isLoggedIn && !state.lock.isLocked).toBe(false);
+      await expect
+        .poll(() => [state.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
+        .toEqual([false, false, false]);
+      expect(state.outbox?.entries()).toHaveLength(1);
+      expect(again.secrets.values.has(budiKey)).toBe(true);
+    },
+  );
 });
 
 describe('when the lock closes', () => {
