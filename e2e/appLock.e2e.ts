@@ -133,3 +133,60 @@ test('a start with the stored login is locked; five wrong PINs end the login and
   await page.reload();
   await new DashboardPage(page).expectOpen();
 });
+
+test('the installed app and a browser tab on one phone count wrong PINs together', async ({ page, context }) => {
+  await loggedInWithLock(page);
+  await page.reload();
+  const app = await new LockScreenPage(page).expectOpen();
+  const tabPage = await context.newPage();
+  await tabPage.goto(landing(sandbox.current));
+  const tab = await new LockScreenPage(tabPage).expectOpen();
+
+  await app.typePin('000001');
+  await app.expectWrong('PIN salah (sisa 4 kali)');
+  await tab.typePin('000002');
+  await tab.expectWrong('PIN salah (sisa 3 kali)');
+  await app.typePin('000003');
+  await app.expectWrong('PIN salah (sisa 2 kali)');
+  await tabPage.close();
+});
+
+/** Removes the lock's record from the secure store's database, as someone at the browser's tools could. */
+function deleteLockRecord(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('dupalo_secure');
+        opening.onsuccess = () => {
+          const records = opening.result.transaction('records', 'readwrite').objectStore('records');
+          const listing = records.getAllKeys();
+          listing.onsuccess = () => {
+            for (const key of listing.result) if (String(key).startsWith('app_lock:')) records.delete(key);
+            records.transaction.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
+          };
+        };
+        opening.onerror = () => reject(opening.error);
+      }),
+  );
+}
+
+test.describe('a lock meddled with in the browser', () => {
+  for (const [what, meddle] of [
+    [
+      'the stored user name changed',
+      (page: Page) => page.evaluate(() => localStorage.setItem('CapacitorStorage.login_username', 'kolektor9')),
+    ],
+    ["the lock's record deleted", deleteLockRecord],
+  ] as const) {
+    test(`${what}: the next start ends the login instead of opening the dashboard`, async ({ page }) => {
+      await loggedInWithLock(page);
+      await meddle(page);
+      await page.reload();
+      await new LoginPage(page).expectOpen();
+      await expect(page.getByRole('heading', { name: 'Masukkan PIN' })).toBeHidden();
+    });
+  }
+});

@@ -209,6 +209,38 @@ describe('logins from one address, whatever their outcome', () => {
   }, 30_000);
 });
 
+describe('wrong logins from many addresses', () => {
+  it('leave a right login from an address that is not flooding its place in the password checks', async () => {
+    const own = await startTestSandbox({ accounts: 20 });
+    let isFlooding = true;
+    let fresh = 0;
+    const refusedAt = new Set<string>();
+    // Sixty-four connections over fifty addresses, each trying a fresh name with a wrong password.
+    const flood = async (connection: number) => {
+      const address = `127.0.8.${(connection % 50) + 1}`;
+      while (isFlooding) {
+        fresh += 1;
+        const answer = await loginFromTo(own.sandbox.url, address, `tamu-${fresh}`, 'salah');
+        if (answer.status === 401) refusedAt.add(address);
+      }
+    };
+    const flooders = Array.from({ length: 64 }, (_, connection) => flood(connection));
+    try {
+      // In full swing: every address has had a wrong password judged.
+      while (refusedAt.size < 50) await new Promise((resolve) => setImmediate(resolve));
+      const probe: number[] = [];
+      for (let i = 0; i < 14; i += 1) {
+        probe.push((await loginFromTo(own.sandbox.url, '127.0.9.1', 'kolektor1', 'kolektor123')).status);
+      }
+      expect(probe).toEqual(Array.from({ length: 14 }, () => 200));
+    } finally {
+      isFlooding = false;
+      await Promise.all(flooders);
+      await own.close();
+    }
+  }, 60_000);
+});
+
 describe('sessions', () => {
   it('are removed once they have ended, by expiry or by logout, while the live ones stay', async () => {
     const own = await startTestSandbox({ accounts: 20 });

@@ -19,16 +19,31 @@ export function hashPassword(password: string): string {
 const hashing = createLimiter(2, 32, 4);
 
 /**
+ * Logins from an address that failed lately wait here instead, with a thread
+ * of their own: however many addresses flood wrong passwords, they fill this
+ * queue and never the places a collector at another address waits for.
+ */
+const failingHashing = createLimiter(1, 32, 2);
+
+/** Which queue a login waits in for its password check. */
+export type HashBudget = 'clean' | 'failing';
+
+/**
  * Whether the password matches, hashed off the event loop (about 30 ms of
  * work each) so that other requests go on meanwhile; null when too many
  * logins are already waiting for a hash, in all or from this client.
  */
-export async function verifyPassword(password: string, stored: string, client?: string): Promise<boolean | null> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  client?: string,
+  budget: HashBudget = 'clean',
+): Promise<boolean | null> {
   const parts = stored.split('$');
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key ?? '', 'base64');
   const isWellFormed = parts.length === 6 && parts[0] === 'scrypt';
-  return hashing.run(async () => {
+  return (budget === 'clean' ? hashing : failingHashing).run(async () => {
     const actual = await new Promise<Buffer>((resolve, reject) => {
       const cost = isWellFormed ? { N: Number(n), r: Number(r), p: Number(p) } : scryptCost;
       scrypt(password, Buffer.from(salt ?? '', 'base64'), Math.max(expected.length, 1), cost, (error, derived) =>
@@ -71,11 +86,12 @@ export async function checkCredentials(
   username: string,
   password: string,
   client: string,
+  budget: HashBudget = 'clean',
 ): Promise<User | null | 'busy'> {
   const row = sql(db, 'SELECT id, username, nama, role, kode_petugas, password_hash FROM users WHERE username = ?').get(
     username,
   ) as (User & { password_hash: string }) | undefined;
-  const matches = await verifyPassword(password, row?.password_hash ?? decoyHash, client);
+  const matches = await verifyPassword(password, row?.password_hash ?? decoyHash, client, budget);
   if (matches === null) return 'busy';
   if (!row || !matches) return null;
   return { id: row.id, username: row.username, nama: row.nama, role: row.role, kode_petugas: row.kode_petugas };

@@ -63,6 +63,19 @@ export function loginBlockedFor(db: Db, username: string, address: string, nowMs
   return wait;
 }
 
+/**
+ * Whether the address has attempts counted as failed in the window, those
+ * still being checked included: its next login waits for its password check
+ * apart from the logins of addresses that have not been failing.
+ */
+export function hasRecentFailures(db: Db, address: string, nowMs: number): boolean {
+  const row = sql(db, 'SELECT 1 FROM login_attempts WHERE address = ? AND at > ? LIMIT 1').get(
+    address,
+    nowMs - loginLimits.windowMs,
+  );
+  return row !== undefined;
+}
+
 type Rate = Pick<SandboxSettings, 'loginRatePerAddress' | 'loginRateWindowSeconds'>;
 
 /** Seconds until one more login from this address fits its rate; 0 when it fits now. */

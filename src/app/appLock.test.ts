@@ -5,9 +5,11 @@ import {
   startedTestAppState,
   storedLock,
   testPinIterations,
+  type TestAppState,
   type TestAppStateOptions,
 } from '../testing/testAppState';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import type { AppState } from './appState';
 
 let tenant: TestServer;
 beforeAll(async () => {
@@ -84,6 +86,39 @@ describe('the lock belongs to the login on this phone', () => {
     expect(state.lock.isLocked).toBe(false);
     expect(storedRecord(secrets, 'budi')).not.toBeNull();
   });
+
+  it.each([
+    ['at a start', { accessToken: 'tok' }, async () => {}],
+    [
+      'at a login the server names in lower case',
+      {},
+      async (state: AppState) => {
+        tenant.on('POST', '/auth/login.php', {
+          json: { success: true, tokens: { access_token: 't', refresh_token: 'r' }, user: { username: 'sari' } },
+        });
+        expect(await state.login('SARI', 'x')).toEqual({ ok: true });
+      },
+    ],
+  ])(
+    'a lock kept under the name as it was once typed is found %s, and kept under one key after',
+    async (_c, more, then) => {
+      const typedKey = `app_lock:${encodeURIComponent(tenant.url)}:Sari`;
+      const { [lockKey({ server: tenant.url, user: 'sari' })]: record = '' } = await storedLock(
+        tenant.url,
+        'sari',
+        pin,
+      );
+      const { state, secrets } = await startedTestAppState({
+        serverUrl: tenant.url,
+        preferences: { login_username: 'Sari' },
+        secrets: { [typedKey]: record },
+        ...more,
+      });
+      await then(state);
+      await expect.poll(() => state.lock.isSetUp).toBe(true);
+      expect([secrets.values.has(typedKey), storedRecord(secrets)?.pin]).toEqual([false, expect.anything()]);
+    },
+  );
 
   it('keeps the PIN only as a salted hash in the secure store, nothing in the preferences', async () => {
     const { state, secrets, preferences } = await startedTestAppState({
@@ -168,6 +203,8 @@ describe('wrong PINs', () => {
   it('a login whose attempts ran out while the app was closed ends at the next start', async () => {
     const { state, secrets } = await sariWithLock({}, { wrongPins: 5, lastWrongAt: 0 });
     await expect.poll(() => state.api.isLoggedIn).toBe(false);
+    // The phone forgets the login before the server hears of it.
+    await expect.poll(() => tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
     expect(storedRecord(secrets)).toBeNull();
   });
 
@@ -185,6 +222,94 @@ describe('wrong PINs', () => {
     expect(await state.lock.turnOff(pin)).toEqual({ kind: 'right' });
     expect([state.lock.isSetUp, storedRecord(secrets)]).toEqual([false, null]);
   });
+});
+
+describe('a login ended on the phone while the server has not yet heard of it', () => {
+  const wrongPinsToTheEnd = async ({ state, clock }: TestAppState) => {
+    for (let i = 0; i < 5; i += 1) {
+      clock.advance(minute);
+      await state.lock.unlockWithPin('000000');
+    }
+  };
+
+  it.each([
+    ['"Lupa PIN?"', ({ state }: TestAppState) => state.lock.forgotPin()],
+    ['the fifth wrong PIN', wrongPinsToTheEnd],
+  ])('after %s, a start with the logout still held finds neither the tokens nor the lock', async (_case, end) => {
+    const first = await sariWithLock();
+    const held = tenant.hold('POST', '/auth/logout.php');
+    const ending = end(first);
+    await held.arrived();
+
+    const again = makeTestAppState({
+      serverUrl: tenant.url,
+      preferences: Object.fromEntries(first.preferences.values),
+      secrets: Object.fromEntries(first.secrets.values),
+    });
+    await again.state.bootstrap();
+    expect([again.state.api.isLoggedIn, again.state.lock.isLocked, storedRecord(again.secrets)]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    await held.release();
+    await ending;
+  });
+
+  it('"Keluar" forgets the tokens before it tells the server, and keeps the lock', async () => {
+    const { state, secrets } = await sariWithLock();
+    await state.lock.unlockWithPin(pin);
+    const held = tenant.hold('POST', '/auth/logout.php');
+    const ending = state.logout();
+    expect((await held.arrived()).headers.authorization).toBe('Bearer token-sari');
+    expect([secrets.values.has('access_token'), storedRecord(secrets)]).toEqual([false, expect.anything()]);
+    await held.release();
+    await ending;
+  });
+});
+
+describe('a lock meddled with while the app was closed', () => {
+  const sariKey = () => lockKey({ server: tenant.url, user: 'sari' });
+  it.each<[string, (made: TestAppState) => void]>([
+    ['the stored user name changed', ({ preferences }) => preferences.values.set('login_username', 'budi')],
+    ['the stored user name removed', ({ preferences }) => preferences.values.delete('login_username')],
+    [
+      '"server_url" pointed at another name of the same server',
+      ({ preferences }) => preferences.values.set('server_url', tenant.url.replace('127.0.0.1', 'localhost')),
+    ],
+    ["the lock's record deleted", ({ secrets }) => secrets.values.delete(sariKey())],
+    ["the lock's record damaged", ({ secrets }) => secrets.values.set(sariKey(), '{"pin": ')],
+  ])(
+    '%s: the next start ends the login rather than open, and keeps the unsent entries and other locks',
+    async (_case, meddle) => {
+      const first = await sariWithLock({ connection: ['none'] });
+      await first.state.lock.unlockWithPin(pin);
+      // Budi set up a lock of his own on this phone earlier.
+      const budiKey = lockKey({ server: tenant.url, user: 'budi' });
+      first.secrets.values.set(budiKey, first.secrets.values.get(sariKey()) ?? '');
+      await first.state.recordTransaction({
+        documentId: 4,
+        body: { setor: 5000, kd_tabungan: 'T-01' },
+        member: 'Siti',
+      });
+      meddle(first);
+
+      const again = makeTestAppState({
+        connection: ['none'],
+        preferences: Object.fromEntries(first.preferences.values),
+        secrets: Object.fromEntries(first.secrets.values),
+        outboxStore: first.outboxStore,
+      });
+      await again.state.bootstrap();
+      const { state } = again;
+      expect(state.api.isLoggedIn && !state.lock.isLocked).toBe(false);
+      await expect
+        .poll(() => [state.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
+        .toEqual([false, false, false]);
+      expect(state.outbox?.entries()).toHaveLength(1);
+      expect(again.secrets.values.has(budiKey)).toBe(true);
+    },
+  );
 });
 
 describe('when the lock closes', () => {

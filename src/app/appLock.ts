@@ -1,5 +1,13 @@
-import { lockKey, type LockOwner } from '../core/appLock/lockKey';
-import type { AppActivity, BiometricAccount, Biometrics, Clock, PrivacyScreen, SecureStore } from '../platform/types';
+import { formerLockKeys, lockKey, type LockOwner } from '../core/appLock/lockKey';
+import type {
+  AppActivity,
+  BiometricAccount,
+  Biometrics,
+  Clock,
+  Exclusive,
+  PrivacyScreen,
+  SecureStore,
+} from '../platform/types';
 import type { LockEngine } from './lockEngine';
 
 /** What the lock works with once a login has one. */
@@ -8,6 +16,8 @@ export type LockFacilities = {
   activity: AppActivity;
   privacy: PrivacyScreen;
   clock: Clock;
+  /** The section every tab shares, in which the wrong PINs and the wait are read and written. */
+  exclusive: Exclusive;
   /** Tests make the PIN's hash cheap; the phone always pays the full work factor. */
   pinIterations?: number;
 };
@@ -24,11 +34,23 @@ export type AppLockPlatform = {
 export type LockHost = {
   /** The login in use, or none while nobody is logged in. */
   owner(): LockOwner | null;
+  /** Counts logins: a new one, even of the same collector, is looked at afresh. */
+  loginId(): number;
+  /**
+   * What the secure store keeps with the tokens about the lock: the key of
+   * the record that guards the login, none, or undefined while not known.
+   */
+  guard(): string | null | undefined;
+  /** Notes with the tokens which record guards the login, or that none does. */
+  setGuard(key: string | null): Promise<void>;
   collector(): BiometricAccount;
   announce(): void;
   subscribe(listener: () => void): () => void;
-  /** Ends the login as a logout does: the tokens go, and nothing else. */
-  endLogin(): Promise<void>;
+  /**
+   * Ends the login as a logout does: the tokens go first, then `forgetLock`
+   * runs, then the server is told; nothing else changes.
+   */
+  endLogin(forgetLock: () => Promise<void>): Promise<void>;
   applyLink(uri: URL | string): Promise<void>;
 };
 
@@ -66,7 +88,7 @@ export class AppLock {
   private engine: LockEngine | null = null;
   private loading: Promise<LockEngine> | null = null;
   private following: Promise<void> = Promise.resolve();
-  private followedKey: string | null | undefined = undefined;
+  private followed: string | null | undefined = undefined;
   private restoring: Promise<void> | null = null;
   private settleRestored: (isLocked: boolean) => void = () => {};
   /** Whether start-up closed the lock, once it has looked; start-up builds no screen behind a lock. */
@@ -161,24 +183,38 @@ export class AppLock {
     const platform = this.platform;
     if (!platform) return;
     const owner = this.host.owner();
-    const key = owner ? lockKey(owner) : null;
-    if (!isStart && key === this.followedKey) return;
-    this.followedKey = key;
-    if (!this.engine) {
-      let stored: string | null = null;
-      try {
-        stored = key ? await platform.secrets.get(key) : null;
-      } catch {
-        // A store that cannot be read holds no tokens either: there is no login to guard.
-      }
-      if (stored === null) return;
-    }
+    const followed = owner ? `${this.host.loginId()}:${lockKey(owner)}` : null;
+    if (!isStart && followed === this.followed) return;
+    this.followed = followed;
+    if (!this.engine && !(owner && (await this._mayHaveLock(platform.secrets, owner)))) return;
     try {
       await (await this._engine()).follow(owner, isStart);
     } catch {
       // A lock whose code cannot be had stays closed: its screen says it cannot be loaded.
       if (isStart) this.isLocked = true;
     }
+  }
+
+  /**
+   * Whether the lock's code is needed for this login. What is noted with the
+   * tokens settles it without a read; only a login not noted yet looks for a
+   * record, and one without any is noted as unguarded from then on.
+   */
+  private async _mayHaveLock(secrets: SecureStore, owner: LockOwner): Promise<boolean> {
+    const guard = this.host.guard();
+    if (guard !== undefined) return guard !== null;
+    let stored: string | null = null;
+    try {
+      for (const key of [lockKey(owner), ...formerLockKeys(owner)]) stored ??= await secrets.get(key);
+    } catch {
+      // A store that cannot be read holds no tokens either: there is no login to guard.
+      return false;
+    }
+    if (stored !== null) return true;
+    await this.host.setGuard(null).catch(() => {
+      // Not noted: the next start looks for the record again.
+    });
+    return false;
   }
 
   private _engine(): Promise<LockEngine> {

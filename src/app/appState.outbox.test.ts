@@ -45,6 +45,41 @@ const ani = (options: TestAppStateOptions = {}) =>
     preferences: { login_username: 'ani', ...options.preferences },
   });
 
+describe('one collector under any spelling of the user name', () => {
+  it.each([
+    ['names the collector in its answer', (typed: string) => ({ nama: 'Ani', username: typed.toLowerCase() })],
+    ['names nobody, so the typed name stands', () => ({ nama: 'Ani' })],
+  ])(
+    'a login as "Ani" after recording as "ani", on a server that %s, sees and sends the entries, the kept reads and the lock',
+    async (_case, user) => {
+      const answerLogin = (typed: string) =>
+        tenant.on('POST', '/auth/login.php', {
+          json: { success: true, tokens: { access_token: `t-${typed}`, refresh_token: 'r' }, user: user(typed) },
+        });
+      const { state, connectivity } = await startedTestAppState({ serverUrl: tenant.url, connection: ['none'] });
+      answerLogin('ani');
+      expect(await state.login('ani', 'rahasia')).toEqual({ ok: true });
+      await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+      await state.keepFrom(
+        'dashboard',
+        async () => ({ n: 1 }),
+        (data) => data,
+      );
+      await state.lock.setUp('246810');
+      await state.logout();
+
+      answerLogin('Ani');
+      expect(await state.login('Ani', 'rahasia')).toEqual({ ok: true });
+      expect(state.unsentEntries()).toHaveLength(1);
+      await expect.poll(() => state.keptCopy('dashboard')?.data).toEqual({ n: 1 });
+      await expect.poll(() => state.lock.isSetUp).toBe(true);
+      connectivity.emit(['wifi']);
+      await expect.poll(() => saves().length).toBe(1);
+      await expect.poll(() => state.outbox?.entries().length).toBe(0);
+    },
+  );
+});
+
 describe('the outbox under the app state', () => {
   it("goes only under its own collector's login: another collector neither sees nor sends it, the first one's next login does", async () => {
     const { state, connectivity } = await ani({ connection: ['none'] });

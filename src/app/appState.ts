@@ -9,6 +9,7 @@ import {
 } from '../core/apiClient';
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
+import { sameUser } from '../core/userName';
 import { systemClock, type OutboxClock } from '../core/outbox/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
 import type { AttemptResult, Outbox, OutboxChange, RecordInput, SendReport, StoredEntry } from '../core/outbox/outbox';
@@ -171,10 +172,17 @@ export class AppState {
   /** Why the client refused the server of the last tenant link; null once one was taken. */
   linkRefusal: LinkRefusal | null = null;
   /**
-   * The user name of the last successful login on this phone, so that a
-   * session that expires in the middle of a save asks only for the password.
+   * The user name of the last successful login on this phone, as the server
+   * named the collector in its answer, so that a session that expires in the
+   * middle of a save asks only for the password. Everything the phone keeps
+   * for a collector is filed under it without regard to case.
    */
   loginName: string | null = null;
+  /**
+   * The other spellings of `loginName` this phone has met (typed, or stored
+   * by an earlier version), under which a lock may have been kept before.
+   */
+  private loginSpellings: string[] = [];
   portfolioGeneratedAt: Date | null = null;
   themeId: AppThemeId = 'cream';
   reloginRequest: ReloginRequest | null = null;
@@ -219,14 +227,19 @@ export class AppState {
     this.limits = { ...defaultStartupLimits, ...deps.limits };
     this.lock = new AppLock(deps.lock ?? null, {
       owner: () =>
-        this.api.isLoggedIn && this.api.serverUrl ? { server: this.api.serverUrl, user: this.loginName ?? '' } : null,
+        this.api.isLoggedIn && this.api.serverUrl
+          ? { server: this.api.serverUrl, user: this.loginName ?? '', spellings: this.loginSpellings }
+          : null,
       collector: () => ({
         name: this.loginName || this.userName || 'kolektor',
         displayName: this.userName || this.loginName || 'Kolektor',
       }),
+      loginId: () => this.api.loginEpoch,
+      guard: () => this.api.lockGuard,
+      setGuard: (key) => this.api.setLockGuard(key),
       announce: () => this.announce(),
       subscribe: this.subscribe,
-      endLogin: () => this.logout(),
+      endLogin: (forgetLock) => this.logout(forgetLock),
       applyLink: (uri) => this.applyTenantUri(uri),
     });
   }
@@ -331,6 +344,7 @@ export class AppState {
       this.role ??= role ?? null;
       // An empty name is no name: it could not log anyone in again.
       this.loginName = loginName || null;
+      this.loginSpellings = loginName ? [loginName] : [];
       this.themeId = themeIdFromName(theme ?? null);
       // Before the link that opened the app, which then waits for the lock to open.
       await this.lock.restore();
@@ -368,7 +382,10 @@ export class AppState {
    */
   private readonly _send: OutboxSend = (entry) => {
     const isItsLogin =
-      entry.server === this.api.serverUrl && this.api.isLoggedIn && entry.user === this.loginName && !this.isLoggingOut;
+      entry.server === this.api.serverUrl &&
+      this.api.isLoggedIn &&
+      sameUser(entry.user, this.loginName) &&
+      !this.isLoggingOut;
     if (!isItsLogin || !this.post) return Promise.resolve({ kind: 'failed', isUnsent: true });
     return this.post(entry).then((outcome) => {
       // The balance after a stored transaction is the newest the phone can know of its account.
@@ -557,13 +574,17 @@ export class AppState {
       const result = await this.api.login(username, password);
       if (!result.ok) return { ok: false, message: loginFailureMessage(new ReadError(result.failure)) };
       this.userName = result.data.nama;
-      this.loginName = username;
+      // The server's own spelling of the collector, when it gives one, is what everything is filed under.
+      const named = result.data.username ?? username;
+      const former = this.loginName;
+      this.loginName = named;
+      this.loginSpellings = [...new Set([named, username, former ?? ''])].filter((s) => sameUser(s, named));
       // This collector's entries go on at once, whatever is still to be done for the dashboard.
       this._syncOutbox();
       void this._importPendingSaves();
       this.outbox?.kick({ afterLogin: true });
       try {
-        await (await this.preferences()).setString('login_username', username);
+        await (await this.preferences()).setString('login_username', named);
       } catch {
         // Only a convenience for the next re-login; the login itself stands.
       }
@@ -638,12 +659,16 @@ export class AppState {
     return { ok: true };
   }
 
-  /** Ends the login; the outbox keeps every entry, and each goes after its own collector's next login. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the login; the outbox keeps every entry, and each goes after its own
+   * collector's next login. `beforeTellingServer` runs once the tokens are
+   * forgotten and before the server hears of it (the lock's record goes then).
+   */
+  async logout(beforeTellingServer?: () => Promise<void>): Promise<void> {
     this.isLoggingOut = true;
     this._syncOutbox();
     try {
-      await this.api.logout();
+      await this.api.logout(beforeTellingServer);
     } finally {
       this.isLoggingOut = false;
     }
@@ -839,7 +864,8 @@ export class AppState {
     const loginEpoch = this.api.loginEpoch;
     const data = await load();
     const now = this._keptOwner();
-    if (owner && now && loginEpoch === this.api.loginEpoch && owner.server === now.server && owner.user === now.user) {
+    const isSameOwner = owner && now && owner.server === now.server && sameUser(owner.user, now.user);
+    if (owner && isSameOwner && loginEpoch === this.api.loginEpoch) {
       void this.kept.put(owner, key, toJson(data)).catch(() => {});
     }
     return data;

@@ -6,6 +6,9 @@ import type { AppLock, LockFacilities, LockHost, PinAnswer } from './appLock';
 
 export const pinNotCheckedMessage = 'PIN tidak dapat diperiksa. Coba lagi.';
 
+/** The one section, shared by every tab, in which a lock's record is read and written back. */
+const lockSection = 'dupalo_app_lock';
+
 /**
  * The rules of the app lock, behind the fields of `AppLock` that it keeps:
  * when the lock closes (start, back after more than two minutes away, five
@@ -53,16 +56,34 @@ export class LockEngine {
    * Takes the lock of `owner`'s login from the secure store. Only a start
    * finds it closed: a login the collector has just made with the password
    * is open.
+   *
+   * It fails closed: when the tokens were noted as guarded by a record, and
+   * that record is not this owner's (the user name or the server in the
+   * preferences changed), or is gone or cannot be read, the login ends
+   * rather than open unlocked. Unsent entries stay, as at every end of a login.
    */
   async follow(owner: LockOwner | null, isStart: boolean): Promise<void> {
     this.owner = owner;
     this.ownerKey = owner ? lockKey(owner) : null;
+    const guard = owner ? this.host.guard() : null;
     let record: LockRecord | null = null;
+    let isReadable = true;
     try {
-      record = owner ? await loadLock(this.platform.secrets, owner) : null;
+      record = owner && guard !== null ? await loadLock(this.platform.secrets, owner) : null;
     } catch {
-      // A store that cannot be read holds no tokens either: there is no login to guard.
+      isReadable = false;
     }
+    if (typeof guard === 'string' && (guard !== this.ownerKey || !record)) {
+      // Whoever the preferences name now, their own lock is not this login's to remove.
+      this.owner = null;
+      this.ownerKey = null;
+      this._take(null);
+      // Not waited for: start-up goes on behind the closed lock while the server is told.
+      void this._endLogin();
+      return;
+    }
+    // Noted once the phone knows; a store that could not be read is asked again at the next start.
+    if (guard === undefined && isReadable) await this.host.setGuard(record ? this.ownerKey : null).catch(() => {});
     if (record && record.wrongPins >= maxWrongPins) {
       // The attempts ran out (the app was closed during the last check, or the record could not be
       // removed): that login ends, and a password login starts without the record.
@@ -94,7 +115,8 @@ export class LockEngine {
       return false;
     }
     if (!check.ok || this.record !== record) return false;
-    await this._keep(owner, { ...record, biometric: check.key, wrongPins: 0, lastWrongAt: null }).catch(() => {
+    const passed = { biometric: check.key, wrongPins: 0, lastWrongAt: null };
+    await this._change(owner, (stored) => stored && { ...stored, ...passed }).catch(() => {
       // The collector is in all the same; the counter is checked against the older value next time.
     });
     this._unlocked();
@@ -106,11 +128,15 @@ export class LockEngine {
     if (!owner || !isWellFormedPin(pin)) throw new Error('no login to lock, or not a PIN');
     const hash = await hashPin(pin, this.platform.pinIterations ?? pinIterations);
     await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
+    // Noted with the tokens once the record is there: from now on a start without it ends the login.
+    await this.host.setGuard(lockKey(owner));
     this.host.announce();
   }
 
   turnOff(pin: string): Promise<PinAnswer> {
     return this._checkPin(pin, async () => {
+      // Unguarded first: a record left behind by a store that failed then is only ignored.
+      await this.host.setGuard(null);
       if (this.owner) await removeLock(this.platform.secrets, this.owner);
       this._take(null);
       this.host.announce();
@@ -122,7 +148,7 @@ export class LockEngine {
     if (!owner || !record) return false;
     const key = await this.platform.biometrics.enrol(this.host.collector());
     if (!key) return false;
-    await this._keep(owner, { ...record, biometric: key });
+    await this._change(owner, (stored) => ({ ...(stored ?? record), biometric: key }));
     this.host.announce();
     return true;
   }
@@ -130,7 +156,7 @@ export class LockEngine {
   async disableBiometric(): Promise<void> {
     const { owner, record } = this;
     if (!owner || !record) return;
-    await this._keep(owner, { ...record, biometric: null });
+    await this._change(owner, (stored) => ({ ...(stored ?? record), biometric: null }));
     this.host.announce();
   }
 
@@ -163,20 +189,24 @@ export class LockEngine {
   }
 
   private async _check(pin: string, onRight: () => Promise<void>): Promise<PinAnswer> {
-    const { owner, record } = this;
-    if (!owner || !record) return { kind: 'failed', message: pinNotCheckedMessage };
-    const now = this.platform.clock.now();
-    const wait = remainingWaitMs(record.wrongPins, record.lastWrongAt, now);
-    if (wait > 0) return { kind: 'wait', retryAt: now + wait };
-    // Counted before the hash is worked out: closing the app during the check does not give the attempt back.
-    const counted = { ...record, wrongPins: record.wrongPins + 1, lastWrongAt: now };
+    const { owner } = this;
+    if (!owner || !this.record) return { kind: 'failed', message: pinNotCheckedMessage };
+    let taken: Awaited<ReturnType<LockEngine['_count']>>;
     try {
-      await this._keep(owner, counted);
+      taken = await this._count(owner);
     } catch {
       return { kind: 'failed', message: pinNotCheckedMessage };
     }
-    if (await verifyPin(pin, record.pin).catch(() => false)) {
-      await this._keep(owner, { ...counted, wrongPins: 0, lastWrongAt: null }).catch(() => {
+    if (taken.kind === 'gone') {
+      // Another tab ended the login, or took the lock away: nothing opens on a record that is no more.
+      // No wrong PIN ended it here, so the login screen that follows does not say so.
+      await this._endLogin();
+      return { kind: 'failed', message: pinNotCheckedMessage };
+    }
+    if (taken.kind === 'wait') return { kind: 'wait', retryAt: taken.retryAt };
+    const { counted, now } = taken;
+    if (await verifyPin(pin, counted.pin).catch(() => false)) {
+      await this._change(owner, (stored) => stored && { ...stored, wrongPins: 0, lastWrongAt: null }).catch(() => {
         // The count stays on the phone until the next right PIN; the collector is in.
       });
       try {
@@ -196,6 +226,38 @@ export class LockEngine {
     return { kind: 'wrong', message: outcome.message, retryAt: this.view.retryAt };
   }
 
+  /**
+   * Counts an attempt on the count the secure store holds now, which every
+   * tab of the app shares (the installed app and a browser tab open at once):
+   * read, checked against its wait and written back in one section, so two
+   * tabs neither count the same attempt nor reset each other's. Counted
+   * before the hash is worked out: closing the app during the check does not
+   * give the attempt back.
+   */
+  private _count(owner: LockOwner) {
+    return this.platform.exclusive(lockSection, async () => {
+      const stored = await loadLock(this.platform.secrets, owner);
+      if (!stored) return { kind: 'gone' } as const;
+      const now = this.platform.clock.now();
+      const wait = remainingWaitMs(stored.wrongPins, stored.lastWrongAt, now);
+      if (wait > 0) {
+        if (this.owner === owner) this._take(stored);
+        return { kind: 'wait', retryAt: now + wait } as const;
+      }
+      const counted = { ...stored, wrongPins: stored.wrongPins + 1, lastWrongAt: now };
+      await this._keep(owner, counted);
+      return { kind: 'counted', counted, now } as const;
+    });
+  }
+
+  /** Changes the record as the store holds it now, in the section the count is kept in. */
+  private _change(owner: LockOwner, change: (stored: LockRecord | null) => LockRecord | null): Promise<void> {
+    return this.platform.exclusive(lockSection, async () => {
+      const next = change(await loadLock(this.platform.secrets, owner));
+      if (next) await this._keep(owner, next);
+    });
+  }
+
   private _unlocked(): void {
     this.view.isLocked = false;
     this.view.retryAt = null;
@@ -208,8 +270,9 @@ export class LockEngine {
 
   /**
    * Ends the login behind the lock, which stays closed until the login screen
-   * takes its place, so nothing of the app shows meanwhile (the logout tells
-   * the server first, which may take a while). The record goes with it: the
+   * takes its place, so nothing of the app shows meanwhile (telling the
+   * server may take a while). The tokens go first and the record after them,
+   * so the app closed in between never leaves a login without its lock: the
    * next password login starts without a PIN. A link held meanwhile is
    * dropped, so whoever held the phone cannot point the login screen
    * elsewhere; the collector opens it again. Unsent entries stay untouched.
@@ -220,10 +283,11 @@ export class LockEngine {
     this.view.isEnding = true;
     this.view.heldLink = null;
     this.host.announce();
-    if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
-    this._take(null);
     try {
-      await this.host.endLogin();
+      await this.host.endLogin(async () => {
+        if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
+        this._take(null);
+      });
     } finally {
       this.view.isEnding = false;
       this.view.isLocked = false;

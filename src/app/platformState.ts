@@ -17,17 +17,19 @@ import { AppState } from './appState';
 
 /** What a lock needs beyond its record; a start without a lock never fetches their code. */
 async function lockFacilities() {
-  const [activity, biometrics, clock, privacy] = await Promise.all([
+  const [activity, biometrics, clock, privacy, section] = await Promise.all([
     import('../platform/appActivity'),
     import('../platform/biometrics'),
     import('../platform/clock'),
     import('../platform/privacyScreen'),
+    import('../platform/secureSection'),
   ]);
   return {
     activity: activity.platformActivity(),
     biometrics: biometrics.platformBiometrics(),
     clock: clock.systemClock,
     privacy: privacy.platformPrivacyScreen(),
+    exclusive: section.secureSection,
   };
 }
 

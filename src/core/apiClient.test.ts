@@ -386,7 +386,7 @@ describe('login and logout', () => {
     expect(ids).toEqual([prefs.get('device_id'), prefs.get('device_id'), prefs.get('device_id')]);
   });
 
-  it('logout tells the server with the ending token, then forgets both tokens', async () => {
+  it('logout forgets both tokens, then tells the server with the token that ended', async () => {
     a.on('POST', '/auth/logout.php', { json: { success: true } });
     const { client, secrets } = await setup(loggedInAt(a.url));
     await client.logout();
@@ -406,6 +406,48 @@ describe('login and logout', () => {
     await client.logout();
     expect([client.isLoggedIn, secrets.size]).toEqual([false, 0]);
   });
+});
+
+describe('what guards the login', () => {
+  it('is sealed with the access token: kept across a restart and a refresh, gone with a logout', async () => {
+    a.on('POST', '/auth/refresh.php', {
+      json: { success: true, tokens: { access_token: 'baru', refresh_token: 'r2' } },
+    });
+    const { client, secrets } = await setup(loggedInAt(a.url));
+    expect(client.lockGuard).toBeUndefined();
+    await client.setLockGuard('app_lock:x:sari');
+    expect(secrets.size).toBe(2);
+
+    const again = await setup({ prefs: { server_url: a.url }, secrets: Object.fromEntries(secrets) });
+    expect([again.client.isLoggedIn, again.client.lockGuard]).toEqual([true, 'app_lock:x:sari']);
+    expect(await again.client.tryRefresh()).toBe(true);
+    const renewed = await setup({ prefs: { server_url: a.url }, secrets: Object.fromEntries(again.secrets) });
+    expect(renewed.client.lockGuard).toBe('app_lock:x:sari');
+
+    await renewed.client.logout();
+    expect([renewed.client.lockGuard, renewed.secrets.size]).toEqual([undefined, 0]);
+  });
+
+  it('is never written back once another tab of the app has ended the login', async () => {
+    a.on('POST', '/auth/logout.php', { json: { success: true } });
+    const shared = memorySecureStore({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    const tab = () => setup({ prefs: { server_url: a.url }, secretsVia: () => shared });
+    const [app, browser] = [await tab(), await tab()];
+    await browser.client.logout();
+    await expect(app.client.setLockGuard(null)).rejects.toThrow();
+    expect(shared.values.size).toBe(0);
+  });
+
+  it.each(['{"token": "a", "lock": 5}', '{"token": ', '{}'])(
+    'an access record %s that does not read is no login',
+    async (text) => {
+      const { client } = await setup({
+        prefs: { server_url: a.url },
+        secrets: { access_token: text, refresh_token: 'r' },
+      });
+      expect(client.isLoggedIn).toBe(false);
+    },
+  );
 });
 
 describe('requests', () => {

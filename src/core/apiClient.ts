@@ -76,7 +76,7 @@ export class LoginEndedError extends Error {
 
 /** A login the server accepted gives the collector; one it refused, the server's message. */
 export type LoginResult =
-  | { ok: true; data: { nama: string; role: string } }
+  | { ok: true; data: { nama: string; role: string; username?: string } }
   | { ok: false; failure: Extract<ReadFailure, { kind: 'refused' }> };
 
 export type ApiClientTimeouts = TransportTimeouts & { refreshConnectMs: number };
@@ -94,6 +94,37 @@ export type ApiClientDeps = {
 const API_PATH = '/api/mobile';
 const ACCESS_KEY = 'access_token';
 const REFRESH_KEY = 'refresh_token';
+
+/**
+ * Whether an app lock guards the login: the key of its record, none when no
+ * lock does, undefined while the phone does not know yet (a login just made,
+ * or one kept by a version that did not note it).
+ */
+export type LockGuard = string | null | undefined;
+
+/**
+ * The access token's record: the token alone while the guard is not known,
+ * else the token with the guard, sealed in one record so that neither can be
+ * taken away, nor changed, without the other.
+ */
+function accessRecord(token: string, guard: LockGuard): string {
+  return guard === undefined ? token : JSON.stringify({ token, lock: guard });
+}
+
+function readAccessRecord(text: string | null): { token: string | null; guard: LockGuard } {
+  if (!text) return { token: null, guard: undefined };
+  // No token is JSON: a record that begins like it and does not read is damaged, and no login.
+  if (!text.startsWith('{')) return { token: text, guard: undefined };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const record = isRecord(parsed) ? parsed : {};
+    const { token, lock } = record;
+    if (typeof token !== 'string' || !token || (lock !== null && typeof lock !== 'string')) throw new Error();
+    return { token, guard: lock };
+  } catch {
+    return { token: null, guard: undefined };
+  }
+}
 
 function hostOf(address: string): string | null {
   try {
@@ -114,6 +145,7 @@ export class ApiClient {
   private _serverUrl: string | null = null;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
+  private _lockGuard: LockGuard = undefined;
   private _tenantDisplayName: string | null = null;
   private _serverLocked = false;
 
@@ -168,6 +200,27 @@ export class ApiClient {
     return !!this.accessToken;
   }
 
+  /** Whether an app lock guards the login in use, as the secure store keeps it with the token. */
+  get lockGuard(): LockGuard {
+    return this.accessToken ? this._lockGuard : undefined;
+  }
+
+  /**
+   * Notes with the token whether a lock guards this login (the key of its
+   * record) or none does. Fails when the secure store will not take it, or
+   * no longer holds this token (another tab of the app ended or renewed the
+   * login meanwhile): a token that has gone is never written back.
+   */
+  async setLockGuard(guard: string | null): Promise<void> {
+    const token = this.accessToken;
+    if (!token) return;
+    if (readAccessRecord(await this.secrets.get(ACCESS_KEY)).token !== token) {
+      throw new Error('the secure store holds another login now');
+    }
+    await this.secrets.set(ACCESS_KEY, accessRecord(token, guard));
+    if (this.accessToken === token) this._lockGuard = guard;
+  }
+
   /** The login now in use; compare it after a wait to know whether an answer is still this login's. */
   get loginEpoch(): number {
     return this._loginEpoch;
@@ -187,6 +240,7 @@ export class ApiClient {
     this._serverUrl = serverUrl;
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
+    this._lockGuard = tokens.guard;
     this._tenantDisplayName = displayName;
     this._serverLocked = locked ?? false;
     await this._applyBakedTenant(store, await packaged);
@@ -277,21 +331,36 @@ export class ApiClient {
     // Tokens from a server the app has since left are not that server's to keep.
     if (epoch !== this.addressEpoch) throw new TransportFailure('bad_response');
 
-    const { tokens, nama, role } = answer.data;
+    const { tokens, nama, role, username: named } = answer.data;
     await this._storeTokens(tokens, { isNewLogin: true });
     const store = await this.preferences();
     await store.setString('nama', nama);
     await store.setString('role', role);
-    return { ok: true, data: { nama, role } };
+    return { ok: true, data: { nama, role, username: named ?? undefined } };
   }
 
-  async logout(): Promise<void> {
-    try {
-      await this.post('/auth/logout.php');
-    } catch {
-      // The server may be out of reach; the phone forgets the login all the same.
-    }
+  /**
+   * Ends the login on the phone first, then runs `beforeTellingServer` (the
+   * lock's record goes there), and only then tells the server, with the
+   * token that ended: a logout that never gets its answer (the app closed,
+   * a network that swallows requests) has already forgotten the tokens, so
+   * no start finds them without the lock that guarded them.
+   */
+  async logout(beforeTellingServer?: () => Promise<void>): Promise<void> {
+    const ending = this.accessToken;
+    const http = this.http;
     await this._forgetTokens();
+    try {
+      await beforeTellingServer?.();
+    } catch {
+      // The login has ended all the same; the server is still told.
+    }
+    if (!ending || !http) return;
+    try {
+      await http.post('/auth/logout.php', undefined, { Authorization: `Bearer ${ending}` });
+    } catch {
+      // The server may be out of reach; the phone has forgotten the login all the same.
+    }
   }
 
   get(path: string, query?: QueryParams): Promise<ApiResponse> {
@@ -348,8 +417,11 @@ export class ApiClient {
       defaultHeaders: { Accept: 'application/json' },
       acceptStatus: (status) => status < 500,
       onRequest: (headers) => {
-        // A transport left behind by a change of address never carries the new server's token.
-        if (epoch === this.addressEpoch && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+        // A transport left behind by a change of address never carries the new server's token;
+        // a logout names the token it ends itself, whoever has logged in since.
+        if (epoch === this.addressEpoch && this.accessToken && !headers.Authorization) {
+          headers.Authorization = `Bearer ${this.accessToken}`;
+        }
       },
       timeouts: this.timeouts,
     });
@@ -388,12 +460,13 @@ export class ApiClient {
    * outside a secure context) holds no usable login: the collector logs in
    * again, and everything else starts as usual.
    */
-  private async _readTokens(): Promise<{ access: string | null; refresh: string | null }> {
+  private async _readTokens(): Promise<{ access: string | null; refresh: string | null; guard: LockGuard }> {
     try {
       const [access, refresh] = await Promise.all([this.secrets.get(ACCESS_KEY), this.secrets.get(REFRESH_KEY)]);
-      return { access, refresh };
+      const { token, guard } = readAccessRecord(access);
+      return { access: token, refresh: token ? refresh : null, guard };
     } catch {
-      return { access: null, refresh: null };
+      return { access: null, refresh: null, guard: undefined };
     }
   }
 
@@ -403,8 +476,10 @@ export class ApiClient {
    * A refresh keeps the login it renews; a login starts a new one.
    */
   private async _storeTokens(tokens: SessionTokens, { isNewLogin = false } = {}): Promise<void> {
+    // A renewed login keeps what guards it; a new one is not known to have a lock until the lock has looked.
+    const guard = isNewLogin ? undefined : this._lockGuard;
     try {
-      await this.secrets.set(ACCESS_KEY, tokens.access);
+      await this.secrets.set(ACCESS_KEY, accessRecord(tokens.access, guard));
       await (tokens.refresh === null
         ? this.secrets.remove(REFRESH_KEY)
         : this.secrets.set(REFRESH_KEY, tokens.refresh));
@@ -415,6 +490,7 @@ export class ApiClient {
     if (isNewLogin) this._loginEpoch += 1;
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
+    this._lockGuard = guard;
   }
 
   /**
@@ -426,6 +502,7 @@ export class ApiClient {
     this._loginEpoch += 1;
     this.accessToken = null;
     this.refreshToken = null;
+    this._lockGuard = undefined;
     await Promise.allSettled([this.secrets.remove(ACCESS_KEY), this.secrets.remove(REFRESH_KEY)]);
   }
 

@@ -2,6 +2,7 @@ import type { Box, BoxStore } from '../platform/types';
 import type { ApiResponse } from './http';
 import type { Reader } from './answers';
 import { isRecord, type JsonValue } from './json';
+import { sameUser } from './userName';
 
 const BOX_NAME = 'kept_reads';
 
@@ -38,6 +39,10 @@ export function decodeKept<T>(kind: KeptKind<T>, copy: KeptCopy | null): { data:
 
 /** What a slot says about its copy; kept apart from the copy, so that finding one reads no copy. */
 type Header = { key: string; server: string; user: string; savedAt: number };
+
+/** A copy is its collector's under any spelling of their user name, as the server takes it. */
+const isOwnedBy = (header: Header, owner: KeptOwner) =>
+  header.server === owner.server && sameUser(header.user, owner.user);
 
 /** The phone's local calendar day, which decides what still counts as today. */
 const dayOf = (at: Date) => `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
@@ -167,7 +172,7 @@ export class KeptReads {
     const today = dayOf(this.now());
     for (let index = 0; index < this.slots; index++) {
       const header = this.headerAt(box, index);
-      if (!header || header.key !== key || header.server !== owner.server || header.user !== owner.user) continue;
+      if (!header || header.key !== key || !isOwnedBy(header, owner)) continue;
       if (dayOf(new Date(header.savedAt)) !== today) continue;
       const copy = this.copyAt(box, index, header);
       if (copy) return copy;
@@ -218,7 +223,7 @@ export class KeptReads {
         free ??= index;
         continue;
       }
-      if (header.key === key && header.server === owner.server && header.user === owner.user) return index;
+      if (header.key === key && isOwnedBy(header, owner)) return index;
       if (header.savedAt < oldestAt) {
         oldestAt = header.savedAt;
         oldest = index;

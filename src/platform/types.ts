@@ -23,6 +23,12 @@ export type SecureStore = {
   remove(key: string): Promise<void>;
 };
 
+/**
+ * Runs `task` while no other task under the same name runs, in this page or
+ * in any other tab or window of the app's origin; the next waits its turn.
+ */
+export type Exclusive = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
 /** One named box, read into memory when opened; reads are synchronous. */
 export type Box = {
   get(key: string): unknown;

@@ -17,6 +17,7 @@ import { memoryPreferences, type MemoryPreferences } from '../platform/preferenc
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen';
 import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
+import { secureSection } from '../platform/secureSection';
 import { memorySharer, type MemorySharer } from '../platform/sharer';
 import type { AssetReader, Biometrics } from '../platform/types';
 
@@ -132,6 +133,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
         privacy,
         clock: options.manualTime === false ? systemClock : clock,
         pinIterations: testPinIterations,
+        exclusive: secureSection,
       }),
     },
   });

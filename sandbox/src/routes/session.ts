@@ -4,7 +4,14 @@ import { isoWithOffset, ymd } from '../dates.ts';
 import type { Context } from '../http.ts';
 import { messages, publicRoute } from '../http.ts';
 import { bodyFields, Refusal } from '../input.ts';
-import { forgetAttempt, loginAttempted, loginBlockedFor, loginRateBlockedFor, loginSucceeded } from '../throttle.ts';
+import {
+  forgetAttempt,
+  hasRecentFailures,
+  loginAttempted,
+  loginBlockedFor,
+  loginRateBlockedFor,
+  loginSucceeded,
+} from '../throttle.ts';
 
 export const product = 'Dupalo';
 
@@ -40,8 +47,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
         retry_after_seconds: pause,
       });
     }
+    // Asked before this attempt is counted, which would make every address look failing.
+    const budget = hasRecentFailures(db, address, nowMs) ? 'failing' : 'clean';
     const attempt = loginAttempted(db, username, address, nowMs, settings);
-    const user = await checkCredentials(db, username, password, address);
+    const user = await checkCredentials(db, username, password, address, budget);
     if (user === 'busy') {
       forgetAttempt(db, attempt);
       throw new Refusal(429, 'Server sedang sibuk memeriksa login. Coba lagi sebentar.', { retry_after_seconds: 1 });

@@ -43,6 +43,17 @@ describe('session readers', () => {
   });
 
   it.each([
+    [{ username: 'kolektor1' }, 'kolektor1'],
+    [{ username: ' Kolektor1 ' }, 'Kolektor1'],
+    [{ username: '' }, null],
+    [{ username: 7 }, null],
+    [{ nama: 'Budi' }, null],
+  ])('a login answer with the user %j names the collector %j', (user, expected) => {
+    const read = readLogin(answer({ success: true, tokens: { access_token: 'a' }, user }));
+    expect(read.ok && read.data.username).toBe(expected);
+  });
+
+  it.each([
     [
       { access_token: 'a', refresh_token: 'r' },
       { access: 'a', refresh: 'r' },

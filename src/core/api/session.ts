@@ -4,8 +4,11 @@ import { asRecord, isTrue, textOf, type JsonRecord, type JsonValue } from '../js
 /** The tokens of an authentication answer. There is always an access token; a refresh token is optional. */
 export type SessionTokens = { access: string; refresh: string | null };
 
-/** A successful login: the tokens for the client, the collector for the screens. */
-export type LoginAnswer = { tokens: SessionTokens; nama: string; role: string };
+/**
+ * A successful login: the tokens for the client, the collector for the
+ * screens, and the user name as the server spells it (none when it sends none).
+ */
+export type LoginAnswer = { tokens: SessionTokens; nama: string; role: string; username: string | null };
 
 /** What a probe of "/bootstrap.php" tells about the server. */
 export type ProbeInfo = { displayName: string };
@@ -53,7 +56,12 @@ export const readLogin: Reader<LoginAnswer> = (response) => {
   const tokens = tokensOf(answer);
   if (!tokens) return invalid;
   const user = asRecord(answer.user);
-  return accepted({ tokens, nama: textOf(user?.nama), role: textOf(user?.role) });
+  return accepted({
+    tokens,
+    nama: textOf(user?.nama),
+    role: textOf(user?.role),
+    username: typeof user?.username === 'string' && user.username.trim() ? user.username.trim() : null,
+  });
 };
 
 /** A refresh answer: new tokens, or anything else, which leaves the old ones in place. */

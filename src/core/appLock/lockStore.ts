@@ -7,7 +7,7 @@
  * they set up their own, and the first finds theirs again after a logout.
  */
 import type { BiometricKey, SecureStore } from '../../platform/types.ts';
-import { lockKey, type LockOwner } from './lockKey.ts';
+import { formerLockKeys, lockKey, type LockOwner } from './lockKey.ts';
 import { pinHashFrom, type PinHash } from './pin.ts';
 
 export { lockKey, type LockOwner } from './lockKey.ts';
@@ -57,14 +57,29 @@ export function readLockRecord(text: string | null): LockRecord | null {
   };
 }
 
+/**
+ * The owner's lock. One an earlier version kept under a spelling of the user
+ * name as typed is found too, and moved under the one key from then on, so
+ * no collector loses the PIN they set up.
+ */
 export async function loadLock(secrets: SecureStore, owner: LockOwner): Promise<LockRecord | null> {
-  return readLockRecord(await secrets.get(lockKey(owner)));
+  const record = readLockRecord(await secrets.get(lockKey(owner)));
+  if (record) return record;
+  for (const key of formerLockKeys(owner)) {
+    const former = readLockRecord(await secrets.get(key));
+    if (!former) continue;
+    await saveLock(secrets, owner, former);
+    await secrets.remove(key);
+    return former;
+  }
+  return null;
 }
 
 export async function saveLock(secrets: SecureStore, owner: LockOwner, record: LockRecord): Promise<void> {
   await secrets.set(lockKey(owner), JSON.stringify(record));
 }
 
+/** Removes the owner's lock, under whichever spelling of the user name it was kept. */
 export async function removeLock(secrets: SecureStore, owner: LockOwner): Promise<void> {
-  await secrets.remove(lockKey(owner));
+  await Promise.all([lockKey(owner), ...formerLockKeys(owner)].map((key) => secrets.remove(key)));
 }

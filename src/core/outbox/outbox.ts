@@ -21,7 +21,7 @@ import {
   type OutboxState,
 } from './entry';
 import { decodePendingSaves } from './pendingSavesImport';
-import { nextToSend, retryDelay, type OutboxContext } from './rules';
+import { nextToSend, retryDelay, sameUser, type OutboxContext } from './rules';
 import type { OutboxSend, SendOutcome } from './send';
 
 /** Time as the outbox sees it; tests move it by hand. `setTimer` returns its own cancel. */
@@ -158,7 +158,7 @@ export class Outbox {
   /** The entries of the current server and collector: all that a screen may show. */
   visible(): readonly OutboxEntry[] {
     const { server, user } = this.context;
-    this.shown ??= this.ordered.filter((e) => e.server === server && e.user === user);
+    this.shown ??= this.ordered.filter((e) => e.server === server && sameUser(e.user, user));
     return this.shown;
   }
 
@@ -499,7 +499,7 @@ export class Outbox {
     await this.update([sending]);
     // The login or the network may have changed while that was stored.
     const { server, user, online } = this.context;
-    if (sending.server !== server || sending.user !== user || !online) {
+    if (sending.server !== server || !sameUser(sending.user, user) || !online) {
       await this.update([{ ...sending, state: 'waiting' }]);
       return false;
     }
@@ -567,14 +567,16 @@ export class Outbox {
   /** The login is gone for this collector on this server: nothing of theirs goes until the next one. */
   private pauseForLogin(sent: OutboxEntry): void {
     const paused = this.ordered.filter(
-      (e) => e.server === sent.server && e.user === sent.user && (e.id === sent.id || e.state === 'waiting'),
+      (e) => e.server === sent.server && sameUser(e.user, sent.user) && (e.id === sent.id || e.state === 'waiting'),
     );
     void this.update(paused.map((e) => ({ ...e, state: 'needsLogin', message: null })));
   }
 
   private resumeAfterLogin(): void {
     const { server, user } = this.context;
-    const paused = this.ordered.filter((e) => e.server === server && e.user === user && e.state === 'needsLogin');
+    const paused = this.ordered.filter(
+      (e) => e.server === server && sameUser(e.user, user) && e.state === 'needsLogin',
+    );
     if (paused.length > 0) void this.update(paused.map((e) => ({ ...e, state: 'waiting' })));
   }
 

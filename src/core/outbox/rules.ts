@@ -1,5 +1,8 @@
 import { rupiah } from '../money';
+import { sameUser } from '../userName';
 import { withdrawalOf, type OutboxEntry } from './entry';
+
+export { sameUser } from '../userName';
 
 /** Who is logged in where, and whether the phone has a network. */
 export type OutboxContext = { server: string | null; user: string | null; online: boolean };
@@ -21,7 +24,7 @@ export function nextToSend(entries: readonly OutboxEntry[], context: OutboxConte
       heldAccounts.add(entry.account);
       continue;
     }
-    if (entry.user === user && entry.state === 'waiting' && !heldAccounts.has(entry.account)) return entry;
+    if (sameUser(entry.user, user) && entry.state === 'waiting' && !heldAccounts.has(entry.account)) return entry;
   }
   return null;
 }
