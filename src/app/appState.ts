@@ -23,6 +23,7 @@ import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ReceiptPrinter } from '../platform/printer';
 import type { Sharer } from '../platform/sharer';
 import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
+import type { PageShare } from '../platform/tabs';
 import type {
   ConnectivityMonitor,
   DeepLinkSource,
@@ -67,6 +68,12 @@ export type AppStateDeps = {
   outboxStore: OutboxStore;
   /** The saves an earlier version left waiting in the box store; the outbox takes them over once. */
   pendingSaves: PendingSavesSource;
+  /**
+   * The locks and the channel the outbox shares with the phone's other pages
+   * (the installed app and a browser tab), fetched with the outbox's code;
+   * this page alone when absent.
+   */
+  outboxShare?: () => Promise<PageShare>;
   /** Makes each transaction's idempotency key. */
   newKey: UuidGenerator;
   preferences: PreferencesProvider;
@@ -182,6 +189,7 @@ export class AppState {
   private readonly foreground: ForegroundSource;
   private readonly outboxStore: OutboxStore;
   private readonly pendingSaves: PendingSavesSource;
+  private readonly outboxShare: (() => Promise<PageShare>) | null;
   private readonly newKey: UuidGenerator;
   private readonly limits: StartupLimits;
   private readonly listeners = new Set<() => void>();
@@ -197,6 +205,7 @@ export class AppState {
     this.kept = deps.kept;
     this.outboxStore = deps.outboxStore;
     this.pendingSaves = deps.pendingSaves;
+    this.outboxShare = deps.outboxShare ?? null;
     this.newKey = deps.newKey;
     this.preferences = deps.preferences;
     this.links = deps.links;
@@ -363,19 +372,24 @@ export class AppState {
 
   private async _openOutbox(): Promise<void> {
     // The outbox's code comes in beside start-up's other reads rather than with the first script.
-    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
+    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }, share] = await Promise.all([
       import('../core/outbox/outbox'),
       import('../core/outbox/send'),
       import('../core/outbox/rules'),
       import('../core/api/save'),
+      this.outboxShare?.().catch(() => undefined),
     ]);
     this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
     this.outboxRules = rules;
     const deps = { newKey: this.newKey, send: this._send, clock: this.outboxClock };
     try {
-      this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
+      this.outbox = await withTimeout(
+        Outbox.open({ ...deps, store: this.outboxStore, share }),
+        this.limits.cacheOpenMs,
+      );
     } catch {
-      // Entries stored there stay there for a later start; this run keeps its own in memory.
+      // Entries stored there stay there for a later start; this run keeps its own in memory,
+      // apart from the phone's other pages, whose outbox is the stored one.
       this.isOutboxKept = false;
       const { memoryOutboxStore } = await import('../platform/outboxStore');
       this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
@@ -659,6 +673,37 @@ export class AppState {
     if (!outbox || !server || !user) throw new Error('no login to record the transaction under');
     const { entry, attempted } = await outbox.recordForAnswer({ ...input, server, user });
     return { entry, attempted: outbox.isAboutToGo(entry.id) ? attempted : null };
+  }
+
+  /**
+   * Reads the stored outbox again, for a step that must not miss an entry
+   * another page recorded a moment ago (closing a document).
+   */
+  async rereadOutbox(): Promise<void> {
+    try {
+      await this.outbox?.reread();
+    } catch {
+      // The entries shown are the last ones read.
+    }
+  }
+
+  /**
+   * Resolves once the entry no longer waits for the balance question's
+   * answer, given here or in another page of the phone: that page's answer
+   * ends the question in this one too.
+   */
+  whenQuestionEnds(id: string): Promise<void> {
+    const outbox = this.outbox;
+    if (!outbox) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (outbox.get(id)?.state === 'needsConfirmation') return;
+        stop();
+        resolve();
+      };
+      const stop = outbox.subscribe(check);
+      check();
+    });
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time. */

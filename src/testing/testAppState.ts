@@ -18,6 +18,7 @@ import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/priva
 import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/printer';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
 import { memorySharer, type MemorySharer } from '../platform/sharer';
+import type { PageShare } from '../platform/tabs';
 import type { AssetReader, Biometrics } from '../platform/types';
 
 export type TestAppStateOptions = {
@@ -51,6 +52,8 @@ export type TestAppStateOptions = {
   outboxRecords?: unknown[];
   /** What an earlier version left in the box "pending_saves", as the box held it. */
   pendingSaves?: Record<string, unknown>;
+  /** A page of a phone (`memoryPhone().page()`), for two app states over one `outboxStore`; alone when absent. */
+  outboxShare?: PageShare;
   /** The outbox's time; the phone's clock when absent. */
   outboxClock?: OutboxClock;
 };
@@ -104,12 +107,14 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const sharer = memorySharer(options.canSharePictures ?? true);
   const outboxStore = options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords });
   const foreground = memoryForeground();
+  const share = options.outboxShare;
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),
     outboxStore,
     pendingSaves: memoryPendingSaves(options.pendingSaves ?? {}),
+    outboxShare: share && (() => Promise.resolve(share)),
     newKey: testUuid,
     preferences,
     links,

@@ -662,7 +662,9 @@ export class Outbox {
   private hear(news: News): void {
     if (news.kind === 'attempted') {
       if (news.confirmed) this.confirmed.push(news.confirmed);
-      this.resolveWaiters(news.id, news.result);
+      // Once this page's view shows what the send came to, as it does in the page that sent it.
+      const settle = () => this.resolveWaiters(news.id, news.result);
+      void this.reread().then(settle, settle);
       return;
     }
     if (this.isRereadDue) return;
