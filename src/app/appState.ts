@@ -693,17 +693,7 @@ export class AppState {
    * ends the question in this one too.
    */
   whenQuestionEnds(id: string): Promise<void> {
-    const outbox = this.outbox;
-    if (!outbox) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = () => {
-        if (outbox.get(id)?.state === 'needsConfirmation') return;
-        stop();
-        resolve();
-      };
-      const stop = outbox.subscribe(check);
-      check();
-    });
+    return this.outbox?.whenAnswered(id) ?? Promise.resolve();
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time. */

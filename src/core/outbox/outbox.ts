@@ -453,6 +453,19 @@ export class Outbox {
     });
   }
 
+  /** Resolves once the entry no longer waits for the answer to its balance question, whoever gave it. */
+  whenAnswered(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.byId.get(id)?.state === 'needsConfirmation') return;
+        stop();
+        resolve();
+      };
+      const stop = this.subscribe(check);
+      check();
+    });
+  }
+
   /** Resolves once this page sends nothing and waits for no turn to send. */
   idle(): Promise<void> {
     if (!this.running) return Promise.resolve();
