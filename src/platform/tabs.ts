@@ -47,7 +47,7 @@ export function pageLocks(): PageLocks {
 }
 
 /**
- * The browser's Web Locks and BroadcastChannel, both or neither: with locks
+ * The browser's Web Locks and BroadcastChannel under `channelName`, both or neither: with locks
  * but no channel the pages would not see each other's changes, and with a
  * channel but no locks two pages would send at once. Without them (an old
  * WebView) the page keeps to itself, as a single page always could.
@@ -56,12 +56,19 @@ export function webPageShare(channelName: string): PageShare {
   const locks = typeof navigator === 'object' ? navigator.locks : undefined;
   if (!locks || typeof BroadcastChannel !== 'function') return { locks: pageLocks(), channel: null };
   const channel = new BroadcastChannel(channelName);
+  // The locks of one share are its own: another store's pages do not wait on them.
+  const named = (name: string) => `${channelName}:${name}`;
   return {
     locks: {
-      withLock: (name, work) => locks.request(name, () => work()),
+      withLock: (name, work) => locks.request(named(name), () => work()),
       async isHeld(name) {
-        const { held } = await locks.query();
-        return (held ?? []).some((lock) => lock.name === name);
+        try {
+          const { held } = await locks.query();
+          return (held ?? []).some((lock) => lock.name === named(name));
+        } catch {
+          // Not knowing, take it as held: what another page may be sending is left alone.
+          return true;
+        }
       },
     },
     channel: {

@@ -675,6 +675,8 @@ export class Outbox {
   private hear(news: News): void {
     if (news.kind === 'attempted') {
       if (news.confirmed) this.confirmed.push(news.confirmed);
+      // The news of the change itself reads again for a page that waits on nothing.
+      if (!this.attemptWaiters.has(news.id)) return;
       // Once this page's view shows what the send came to, as it does in the page that sent it.
       const settle = () => this.resolveWaiters(news.id, news.result);
       void this.reread().then(settle, settle);
