@@ -53,6 +53,8 @@ function phone() {
     store,
     sent,
     open,
+    /** A page that runs no outbox, only posts. */
+    stranger: () => pages.page(),
     mostInFlight: () => mostInFlight,
     answerWith(next: Answer) {
       answer = next;
@@ -117,6 +119,20 @@ describe('every page shows the one stored outbox', () => {
     await vi.waitFor(() => expect(tabB.entries()).toHaveLength(3));
     expect(tabB.entries().map((e) => e.id)).toEqual(appA.entries().map((e) => e.id));
   });
+  it.each([null, 'lain', { kind: 'attempted', id: 7 }, { kind: 'attempted', id: 'x', result: { kind: 'dikirim' } }])(
+    'takes a message it cannot read (%j) as word to read again',
+    async (message) => {
+      const phoneOf = phone();
+      const tabB = await phoneOf.open('B');
+      tabB.setContext({ ...ani, online: false });
+      // Stored by a page whose own word never came.
+      await phoneOf.store.write({
+        put: [{ id: 'e1', key: 'e1', body: savings('T-01', 'SETOR', 1000), server, user: 'ani', seq: 1 }],
+      });
+      phoneOf.stranger().channel?.post(message);
+      await vi.waitFor(() => expect(tabB.entries().map((e) => e.id)).toEqual(['e1']));
+    },
+  );
 });
 
 describe('one sender per phone', () => {

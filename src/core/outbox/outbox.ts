@@ -15,7 +15,7 @@
 import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes';
 import { pageLocks, type PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
-import { copyJson, textOf, type JsonRecord } from '../json';
+import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
 import {
   accountOf,
@@ -83,27 +83,41 @@ type Confirmed = { server: string; account: string; kind: string; amount: number
 /** What one page tells the others. */
 type News = { kind: 'changed' } | { kind: 'attempted'; id: string; result: AttemptResult; confirmed: Confirmed | null };
 
-const attemptKinds = new Set(['sent', 'needsConfirmation', 'refused', 'needsLogin', 'failed', 'removed']);
+function attemptOf(value: unknown): AttemptResult | null {
+  const said = asRecord(value);
+  const kind = said?.kind;
+  const message = typeof said?.message === 'string' ? said.message : null;
+  switch (kind) {
+    case 'sent':
+    case 'needsConfirmation':
+    case 'refused':
+      return { kind, message };
+    case 'needsLogin':
+    case 'failed':
+    case 'removed':
+      return { kind };
+    default:
+      return null;
+  }
+}
+
+function confirmedOf(value: unknown): Confirmed | null {
+  const { server, account, kind, amount, at } = asRecord(value) ?? {};
+  const isWhole =
+    typeof server === 'string' &&
+    typeof account === 'string' &&
+    typeof kind === 'string' &&
+    typeof amount === 'number' &&
+    typeof at === 'number';
+  return isWhole ? { server, account, kind, amount, at } : null;
+}
 
 /** A message from another page, which may run another build: anything unknown is taken as "read again". */
 function readNews(message: unknown): News {
-  if (typeof message !== 'object' || message === null) return { kind: 'changed' };
-  const { kind, id, result, confirmed } = message as Record<string, unknown>;
-  if (kind !== 'attempted' || typeof id !== 'string' || typeof result !== 'object' || result === null) {
-    return { kind: 'changed' };
-  }
-  const said = result as Record<string, unknown>;
-  if (typeof said.kind !== 'string' || !attemptKinds.has(said.kind)) return { kind: 'changed' };
-  const text = typeof said.message === 'string' ? said.message : null;
-  const attempt = { kind: said.kind, message: text } as AttemptResult;
-  const stored = confirmed as Partial<Confirmed> | null;
-  const isConfirmed =
-    typeof stored?.server === 'string' &&
-    typeof stored.account === 'string' &&
-    typeof stored.kind === 'string' &&
-    typeof stored.amount === 'number' &&
-    typeof stored.at === 'number';
-  return { kind: 'attempted', id, result: attempt, confirmed: isConfirmed ? (stored as Confirmed) : null };
+  const said = asRecord(message);
+  const result = attemptOf(said?.result);
+  if (said?.kind !== 'attempted' || typeof said.id !== 'string' || !result) return { kind: 'changed' };
+  return { kind: 'attempted', id: said.id, result, confirmed: confirmedOf(said.confirmed) };
 }
 
 /** What a change writes, and what it gives back. */
