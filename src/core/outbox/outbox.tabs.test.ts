@@ -119,6 +119,7 @@ describe('every page shows the one stored outbox', () => {
     await vi.waitFor(() => expect(tabB.entries()).toHaveLength(3));
     expect(tabB.entries().map((e) => e.id)).toEqual(appA.entries().map((e) => e.id));
   });
+
   it.each([null, 'lain', { kind: 'attempted', id: 7 }, { kind: 'attempted', id: 'x', result: { kind: 'dikirim' } }])(
     'takes a message it cannot read (%j) as word to read again',
     async (message) => {
