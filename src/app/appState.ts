@@ -693,7 +693,8 @@ export class AppState {
    * ends the question in this one too.
    */
   whenQuestionEnds(id: string): Promise<void> {
-    return this.outbox?.whenAnswered(id) ?? Promise.resolve();
+    // Without an outbox there is no question, and nothing ends one.
+    return this.outbox?.whenAnswered(id) ?? new Promise<void>(() => {});
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time. */
