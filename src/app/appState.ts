@@ -24,6 +24,7 @@ import { ThemeColors, themeIdFromName, type AppThemeId } from '../core/theme';
 import type { ReceiptPrinter } from '../platform/printer';
 import type { Sharer } from '../platform/sharer';
 import type { OutboxStore, PendingSavesSource } from '../platform/outboxTypes';
+import type { PageShare } from '../platform/tabs';
 import type {
   ConnectivityMonitor,
   DeepLinkSource,
@@ -69,6 +70,12 @@ export type AppStateDeps = {
   outboxStore: OutboxStore;
   /** The saves an earlier version left waiting in the box store; the outbox takes them over once. */
   pendingSaves: PendingSavesSource;
+  /**
+   * The locks and the channel the outbox shares with the phone's other pages
+   * (the installed app and a browser tab), fetched with the outbox's code;
+   * this page alone when absent.
+   */
+  outboxShare?: () => Promise<PageShare>;
   /** Makes each transaction's idempotency key. */
   newKey: UuidGenerator;
   preferences: PreferencesProvider;
@@ -194,6 +201,7 @@ export class AppState {
   private readonly foreground: ForegroundSource;
   private readonly outboxStore: OutboxStore;
   private readonly pendingSaves: PendingSavesSource;
+  private readonly outboxShare: (() => Promise<PageShare>) | null;
   private readonly newKey: UuidGenerator;
   private readonly limits: StartupLimits;
   private readonly listeners = new Set<() => void>();
@@ -216,6 +224,7 @@ export class AppState {
     this.kept = deps.kept;
     this.outboxStore = deps.outboxStore;
     this.pendingSaves = deps.pendingSaves;
+    this.outboxShare = deps.outboxShare ?? null;
     this.newKey = deps.newKey;
     this.preferences = deps.preferences;
     this.links = deps.links;
@@ -399,11 +408,12 @@ export class AppState {
 
   private async _openOutbox(): Promise<void> {
     // The outbox's code comes in beside start-up's other reads rather than with the first script.
-    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }] = await Promise.all([
+    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }, share] = await Promise.all([
       import('../core/outbox/outbox'),
       import('../core/outbox/send'),
       import('../core/outbox/rules'),
       import('../core/api/save'),
+      this.outboxShare?.().catch(() => undefined),
     ]);
     this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
     this.outboxRules = rules;
@@ -414,9 +424,13 @@ export class AppState {
       isOnView: () => this.foreground.isOnView?.() ?? true,
     };
     try {
-      this.outbox = await withTimeout(Outbox.open({ ...deps, store: this.outboxStore }), this.limits.cacheOpenMs);
+      this.outbox = await withTimeout(
+        Outbox.open({ ...deps, store: this.outboxStore, share }),
+        this.limits.cacheOpenMs,
+      );
     } catch {
-      // Entries stored there stay there for a later start; this run keeps its own in memory.
+      // Entries stored there stay there for a later start; this run keeps its own in memory,
+      // apart from the phone's other pages, whose outbox is the stored one.
       this.isOutboxKept = false;
       const { memoryOutboxStore } = await import('../platform/outboxStore');
       this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
@@ -763,6 +777,28 @@ export class AppState {
   /** The entry as the server stored it, when it left the outbox so a little while ago. */
   storedOutboxEntry(id: string): StoredEntry | null {
     return this.outbox?.storedRecently(id) ?? null;
+  }
+
+  /**
+   * Reads the stored outbox again, for a step that must not miss an entry
+   * another page recorded a moment ago (closing a document).
+   */
+  async rereadOutbox(): Promise<void> {
+    try {
+      await this.outbox?.reread();
+    } catch {
+      // The entries shown are the last ones read.
+    }
+  }
+
+  /**
+   * Resolves once the entry no longer waits for the balance question's
+   * answer, given here or in another page of the phone: that page's answer
+   * ends the question in this one too.
+   */
+  whenQuestionEnds(id: string): Promise<void> {
+    // Without an outbox there is no question, and nothing ends one.
+    return this.outbox?.whenAnswered(id) ?? new Promise<void>(() => {});
   }
 
   /** "Lanjut" on a balance question; `attempted` as for `recordTransaction`. */

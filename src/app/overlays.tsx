@@ -185,28 +185,39 @@ export type ConfirmOptions = {
   /** The verb of the irreversible action ("Hapus", "Close", "Lanjut"). */
   confirmText: string;
   cancelText?: string;
+  /** The question is gone once this resolves (answered elsewhere): the dialog closes as if declined. */
+  endsWhen?: Promise<unknown>;
 };
 
 /** Asks before an irreversible step; true only when the collector chose the verb. */
 export async function confirmDialog(
   navigator: Navigator,
-  { header, message, confirmText, cancelText = 'Batal' }: ConfirmOptions,
+  { header, message, confirmText, cancelText = 'Batal', endsWhen }: ConfirmOptions,
 ): Promise<boolean> {
+  let isOpen = true;
+  let closeDialog: ((answer: boolean) => void) | null = null;
+  void endsWhen?.then(() => {
+    if (isOpen) closeDialog?.(false);
+  });
   const answer = await navigator.open<boolean>(
-    (close) => (
-      <Alert
-        options={{
-          header,
-          message,
-          buttons: [
-            { text: cancelText, role: 'cancel' },
-            { text: confirmText, role: 'confirm' },
-          ],
-        }}
-        onDismiss={(role) => close(role === 'confirm')}
-      />
-    ),
+    (close) => {
+      closeDialog = close;
+      return (
+        <Alert
+          options={{
+            header,
+            message,
+            buttons: [
+              { text: cancelText, role: 'cancel' },
+              { text: confirmText, role: 'confirm' },
+            ],
+          }}
+          onDismiss={(role) => close(role === 'confirm')}
+        />
+      );
+    },
     { overlay: true },
   );
+  isOpen = false;
   return answer === true;
 }

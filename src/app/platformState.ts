@@ -94,6 +94,8 @@ export function createPlatformAppState(): AppState {
     kept: new KeptReads(boxes),
     outboxStore: lazyOutboxStore(),
     pendingSaves: lazyPendingSaves(),
+    // The database's name: the pages that share it share its locks and news.
+    outboxShare: async () => (await import('../platform/tabs')).webPageShare('dupalo_outbox'),
     newKey: uuidV4,
     preferences,
     links: platformDeepLinks(),

@@ -19,6 +19,7 @@ import { blePrinter, memoryBleLink, type MemoryBleLink } from '../platform/print
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore';
 import { secureSection } from '../platform/secureSection';
 import { memorySharer, type MemorySharer } from '../platform/sharer';
+import type { PageShare } from '../platform/tabs';
 import type { AssetReader, Biometrics } from '../platform/types';
 
 export type TestAppStateOptions = {
@@ -54,6 +55,8 @@ export type TestAppStateOptions = {
   outboxUnopenable?: boolean;
   /** What an earlier version left in the box "pending_saves", as the box held it. */
   pendingSaves?: Record<string, unknown>;
+  /** A page of a phone (`memoryPhone().page()`), for two app states over one `outboxStore`; alone when absent. */
+  outboxShare?: PageShare;
   /** The outbox's time; the phone's clock when absent. */
   outboxClock?: OutboxClock;
 };
@@ -109,6 +112,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   if (options.outboxUnopenable) outboxStore.load = () => Promise.reject(new Error('storage refused'));
   const foreground = memoryForeground();
   const { outboxClock } = options;
+  const share = options.outboxShare;
   const state = new AppState({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
@@ -116,6 +120,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     kept: new KeptReads(boxes, outboxClock ? () => new Date(outboxClock.now()) : undefined),
     outboxStore,
     pendingSaves: memoryPendingSaves(options.pendingSaves ?? {}),
+    outboxShare: share && (() => Promise.resolve(share)),
     newKey: testUuid,
     preferences,
     links,

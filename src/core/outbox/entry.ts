@@ -125,7 +125,6 @@ export function decodeEntry(stored: unknown): OutboxEntry | null {
     state,
     message: record.message == null ? null : textOf(record.message),
     seq: isFiniteNumber(record.seq) ? record.seq : 0,
-    // Found under way, it went out when the app stopped, and its answer was never read.
-    ...(record.mayBeStored === true || record.state === 'sending' ? { mayBeStored: true } : {}),
+    ...(record.mayBeStored === true ? { mayBeStored: true } : {}),
   };
 }

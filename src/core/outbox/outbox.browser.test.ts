@@ -2,7 +2,8 @@ import { deleteDB } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { indexedDbBoxStore } from '../../platform/boxStore';
 import { indexedDbOutboxStore, indexedDbPendingSaves } from '../../platform/outboxStore';
-import type { JsonRecord } from '../json';
+import { webPageShare } from '../../platform/tabs';
+import { textOf, type JsonRecord } from '../json';
 import { Outbox } from './outbox';
 import type { OutboxSend, SendOutcome } from './send';
 
@@ -88,5 +89,38 @@ describe('the outbox on IndexedDB', () => {
     const outbox = await Outbox.open({ store: indexedDbOutboxStore(freshName('outbox')), newKey, send: nothingSent });
     expect(await outbox.importPendingSaves(indexedDbPendingSaves(boxName), owner)).toBe(0);
     expect((await indexedDB.databases()).some((database) => database.name === boxName)).toBe(false);
+  });
+});
+
+describe("two pages over one IndexedDB outbox, with the browser's locks and channel", () => {
+  it('each sees what the other records, and one sends at a time, in recording order', async () => {
+    const dbName = freshName('outbox');
+    const sent: string[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const send: OutboxSend = async (entry) => {
+      sent.push(textOf(entry.body.kd_tabungan));
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      // The server takes a moment over each: a second sender would overlap it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight -= 1;
+      return { kind: 'answered', answer: { success: true, needConfirm: false, message: 'Tersimpan' } };
+    };
+    const open = () => Outbox.open({ store: indexedDbOutboxStore(dbName), newKey, send, share: webPageShare(dbName) });
+    const [app, tab] = await Promise.all([open(), open()]);
+    [app, tab].forEach((page) => page.setContext({ ...owner, online: false }));
+
+    await app.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti', ...owner });
+    await expect.poll(() => tab.entries().map((e) => e.account)).toEqual(['T-01']);
+    await tab.record({ documentId: 4, body: deposit('T-02', 6000), member: 'Budi', ...owner });
+    await app.record({ documentId: 4, body: deposit('T-03', 7000), member: 'Siti', ...owner });
+
+    [app, tab].forEach((page) => page.setContext({ ...owner, online: true }));
+    app.kick();
+    tab.kick();
+    await expect.poll(() => [app.entries().length, tab.entries().length]).toEqual([0, 0]);
+    await Promise.all([app.idle(), tab.idle()]);
+    expect(sent).toEqual(['T-01', 'T-02', 'T-03']);
+    expect(mostInFlight).toBe(1);
   });
 });

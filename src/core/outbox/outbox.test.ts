@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../../platform/outboxStore';
 import type { JsonRecord } from '../json';
 import type { OutboxEntry, OutboxState } from './entry';
@@ -568,6 +568,8 @@ describe('an entry sent without an answer', () => {
     const first = await setup();
     first.answerWith(() => new Promise<SendOutcome>(() => {}));
     const entry = await recordAs(first.outbox, savings('T-01', 'SETOR', 5000));
+    // Stored as under way (the send itself never ends) before the app stops.
+    await vi.waitFor(() => expect(first.outbox.get(entry.id)?.state).toBe('sending'));
     const reloaded = await setup(first.store);
     expect(reloaded.outbox.get(entry.id)).toMatchObject({ state: 'waiting', mayBeStored: true });
   });

@@ -5,10 +5,17 @@
  * body always goes with the same key, so a send whose answer was lost, or a
  * reload in the middle of one, can be repeated without the server storing
  * the money twice.
+ *
+ * The stored outbox is one per phone, however many pages show it (the
+ * installed app and a browser tab): each `Outbox` is a page's view of it.
+ * Every change is made under one lock of the phone, on the entries as stored
+ * at that moment, and the other pages are told to read again; one page at a
+ * time sends, and it picks the next entry from what is stored.
  */
-import type { OutboxStore, OutboxWrite, PendingSavesSource } from '../../platform/outboxTypes';
+import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes';
+import { pageLocks, type PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
-import { copyJson, textOf, type JsonRecord } from '../json';
+import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
 import {
   accountOf,
@@ -35,6 +42,8 @@ export type OutboxDeps = {
   newKey: UuidGenerator;
   send: OutboxSend;
   clock?: OutboxClock;
+  /** The locks and the channel of the phone's pages; this page alone when absent. */
+  share?: PageShare;
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
   isOnView?: () => boolean;
 };
@@ -80,26 +89,126 @@ export type StoredEntry = { entry: OutboxEntry; receiptNumber: string | null; at
 /** How long a stored transaction is remembered for the question "already stored, save again?". */
 const RECENT_MS = 10 * 60_000;
 const IMPORTED_FLAG = 'pending_saves_imported';
+/** Held for each change of the stored outbox: a read, a decision and a write, never a request. */
+const STATE_LOCK = 'outbox_state';
+/** Held by the one page that sends, for as long as it sends. */
+const SEND_LOCK = 'outbox_send';
 
-type Confirmed = { server: string; account: string; kind: string; amount: number; at: number; stored: StoredEntry };
+type Confirmed = {
+  server: string;
+  account: string;
+  kind: string;
+  amount: number;
+  at: number;
+  stored: StoredEntry | null;
+};
+
+/** What one page tells the others. */
+type News = { kind: 'changed' } | { kind: 'attempted'; id: string; result: AttemptResult; confirmed: Confirmed | null };
+
+function attemptOf(value: unknown): AttemptResult | null {
+  const said = asRecord(value);
+  const kind = said?.kind;
+  const message = typeof said?.message === 'string' ? said.message : null;
+  switch (kind) {
+    case 'sent': {
+      const number = said?.receiptNumber;
+      return typeof number === 'string' ? { kind, message, receiptNumber: number } : { kind, message };
+    }
+    case 'needsConfirmation':
+    case 'refused':
+      return { kind, message };
+    case 'needsLogin':
+    case 'failed':
+    case 'removed':
+      return { kind };
+    default:
+      return null;
+  }
+}
+
+/** The stored transaction another page tells of; its entry is read as leniently as a stored one. */
+function storedOf(value: unknown): StoredEntry | null {
+  const said = asRecord(value);
+  const entry = decodeEntry(said?.entry);
+  if (!said || !entry || typeof said.at !== 'number') return null;
+  return { entry, receiptNumber: typeof said.receiptNumber === 'string' ? said.receiptNumber : null, at: said.at };
+}
+
+function confirmedOf(value: unknown): Confirmed | null {
+  const { server, account, kind, amount, at, stored } = asRecord(value) ?? {};
+  const isWhole =
+    typeof server === 'string' &&
+    typeof account === 'string' &&
+    typeof kind === 'string' &&
+    typeof amount === 'number' &&
+    typeof at === 'number';
+  return isWhole ? { server, account, kind, amount, at, stored: storedOf(stored) } : null;
+}
+
+/** A message from another page, which may run another build: anything unknown is taken as "read again". */
+function readNews(message: unknown): News {
+  const said = asRecord(message);
+  const result = attemptOf(said?.result);
+  if (said?.kind !== 'attempted' || typeof said.id !== 'string' || !result) return { kind: 'changed' };
+  return { kind: 'attempted', id: said.id, result, confirmed: confirmedOf(said.confirmed) };
+}
+
+/** What a change writes, and what it gives back. */
+type Decision<T> = {
+  put?: readonly OutboxEntry[];
+  remove?: readonly string[];
+  flags?: Record<string, true>;
+  result: T;
+};
+
+type Stored = { entries: Map<string, OutboxEntry>; flags: Record<string, unknown> };
 
 const byRecordingOrder = (a: OutboxEntry, b: OutboxEntry) =>
   a.seq - b.seq || a.recordedAt - b.recordedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** Whether a view of an entry is still right: only these fields ever change. */
+const isSame = (a: OutboxEntry, b: OutboxEntry) =>
+  a.state === b.state &&
+  a.key === b.key &&
+  a.message === b.message &&
+  a.seq === b.seq &&
+  a.mayBeStored === b.mayBeStored;
+
+/**
+ * The stored records as entries. An entry stored as "sending" while no page
+ * sends was under way when its page stopped: the server may have stored it
+ * or not, so it waits again with its key, which makes the resend safe.
+ */
+function readEntries(records: unknown[], isSomeoneSending: boolean): Map<string, OutboxEntry> {
+  const entries = new Map<string, OutboxEntry>();
+  for (const record of records) {
+    const entry = decodeEntry(record);
+    if (!entry) continue;
+    const isLeft = !isSomeoneSending && entry.state === 'sending';
+    // Gone out without its answer being heard: the server may have stored it.
+    entries.set(entry.id, isLeft ? { ...entry, state: 'waiting', mayBeStored: true } : entry);
+  }
+  return entries;
+}
+
 export class Outbox {
-  private readonly byId = new Map<string, OutboxEntry>();
+  private byId = new Map<string, OutboxEntry>();
   private ordered: readonly OutboxEntry[] = [];
   private shown: readonly OutboxEntry[] | null = null;
   private context: OutboxContext = { server: null, user: null, online: false };
   private readonly listeners = new Set<() => void>();
   private readonly clock: OutboxClock;
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly share: PageShare;
   private lastSeq = 0;
   private isImported: boolean;
   private importing: Promise<number> | null = null;
-  private readonly confirming = new Set<string>();
   private running = false;
   private isWanted = false;
+  /** While true this page is the one that sends. */
+  private isSender = false;
+  /** A read asked for by another page's news and not begun yet: later news is covered by it. */
+  private isRereadDue = false;
   private idleWaiters: (() => void)[] = [];
   private cancelRetry: (() => void) | null = null;
   private retryDue: number | null = null;
@@ -114,32 +223,23 @@ export class Outbox {
 
   private constructor(
     private readonly deps: OutboxDeps,
-    entries: readonly OutboxEntry[],
+    share: PageShare,
+    entries: Map<string, OutboxEntry>,
     flags: Record<string, unknown>,
   ) {
     this.clock = deps.clock ?? systemClock;
-    for (const entry of entries) {
-      this.byId.set(entry.id, entry);
-      this.lastSeq = Math.max(this.lastSeq, entry.seq);
-    }
+    this.share = share;
     this.isImported = flags[IMPORTED_FLAG] === true;
-    this.reorder();
+    this.view(entries);
+    share.channel?.listen((message) => this.hear(readNews(message)));
   }
 
-  /**
-   * Loads what is stored. An entry found "sending" was under way when the app
-   * stopped: the server may have stored it or not, so it waits again with
-   * its key, which makes the resend safe. That needs no write: until its
-   * next change it is read this way at every start.
-   */
+  /** Loads what is stored; an entry under way in a page that is gone waits again (see `readEntries`). */
   static async open(deps: OutboxDeps): Promise<Outbox> {
+    const share = deps.share ?? { locks: pageLocks(), channel: null };
     const { records, flags } = await deps.store.load();
-    const entries = records.flatMap((record) => {
-      const entry = decodeEntry(record);
-      if (!entry) return [];
-      return [entry.state === 'sending' ? { ...entry, state: 'waiting' as const } : entry];
-    });
-    return new Outbox(deps, entries, flags);
+    const isSomeoneSending = await share.locks.isHeld(SEND_LOCK);
+    return new Outbox(deps, share, readEntries(records, isSomeoneSending), flags);
   }
 
   // -------------------------------------------------------------------------
@@ -199,12 +299,21 @@ export class Outbox {
   }
 
   /**
-   * The entry as the server stored it, when it left this outbox that way in
-   * the last ten minutes; null when it is still here, was taken out, or is unknown.
+   * The entry as the server stored it, when it left the outbox that way in the
+   * last ten minutes (sent by this page or another); null when it is still
+   * here, was taken out, or is unknown.
    */
   storedRecently(id: string): StoredEntry | null {
     const now = this.clock.now();
-    return this.confirmed.find((c) => c.stored.entry.id === id && now - c.at < RECENT_MS)?.stored ?? null;
+    return this.confirmed.find((c) => c.stored?.entry.id === id && now - c.at < RECENT_MS)?.stored ?? null;
+  }
+
+  /** Reads the stored outbox again, as when another page tells of a change; completes once the view shows it. */
+  async reread(): Promise<void> {
+    await this.share.locks.withLock(STATE_LOCK, async () => {
+      this.isRereadDue = false;
+      this.view((await this.read()).entries);
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -233,30 +342,36 @@ export class Outbox {
     return { entry, attempted };
   }
 
-  private async store(input: RecordInput): Promise<OutboxEntry> {
+  private store(input: RecordInput): Promise<OutboxEntry> {
     const key = this.deps.newKey();
     const body = copyJson(input.body);
-    const entry: OutboxEntry = {
-      id: key,
-      key,
-      body,
-      documentId: input.documentId,
-      member: input.member,
-      account: accountOf(body),
-      kind: kindOf(body),
-      amount: amountOf(body),
-      remark: textOf(body.keterangan),
-      recordedAt: this.clock.now(),
-      server: input.server,
-      user: input.user,
-      state: 'waiting',
-      message: null,
-      seq: ++this.lastSeq,
-    };
-    await this.persist({ put: [encodeEntry(entry)] });
-    this.byId.set(entry.id, entry);
-    this.announce();
-    return entry;
+    const recordedAt = this.clock.now();
+    // Numbered after everything stored, whichever page recorded it: sends go by this order.
+    return this.change(({ entries }) => {
+      const entry: OutboxEntry = {
+        id: key,
+        key,
+        body,
+        documentId: input.documentId,
+        member: input.member,
+        account: accountOf(body),
+        kind: kindOf(body),
+        amount: amountOf(body),
+        remark: textOf(body.keterangan),
+        recordedAt,
+        server: input.server,
+        user: input.user,
+        state: 'waiting',
+        message: null,
+        seq: this.nextSeq(entries),
+      };
+      return { put: [entry], result: entry };
+    });
+  }
+
+  private nextSeq(entries: Map<string, OutboxEntry>): number {
+    for (const entry of entries.values()) this.lastSeq = Math.max(this.lastSeq, entry.seq);
+    return ++this.lastSeq;
   }
 
   /**
@@ -274,62 +389,63 @@ export class Outbox {
 
   private async runImport(source: PendingSavesSource, owner: { server: string; user: string }): Promise<number> {
     const found = decodePendingSaves(await source.entries());
-    const known = new Set([...this.byId.values()].flatMap((e) => [e.id, e.key]));
     const now = this.clock.now();
-    const taken: OutboxEntry[] = [];
-    for (const save of found) {
-      if (known.has(save.key)) continue;
-      known.add(save.key);
-      taken.push({
-        id: save.key,
-        key: save.key,
-        body: save.body,
-        documentId: save.documentId,
-        member: save.member,
-        account: accountOf(save.body) || save.account,
-        kind: kindOf(save.body),
-        amount: amountOf(save.body),
-        remark: textOf(save.body.keterangan),
-        recordedAt: now,
-        server: owner.server,
-        user: owner.user,
-        state: 'waiting',
-        message: null,
-        seq: ++this.lastSeq,
-      });
-    }
-    await this.persist({ put: taken.map(encodeEntry), flags: { [IMPORTED_FLAG]: true } });
+    const count = await this.change(({ entries, flags }): Decision<number> => {
+      // Another page may have taken them over since this one opened.
+      if (flags[IMPORTED_FLAG] === true) return { result: 0 };
+      const known = new Set([...entries.values()].flatMap((e) => [e.id, e.key]));
+      const taken: OutboxEntry[] = [];
+      for (const save of found) {
+        if (known.has(save.key)) continue;
+        known.add(save.key);
+        taken.push({
+          id: save.key,
+          key: save.key,
+          body: save.body,
+          documentId: save.documentId,
+          member: save.member,
+          account: accountOf(save.body) || save.account,
+          kind: kindOf(save.body),
+          amount: amountOf(save.body),
+          remark: textOf(save.body.keterangan),
+          recordedAt: now,
+          server: owner.server,
+          user: owner.user,
+          state: 'waiting',
+          message: null,
+          seq: this.nextSeq(entries),
+        });
+      }
+      return { put: taken, flags: { [IMPORTED_FLAG]: true }, result: taken.length };
+    });
     this.isImported = true;
-    taken.forEach((entry) => this.byId.set(entry.id, entry));
-    if (taken.length > 0) this.announce();
-    return taken.length;
+    return count;
   }
 
   // -------------------------------------------------------------------------
-  // The collector's answers
+  // The collector's answers, each on the entry as stored at that moment
 
-  /** "Lanjut": the forced body is another body, so it goes with a new key, stored before it goes. */
+  /**
+   * "Lanjut": the forced body is another body, so it goes with a new key,
+   * stored before it goes. Refused ('wrong_state', 'not_found') when the
+   * question has been answered meanwhile, in this page or another.
+   */
   async confirm(id: string): Promise<OutboxChange> {
-    const entry = this.byId.get(id);
-    const refusal = this.refusalFor(entry, (state) => state === 'needsConfirmation');
-    if (refusal || !entry) return { ok: false, reason: refusal ?? 'not_found' };
-    const next: OutboxEntry = {
-      ...entry,
-      body: forcedBody(entry.body),
-      key: this.deps.newKey(),
-      state: 'waiting',
-      message: null,
-    };
-    this.confirming.add(id);
-    try {
-      await this.persist({ put: [encodeEntry(next)] });
-    } finally {
-      this.confirming.delete(id);
-    }
-    this.byId.set(id, next);
-    this.announce();
-    this.kick();
-    return { ok: true };
+    const change = await this.change(({ entries }): Decision<OutboxChange> => {
+      const entry = entries.get(id);
+      const refusal = this.refusalFor(entry, (state) => state === 'needsConfirmation');
+      if (refusal || !entry) return { result: { ok: false, reason: refusal ?? 'not_found' } };
+      const next: OutboxEntry = {
+        ...entry,
+        body: forcedBody(entry.body),
+        key: this.deps.newKey(),
+        state: 'waiting',
+        message: null,
+      };
+      return { put: [next], result: { ok: true } };
+    });
+    if (change.ok) this.kick();
+    return change;
   }
 
   /** "Batal" on a balance question. */
@@ -349,29 +465,20 @@ export class Outbox {
 
   private refusalFor(entry: OutboxEntry | undefined, allowed: (state: OutboxState) => boolean): OutboxRefusal | null {
     if (!entry) return 'not_found';
-    if (entry.state === 'sending' || this.confirming.has(entry.id)) return 'being_sent';
+    if (entry.state === 'sending') return 'being_sent';
     return allowed(entry.state) ? null : 'wrong_state';
   }
 
   private async takeOut(id: string, allowed: (state: OutboxState) => boolean): Promise<OutboxChange> {
-    const entry = this.byId.get(id);
-    const refusal = this.refusalFor(entry, allowed);
-    if (refusal || !entry) return { ok: false, reason: refusal ?? 'not_found' };
-    // Out of memory first, so the sender cannot pick it while the delete is on its way to storage.
-    this.byId.delete(id);
-    this.announce();
-    try {
-      await this.persist({ remove: [id] });
-    } catch (error) {
-      // Still stored, so still there: it would come back at the next start anyway.
-      this.byId.set(id, entry);
-      this.announce();
-      throw error;
-    }
-    this.settleAttempt(id, { kind: 'removed' });
+    const change = await this.change(({ entries }): Decision<OutboxChange> => {
+      const refusal = this.refusalFor(entries.get(id), allowed);
+      return refusal ? { result: { ok: false, reason: refusal } } : { remove: [id], result: { ok: true } };
+    });
+    if (!change.ok) return change;
+    this.settleAttempt(id, { kind: 'removed' }, null);
     // An entry that waited for the collector may have held back the rest of its account.
     this.goOn();
-    return { ok: true };
+    return change;
   }
 
   // -------------------------------------------------------------------------
@@ -398,12 +505,16 @@ export class Outbox {
    * cures the 401 that paused them.
    */
   kick(options: { afterLogin?: boolean } = {}): void {
-    if (options.afterLogin) this.resumeAfterLogin();
+    // Asked for before the send below, so the sender's next pick sees it.
+    if (options.afterLogin) void this.resumeAfterLogin().catch(() => undefined);
     this.stopRetry();
     this.wake();
   }
 
-  /** Resolves with how the next send of the entry ends, or at once with 'removed' when it is not there. */
+  /**
+   * Resolves with how the next send of the entry ends, whichever page sends
+   * it, or at once with 'removed' when it is not there.
+   */
   whenAttempted(id: string): Promise<AttemptResult> {
     if (!this.byId.has(id)) return Promise.resolve({ kind: 'removed' });
     return new Promise((resolve) => {
@@ -411,7 +522,20 @@ export class Outbox {
     });
   }
 
-  /** Resolves once no send is under way. */
+  /** Resolves once the entry no longer waits for the answer to its balance question, whoever gave it. */
+  whenAnswered(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.byId.get(id)?.state === 'needsConfirmation') return;
+        stop();
+        resolve();
+      };
+      const stop = this.subscribe(check);
+      check();
+    });
+  }
+
+  /** Resolves once this page sends nothing and waits for no turn to send. */
   idle(): Promise<void> {
     if (!this.running) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
@@ -434,26 +558,60 @@ export class Outbox {
    * the server's answer to its key says whether an entry that may be stored
    * is. 'failed' without a send when it cannot go now (offline, another
    * login, not waiting, or an earlier entry of its account still here, which
-   * it must not overtake); 'sent' when it was stored meanwhile.
+   * it must not overtake); 'sent' when it was stored meanwhile. It sends as
+   * the phone's one sender, on the entry as stored.
    */
   async sendAlone(id: string): Promise<AttemptResult> {
     while (this.running) await this.idle();
-    const entry = this.byId.get(id);
-    if (!entry) return this.storedRecently(id) ? { kind: 'sent', message: null } : { kind: 'removed' };
-    const isBehind = this.ordered.some(
-      (e) => e.seq < entry.seq && e.server === entry.server && e.account === entry.account,
-    );
-    if (entry.state !== 'waiting' || isBehind || this.pick() === null) return { kind: 'failed' };
-    const attempted = this.whenAttempted(id);
     this.running = true;
-    const sent = this.attempt(entry).finally(() => {
+    let result: AttemptResult;
+    try {
+      result = await this.share.locks.withLock(SEND_LOCK, () => this.sendOne(id));
+    } finally {
       this.running = false;
       this.idleWaiters.splice(0).forEach((resolve) => resolve());
-    });
-    // An attempt that stopped before sending (the login or the network changed) settles nothing.
-    const result = await Promise.race([attempted, sent.then((): AttemptResult => ({ kind: 'failed' }))]);
+    }
+    // What waited behind it goes on, unless the server is out of reach or a login is needed.
     if (result.kind !== 'failed' && result.kind !== 'needsLogin') this.kick();
     return result;
+  }
+
+  private async sendOne(id: string): Promise<AttemptResult> {
+    this.isSender = true;
+    try {
+      const sending = await this.takeAlone(id);
+      if (sending === 'gone') return this.storedRecently(id) ? { kind: 'sent', message: null } : { kind: 'removed' };
+      if (!sending) return { kind: 'failed' };
+      const attempted = this.whenAttempted(id);
+      // An attempt that stopped before sending (the login or the network changed) settles nothing.
+      const stopped = this.attempt(sending).then((): AttemptResult => ({ kind: 'failed' }));
+      return await Promise.race([attempted, stopped]);
+    } finally {
+      this.isSender = false;
+    }
+  }
+
+  /** Marks one entry as under way for `sendAlone`, when it may go now and overtakes nothing of its account. */
+  private takeAlone(id: string): Promise<OutboxEntry | null | 'gone'> {
+    return this.change(
+      ({ entries }): Decision<OutboxEntry | null | 'gone'> => {
+        const found = entries.get(id);
+        if (!found) return { result: 'gone' };
+        // This page holds the sender's lock: an entry stored "sending" is one whose page stopped.
+        const entry: OutboxEntry =
+          found.state === 'sending' ? { ...found, state: 'waiting', mayBeStored: true } : found;
+        const { server, user, online } = this.context;
+        const isBehind = [...entries.values()].some(
+          (e) => e.seq < entry.seq && e.server === entry.server && e.account === entry.account,
+        );
+        const canGo =
+          online && entry.server === server && sameUser(entry.user, user) && entry.state === 'waiting' && !isBehind;
+        if (!canGo) return { result: null };
+        const sending: OutboxEntry = { ...entry, state: 'sending', message: null };
+        return { put: [sending], result: sending };
+      },
+      { isQuiet: true },
+    );
   }
 
   /** Sends what can go, unless a retry is waiting for its time: the server is out of reach then. */
@@ -477,10 +635,11 @@ export class Outbox {
       // A retry waiting for its time says the server is out of reach: only a kick (which calls it off) goes on.
       while (this.isWanted && !this.cancelRetry) {
         this.isWanted = false;
-        for (let next = this.pick(); next; next = this.pick()) {
-          if (!(await this.attempt(next))) break;
-        }
+        // Behind a page that sends: once it lets go, what it left is picked from storage here.
+        await this.share.locks.withLock(SEND_LOCK, () => this.sendWhatCanGo());
       }
+    } catch {
+      // The phone's storage would not be read; the next kick, or the next change, tries again.
     } finally {
       this.isWanted = false;
       this.running = false;
@@ -488,19 +647,48 @@ export class Outbox {
     }
   }
 
+  private async sendWhatCanGo(): Promise<void> {
+    this.isSender = true;
+    try {
+      for (let next = await this.takeNext(); next; next = await this.takeNext()) {
+        if (!(await this.attempt(next))) return;
+      }
+    } finally {
+      this.isSender = false;
+    }
+  }
+
   private pick(): OutboxEntry | null {
     return nextToSend(this.ordered, this.context);
   }
 
+  /**
+   * Marks the next entry as under way, as storage holds it now, so that a
+   * reload knows the server may have it. This page holds the sender's lock,
+   * so an entry stored "sending" is one whose page stopped: it waits again.
+   */
+  private takeNext(): Promise<OutboxEntry | null> {
+    return this.change(
+      ({ entries }): Decision<OutboxEntry | null> => {
+        const left = [...entries.values()]
+          .filter((e) => e.state === 'sending')
+          .map((e) => ({ ...e, state: 'waiting' as const, mayBeStored: true }));
+        left.forEach((e) => entries.set(e.id, e));
+        const picked = nextToSend([...entries.values()].sort(byRecordingOrder), this.context);
+        const sending = picked && { ...picked, state: 'sending' as const, message: null };
+        const put = sending ? [...left.filter((e) => e.id !== sending.id), sending] : left;
+        return { put, result: sending };
+      },
+      { isQuiet: true },
+    );
+  }
+
   /** One send of one entry; false when sending stops here (a login is needed, or the server is out of reach). */
-  private async attempt(picked: OutboxEntry): Promise<boolean> {
-    const sending: OutboxEntry = { ...picked, state: 'sending', message: null };
-    // Stored as under way before it goes, so that a reload knows the server may have it.
-    await this.update([sending]);
+  private async attempt(sending: OutboxEntry): Promise<boolean> {
     // The login or the network may have changed while that was stored.
     const { server, user, online } = this.context;
     if (sending.server !== server || !sameUser(sending.user, user) || !online) {
-      await this.update([{ ...sending, state: 'waiting' }]);
+      await this.settleState(sending, 'waiting', null);
       return false;
     }
     let outcome: SendOutcome;
@@ -512,12 +700,12 @@ export class Outbox {
     switch (outcome.kind) {
       case 'answered':
         this.failures = 0;
-        this.settleAttempt(sending.id, this.answered(sending, outcome.answer));
+        await this.answered(sending, outcome.answer);
         return true;
       case 'unauthorized':
         this.loginStops += 1;
-        this.pauseForLogin(sending);
-        this.settleAttempt(sending.id, { kind: 'needsLogin' });
+        await this.pauseForLogin(sending);
+        this.settleAttempt(sending.id, { kind: 'needsLogin' }, null);
         return false;
       case 'failed': {
         this.failures += 1;
@@ -525,59 +713,80 @@ export class Outbox {
         this.lastFailure = outcome.error ?? null;
         // Before the change is announced, so that whoever reads it sees when the next try is due.
         if (this.context.online) this.scheduleRetry(outcome.retryAfterMs);
+        // Gone out without an answer, the body may be stored; turned away unread (a 408, a 429), it is not.
         const mayBeStored = sending.mayBeStored === true || outcome.isUnsent !== true;
-        void this.update([{ ...sending, state: 'waiting', ...(mayBeStored ? { mayBeStored } : {}) }]);
-        this.settleAttempt(sending.id, { kind: 'failed' });
+        await this.settleState({ ...sending, ...(mayBeStored ? { mayBeStored } : {}) }, 'waiting', null);
+        this.settleAttempt(sending.id, { kind: 'failed' }, null);
         return false;
       }
     }
   }
 
-  private answered(entry: OutboxEntry, answer: SaveAnswer): AttemptResult {
+  private async answered(entry: OutboxEntry, answer: SaveAnswer): Promise<void> {
     const { message } = answer;
     // An answer to its key says the body is not stored: whatever an earlier lost send did, it was not this.
     const answeredEntry: OutboxEntry = { ...entry, mayBeStored: false };
     // A forced body is never asked about again: a second question is the server saying no.
     if (answer.needConfirm && !isForced(entry.body)) {
-      void this.update([{ ...answeredEntry, state: 'needsConfirmation', message }]);
-      return { kind: 'needsConfirmation', message };
+      await this.settleState(answeredEntry, 'needsConfirmation', message);
+      this.settleAttempt(entry.id, { kind: 'needsConfirmation', message }, null);
+      return;
     }
     if (answer.success && !answer.needConfirm) {
-      this.byId.delete(entry.id);
-      this.sentCount += 1;
       const at = this.clock.now();
-      this.confirmed.push({
+      const receiptNumber = answer.receiptNumber ?? null;
+      const confirmed: Confirmed = {
         server: entry.server,
         account: entry.account,
         kind: entry.kind,
         amount: entry.amount,
         at,
-        stored: { entry, receiptNumber: answer.receiptNumber ?? null, at },
-      });
-      this.announce();
-      void this.persistQuietly({ remove: [entry.id] });
-      return answer.receiptNumber === undefined
-        ? { kind: 'sent', message }
-        : { kind: 'sent', message, receiptNumber: answer.receiptNumber };
+        stored: { entry, receiptNumber, at },
+      };
+      this.confirmed.push(confirmed);
+      this.sentCount += 1;
+      await this.change(() => ({ remove: [entry.id], result: undefined }), { isQuiet: true });
+      const sent: AttemptResult =
+        receiptNumber === null ? { kind: 'sent', message } : { kind: 'sent', message, receiptNumber };
+      this.settleAttempt(entry.id, sent, confirmed);
+      return;
     }
-    void this.update([{ ...answeredEntry, state: 'refused', message }]);
-    return { kind: 'refused', message };
+    await this.settleState(answeredEntry, 'refused', message);
+    this.settleAttempt(entry.id, { kind: 'refused', message }, null);
+  }
+
+  /** The sender's own change of the entry it sent, kept only while the entry is still stored. */
+  private settleState(entry: OutboxEntry, state: OutboxState, message: string | null): Promise<void> {
+    return this.change(
+      ({ entries }) => ({ put: entries.has(entry.id) ? [{ ...entry, state, message }] : [], result: undefined }),
+      { isQuiet: true },
+    );
   }
 
   /** The login is gone for this collector on this server: nothing of theirs goes until the next one. */
-  private pauseForLogin(sent: OutboxEntry): void {
-    const paused = this.ordered.filter(
-      (e) => e.server === sent.server && sameUser(e.user, sent.user) && (e.id === sent.id || e.state === 'waiting'),
+  private pauseForLogin(sent: OutboxEntry): Promise<void> {
+    return this.change(
+      ({ entries }) => ({
+        put: [...entries.values()]
+          .filter(
+            (e) =>
+              e.server === sent.server && sameUser(e.user, sent.user) && (e.id === sent.id || e.state === 'waiting'),
+          )
+          .map((e) => ({ ...e, state: 'needsLogin' as const, message: null })),
+        result: undefined,
+      }),
+      { isQuiet: true },
     );
-    void this.update(paused.map((e) => ({ ...e, state: 'needsLogin', message: null })));
   }
 
-  private resumeAfterLogin(): void {
+  private resumeAfterLogin(): Promise<void> {
     const { server, user } = this.context;
-    const paused = this.ordered.filter(
-      (e) => e.server === server && sameUser(e.user, user) && e.state === 'needsLogin',
-    );
-    if (paused.length > 0) void this.update(paused.map((e) => ({ ...e, state: 'waiting' })));
+    return this.change(({ entries }) => ({
+      put: [...entries.values()]
+        .filter((e) => e.server === server && sameUser(e.user, user) && e.state === 'needsLogin')
+        .map((e) => ({ ...e, state: 'waiting' as const })),
+      result: undefined,
+    }));
   }
 
   private scheduleRetry(retryAfterMs?: number): void {
@@ -597,47 +806,107 @@ export class Outbox {
     this.retryDue = null;
   }
 
-  private settleAttempt(id: string, result: AttemptResult): void {
+  /** Tells the waiters of this page and of every other one: a save may have been made in another. */
+  private settleAttempt(id: string, result: AttemptResult, confirmed: Confirmed | null): void {
+    this.resolveWaiters(id, result);
+    this.tellOthers({ kind: 'attempted', id, result, confirmed });
+  }
+
+  private resolveWaiters(id: string, result: AttemptResult): void {
     const waiters = this.attemptWaiters.get(id);
     this.attemptWaiters.delete(id);
     waiters?.forEach((resolve) => resolve(result));
   }
 
   // -------------------------------------------------------------------------
+  // The other pages
+
+  private tellOthers(news: News): void {
+    try {
+      this.share.channel?.post(news);
+    } catch {
+      // A page that cannot be told reads again at its next change.
+    }
+  }
+
+  private hear(news: News): void {
+    if (news.kind === 'attempted') {
+      if (news.confirmed) this.confirmed.push(news.confirmed);
+      // The news of the change itself reads again for a page that waits on nothing.
+      if (!this.attemptWaiters.has(news.id)) return;
+      // Once this page's view shows what the send came to, as it does in the page that sent it.
+      const settle = () => this.resolveWaiters(news.id, news.result);
+      void this.reread().then(settle, settle);
+      return;
+    }
+    if (this.isRereadDue) return;
+    this.isRereadDue = true;
+    void this.reread().catch(() => {
+      this.isRereadDue = false;
+    });
+  }
+
+  // -------------------------------------------------------------------------
   // Memory and storage
 
   /**
-   * The sender's own changes: in memory at once, stored behind. If storing
-   * fails the stored entry is an older state of the same body with the same
-   * key, which a restart sends again safely.
+   * Under the phone's lock: reads what is stored, lets `decide` say what to
+   * write, writes it and shows the outcome, and tells the other pages. A
+   * write that fails rejects, and the view shows what is stored. A quiet
+   * change is the sender's own: if storing it fails, the stored entry is an
+   * older state of the same body with the same key, which a later send
+   * repeats safely, so it is shown as made and the sending goes on.
    */
-  private update(changed: readonly OutboxEntry[]): Promise<void> {
-    const kept = changed.filter((e) => this.byId.has(e.id));
-    if (kept.length === 0) return Promise.resolve();
-    kept.forEach((e) => this.byId.set(e.id, e));
-    this.announce();
-    return this.persistQuietly({ put: kept.map(encodeEntry) });
+  private change<T>(decide: (stored: Stored) => Decision<T>, { isQuiet = false } = {}): Promise<T> {
+    return this.share.locks.withLock(STATE_LOCK, async () => {
+      const stored = await this.read();
+      const { put = [], remove = [], flags, result } = decide(stored);
+      if (put.length === 0 && remove.length === 0 && !flags) {
+        this.view(stored.entries);
+        return result;
+      }
+      const { entries } = stored;
+      try {
+        await this.deps.store.write({ put: put.map(encodeEntry), remove, ...(flags && { flags }) });
+      } catch (error) {
+        if (!isQuiet) {
+          this.view(entries);
+          throw error;
+        }
+      }
+      put.forEach((e) => entries.set(e.id, e));
+      remove.forEach((id) => entries.delete(id));
+      this.view(entries);
+      this.tellOthers({ kind: 'changed' });
+      return result;
+    });
   }
 
-  private persistQuietly(change: OutboxWrite): Promise<void> {
-    return this.persist(change).catch(() => undefined);
+  private async read(): Promise<Stored> {
+    const { records, flags } = await this.deps.store.load();
+    const isSomeoneSending = this.isSender || (await this.share.locks.isHeld(SEND_LOCK));
+    return { entries: readEntries(records, isSomeoneSending), flags };
   }
 
-  /** Writes go one after another, so storage ends as memory does whatever order they finish in. */
-  private persist(change: OutboxWrite): Promise<void> {
-    const run = () => this.deps.store.write(change);
-    const next = this.writes.then(run, run);
-    this.writes = next.catch(() => undefined);
-    return next;
-  }
-
-  private reorder(): void {
-    this.ordered = [...this.byId.values()].sort(byRecordingOrder);
+  /** Shows `entries` as the outbox; an entry that did not change stays the same object, and an unchanged view is not announced. */
+  private view(entries: Map<string, OutboxEntry>): void {
+    let isChanged = entries.size !== this.byId.size;
+    const next = new Map<string, OutboxEntry>();
+    for (const [id, entry] of entries) {
+      const before = this.byId.get(id);
+      const isKept = before !== undefined && isSame(before, entry);
+      next.set(id, isKept ? before : entry);
+      isChanged ||= !isKept;
+      this.lastSeq = Math.max(this.lastSeq, entry.seq);
+    }
+    this.byId = next;
+    if (!isChanged) return;
+    this.ordered = [...next.values()].sort(byRecordingOrder);
     this.shown = null;
+    this.announce();
   }
 
   private announce(): void {
-    this.reorder();
     for (const listener of [...this.listeners]) {
       try {
         listener();

@@ -834,6 +834,28 @@ describe('deleting and closing', () => {
     expect(await sent('POST', '/document.php')).toHaveLength(0);
   });
 
+  it('close is refused for a transaction another page of the phone recorded while the question was open', async () => {
+    const made = await openDocument();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
+    // Stored by the other page; its word to this one is still on the way.
+    const body = {
+      aspek: 'TABUNGAN',
+      document_id: 5,
+      kd_tabungan: 'TAB-01',
+      jenis_tran: 'SETOR',
+      setor: 9000,
+      tarik: 0,
+    };
+    await made.outboxStore.write({
+      put: [{ id: 'other-1', key: 'other-1', body, documentId: 5, server: tenant.url, user: 'sari', seq: 1 }],
+    });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await message('Masih ada 1 transaksi belum terkirim');
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
   it.each<[string, Reply, string]>([
     ['the server stopped', 'drop', 'Tidak ada koneksi ke server'],
     ['a server error', { status: 500, json: { message: 'x' } }, 'Server sedang mengalami gangguan'],

@@ -400,13 +400,20 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
       // A close that failed leaves the screen as it was: no reload, only the word why.
       texts: closeFailureTexts,
       needsOnline: detailMessages.closeOffline,
-      // A closed document takes no more lines: what the outbox still holds for it must go first.
-      prepare: () => {
-        if (unsent.length > 0) {
-          showMessage(closeRefusedText(unsent.length));
-          return false;
-        }
-        return confirmDialog(navigator, closeDialogOf(aspect, loaded.data?.details ?? [], loaded.loadedAt));
+      // A closed document takes no more lines: what the outbox still holds for it must go first,
+      // whichever page of the phone recorded it, the moment before the close as well.
+      prepare: async () => {
+        const isRefused = async () => {
+          await state.rereadOutbox();
+          const count = state.unsentEntries().filter((entry) => entry.documentId === documentId).length;
+          if (count > 0) showMessage(closeRefusedText(count));
+          return count > 0;
+        };
+        if (await isRefused()) return false;
+        return (
+          (await confirmDialog(navigator, closeDialogOf(aspect, loaded.data?.details ?? [], loaded.loadedAt))) &&
+          !(await isRefused())
+        );
       },
     },
   );

@@ -168,6 +168,18 @@ describe('the actions', () => {
     expect(await sent('POST', '/save.php')).toHaveLength(1);
   });
 
+  it('"Lanjut" on a question another page of the phone answered a moment ago sends nothing and says so', async () => {
+    const asked = stored('needsConfirmation', 0, { message: 'Saldo kurang. Lanjutkan?' });
+    const { made } = await openOutbox([asked]);
+    await fromBanner();
+    // The other page's "Batal" is stored; its word to this page is still on the way.
+    await made.outboxStore.write({ remove: [asked.id] });
+    await card('Anggota 1').getByRole('button', { name: 'Lanjut' }).click();
+    await message('Tidak dikirim: transaksi ini sudah tidak menunggu konfirmasi');
+    await expect.poll(() => cards().elements().length).toBe(0);
+    expect(await sent('POST', '/save.php')).toHaveLength(0);
+  });
+
   it('offers the receipt, stamped as unconfirmed, only of a transaction that will go as it is', async () => {
     await openOutbox(
       [stored('waiting', 25000), stored('needsLogin', 3000), stored('refused', 7000), stored('needsConfirmation', 0)],

@@ -133,6 +133,10 @@ export const outboxMessages = {
   keptRetry: 'Disimpan di HP · dikirim ulang otomatis',
   keptForLogin: 'Disimpan di HP · dikirim setelah Anda masuk lagi',
   beingSent: 'Sedang dikirim, tidak bisa diubah',
+  /** "Lanjut" on a question that was answered meanwhile, in this page or another: nothing was sent. */
+  noLongerAsked: 'Tidak dikirim: transaksi ini sudah tidak menunggu konfirmasi',
+  /** The balance question on view was answered in another page of the phone. */
+  answeredElsewhere: 'Konfirmasi ini sudah dijawab',
   sendOffline: 'Butuh koneksi untuk mengirim transaksi',
   storageFailed: 'Gagal mengubah data di HP',
   empty: 'Semua transaksi sudah terkirim',

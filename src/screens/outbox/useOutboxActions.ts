@@ -64,11 +64,17 @@ export function useOutboxActions() {
         case 'removed':
           return 'other';
         case 'needsConfirmation': {
+          let isAnsweredElsewhere = false;
           const isConfirmed = await confirmDialog(navigator, {
             header: saveMessages.confirmHeader,
             message: result.message ?? saveMessages.confirmFallback,
             confirmText: saveMessages.confirmText,
+            endsWhen: state.whenQuestionEnds(id).then(() => {
+              isAnsweredElsewhere = true;
+            }),
           });
+          // Answered in another page of the phone: that answer stands, and the list shows what came of it.
+          if (!isConfirmed && isAnsweredElsewhere && isMounted()) showMessage(outboxMessages.answeredElsewhere);
           // "Batal" leaves the question open in the outbox, where it can still be answered.
           if (!isConfirmed || !isMounted()) return 'other';
           const forced = await confirmed(id);
@@ -96,11 +102,16 @@ export function useOutboxActions() {
     if (change.reason === 'being_sent' && isMounted()) showMessage(outboxMessages.beingSent);
   };
 
-  /** "Lanjut": the forced body goes; its attempt to follow, or null when it waits its turn (said so). */
+  /**
+   * "Lanjut": the forced body goes; its attempt to follow, or null when it
+   * waits its turn (said so). A question already answered, here or in
+   * another page of the phone, sends nothing, and the collector is told.
+   */
   const confirmed = async (id: string): Promise<{ attempted: Promise<AttemptResult> } | null> => {
     const { change, attempted } = await state.confirmOutboxEntry(id);
     if (!change.ok) {
-      sayRefusal(change);
+      if (change.reason !== 'being_sent' && isMounted()) showMessage(outboxMessages.noLongerAsked);
+      else sayRefusal(change);
       return null;
     }
     if (!attempted) {
