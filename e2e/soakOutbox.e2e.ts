@@ -23,10 +23,9 @@ test('transactions taken while the signal flaps and the page reloads are each st
 });
 
 // The small run of `npm run soak:outbox:tabs`: the installed app and a browser tab of one phone, taking turns.
-test.fixme('transactions taken in two tabs of one phone, in turn, are each stored once, in order', async ({
+test('transactions taken in two tabs of one phone, in turn, are each stored once, in order', async ({
   browser,
 }) => {
-  // Enabled once the phone keeps one outbox for all its tabs, which is being built apart from this.
   test.setTimeout(240_000);
   const figures = await runOutboxSoak({ count: 20, seed: 12, tabs: 2, browser });
   expect(figures.switches).toBeGreaterThan(0);
