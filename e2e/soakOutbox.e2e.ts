@@ -23,9 +23,7 @@ test('transactions taken while the signal flaps and the page reloads are each st
 });
 
 // The small run of `npm run soak:outbox:tabs`: the installed app and a browser tab of one phone, taking turns.
-test('transactions taken in two tabs of one phone, in turn, are each stored once, in order', async ({
-  browser,
-}) => {
+test('transactions taken in two tabs of one phone, in turn, are each stored once, in order', async ({ browser }) => {
   test.setTimeout(240_000);
   const figures = await runOutboxSoak({ count: 20, seed: 12, tabs: 2, browser });
   expect(figures.switches).toBeGreaterThan(0);
