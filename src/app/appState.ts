@@ -12,7 +12,8 @@ import { loginFailureMessage } from '../core/loginMessage';
 import { sameUser } from '../core/userName';
 import { systemClock, type OutboxClock } from '../core/outbox/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
-import type { AttemptResult, Outbox, OutboxChange, RecordInput, SendReport, StoredEntry } from '../core/outbox/outbox';
+import type { AttemptResult, Outbox, OutboxChange, SendReport, StoredEntry } from '../core/outbox/outbox';
+import type { OpenedOutbox } from './outboxOpening';
 import type { OutboxContext } from '../core/outbox/rules';
 import type { OutboxSend } from '../core/outbox/send';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -35,7 +36,7 @@ import type {
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
-import { SeenBalances, type SeenBalance } from '../core/seenBalances';
+import type { SeenBalance, SeenBalances } from '../core/seenBalances';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -170,7 +171,8 @@ export class AppState {
   /** The outbox's time, which its "stored at" times are in. */
   readonly outboxClock: OutboxClock;
   /** What the offline withdrawal question weighs a withdrawal against (`lastBalance`). */
-  private readonly seenBalances = new SeenBalances();
+  /** Made with the outbox's code: nothing notes a balance before a transaction can be taken. */
+  private seenBalances: SeenBalances | null = null;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -212,9 +214,10 @@ export class AppState {
    * With an outbox in memory only: the last transaction whose send got no
    * answer, and its key; any other transaction recorded after it forgets it.
    */
-  private unanswered: { body: string; key: string } | null = null;
   /** The key the outbox's recording under way takes instead of a new one. */
-  private keyToReuse: string | null = null;
+  /** Made with the outbox's code (see `openOutbox`). */
+  private recordIn: OpenedOutbox['record'] | null = null;
+  private confirmIn: OpenedOutbox['confirm'] | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
   private isLoggingOut = false;
 
@@ -400,7 +403,7 @@ export class AppState {
       // The balance after a stored transaction is the newest the phone can know of its account.
       if (outcome.kind === 'answered' && outcome.answer.success && !outcome.answer.needConfirm) {
         const { saldo } = outcome.answer;
-        if (saldo !== undefined) this.seenBalances.note(entry.server, entry.account, { saldo, at: Date.now() });
+        if (saldo !== undefined) this.seenBalances?.note(entry.server, entry.account, { saldo, at: Date.now() });
       }
       return outcome;
     });
@@ -408,41 +411,25 @@ export class AppState {
 
   private async _openOutbox(): Promise<void> {
     // The outbox's code comes in beside start-up's other reads rather than with the first script.
-    const [{ Outbox, OutboxTells }, { sendThrough }, rules, { postSaveBody }, share] = await Promise.all([
-      import('../core/outbox/outbox'),
-      import('../core/outbox/send'),
-      import('../core/outbox/rules'),
-      import('../core/api/save'),
+    const [{ openOutbox }, share] = await Promise.all([
+      import('./outboxOpening'),
       this.outboxShare?.().catch(() => undefined),
     ]);
-    this.post = sendThrough((body, key) => postSaveBody(this.api, body, key));
-    this.outboxRules = rules;
-    const deps = {
-      newKey: () => this.keyToReuse ?? this.newKey(),
+    const opened = await openOutbox({
+      api: this.api,
+      store: this.outboxStore,
+      share,
+      newKey: this.newKey,
       send: this._send,
       clock: this.outboxClock,
       isOnView: () => this.foreground.isOnView?.() ?? true,
-    };
-    try {
-      this.outbox = await withTimeout(
-        Outbox.open({ ...deps, store: this.outboxStore, share }),
-        this.limits.cacheOpenMs,
-      );
-    } catch {
-      // Entries stored there stay there for a later start; this run keeps its own in memory,
-      // apart from the phone's other pages, whose outbox is the stored one.
-      this.isOutboxKept = false;
-      const { memoryOutboxStore } = await import('../platform/outboxStore');
-      this.outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
-    }
-    // Its changes reach the screens in batches rather than one redraw each (see `OutboxTells`).
-    const outbox = this.outbox;
-    const tells = new OutboxTells(
-      () => this._tell(),
-      () => outbox.idle(),
-    );
-    this.subscribe(() => tells.told());
-    outbox.subscribe(() => this.isSyncingOutbox || tells.changed());
+      openMs: this.limits.cacheOpenMs,
+      tell: () => this._tell(),
+      subscribe: (listener) => this.subscribe(listener),
+      isSyncing: () => this.isSyncingOutbox,
+    });
+    ({ outbox: this.outbox, isKept: this.isOutboxKept, post: this.post, rules: this.outboxRules } = opened);
+    ({ seenBalances: this.seenBalances, record: this.recordIn, confirm: this.confirmIn } = opened);
   }
 
   /** Once, at the end of start-up: from now on the outbox sends when it can. */
@@ -717,40 +704,9 @@ export class AppState {
    * name, or the phone's storage refuses the write: nothing was recorded then.
    */
   async recordTransaction(input: { documentId: number; body: JsonRecord; member: string }): Promise<Recorded> {
-    const outbox = this.outbox;
     const { server, user } = this._outboxContext();
-    if (!outbox || !server || !user) throw new Error('no login to record the transaction under');
-    const { entry, attempted } = this.isOutboxKept
-      ? await outbox.recordForAnswer({ ...input, server, user })
-      : await this._recordUnkept(outbox, { ...input, server, user });
-    // Sends go one at a time: behind one still on its way (perhaps to a server that never answers) it waits its turn.
-    const isBehind = outbox.entries().some((other) => other.state === 'sending' && other.id !== entry.id);
-    return { entry, attempted: outbox.isAboutToGo(entry.id) && !isBehind ? attempted : null };
-  }
-
-  /**
-   * Without the phone's storage the collector waits for this send, so a
-   * retry's time left by an earlier failure must not hold it back. A
-   * transaction saved again unchanged after its send got no answer (which
-   * the server may have stored all the same) goes with the same key, so that
-   * the server stores it once.
-   */
-  private async _recordUnkept(outbox: Outbox, input: RecordInput) {
-    const typed = JSON.stringify(input.body);
-    this.keyToReuse = this.unanswered?.body === typed ? this.unanswered.key : null;
-    this.unanswered = null;
-    outbox.kick();
-    let recorded: Awaited<ReturnType<Outbox['recordForAnswer']>>;
-    try {
-      recorded = await outbox.recordForAnswer(input);
-    } finally {
-      this.keyToReuse = null;
-    }
-    const { key } = recorded.entry;
-    void recorded.attempted.then((result) => {
-      if (result.kind === 'failed') this.unanswered = { body: typed, key };
-    });
-    return recorded;
+    if (!this.recordIn || !server || !user) throw new Error('no login to record the transaction under');
+    return this.recordIn({ ...input, server, user });
   }
 
   /**
@@ -803,12 +759,7 @@ export class AppState {
 
   /** "Lanjut" on a balance question; `attempted` as for `recordTransaction`. */
   async confirmOutboxEntry(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }> {
-    const outbox = this.outbox;
-    if (!outbox) return { change: notOpen, attempted: null };
-    // Asked for before the forced body can go.
-    const attempted = outbox.whenAttempted(id);
-    const change = await outbox.confirm(id);
-    return { change, attempted: change.ok && outbox.isAboutToGo(id) ? attempted : null };
+    return (await this.confirmIn?.(id)) ?? { change: notOpen, attempted: null };
   }
 
   /** "Batal" on a balance question (after asking). */
@@ -837,13 +788,13 @@ export class AppState {
   /** A balance of an account of this server that held at `at` (the phone's clock); an older one than known is dropped. */
   noteBalance(account: string, saldo: number, at: number): void {
     const server = this.api.serverUrl;
-    if (server) this.seenBalances.note(server, account, { saldo, at });
+    if (server) this.seenBalances?.note(server, account, { saldo, at });
   }
 
   /** The newest balance of an account of this server that the phone has seen this run, or null. */
   lastBalance(account: string): SeenBalance | null {
     const server = this.api.serverUrl;
-    return server ? this.seenBalances.newest(server, account) : null;
+    return server ? (this.seenBalances?.newest(server, account) ?? null) : null;
   }
 
   /** How the next send of the entry ends. */

@@ -3,7 +3,8 @@ import { memoryBoxStore } from '../platform/boxStore.ts';
 import { keptDocument, keptDocumentsList } from './api/documents.ts';
 import { keptDashboard } from './api/dashboard.ts';
 import { format } from 'date-fns';
-import { decodeHeader, decodeKept, KeptReads, keptTime, momentText, type KeptOwner } from './keptReads.ts';
+import { decodeHeader, decodeKept, KeptReads, keptTime, type KeptOwner } from './keptReads.ts';
+import { momentText } from './moment.ts';
 
 const sari: KeptOwner = { server: 'https://ksp-maju.example.id', user: 'sari' };
 const at = (day: number, hour = 9, minute = 0) => new Date(2025, 5, day, hour, minute);

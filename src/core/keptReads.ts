@@ -55,24 +55,6 @@ export function keptTime(at: Date): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-/**
- * The months as the app's other dates name them (date-fns' "MMM", as in
- * "Mon, 2 Jun 2025"), spelled out here: the formatter would weigh on the
- * start-up script, which the dashboard's note is part of.
- */
-const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/**
- * When something on the phone was loaded or recorded, as a note beside it
- * says: "HH:MM" on the day it is read, with the day before it on any other
- * ("3 Jan 23:56"), so that nothing of yesterday passes for today's.
- */
-export function momentText(at: Date, today: Date): string {
-  return isSameLocalDay(at, today)
-    ? keptTime(at)
-    : `${at.getDate()} ${shortMonths[at.getMonth()] ?? ''} ${keptTime(at)}`;
-}
-
 function parsedRecord(stored: unknown): Record<string, unknown> | null {
   if (typeof stored !== 'string' || stored === '') return null;
   try {

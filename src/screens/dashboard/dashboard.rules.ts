@@ -1,6 +1,7 @@
 import type { ScreenRoute } from '../../app/routes';
 import { asInt, asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../../core/json';
-import { isSameLocalDay, momentText } from '../../core/keptReads';
+import { isSameLocalDay } from '../../core/keptReads';
+import { momentText } from '../../core/moment';
 import { formatRp, wholeDigits } from '../../core/money';
 
 /**

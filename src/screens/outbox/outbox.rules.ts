@@ -2,7 +2,7 @@ import { amountOf, outboxStateLabels, type OutboxEntry, type OutboxState } from 
 import { wholeDigits, rupiah } from '../../core/money';
 import { TransportFailure, transportFailureTexts } from '../../core/http';
 import type { JsonRecord } from '../../core/json';
-import { momentText } from '../../core/keptReads';
+import { momentText } from '../../core/moment';
 
 /** What the screens say about unsent transactions; plain functions of the entries. */
 

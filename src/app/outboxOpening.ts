@@ -1,0 +1,91 @@
+/**
+ * Opens the phone's outbox with what it sends through, at start-up. Its own
+ * module, fetched beside the outbox's code, so that none of it weighs on the
+ * scripts the login waits for.
+ */
+import { postSaveBody } from '../core/api/save';
+import type { ApiClient } from '../core/apiClient';
+import {
+  Outbox,
+  OutboxTells,
+  type AttemptResult,
+  type OutboxChange,
+  type OutboxClock,
+  type RecordInput,
+} from '../core/outbox/outbox';
+import * as outboxRules from '../core/outbox/rules';
+import { sendThrough, type OutboxSend } from '../core/outbox/send';
+import { UnkeptSaves } from '../core/outbox/unkept';
+import { SeenBalances } from '../core/seenBalances';
+import type { OutboxStore } from '../platform/outboxTypes';
+import type { PageShare } from '../platform/tabs';
+import type { Recorded } from './appState';
+import { withTimeout } from './withTimeout';
+
+export type OutboxHost = {
+  api: ApiClient;
+  store: OutboxStore;
+  share: PageShare | undefined;
+  newKey: () => string;
+  send: OutboxSend;
+  clock: OutboxClock;
+  isOnView: () => boolean;
+  openMs: number;
+  /** Tells the app's subscribers; `told` follows each of its announcements. */
+  tell: () => void;
+  subscribe: (listener: () => void) => () => void;
+  /** While true the outbox's announcement is already part of one of the app's. */
+  isSyncing: () => boolean;
+};
+
+export type OpenedOutbox = {
+  outbox: Outbox;
+  /** False when the phone's storage would not open it: it then lives in memory for this run. */
+  isKept: boolean;
+  post: OutboxSend;
+  rules: typeof outboxRules;
+  seenBalances: SeenBalances;
+  /** Records a transaction, and says whether its send's outcome is a request away (see `AppState.recordTransaction`). */
+  record(input: RecordInput): Promise<Recorded>;
+  /** "Lanjut" on a balance question; `attempted` as for `record`. */
+  confirm(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }>;
+};
+
+export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
+  const unkept = new UnkeptSaves();
+  const post = sendThrough((body, key) => postSaveBody(host.api, body, key));
+  const deps = {
+    newKey: () => unkept.keyToReuse ?? host.newKey(),
+    send: host.send,
+    clock: host.clock,
+    isOnView: host.isOnView,
+  };
+  let outbox: Outbox;
+  let isKept = true;
+  try {
+    outbox = await withTimeout(Outbox.open({ ...deps, store: host.store, share: host.share }), host.openMs);
+  } catch {
+    // Entries stored there stay there for a later start; this run keeps its own in memory,
+    // apart from the phone's other pages, whose outbox is the stored one.
+    isKept = false;
+    const { memoryOutboxStore } = await import('../platform/outboxStore');
+    outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
+  }
+  // Its changes reach the screens in batches rather than one redraw each (see `OutboxTells`).
+  const tells = new OutboxTells(host.tell, () => outbox.idle());
+  host.subscribe(() => tells.told());
+  outbox.subscribe(() => host.isSyncing() || tells.changed());
+  const record = async (input: RecordInput): Promise<Recorded> => {
+    const { entry, attempted } = isKept ? await outbox.recordForAnswer(input) : await unkept.record(outbox, input);
+    // Sends go one at a time: behind one still on its way (perhaps to a server that never answers) it waits its turn.
+    const isBehind = outbox.entries().some((other) => other.state === 'sending' && other.id !== entry.id);
+    return { entry, attempted: outbox.isAboutToGo(entry.id) && !isBehind ? attempted : null };
+  };
+  const confirm = async (id: string) => {
+    // Asked for before the forced body can go.
+    const attempted = outbox.whenAttempted(id);
+    const change = await outbox.confirm(id);
+    return { change, attempted: change.ok && outbox.isAboutToGo(id) ? attempted : null };
+  };
+  return { outbox, isKept, post, rules: outboxRules, seenBalances: new SeenBalances(), record, confirm };
+}
