@@ -1,6 +1,10 @@
 import { runOutboxSoak, type OutboxSoakFigures } from '../scripts/soakOutbox.ts';
 import { expect, test } from './support.ts';
 
+// No trace of the soak's own contexts: hundreds of requests and reloads make one no one reads, and writing it
+// while the last pages close has failed the run in the trace's own zip step.
+test.use({ trace: 'off' });
+
 const outcome = (figures: OutboxSoakFigures) => ({
   recorded: figures.recorded,
   stored: figures.stored,
