@@ -314,9 +314,9 @@ export class LockEngine {
     const checkIdle = () => {
       const now = clock.now();
       if (!this.view.isLocked && locksOn({ kind: 'idle', lastTouchAt: this.lastTouchAt, now })) this._lock();
-      cancelIdle = clock.after(this.view.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now, checkIdle);
+      cancelIdle = clock.setTimer(checkIdle, this.view.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now);
     };
-    cancelIdle = clock.after(idleLimitMs, checkIdle);
+    cancelIdle = clock.setTimer(checkIdle, idleLimitMs);
     void privacy.setProtected(true).catch(() => {});
     this.stopWatching = () => {
       stopVisibility();

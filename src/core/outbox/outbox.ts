@@ -15,6 +15,7 @@
 import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes';
 import { pageLocks, type PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
+import { systemClock, type Clock } from '../clock';
 import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
 import {
@@ -31,17 +32,13 @@ import { decodePendingSaves } from './pendingSavesImport';
 import { nextToSend, retryDelay, sameUser, type OutboxContext } from './rules';
 import type { OutboxSend, SendOutcome } from './send';
 
-/** Time as the outbox sees it; tests move it by hand. `setTimer` returns its own cancel. */
-import { systemClock, type OutboxClock } from './clock';
-
-export { systemClock, type OutboxClock };
 export { OutboxTells } from './tells';
 
 export type OutboxDeps = {
   store: OutboxStore;
   newKey: UuidGenerator;
   send: OutboxSend;
-  clock?: OutboxClock;
+  clock?: Clock;
   /** The locks and the channel of the phone's pages; this page alone when absent. */
   share?: PageShare;
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
@@ -198,7 +195,7 @@ export class Outbox {
   private shown: readonly OutboxEntry[] | null = null;
   private context: OutboxContext = { server: null, user: null, online: false };
   private readonly listeners = new Set<() => void>();
-  private readonly clock: OutboxClock;
+  private readonly clock: Clock;
   private readonly share: PageShare;
   private lastSeq = 0;
   private isImported: boolean;
