@@ -10,7 +10,8 @@ import { textOf } from '../src/core/json.ts';
 import { createDocument, getDocument } from '../src/core/api/documents.ts';
 import { postSaveBody, saveBody, type TransactionEntry } from '../src/core/api/save.ts';
 import type { Aspect } from '../src/core/domain.ts';
-import { Outbox, sendThrough, type AttemptResult, type OutboxClock } from '../src/core/outbox/index.ts';
+import type { Clock } from '../src/core/clock.ts';
+import { Outbox, sendThrough, type AttemptResult } from '../src/core/outbox/index.ts';
 import { memoryOutboxStore } from '../src/platform/outboxStore.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
 import { memorySecureStore } from '../src/platform/secureStore.ts';
@@ -35,7 +36,7 @@ const holdMs = 600;
 /** Past this many sends of one transaction it counts as lost. */
 const maxSends = 25;
 /** The soak sends again itself, at once: no wait of the outbox's own goes off. */
-const soakClock: OutboxClock = { now: () => Date.now(), setTimer: () => () => {} };
+const soakClock: Clock = { now: () => Date.now(), setTimer: () => () => {} };
 
 /**
  * A logged-in client, and beside it one that shares its login but gives up

@@ -3,7 +3,7 @@ import { lockKey, readLockRecord, saveLock, type LockOwner } from '../core/appLo
 import { hashPin } from '../core/appLock/pin';
 import { memoryActivity } from '../platform/appActivity';
 import { memoryBiometrics } from '../platform/biometrics';
-import { manualClock, type ManualClock } from '../platform/clock';
+import { manualClock, type ManualClock } from '../testing/manualClock';
 import { memoryPrivacyScreen } from '../platform/privacyScreen';
 import { secureSection } from '../platform/secureSection';
 import { webSecureStore } from '../platform/secureStore';

@@ -3,11 +3,11 @@ import type {
   AppActivity,
   BiometricAccount,
   Biometrics,
-  Clock,
   Exclusive,
   PrivacyScreen,
   SecureStore,
 } from '../platform/types';
+import type { Clock } from '../core/clock';
 import type { LockEngine } from './lockEngine';
 
 /** What the lock works with once a login has one. */

@@ -10,7 +10,7 @@ import {
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import { sameUser } from '../core/userName';
-import { systemClock, type OutboxClock } from '../core/outbox/clock';
+import { systemClock, type Clock } from '../core/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
 import type { AttemptResult, Outbox, OutboxChange, SendReport, StoredEntry } from '../core/outbox/outbox';
 import type { OpenedOutbox } from './outboxOpening';
@@ -88,7 +88,7 @@ export type AppStateDeps = {
   sharer: Sharer;
   foreground: ForegroundSource;
   /** The outbox's time (tests move it by hand); the phone's clock otherwise. */
-  outboxClock?: OutboxClock;
+  outboxClock?: Clock;
   limits?: Partial<StartupLimits>;
   /** The app lock's phone facilities; without them no lock can be set up. */
   lock?: AppLockPlatform;
@@ -169,7 +169,7 @@ export class AppState {
    */
   isOutboxKept = true;
   /** The outbox's time, which its "stored at" times are in. */
-  readonly outboxClock: OutboxClock;
+  readonly outboxClock: Clock;
   /** What the offline withdrawal question weighs a withdrawal against (`lastBalance`). */
   /** Made with the outbox's code: nothing notes a balance before a transaction can be taken. */
   private seenBalances: SeenBalances | null = null;

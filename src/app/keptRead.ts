@@ -1,6 +1,6 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { OutboxClock } from '../core/outbox/clock';
+import type { Clock } from '../core/clock';
 import { TransportFailure } from '../core/http';
 import { decodeKept, type KeptKind } from '../core/keptReads';
 import { useServerRead, type ServerRead, type ServerReadOptions } from './serverRead';
@@ -38,7 +38,7 @@ type Shown<T> = { data: T; keptAt: Date | null; failure: unknown; at: Date };
  * Starts again with each load, and with each key: a new filter's load has
  * had no time of its own yet.
  */
-function useLongUnanswered(isLoading: boolean, key: QueryKey, clock: OutboxClock): boolean {
+function useLongUnanswered(isLoading: boolean, key: QueryKey, clock: Clock): boolean {
   const [longFor, setLongFor] = useState<string | null>(null);
   const keyText = JSON.stringify(key);
   useEffect(() => {

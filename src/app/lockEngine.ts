@@ -1,4 +1,4 @@
-import { afterWrongPin, idleLimitMs, locksOn, maxWrongPins, remainingWaitMs } from '../core/appLock/lockRules';
+import { afterWrongPin, idleLimitMs, locksOn, maxWrongPins, nextTryAt } from '../core/appLock/lockRules';
 import { loadLock, lockKey, removeLock, saveLock, type LockOwner, type LockRecord } from '../core/appLock/lockStore';
 import { hashPin, isWellFormedPin, pinIterations, verifyPin } from '../core/appLock/pin';
 import type { SecureStore } from '../platform/types';
@@ -175,8 +175,7 @@ export class LockEngine {
     this.view.isSetUp = record !== null;
     this.view.hasBiometric = record?.biometric != null;
     const now = this.platform.clock.now();
-    const wait = record ? remainingWaitMs(record.wrongPins, record.lastWrongAt, now) : 0;
-    this.view.retryAt = wait > 0 ? now + wait : null;
+    this.view.retryAt = record ? nextTryAt(record.wrongPins, record.lastWrongAt, now) : null;
     if (record) this._watch();
     else this._unwatch();
   }
@@ -221,7 +220,7 @@ export class LockEngine {
       await this._endLogin();
       return { kind: 'ended' };
     }
-    this.view.retryAt = outcome.waitMs > 0 ? now + outcome.waitMs : null;
+    this.view.retryAt = nextTryAt(counted.wrongPins, counted.lastWrongAt, now);
     this.host.announce();
     return { kind: 'wrong', message: outcome.message, retryAt: this.view.retryAt };
   }
@@ -239,10 +238,10 @@ export class LockEngine {
       const stored = await loadLock(this.platform.secrets, owner);
       if (!stored) return { kind: 'gone' } as const;
       const now = this.platform.clock.now();
-      const wait = remainingWaitMs(stored.wrongPins, stored.lastWrongAt, now);
-      if (wait > 0) {
+      const retryAt = nextTryAt(stored.wrongPins, stored.lastWrongAt, now);
+      if (retryAt !== null) {
         if (this.owner === owner) this._take(stored);
-        return { kind: 'wait', retryAt: now + wait } as const;
+        return { kind: 'wait', retryAt } as const;
       }
       const counted = { ...stored, wrongPins: stored.wrongPins + 1, lastWrongAt: now };
       await this._keep(owner, counted);
@@ -314,9 +313,9 @@ export class LockEngine {
     const checkIdle = () => {
       const now = clock.now();
       if (!this.view.isLocked && locksOn({ kind: 'idle', lastTouchAt: this.lastTouchAt, now })) this._lock();
-      cancelIdle = clock.after(this.view.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now, checkIdle);
+      cancelIdle = clock.setTimer(checkIdle, this.view.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now);
     };
-    cancelIdle = clock.after(idleLimitMs, checkIdle);
+    cancelIdle = clock.setTimer(checkIdle, idleLimitMs);
     void privacy.setProtected(true).catch(() => {});
     this.stopWatching = () => {
       stopVisibility();

@@ -1,4 +1,5 @@
 import { ApiClient } from '../core/apiClient';
+import { systemClock } from '../core/clock';
 import { PortfolioCache } from '../core/portfolioCache';
 import { KeptReads } from '../core/keptReads';
 import { fetchAsset } from '../platform/assets';
@@ -17,17 +18,16 @@ import { AppState } from './appState';
 
 /** What a lock needs beyond its record; a start without a lock never fetches their code. */
 async function lockFacilities() {
-  const [activity, biometrics, clock, privacy, section] = await Promise.all([
+  const [activity, biometrics, privacy, section] = await Promise.all([
     import('../platform/appActivity'),
     import('../platform/biometrics'),
-    import('../platform/clock'),
     import('../platform/privacyScreen'),
     import('../platform/secureSection'),
   ]);
   return {
     activity: activity.platformActivity(),
     biometrics: biometrics.platformBiometrics(),
-    clock: clock.systemClock,
+    clock: systemClock,
     privacy: privacy.platformPrivacyScreen(),
     exclusive: section.secureSection,
   };

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useSnackbar } from '../components/Snackbar';
 import { failureMessage, type FailureTexts } from '../core/answers';
 import { transportFailureTexts } from '../core/http';
 import { useMounted } from './navigation';
+import { useOneAtATimeGuard } from './oneAtATime';
 import { useAppOperations } from './useAppState';
 
 export type ServerActionOptions<A extends unknown[]> = {
@@ -60,34 +61,33 @@ export function useServerAction<A extends unknown[], T>(
   const state = useAppOperations();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
-  // Taken at once by a start, so a second tap drawn in the same frame finds it taken.
-  const taken = useRef(false);
+  // Held from the tap through `prepare` and the write, so a second tap meanwhile starts nothing.
+  const guard = useOneAtATimeGuard();
   const [running, setRunning] = useState<A | null>(null);
 
-  const start = async (...args: A): Promise<ActionOutcome<T>> => {
-    if (taken.current) return skipped;
-    taken.current = true;
-    try {
-      if (needsOnline !== undefined && !state.online) {
-        showMessage(needsOnline);
-        return skipped;
-      }
-      if (prepare && !(await prepare(...args))) return skipped;
-      if (!isMounted()) return skipped;
-      setRunning(args);
-      try {
-        const value = await run(...args);
-        return isMounted() ? { status: 'done', value } : skipped;
-      } catch (error) {
-        if (!isMounted()) return skipped;
-        if (texts) showMessage(failureMessage(error, texts));
-        return { status: 'failed' };
-      } finally {
-        if (isMounted()) setRunning(null);
-      }
-    } finally {
-      taken.current = false;
+  const attempt = async (args: A): Promise<ActionOutcome<T>> => {
+    if (needsOnline !== undefined && !state.online) {
+      showMessage(needsOnline);
+      return skipped;
     }
+    if (prepare && !(await prepare(...args))) return skipped;
+    if (!isMounted()) return skipped;
+    setRunning(args);
+    try {
+      const value = await run(...args);
+      return isMounted() ? { status: 'done', value } : skipped;
+    } catch (error) {
+      if (!isMounted()) return skipped;
+      if (texts) showMessage(failureMessage(error, texts));
+      return { status: 'failed' };
+    } finally {
+      if (isMounted()) setRunning(null);
+    }
+  };
+
+  const start = async (...args: A): Promise<ActionOutcome<T>> => {
+    const turn = await guard(() => attempt(args));
+    return turn.ran ? turn.value : skipped;
   };
 
   return { start, running, busy: running !== null };

@@ -2,7 +2,23 @@ import './PinPad.css';
 import { IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { secondsUntil } from '../core/appLock/lockRules';
 import { pinLength } from '../core/appLock/pin';
+
+/**
+ * Whole seconds left until `retryAt` by `now` (the lock's own clock), drawn
+ * again once a second while any are left.
+ */
+export function useSecondsLeft(retryAt: number | null, now: () => number): number {
+  const [, tick] = useState(0);
+  const seconds = secondsUntil(retryAt, now());
+  useEffect(() => {
+    if (seconds === 0) return;
+    const timer = setTimeout(() => tick((n) => n + 1), 1000);
+    return () => clearTimeout(timer);
+  });
+  return seconds;
+}
 
 /**
  * The digits typed so far, kept out of React's state and off the page: the

@@ -59,13 +59,6 @@ export type UuidGenerator = () => string;
 /** Reads a text file packaged with the app, by its path under the app's root (e.g. "assets/config/tenant.json"). */
 export type AssetReader = (path: string) => Promise<string>;
 
-/** Milliseconds since the epoch, and timers on the same time line; tests move it by hand. */
-export type Clock = {
-  now(): number;
-  /** Runs `run` once after `ms`; the returned function calls it off. */
-  after(ms: number, run: () => void): () => void;
-};
-
 /** Whether the app is in front of the collector, and the collector's touches. */
 export type AppActivity = {
   isVisible(): boolean;

@@ -1,7 +1,7 @@
-import type { OutboxClock } from '../core/outbox';
+import type { Clock } from '../core/clock';
 
 /** Time that moves only when a test says so; due timers run, in order, as it passes them. */
-export type ManualClock = OutboxClock & { advance(ms: number): void };
+export type ManualClock = Clock & { advance(ms: number): void };
 
 export function manualClock(start = Date.now()): ManualClock {
   let now = start;
@@ -9,7 +9,8 @@ export function manualClock(start = Date.now()): ManualClock {
   return {
     now: () => now,
     setTimer(run, ms) {
-      const timer = { at: now + ms, run, live: true };
+      // A wait already over is due now, never in the past: time does not run backwards for it.
+      const timer = { at: now + Math.max(0, ms), run, live: true };
       timers.push(timer);
       return () => {
         timer.live = false;

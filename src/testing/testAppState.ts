@@ -1,6 +1,6 @@
 import { AppState, type StartupLimits } from '../app/appState';
-import type { OutboxClock } from '../core/outbox';
 import { ApiClient } from '../core/apiClient';
+import { systemClock, type Clock } from '../core/clock';
 import { lockKey, type LockRecord } from '../core/appLock/lockStore';
 import { hashPin } from '../core/appLock/pin';
 import { PortfolioCache } from '../core/portfolioCache';
@@ -8,7 +8,6 @@ import { KeptReads } from '../core/keptReads';
 import { memoryActivity, type MemoryActivity } from '../platform/appActivity';
 import { memoryBiometrics, type MemoryBiometrics } from '../platform/biometrics';
 import { memoryBoxStore, type MemoryBoxStore } from '../platform/boxStore';
-import { manualClock, systemClock, type ManualClock } from '../platform/clock';
 import { memoryConnectivity, type MemoryConnectivity } from '../platform/connectivity';
 import { memoryDeepLinks, type MemoryDeepLinks } from '../platform/deepLinks';
 import { memoryForeground, type MemoryForeground } from '../platform/foreground';
@@ -21,6 +20,7 @@ import { secureSection } from '../platform/secureSection';
 import { memorySharer, type MemorySharer } from '../platform/sharer';
 import type { PageShare } from '../platform/tabs';
 import type { AssetReader, Biometrics } from '../platform/types';
+import { manualClock, type ManualClock } from './manualClock';
 
 export type TestAppStateOptions = {
   /** Stored tenant server address ("server_url"). */
@@ -58,7 +58,7 @@ export type TestAppStateOptions = {
   /** A page of a phone (`memoryPhone().page()`), for two app states over one `outboxStore`; alone when absent. */
   outboxShare?: PageShare;
   /** The outbox's time; the phone's clock when absent. */
-  outboxClock?: OutboxClock;
+  outboxClock?: Clock;
 };
 
 export type TestAppState = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterWrongPin, locksOn, remainingWaitMs, type LockEvent } from './lockRules';
+import { afterWrongPin, locksOn, nextTryAt, remainingWaitMs, secondsUntil, type LockEvent } from './lockRules';
 
 const minute = 60_000;
 
@@ -41,5 +41,27 @@ describe('the wait before the next PIN', () => {
     ['three wrong, no time kept', 3, null, 0, 0],
   ])('%s: %i ms', (_case, wrong, lastWrongAt, now, expected) => {
     expect(remainingWaitMs(wrong, lastWrongAt, now)).toBe(expected);
+  });
+});
+
+describe('the countdown to the next PIN', () => {
+  it.each([
+    ['two wrong: no wait', 2, 1_000, 1_000, null],
+    ['three wrong, two seconds ago', 3, 1_000, 3_000, 6_000],
+    ['three wrong, five seconds ago', 3, 1_000, 6_000, null],
+    ['three wrong, the phone clock put back an hour', 3, 3_600_000, 0, 5_000],
+  ])('%s: next try at %s', (_case, wrong, lastWrongAt, now, expected) => {
+    expect(nextTryAt(wrong, lastWrongAt, now)).toBe(expected);
+  });
+
+  it.each([
+    ['no wait', null, 0, 0],
+    ['five seconds exactly', 5_000, 0, 5],
+    ['a moment under five seconds', 5_000, 1, 5],
+    ['a moment left', 5_000, 4_999, 1],
+    ['the wait over', 5_000, 5_000, 0],
+    ['long past', 5_000, 60_000, 0],
+  ])('%s: %i seconds shown', (_case, retryAt, now, expected) => {
+    expect(secondsUntil(retryAt, now)).toBe(expected);
   });
 });

@@ -56,3 +56,16 @@ export function remainingWaitMs(wrong: number, lastWrongAt: number | null, now: 
   if (wait === 0 || lastWrongAt === null) return 0;
   return Math.min(wait, Math.max(0, lastWrongAt + wait - now));
 }
+
+/** When the next PIN may be tried, on the same clock as `now`; null when it may be tried now. */
+export function nextTryAt(wrong: number, lastWrongAt: number | null, now: number): number | null {
+  const wait = remainingWaitMs(wrong, lastWrongAt, now);
+  return wait > 0 ? now + wait : null;
+}
+
+/** The whole seconds still to wait for `retryAt`, rounded up: the count never shows 0 while the pad is shut. */
+export function secondsUntil(retryAt: number | null, now: number): number {
+  return retryAt === null ? 0 : Math.max(0, Math.ceil((retryAt - now) / 1000));
+}
+
+export const waitText = (seconds: number) => `Coba lagi dalam ${seconds} detik`;

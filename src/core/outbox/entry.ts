@@ -89,6 +89,44 @@ export function isForced(body: JsonRecord): boolean {
   return body.force_saldo !== undefined;
 }
 
+/** What a new entry is made of; the rest is read from its body. */
+export type NewEntry = {
+  /** Its id for life, and the key its first send goes with. */
+  key: string;
+  /** Kept as given: the caller hands over a copy of its own. */
+  body: JsonRecord;
+  documentId: number;
+  member: string;
+  /** The account code to fall back on when the body names none (saves an earlier version kept beside their body). */
+  account?: string;
+  recordedAt: number;
+  server: string;
+  user: string;
+  seq: number;
+};
+
+/** A transaction as it first goes into the outbox: waiting, with nothing said about it yet. */
+export function newEntry(made: NewEntry): OutboxEntry {
+  const { key, body } = made;
+  return {
+    id: key,
+    key,
+    body,
+    documentId: made.documentId,
+    member: made.member,
+    account: accountOf(body) || (made.account ?? ''),
+    kind: kindOf(body),
+    amount: amountOf(body),
+    remark: textOf(body.keterangan),
+    recordedAt: made.recordedAt,
+    server: made.server,
+    user: made.user,
+    state: 'waiting',
+    message: null,
+    seq: made.seq,
+  };
+}
+
 export function encodeEntry(entry: OutboxEntry): OutboxRecord {
   return { ...entry, body: copyJson(entry.body) };
 }

@@ -9,10 +9,8 @@ export {
 } from './entry';
 export {
   Outbox,
-  systemClock,
   type AttemptResult,
   type OutboxChange,
-  type OutboxClock,
   type OutboxDeps,
   type OutboxRefusal,
   type RecordInput,

@@ -15,7 +15,8 @@
 import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes';
 import { pageLocks, type PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
-import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
+import { systemClock, type Clock } from '../clock';
+import { asRecord, copyJson, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
 import {
   accountOf,
@@ -24,6 +25,7 @@ import {
   encodeEntry,
   isForced,
   kindOf,
+  newEntry,
   type OutboxEntry,
   type OutboxState,
 } from './entry';
@@ -31,17 +33,13 @@ import { decodePendingSaves } from './pendingSavesImport';
 import { nextToSend, retryDelay, sameUser, type OutboxContext } from './rules';
 import type { OutboxSend, SendOutcome } from './send';
 
-/** Time as the outbox sees it; tests move it by hand. `setTimer` returns its own cancel. */
-import { systemClock, type OutboxClock } from './clock';
-
-export { systemClock, type OutboxClock };
 export { OutboxTells } from './tells';
 
 export type OutboxDeps = {
   store: OutboxStore;
   newKey: UuidGenerator;
   send: OutboxSend;
-  clock?: OutboxClock;
+  clock?: Clock;
   /** The locks and the channel of the phone's pages; this page alone when absent. */
   share?: PageShare;
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
@@ -198,7 +196,7 @@ export class Outbox {
   private shown: readonly OutboxEntry[] | null = null;
   private context: OutboxContext = { server: null, user: null, online: false };
   private readonly listeners = new Set<() => void>();
-  private readonly clock: OutboxClock;
+  private readonly clock: Clock;
   private readonly share: PageShare;
   private lastSeq = 0;
   private isImported: boolean;
@@ -348,23 +346,16 @@ export class Outbox {
     const recordedAt = this.clock.now();
     // Numbered after everything stored, whichever page recorded it: sends go by this order.
     return this.change(({ entries }) => {
-      const entry: OutboxEntry = {
-        id: key,
+      const entry = newEntry({
         key,
         body,
         documentId: input.documentId,
         member: input.member,
-        account: accountOf(body),
-        kind: kindOf(body),
-        amount: amountOf(body),
-        remark: textOf(body.keterangan),
         recordedAt,
         server: input.server,
         user: input.user,
-        state: 'waiting',
-        message: null,
         seq: this.nextSeq(entries),
-      };
+      });
       return { put: [entry], result: entry };
     });
   }
@@ -398,23 +389,9 @@ export class Outbox {
       for (const save of found) {
         if (known.has(save.key)) continue;
         known.add(save.key);
-        taken.push({
-          id: save.key,
-          key: save.key,
-          body: save.body,
-          documentId: save.documentId,
-          member: save.member,
-          account: accountOf(save.body) || save.account,
-          kind: kindOf(save.body),
-          amount: amountOf(save.body),
-          remark: textOf(save.body.keterangan),
-          recordedAt: now,
-          server: owner.server,
-          user: owner.user,
-          state: 'waiting',
-          message: null,
-          seq: this.nextSeq(entries),
-        });
+        taken.push(
+          newEntry({ ...save, recordedAt: now, server: owner.server, user: owner.user, seq: this.nextSeq(entries) }),
+        );
       }
       return { put: taken, flags: { [IMPORTED_FLAG]: true }, result: taken.length };
     });

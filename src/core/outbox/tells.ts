@@ -1,4 +1,4 @@
-import { systemClock, type OutboxClock } from './clock';
+import { systemClock, type Clock } from '../clock';
 import { nextFrame } from './nextFrame';
 
 /**
@@ -8,7 +8,7 @@ import { nextFrame } from './nextFrame';
 export const outboxTellGapMs = 1000;
 
 export type OutboxTellsOptions = {
-  clock?: OutboxClock;
+  clock?: Clock;
   /** Runs the work at the next frame; returns its cancel. */
   frame?: (work: () => void) => () => void;
 };
@@ -26,7 +26,7 @@ export type OutboxTellsOptions = {
  * sending), and at the next frame again once it stops.
  */
 export class OutboxTells {
-  private readonly clock: OutboxClock;
+  private readonly clock: Clock;
   private readonly frame: (work: () => void) => () => void;
   private lastToldAt = -Infinity;
   /** The tell on its way; calling it drops that tell. */

@@ -3,12 +3,13 @@ import { search as searchIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { AppState } from '../../app/appState';
 import { useAppState } from '../../app/useAppState';
+import { accountRowText } from '../../core/accountRow';
 import { textOf, type JsonRecord } from '../../core/json';
 import { balanceOf } from '../../core/seenBalances';
 import { FigureText } from '../../components/FigureText';
 import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
-import { emptySearch, resultEntry, searchAccounts, type SearchView } from './accountSearch.rules';
+import { emptySearch, searchAccounts, type SearchView } from './accountSearch.rules';
 
 /**
  * Finds a member account by name, code or member number and hands it back.
@@ -162,7 +163,12 @@ function PickerResults({
       </div>
       <ul className="app-picker-results" aria-label="Hasil pencarian" data-query={queryInput}>
         {rowKeys(view.results).map((key, index) => (
-          <PickerRow key={key} index={index} onPick={pickAt} {...resultEntry(view.results[index] as JsonRecord)} />
+          <PickerRow
+            key={key}
+            index={index}
+            onPick={pickAt}
+            {...accountRowText(view.results[index] as JsonRecord, 'nama')}
+          />
         ))}
       </ul>
     </>

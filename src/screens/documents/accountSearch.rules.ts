@@ -1,7 +1,6 @@
 import type { ApiGet } from '../../core/api/mobileApi';
 import { fetchAccountSearch, isSearchable } from '../../core/api/portfolio';
-import { textOf, type JsonRecord } from '../../core/json';
-import { formatRp } from '../../core/money';
+import type { JsonRecord } from '../../core/json';
 
 /** The picker's search: the phone's copy first, at once, then the server when online. */
 
@@ -58,14 +57,4 @@ export async function searchAccounts(
   if (!isLatest()) return;
   if (rows) apply(() => ({ results: rows, resultSource: 'online', searching: false }));
   else if (cached.length === 0) apply((view) => ({ ...view, results: [], searching: false }));
-}
-
-export type ResultEntry = { title: string; subtitle: string; saldo: string };
-
-export function resultEntry(row: JsonRecord): ResultEntry {
-  return {
-    title: textOf(row.nama),
-    subtitle: `${textOf(row.kode)} · ${textOf(row.id_anggota)}`,
-    saldo: formatRp(row.saldo),
-  };
 }

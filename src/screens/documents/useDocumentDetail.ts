@@ -1,5 +1,6 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
+import { useOneAtATimeGuard } from '../../app/oneAtATime';
 import { confirmDialog, openSheet } from '../../app/overlays';
 import { useServerAction, writeFailureTexts } from '../../app/serverAction';
 import { useKeptServerRead } from '../../app/keptRead';
@@ -160,18 +161,15 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
   }, [unsentOfAll, form, entryAspect, documentId, state]);
 
   // One sheet however fast the taps: a second one would fight the first for the focus.
-  const isPicking = useRef(false);
+  const picking = useOneAtATimeGuard();
   const _pickAccount = async () => {
-    if (!entryAspect || isPicking.current) return;
-    isPicking.current = true;
-    let account: JsonRecord | undefined;
-    try {
-      account = await openSheet<JsonRecord>(navigator, (close) =>
+    if (!entryAspect) return;
+    const picked = await picking(() =>
+      openSheet<JsonRecord>(navigator, (close) =>
         createElement(AccountPickerSheet, { accountType: accountTypeOf(entryAspect), onPick: close }),
-      );
-    } finally {
-      isPicking.current = false;
-    }
+      ),
+    );
+    const account = picked.ran ? picked.value : undefined;
     if (!account || !isMounted()) return;
     chosenAccount.current = account;
     change({ account, accountNotes: accountNotes(account) });

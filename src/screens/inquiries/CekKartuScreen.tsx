@@ -5,6 +5,7 @@ import { useAppOperations } from '../../app/useAppState';
 import { subJenisValues, type SubJenis } from '../../core/api/inquiries';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';
+import { accountRowText } from '../../core/accountRow';
 import { textOf, type JsonRecord } from '../../core/json';
 import {
   accountHeader,
@@ -14,7 +15,6 @@ import {
   noMovementsText,
   shownSuggestions,
   subJenisLabels,
-  suggestionRow,
   txCard,
 } from './cekKartu.rules';
 import './inquiries.css';
@@ -145,14 +145,14 @@ function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => vo
     <IonCard>
       <ul aria-label="Saran rekening" className="app-kartu-suggestions">
         {suggestions.slice(0, shownSuggestions).map((record, index) => {
-          const row = suggestionRow(record);
+          const row = accountRowText(record, 'kode');
           return (
             <li key={index}>
               <button type="button" className="app-kartu-suggestion" onClick={() => onPick(textOf(record.kode))}>
                 <span className="app-kartu-suggestion-text">
-                  <span className="app-inquiry-title">{row.kode}</span>
+                  <span className="app-inquiry-title">{row.title}</span>
                   <span className="app-inquiry-small">
-                    <FigureText>{row.detail}</FigureText>
+                    <FigureText>{row.subtitle}</FigureText>
                   </span>
                 </span>
                 <span className="app-inquiry-line app-figure">{row.saldo}</span>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../core/json';
 import { ReadError } from '../../core/answers';
 import { TransportFailure } from '../../core/http';
-import { _fmtTgl, accountHeader, amountParts, kartuFailureMessage, suggestionRow, txCard } from './cekKartu.rules';
+import { _fmtTgl, accountHeader, amountParts, kartuFailureMessage, txCard } from './cekKartu.rules';
 
 describe('_fmtTgl', () => {
   it.each([
@@ -119,10 +119,6 @@ describe('accountHeader', () => {
       detailLine: 'Realisasi Rp 0 · Bunga % · JK  bln',
     });
   });
-});
-
-it('suggestion rows fall back to empty texts', () => {
-  expect(suggestionRow({ saldo: '2500' })).toEqual({ kode: '', detail: ' · ', saldo: 'Rp 2.500' });
 });
 
 describe('kartuFailureMessage', () => {

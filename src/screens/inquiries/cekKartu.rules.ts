@@ -137,16 +137,6 @@ export function accountHeader(type: AccountType, account: JsonRecord): AccountHe
   };
 }
 
-export type SuggestionRow = { kode: string; detail: string; saldo: string };
-
-export function suggestionRow(record: JsonRecord): SuggestionRow {
-  return {
-    kode: textOf(record.kode),
-    detail: `${textOf(record.nama)} · ${textOf(record.id_anggota)}`,
-    saldo: formatRp(record.saldo),
-  };
-}
-
 export function movementsHeading(count: number): string {
   return `Mutasi (${count})`;
 }

@@ -1,18 +1,17 @@
 import './LockScreen.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { waitText } from '../../core/appLock/lockRules';
 import { useMounted } from '../../app/navigation';
 import { useAppOperations, useAppValue } from '../../app/useAppState';
-import { PinPad, usePinEntry } from '../../components/PinPad';
+import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
 import { showSnackbar } from '../../components/Snackbar';
-import type { AppLock } from '../../app/appLock';
 
 export const checkingPinText = 'Memeriksa PIN…';
 export const biometricFailedMessage = 'Sidik jari / wajah tidak dikenali. Masukkan PIN.';
 export const loginEndedMessage = 'PIN salah 5 kali. Masuk lagi dengan password.';
 export const endingText = 'Mengakhiri sesi…';
-export const waitText = (seconds: number) => `Coba lagi dalam ${seconds} detik`;
 
 type _LockScreenState = {
   /** A PIN or the fingerprint is being checked. */
@@ -21,18 +20,6 @@ type _LockScreenState = {
   /** "Lupa PIN?" was tapped: the screen asks before the login ends. */
   askingToEnd: boolean;
 };
-
-/** Whole seconds left until `retryAt`, counted down once a second on the lock's own clock. */
-function useSecondsLeft(lock: AppLock, retryAt: number | null): number {
-  const [, tick] = useState(0);
-  const seconds = retryAt === null ? 0 : Math.max(0, Math.ceil((retryAt - lock.now()) / 1000));
-  useEffect(() => {
-    if (seconds === 0) return;
-    const timer = setTimeout(() => tick((n) => n + 1), 1000);
-    return () => clearTimeout(timer);
-  });
-  return seconds;
-}
 
 /**
  * What the app shows while it is locked, in place of everything else: whose
@@ -47,7 +34,7 @@ export function LockScreen() {
   const hasBiometric = useAppValue((s) => s.lock.hasBiometric);
   const isEnding = useAppValue((s) => s.lock.isEnding);
   const retryAt = useAppValue((s) => s.lock.retryAt);
-  const secondsLeft = useSecondsLeft(lock, retryAt);
+  const secondsLeft = useSecondsLeft(retryAt, () => lock.now());
   const isMounted = useMounted();
   const [view, setView] = useState<_LockScreenState>({ busy: false, message: null, askingToEnd: false });
   const patch = (next: Partial<_LockScreenState>) => setView((v) => ({ ...v, ...next }));

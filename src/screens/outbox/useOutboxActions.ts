@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useMounted, useNavigator } from '../../app/navigation';
+import { useOneAtATimeGuard } from '../../app/oneAtATime';
 import { confirmDialog } from '../../app/overlays';
 import { useAppOperations } from '../../app/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
@@ -31,7 +32,7 @@ export function useOutboxActions() {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
-  const taken = useRef(false);
+  const acting = useOneAtATimeGuard();
   const [busyId, setBusyId] = useState<string | null>(null);
 
   /**
@@ -188,41 +189,37 @@ export function useOutboxActions() {
   };
 
   const act = async (entry: OutboxEntry, action: EntryAction): Promise<Followed> => {
-    if (taken.current) return 'other';
-    taken.current = true;
-    setBusyId(entry.id);
-    try {
-      if (action !== 'confirm') {
-        await takeOut(entry, action);
+    const turn = await acting(async (): Promise<Followed> => {
+      setBusyId(entry.id);
+      try {
+        if (action !== 'confirm') {
+          await takeOut(entry, action);
+          return 'other';
+        }
+        const forced = await confirmed(entry.id);
+        return forced ? await follow(entry.id, forced.attempted) : 'other';
+      } catch {
+        // Only the phone's storage fails here; the entry is as it was.
+        if (isMounted()) showMessage(outboxMessages.storageFailed);
         return 'other';
+      } finally {
+        if (isMounted()) setBusyId(null);
       }
-      const forced = await confirmed(entry.id);
-      return forced ? await follow(entry.id, forced.attempted) : 'other';
-    } catch {
-      // Only the phone's storage fails here; the entry is as it was.
-      if (isMounted()) showMessage(outboxMessages.storageFailed);
-      return 'other';
-    } finally {
-      taken.current = false;
-      if (isMounted()) setBusyId(null);
-    }
+    });
+    return turn.ran ? turn.value : 'other';
   };
 
-  const isSendingNow = useRef(false);
+  const sendingNow = useOneAtATimeGuard();
   /** "Kirim sekarang": says what it came to once nothing more goes; a second tap meanwhile adds nothing. */
   const sendNow = async () => {
     if (!state.online) {
       showMessage(outboxMessages.sendOffline);
       return;
     }
-    if (isSendingNow.current) return;
-    isSendingNow.current = true;
-    try {
+    await sendingNow(async () => {
       const report = await state.sendOutboxNow();
       if (isMounted()) showMessage(sendNowText(report));
-    } finally {
-      isSendingNow.current = false;
-    }
+    });
   };
 
   return { act, follow, sendNow, busyId };

@@ -1,12 +1,13 @@
 import './PinSheet.css';
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { PinAnswer } from '../../app/appLock';
 import type { Navigator } from '../../app/navigation';
 import { useMounted } from '../../app/navigation';
 import { openSheet } from '../../app/overlays';
 import { useAppOperations } from '../../app/useAppState';
-import { PinPad, usePinEntry } from '../../components/PinPad';
+import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
+import { waitText } from '../../core/appLock/lockRules';
 import { isEasyPin } from '../../core/appLock/pin';
 
 export const pinsDifferMessage = 'PIN tidak sama. Ulangi dari awal.';
@@ -113,13 +114,7 @@ function CheckPinSheet({
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [retryAt, setRetryAt] = useState<number | null>(lock.retryAt);
-  const [, tick] = useState(0);
-  const secondsLeft = retryAt === null ? 0 : Math.max(0, Math.ceil((retryAt - lock.now()) / 1000));
-  useEffect(() => {
-    if (secondsLeft === 0) return;
-    const timer = setTimeout(() => tick((n) => n + 1), 1000);
-    return () => clearTimeout(timer);
-  });
+  const secondsLeft = useSecondsLeft(retryAt, () => lock.now());
 
   const pin = usePinEntry(async (typed) => {
     setBusy(true);
@@ -132,7 +127,7 @@ function CheckPinSheet({
     setMessage(answer.message);
     if (answer.kind === 'wrong') setRetryAt(answer.retryAt);
   });
-  const status = busy ? 'Memeriksa PIN…' : secondsLeft > 0 ? `Coba lagi dalam ${secondsLeft} detik` : null;
+  const status = busy ? 'Memeriksa PIN…' : secondsLeft > 0 ? waitText(secondsLeft) : null;
   return (
     <PinSheetView
       title="Masukkan PIN"
