@@ -5,14 +5,8 @@
  */
 import { postSaveBody } from '../core/api/save';
 import type { ApiClient } from '../core/apiClient';
-import {
-  Outbox,
-  OutboxTells,
-  type AttemptResult,
-  type OutboxChange,
-  type OutboxClock,
-  type RecordInput,
-} from '../core/outbox/outbox';
+import type { Clock } from '../core/clock';
+import { Outbox, OutboxTells, type AttemptResult, type OutboxChange, type RecordInput } from '../core/outbox/outbox';
 import * as outboxRules from '../core/outbox/rules';
 import { sendThrough, type OutboxSend } from '../core/outbox/send';
 import { UnkeptSaves } from '../core/outbox/unkept';
@@ -28,7 +22,7 @@ export type OutboxHost = {
   share: PageShare | undefined;
   newKey: () => string;
   send: OutboxSend;
-  clock: OutboxClock;
+  clock: Clock;
   isOnView: () => boolean;
   openMs: number;
   /** Tells the app's subscribers; `told` follows each of its announcements. */
