@@ -13,10 +13,11 @@
  * time sends, and it picks the next entry from what is stored.
  */
 import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes';
-import { pageLocks, type PageShare } from '../../platform/tabs';
+import type { PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
 import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
+import { pageLocks } from './pageLocks';
 import {
   accountOf,
   amountOf,
@@ -42,8 +43,8 @@ export type OutboxDeps = {
   newKey: UuidGenerator;
   send: OutboxSend;
   clock?: OutboxClock;
-  /** The locks and the channel of the phone's pages; this page alone when absent. */
-  share?: PageShare;
+  /** The locks and the channel of the phone's pages; this page alone when absent or null. */
+  share?: PageShare | null;
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
   isOnView?: () => boolean;
 };
