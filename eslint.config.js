@@ -174,7 +174,7 @@ const layersRule = {
       // A dynamic import loads the code as surely as a static one.
       ImportExpression: (node) => check(node.source, false),
       // `typeof import('…')` names a type and loads nothing.
-      TSImportType: (node) => check(node.argument?.literal ?? node.argument, true),
+      TSImportType: (node) => check(node.source ?? node.argument?.literal, true),
     };
   },
 };
