@@ -58,6 +58,7 @@ const layers = {
     tests: ['testing', 'app root', 'screens/*'],
   },
   // The app's rules and its wire work without any screen and on any phone: they hold the facilities' types only.
+  // Their tests run them on the facilities' in-memory twins, and hold the links to the native shells' settings.
   core: { code: ['core/api'], types: ['platform'], tests: ['testing', 'platform', 'config'] },
   'core/api': { code: ['core'], types: ['platform'], tests: ['testing', 'platform'] },
   // The phone's facilities know nothing of the app built on them.
@@ -81,16 +82,19 @@ const layers = {
 };
 
 /**
- * Edges the layers do not want, allowed until their code moves: parts that
- * several areas share (the outbox's banner and entry card, the receipts'
- * rules) and the root's shown-state that a component waits for. Each is an
- * exception to remove, not a pattern to follow.
+ * Edges the layers do not want, allowed until the code they reach moves to a
+ * place both sides may import. Each is an exception to remove, not a pattern
+ * to follow.
  */
 const exceptions = {
+  // The outbox's banner, entry card and rules, and the receipt offered for a transaction.
   'screens/dashboard': ['screens/outbox'],
   'screens/documents': ['screens/outbox', 'screens/receipts'],
+  // The messages of a save, and the receipt offered for a transaction.
   'screens/outbox': ['screens/documents', 'screens/receipts'],
+  // The rows of a document, which a receipt is drawn from.
   'screens/receipts': ['screens/documents'],
+  // `useRootShown`, which PullContent waits for.
   components: ['app'],
 };
 
@@ -131,11 +135,10 @@ const tableEntry = (part) => layers[part] ?? (part.startsWith('screens/') ? laye
 
 const isListed = (list, part) => list.includes(part) || (part.startsWith('screens/') && list.includes('screens/*'));
 
-/** Whether `from` may import `to`: 'code', 'types' (by `import type` only), or 'no'. */
+/** Whether `from` may import `to`: 'code', 'types' (by `import type` only), or 'no'. A part missing from `layers` imports nothing. */
 function edgeOf(from, to, { isTest = false } = {}) {
   if (from === to) return 'code';
-  const entry = tableEntry(from);
-  if (!entry) return 'code';
+  const entry = tableEntry(from) ?? { code: [] };
   const code = [...entry.code, ...(exceptions[from] ?? []), ...(isTest ? (entry.tests ?? []) : [])];
   if (isListed(code, to)) return 'code';
   return isListed(entry.types ?? [], to) ? 'types' : 'no';
@@ -175,6 +178,7 @@ const layersRule = {
       ImportExpression: (node) => check(node.source, false),
       // `typeof import('…')` names a type and loads nothing.
       TSImportType: (node) => check(node.source ?? node.argument?.literal, true),
+      TSExternalModuleReference: (node) => check(node.expression, node.parent.importKind === 'type'),
     };
   },
 };
