@@ -24,12 +24,12 @@ export type PageShare = { locks: PageLocks; channel: PageChannel | null };
  * The browser's Web Locks and BroadcastChannel under `channelName`, both or neither: with locks
  * but no channel the pages would not see each other's changes, and with a
  * channel but no locks two pages would send at once. Without them (an old
- * WebView) there is nothing to share (null): the page keeps to itself, as a
+ * WebView) there is nothing to share: the page keeps to itself, as a
  * single page always could.
  */
-export function webPageShare(channelName: string): PageShare | null {
+export function webPageShare(channelName: string): PageShare | undefined {
   const locks = typeof navigator === 'object' ? navigator.locks : undefined;
-  if (!locks || typeof BroadcastChannel !== 'function') return null;
+  if (!locks || typeof BroadcastChannel !== 'function') return undefined;
   const channel = new BroadcastChannel(channelName);
   // The locks of one share are its own: another store's pages do not wait on them.
   const named = (name: string) => `${channelName}:${name}`;

@@ -43,8 +43,8 @@ export type OutboxDeps = {
   newKey: UuidGenerator;
   send: OutboxSend;
   clock?: OutboxClock;
-  /** The locks and the channel of the phone's pages; this page alone when absent or null. */
-  share?: PageShare | null;
+  /** The locks and the channel of the phone's pages; this page alone when absent. */
+  share?: PageShare;
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
   isOnView?: () => boolean;
 };
