@@ -1,27 +1,195 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 
-/** Only the platform layer talks to Capacitor; everything else goes through its narrow types. */
-const capacitor = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
-  message: 'Use src/platform/ instead.',
+// ---------------------------------------------------------------------------
+// The layers
+
+/**
+ * The parts of the tree, by path from here without the file's extension; a
+ * file belongs to the first part one of whose paths it matches. `<area>`
+ * makes one part of each folder it stands for.
+ */
+const parts = {
+  // The view library, then the rest of the app in the next task.
+  entry: ['src/*'],
+  // The composition root: the root chooser and the screen registry, the one place that imports screens.
+  'app root': ['src/app/KolektorApp', 'src/app/screens', 'src/app/lockedRoot'],
+  app: ['src/app/**'],
+  'core/api': ['src/core/api/**'],
+  core: ['src/core/**'],
+  // The words of the phone's facilities, without their code, for screens to say.
+  'platform texts': ['src/platform/deviceTexts', 'src/platform/printFailures'],
+  platform: ['src/platform/**'],
+  'screens/<area>': ['src/screens/<area>/**'],
+  components: ['src/components/**'],
+  pwa: ['src/pwa/**'],
+  testing: ['src/testing/**'],
+  sandbox: ['sandbox/**'],
+  contract: ['contract/**'],
+  bench: ['bench/**'],
+  scripts: ['scripts/**'],
+  e2e: ['e2e/**'],
+  // The build's and the tests' settings beside this file.
+  config: ['*'],
 };
 
-/** A relative import of one of these folders of src/, from anywhere below src/. */
-const srcFolders = (...folders) => ({
-  regex: `^(\\.\\.?/)+(${folders.join('|')})(/|$)`,
-  message: `This layer does not import from ${folders.map((folder) => `src/${folder}/`).join(', ')}.`,
-});
+/** Packages that are a part of their own: only the platform layer talks to Capacitor. */
+const packageParts = {
+  capacitor: ['@capacitor/', '@capacitor-community/', '@aparajita/'],
+};
+
+/**
+ * What each part may import besides itself: `code` by any import, the
+ * dynamic `import()` included; `types` by `import type` only; `tests` what
+ * its test files may import as well. `screens/*` is every area. Nothing but
+ * tests and the settings imports src/testing.
+ */
+const layers = {
+  entry: { code: ['app root', 'app', 'core', 'platform', 'pwa'] },
+  'app root': {
+    code: ['app', 'screens/*', 'components', 'core', 'core/api', 'platform', 'pwa'],
+    tests: ['testing'],
+  },
+  app: {
+    code: ['components', 'core', 'core/api', 'platform', 'platform texts'],
+    tests: ['testing', 'app root', 'screens/*'],
+  },
+  // The app's rules and its wire work without any screen and on any phone: they hold the facilities' types only.
+  // Their tests run them on the facilities' in-memory twins, and hold the links to the native shells' settings.
+  core: { code: ['core/api'], types: ['platform'], tests: ['testing', 'platform', 'config'] },
+  'core/api': { code: ['core'], types: ['platform'], tests: ['testing', 'platform'] },
+  // The phone's facilities know nothing of the app built on them.
+  'platform texts': { code: [], types: ['platform'] },
+  platform: { code: ['platform texts', 'capacitor'], tests: ['testing'] },
+  // Screens reach the server through core/api and the phone through app state; areas open each other through the navigator.
+  'screens/*': {
+    code: ['app', 'components', 'core', 'core/api', 'pwa', 'platform texts'],
+    types: ['platform'],
+    tests: ['testing', 'app root'],
+  },
+  components: { code: ['core'], tests: ['testing', 'app'] },
+  pwa: { code: [], tests: ['testing'] },
+  testing: { code: ['app root', 'app', 'components', 'core', 'core/api', 'platform', 'platform texts', 'pwa'] },
+  sandbox: { code: [] },
+  contract: { code: ['core', 'core/api'], tests: ['sandbox'] },
+  bench: { code: ['app root', 'app', 'screens/*', 'core', 'core/api', 'platform', 'sandbox', 'scripts'] },
+  scripts: { code: ['core', 'core/api', 'platform', 'sandbox'] },
+  e2e: { code: ['core', 'sandbox', 'scripts'] },
+  config: { code: ['scripts', 'testing'] },
+};
+
+/**
+ * Edges the layers do not want, allowed until the code they reach moves to a
+ * place both sides may import. Each is an exception to remove, not a pattern
+ * to follow.
+ */
+const exceptions = {
+  // The outbox's banner, entry card and rules, and the receipt offered for a transaction.
+  'screens/dashboard': ['screens/outbox'],
+  'screens/documents': ['screens/outbox', 'screens/receipts'],
+  // The messages of a save, and the receipt offered for a transaction.
+  'screens/outbox': ['screens/documents', 'screens/receipts'],
+  // The rows of a document, which a receipt is drawn from.
+  'screens/receipts': ['screens/documents'],
+  // `useRootShown`, which PullContent waits for.
+  components: ['app'],
+};
+
+const here = import.meta.dirname;
+const scriptExtension = /\.(d\.)?[cm]?[jt]sx?$/;
+const isTestFile = (file) => /\.(test|e2e|test-helper)\.[cm]?[jt]sx?$/.test(file);
+
+/** A path of `parts` as a pattern: `*` is one name, a last `/**` the folder and everything below it. */
+const globSource = (glob) => {
+  const isFolder = glob.endsWith('/**');
+  const steps = (isFolder ? glob.slice(0, -'/**'.length) : glob).split('/');
+  const names = steps.map((step) =>
+    step === '<area>' ? '(?<area>[^/]+)' : step.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*'),
+  );
+  return names.join('/') + (isFolder ? '(?:/.*)?' : '');
+};
+
+const partMatchers = Object.entries(parts).flatMap(([part, globs]) =>
+  globs.map((glob) => ({ part, pattern: new RegExp(`^${globSource(glob)}$`) })),
+);
+
+/** The part that a path from here lies in, or null outside every part (node_modules, a path that leaves the tree). */
+function partOf(file) {
+  const bare = file.split(path.sep).join('/').replace(scriptExtension, '');
+  if (bare.startsWith('..') || bare.startsWith('node_modules/')) return null;
+  for (const { part, pattern } of partMatchers) {
+    const match = pattern.exec(bare);
+    if (match) return part.replace('<area>', match.groups?.area ?? '');
+  }
+  return null;
+}
+
+const packagePartOf = (specifier) =>
+  Object.entries(packageParts).find(([, prefixes]) => prefixes.some((prefix) => specifier.startsWith(prefix)))?.[0] ??
+  null;
+
+const tableEntry = (part) => layers[part] ?? (part.startsWith('screens/') ? layers['screens/*'] : undefined);
+
+const isListed = (list, part) => list.includes(part) || (part.startsWith('screens/') && list.includes('screens/*'));
+
+/** Whether `from` may import `to`: 'code', 'types' (by `import type` only), or 'no'. A part missing from `layers` imports nothing. */
+function edgeOf(from, to, { isTest = false } = {}) {
+  if (from === to) return 'code';
+  const entry = tableEntry(from) ?? { code: [] };
+  const code = [...entry.code, ...(exceptions[from] ?? []), ...(isTest ? (entry.tests ?? []) : [])];
+  if (isListed(code, to)) return 'code';
+  return isListed(entry.types ?? [], to) ? 'types' : 'no';
+}
+
+const layersRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Each part of the tree imports only what the table of layers in eslint.config.js allows.' },
+    schema: [],
+    messages: {
+      forbidden: '{{from}} does not import {{to}} (the table of layers in eslint.config.js).',
+      typesOnly: '{{from}} takes only the types of {{to}}: `import type`, never its code.',
+    },
+  },
+  create(context) {
+    const file = path.relative(here, context.filename);
+    const from = partOf(file);
+    if (!from) return {};
+    const isTest = isTestFile(file);
+    const check = (source, isTypeOnly) => {
+      const specifier = source?.type === 'Literal' ? source.value : source?.quasis?.[0]?.value.cooked;
+      if (typeof specifier !== 'string' || (source.type === 'TemplateLiteral' && source.expressions.length > 0)) return;
+      const to = specifier.startsWith('.')
+        ? partOf(path.relative(here, path.resolve(path.dirname(context.filename), specifier.replace(/\?.*$/, ''))))
+        : packagePartOf(specifier);
+      if (!to) return;
+      const edge = edgeOf(from, to, { isTest });
+      if (edge === 'code' || (edge === 'types' && isTypeOnly)) return;
+      context.report({ node: source, messageId: edge === 'types' ? 'typesOnly' : 'forbidden', data: { from, to } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.exportKind === 'type'),
+      ExportAllDeclaration: (node) => check(node.source, node.exportKind === 'type'),
+      // A dynamic import loads the code as surely as a static one.
+      ImportExpression: (node) => check(node.source, false),
+      // `typeof import('…')` names a type and loads nothing.
+      TSImportType: (node) => check(node.source ?? node.argument?.literal, true),
+      TSExternalModuleReference: (node) => check(node.expression, node.parent.importKind === 'type'),
+    };
+  },
+};
+
+// ---------------------------------------------------------------------------
 
 const apiClient = {
   regex: '(^|/)core/apiClient(\\.ts)?$',
   importNames: ['ApiClient'],
   message: 'Pass state.api to an endpoint function of src/core/api/ instead.',
 };
-
-const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
   {
@@ -39,29 +207,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { imports: layersRule } } },
     // Unused names are errors as the recommended set has it: no name is exempt for its spelling.
-    rules: reactHooks.configs.recommended.rules,
-  },
-  // The layers. Each block names everything its folder may not import, because a
-  // later block's list of restricted imports replaces an earlier one's.
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict(capacitor) },
+    rules: { ...reactHooks.configs.recommended.rules, 'layers/imports': 'error' },
   },
   {
-    // The phone's facilities know nothing of the app built on them.
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrict(srcFolders('core', 'app', 'screens', 'components', 'pwa')) },
-  },
-  {
-    // The app's rules and its wire work without any screen.
-    files: ['src/core/**'],
-    rules: { 'no-restricted-imports': restrict(capacitor, srcFolders('app', 'screens', 'components', 'pwa')) },
-  },
-  {
-    // Screens reach the server through the endpoint functions of core/api, and the phone through app state.
     files: ['src/screens/**', 'src/components/**'],
-    rules: { 'no-restricted-imports': restrict(capacitor, srcFolders('platform'), apiClient) },
+    rules: { 'no-restricted-imports': ['error', { patterns: [apiClient] }] },
   },
 );

@@ -9,7 +9,7 @@ import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
 import type { AppState, ExpectedRoot } from './appState';
 import { applyTheme } from './applyTheme';
 import { LockedRoot, loadLockScreen } from './lockedRoot';
-import { NavigatorProvider } from './navigation';
+import { NavigatorProvider, screenNotLoadedMessage } from './navigation';
 import { ReloginHost } from './relogin';
 import { appScreens } from './screens';
 import { hurryRendering } from './renderPace';
@@ -219,8 +219,6 @@ function useDashboardModule(wanted: boolean) {
   }, [wanted, hasScreen, failed]);
   return { Screen, failed };
 }
-
-export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';
 
 /**
  * Chooses the root screen, private to the root; it redraws only when the

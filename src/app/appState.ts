@@ -76,7 +76,7 @@ export type AppStateDeps = {
    * (the installed app and a browser tab), fetched with the outbox's code;
    * this page alone when absent.
    */
-  outboxShare?: () => Promise<PageShare>;
+  outboxShare?: () => Promise<PageShare | undefined>;
   /** Makes each transaction's idempotency key. */
   newKey: UuidGenerator;
   preferences: PreferencesProvider;
@@ -203,7 +203,7 @@ export class AppState {
   private readonly foreground: ForegroundSource;
   private readonly outboxStore: OutboxStore;
   private readonly pendingSaves: PendingSavesSource;
-  private readonly outboxShare: (() => Promise<PageShare>) | null;
+  private readonly outboxShare: (() => Promise<PageShare | undefined>) | null;
   private readonly newKey: UuidGenerator;
   private readonly limits: StartupLimits;
   private readonly listeners = new Set<() => void>();

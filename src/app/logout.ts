@@ -1,6 +1,5 @@
 import { showSnackbar } from '../components/Snackbar';
-import { screenNotLoadedMessage } from './KolektorApp';
-import { useNavigator } from './navigation';
+import { screenNotLoadedMessage, useNavigator } from './navigation';
 import type { ConfirmOptions } from './overlays';
 import { useAppOperations } from './useAppState';
 

@@ -12,6 +12,9 @@ import {
 import { onSystemBack } from '../platform/backButton';
 import type { ScreenRoute } from './routes';
 
+/** What the collector reads where the code of a screen or dialog could not be fetched (it loads on first use). */
+export const screenNotLoadedMessage = 'Layar tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';
+
 /** What a screen, sheet or dialog on top gets to finish itself, with or without a result. */
 export type Close<T> = (result?: T) => void;
 

@@ -14,6 +14,7 @@ import type { PreferencesProvider, PreferencesStore } from './types.ts';
 export { BluetoothUnavailable, PRINTER_SERVICES, PrinterNotKnown, pickWritable } from './printerLink.ts';
 export type { BleChannel, BleLink, PrinterChoice, WritableCandidate } from './printerLink.ts';
 export { PRINT_FAILURE_KINDS, printFailure, printFailureMessages } from './printFailures.ts';
+export { CHOOSE_PRINTER_LABEL } from './deviceTexts.ts';
 export type { PrintFailure, PrintFailureKind } from './printFailures.ts';
 
 /**
@@ -40,8 +41,6 @@ export type ChooseOutcome =
   { kind: 'chosen'; printer: PrinterChoice } | { kind: 'cancelled' } | { kind: 'failed'; failure: PrintFailure };
 
 export type PrintOutcome = { kind: 'printed' } | { kind: 'failed'; failure: PrintFailure };
-
-export const CHOOSE_PRINTER_LABEL = 'Pilih printer';
 
 function openFailureKind(error: unknown): PrintFailureKind {
   if (error instanceof BluetoothUnavailable) return 'unavailable';

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { SHARE_FAILED, SHARE_LABEL } from './deviceTexts.ts';
 import { canShareFilesWith, canSharePicturesWith, type ShareNavigator } from './shareSupport';
 
 /**
@@ -27,11 +28,7 @@ export type ShareOutcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; message: typeof SHARE_FAILED };
 
-export const SHARE_LABEL = 'Bagikan';
-export const DOWNLOAD_LABEL = 'Unduh';
-export const SHARE_FAILED = 'Gagal membagikan';
-
-export const shareActionLabel = (sharer: Sharer): string => (sharer.canSharePictures() ? SHARE_LABEL : DOWNLOAD_LABEL);
+export { DOWNLOAD_LABEL, SHARE_FAILED, SHARE_LABEL, shareActionLabel } from './deviceTexts.ts';
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 

@@ -20,41 +20,16 @@ export type PageChannel = {
 
 export type PageShare = { locks: PageLocks; channel: PageChannel | null };
 
-/** Locks within one page only: what a page has where the phone offers none across pages. */
-export function pageLocks(): PageLocks {
-  const tails = new Map<string, Promise<unknown>>();
-  const holders = new Map<string, number>();
-  return {
-    withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-      const run = async () => {
-        holders.set(name, (holders.get(name) ?? 0) + 1);
-        try {
-          return await work();
-        } finally {
-          holders.set(name, (holders.get(name) ?? 1) - 1);
-        }
-      };
-      const before = tails.get(name) ?? Promise.resolve();
-      const result = before.then(run, run);
-      tails.set(
-        name,
-        result.catch(() => undefined),
-      );
-      return result;
-    },
-    isHeld: (name) => Promise.resolve((holders.get(name) ?? 0) > 0),
-  };
-}
-
 /**
  * The browser's Web Locks and BroadcastChannel under `channelName`, both or neither: with locks
  * but no channel the pages would not see each other's changes, and with a
  * channel but no locks two pages would send at once. Without them (an old
- * WebView) the page keeps to itself, as a single page always could.
+ * WebView) there is nothing to share: the page keeps to itself, as a
+ * single page always could.
  */
-export function webPageShare(channelName: string): PageShare {
+export function webPageShare(channelName: string): PageShare | undefined {
   const locks = typeof navigator === 'object' ? navigator.locks : undefined;
-  if (!locks || typeof BroadcastChannel !== 'function') return { locks: pageLocks(), channel: null };
+  if (!locks || typeof BroadcastChannel !== 'function') return undefined;
   const channel = new BroadcastChannel(channelName);
   // The locks of one share are its own: another store's pages do not wait on them.
   const named = (name: string) => `${channelName}:${name}`;
@@ -78,42 +53,6 @@ export function webPageShare(channelName: string): PageShare {
         channel.addEventListener('message', onMessage);
         return () => channel.removeEventListener('message', onMessage);
       },
-    },
-  };
-}
-
-export type MemoryPhone = {
-  /** One more page of this phone: it shares the locks and hears what the other pages post. */
-  page(): PageShare;
-};
-
-/**
- * Several pages of one phone in memory, for tests. Messages arrive as a
- * browser delivers them: later, in a task of their own, as copies.
- */
-export function memoryPhone(): MemoryPhone {
-  const locks = pageLocks();
-  const pages = new Set<Set<(message: unknown) => void>>();
-  return {
-    page() {
-      const listeners = new Set<(message: unknown) => void>();
-      pages.add(listeners);
-      return {
-        locks,
-        channel: {
-          post(message) {
-            for (const other of pages) {
-              if (other === listeners) continue;
-              const copy = structuredClone(message);
-              setTimeout(() => [...other].forEach((listener) => listener(copy)), 0);
-            }
-          },
-          listen(listener) {
-            listeners.add(listener);
-            return () => listeners.delete(listener);
-          },
-        },
-      };
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryOutboxStore } from '../../platform/outboxStore';
-import { memoryPhone } from '../../platform/tabs';
+import { memoryPhone } from '../../testing/memoryPhone';
 import type { JsonRecord } from '../json';
 import type { OutboxEntry } from './entry';
 import { Outbox } from './outbox';

@@ -13,11 +13,12 @@
  * time sends, and it picks the next entry from what is stored.
  */
 import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes';
-import { pageLocks, type PageShare } from '../../platform/tabs';
+import type { PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
 import { systemClock, type Clock } from '../clock';
 import { asRecord, copyJson, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
+import { pageLocks } from './pageLocks';
 import {
   accountOf,
   amountOf,

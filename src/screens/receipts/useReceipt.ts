@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useMounted } from '../../app/navigation';
 import { useOneAtATime } from '../../app/oneAtATime';
-import { printFailureMessages, SHARE_FAILED, shareActionLabel, type PrinterChoice } from '../../app/receiptDevices';
 import type { ReceiptContent } from '../../app/routes';
 import { useServerRead } from '../../app/serverRead';
 import type { AppState } from '../../app/appState';
@@ -15,6 +14,9 @@ import { asInt } from '../../core/json';
 import { transportFailureTexts } from '../../core/http';
 import { sheetBytes } from '../../core/receipt/escpos';
 import { receiptOf } from '../../core/receipt/receipt';
+import { SHARE_FAILED, shareActionLabel } from '../../platform/deviceTexts';
+import { printFailureMessages } from '../../platform/printFailures';
+import type { PrinterChoice } from '../../platform/printer';
 import {
   dayShown,
   receiptMessages,

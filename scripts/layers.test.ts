@@ -1,0 +1,162 @@
+import { ESLint } from 'eslint';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The layers of eslint.config.js, held to what they forbid and what they
+ * allow: each case is one file that is not in the tree, linted as if it were
+ * where `file` says, so a table that stops catching an edge fails here.
+ */
+const root = path.resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: root });
+
+// A probe that does not parse reports no layer: its parse error counts as a problem.
+const isLayerProblem = (ruleId: string | null) =>
+  ruleId === null || ruleId === 'layers/imports' || ruleId === 'no-restricted-imports';
+
+async function layerProblems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
+  return (result?.messages ?? [])
+    .filter((message) => isLayerProblem(message.ruleId))
+    .map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+describe('the layers', () => {
+  it.each([
+    ['platform → testing', 'src/platform/probe.ts', "import { startTestServer } from '../testing/testServer';"],
+    ['core → platform code', 'src/core/probe.ts', "import { uuidV4 } from '../platform/uuid';"],
+    [
+      'core → platform code, a type named inline',
+      'src/core/probe.ts',
+      "import { type Clock } from '../platform/clock';",
+    ],
+    [
+      'core → platform code, dynamically',
+      'src/core/outbox/probe.ts',
+      "export const load = () => import('../../platform/uuid');",
+    ],
+    ['core → testing', 'src/core/outbox/probe.ts', "import { manualClock } from '../../testing/manualClock';"],
+    ['core → app', 'src/core/probe.ts', "import { AppState } from '../app/appState';"],
+    ['core → sandbox', 'src/core/probe.ts', "import { startSandbox } from '../../sandbox/src/server';"],
+    ['platform → core', 'src/platform/probe.ts', "import { rupiah } from '../core/money';"],
+    [
+      'app → testing, outside a test',
+      'src/app/probe.ts',
+      "import { makeTestAppState } from '../testing/testAppState';",
+    ],
+    ['app → the root that imports the screens', 'src/app/probe.ts', "import { KolektorApp } from './KolektorApp';"],
+    [
+      'components → screens',
+      'src/components/Probe.tsx',
+      "import { LoginScreen } from '../screens/onboarding/LoginScreen';",
+    ],
+    [
+      'a screen → platform code',
+      'src/screens/receipts/probe.ts',
+      "import { platformSharer } from '../../platform/sharer';",
+    ],
+    [
+      'a screen → platform code, dynamically',
+      'src/screens/documents/probe.ts',
+      "export const load = () => import('../../platform/sharer');",
+    ],
+    ['a screen → Capacitor', 'src/screens/settings/probe.ts', "import { Capacitor } from '@capacitor/core';"],
+    ['a screen → ApiClient', 'src/screens/dashboard/probe.ts', "import { ApiClient } from '../../core/apiClient';"],
+    ['a screen → the registry', 'src/screens/dashboard/probe.ts', "import { appScreens } from '../../app/screens';"],
+    [
+      'one screen area → another',
+      'src/screens/settings/probe.ts',
+      "import { dashboardRows } from '../dashboard/dashboard.rules';",
+    ],
+    [
+      'one screen area → another, re-exported',
+      'src/screens/lock/probe.ts',
+      "export * from '../onboarding/LoginScreen';",
+    ],
+    ['sandbox → src', 'sandbox/src/probe.ts', "import { rupiah } from '../../src/core/money';"],
+    ['e2e → app', 'e2e/probe.e2e.ts', "import { AppState } from '../src/app/appState';"],
+    [
+      'contract → sandbox, outside a test',
+      'contract/probe.ts',
+      "import { startSandbox } from '../sandbox/src/server';",
+    ],
+  ])('%s is refused', async (_edge, file, code) => {
+    expect(await layerProblems(file, code)).not.toEqual([]);
+  });
+
+  it.each([
+    ['core → platform types', 'src/core/probe.ts', "import type { PreferencesStore } from '../platform/types';"],
+    ['core → core/api', 'src/core/outbox/probe.ts', "import { forcedBody } from '../api/save';"],
+    [
+      "core's test → testing and platform code",
+      'src/core/probe.test.ts',
+      "import { startTestServer } from '../testing/testServer';\nimport { memoryPreferences } from '../platform/preferences';",
+    ],
+    [
+      'platform → Capacitor, dynamically',
+      'src/platform/probe.ts',
+      "export const load = () => import('@capacitor/core');",
+    ],
+    ['platform → its texts', 'src/platform/probe.ts', "import { SHARE_FAILED } from './deviceTexts';"],
+    ['app → platform code, dynamically', 'src/app/probe.ts', "export const load = () => import('../platform/sharer');"],
+    [
+      'the root → a screen, dynamically',
+      'src/app/screens.tsx',
+      "export const load = () => import('../screens/outbox/OutboxScreen');",
+    ],
+    [
+      'a screen → app, components, core/api and platform texts',
+      'src/screens/receipts/probe.ts',
+      [
+        "import { useServerRead } from '../../app/serverRead';",
+        "import { MessageView } from '../../components/MessageView';",
+        "import { getDocument } from '../../core/api/documents';",
+        "import { CHOOSE_PRINTER_LABEL } from '../../platform/deviceTexts';",
+      ].join('\n'),
+    ],
+    [
+      'a screen → platform types',
+      'src/screens/receipts/probe.ts',
+      "import type { PrinterChoice } from '../../platform/printer';",
+    ],
+    [
+      'a screen → a type of platform code',
+      'src/screens/receipts/probe.ts',
+      "export type Share = typeof import('../../platform/sharer');",
+    ],
+    [
+      "a screen's test → testing",
+      'src/screens/settings/probe.test.tsx',
+      "import { renderApp } from '../../testing/renderApp';",
+    ],
+    [
+      'an area shared until it moves',
+      'src/screens/documents/probe.tsx',
+      "import { OutboxBanner } from '../outbox/OutboxBanner';",
+    ],
+    ['testing → the root', 'src/testing/probe.tsx', "import { KolektorApp } from '../app/KolektorApp';"],
+    [
+      'e2e → sandbox and core',
+      'e2e/probe.e2e.ts',
+      "import { startSandbox } from '../sandbox/src/server';\nimport { rupiah } from '../src/core/money';",
+    ],
+    ['contract → core/api', 'contract/probe.ts', "import { saveBody } from '../src/core/api/save';"],
+    [
+      'scripts → sandbox and platform',
+      'scripts/probe.ts',
+      "import { startSandbox } from '../sandbox/src/server';\nimport { uuidV4 } from '../src/platform/uuid';",
+    ],
+    [
+      'bench → a screen',
+      'bench/probe.tsx',
+      "import { AccountPickerSheet } from '../src/screens/documents/AccountPickerSheet';",
+    ],
+    [
+      'the settings → testing',
+      'probe.config.ts',
+      "import { bluetoothCommands } from './src/testing/bluetoothEmulation';",
+    ],
+  ])('%s is allowed', async (_edge, file, code) => {
+    expect(await layerProblems(file, code)).toEqual([]);
+  });
+});
