@@ -36,7 +36,7 @@ import type {
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import { buildConfig } from '../core/config';
-import type { SeenBalance, SeenBalances } from '../core/seenBalances';
+import type { SeenBalance } from '../core/seenBalances';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -171,8 +171,6 @@ export class AppState {
   /** The outbox's time, which its "stored at" times are in. */
   readonly outboxClock: Clock;
   /** What the offline withdrawal question weighs a withdrawal against (`lastBalance`). */
-  /** Made with the outbox's code: nothing notes a balance before a transaction can be taken. */
-  private seenBalances: SeenBalances | null = null;
   ready = false;
   online = true;
   userName: string | null = null;
@@ -216,8 +214,7 @@ export class AppState {
    */
   /** The key the outbox's recording under way takes instead of a new one. */
   /** Made with the outbox's code (see `openOutbox`). */
-  private recordIn: OpenedOutbox['record'] | null = null;
-  private confirmIn: OpenedOutbox['confirm'] | null = null;
+  private opened: OpenedOutbox | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
   private isLoggingOut = false;
 
@@ -384,8 +381,6 @@ export class AppState {
 
   /** Every transaction the server never stored goes with the key it was recorded with. */
   // The send's code comes with the outbox (opened during start-up), not with the first script.
-  private post: OutboxSend | null = null;
-  private outboxRules: typeof import('../core/outbox/rules') | null = null;
 
   /**
    * The outbox's context can trail the client by a step (a link that moves to
@@ -398,15 +393,7 @@ export class AppState {
       this.api.isLoggedIn &&
       sameUser(entry.user, this.loginName) &&
       !this.isLoggingOut;
-    if (!isItsLogin || !this.post) return Promise.resolve({ kind: 'failed', isUnsent: true });
-    return this.post(entry).then((outcome) => {
-      // The balance after a stored transaction is the newest the phone can know of its account.
-      if (outcome.kind === 'answered' && outcome.answer.success && !outcome.answer.needConfirm) {
-        const { saldo } = outcome.answer;
-        if (saldo !== undefined) this.seenBalances?.note(entry.server, entry.account, { saldo, at: Date.now() });
-      }
-      return outcome;
-    });
+    return isItsLogin && this.opened ? this.opened.post(entry) : Promise.resolve({ kind: 'failed', isUnsent: true });
   };
 
   private async _openOutbox(): Promise<void> {
@@ -428,8 +415,8 @@ export class AppState {
       subscribe: (listener) => this.subscribe(listener),
       isSyncing: () => this.isSyncingOutbox,
     });
-    ({ outbox: this.outbox, isKept: this.isOutboxKept, post: this.post, rules: this.outboxRules } = opened);
-    ({ seenBalances: this.seenBalances, record: this.recordIn, confirm: this.confirmIn } = opened);
+    this.opened = opened;
+    ({ outbox: this.outbox, isKept: this.isOutboxKept } = opened);
   }
 
   /** Once, at the end of start-up: from now on the outbox sends when it can. */
@@ -705,8 +692,8 @@ export class AppState {
    */
   async recordTransaction(input: { documentId: number; body: JsonRecord; member: string }): Promise<Recorded> {
     const { server, user } = this._outboxContext();
-    if (!this.recordIn || !server || !user) throw new Error('no login to record the transaction under');
-    return this.recordIn({ ...input, server, user });
+    if (!this.opened || !server || !user) throw new Error('no login to record the transaction under');
+    return this.opened.record({ ...input, server, user });
   }
 
   /**
@@ -759,7 +746,7 @@ export class AppState {
 
   /** "Lanjut" on a balance question; `attempted` as for `recordTransaction`. */
   async confirmOutboxEntry(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }> {
-    return (await this.confirmIn?.(id)) ?? { change: notOpen, attempted: null };
+    return (await this.opened?.confirm(id)) ?? { change: notOpen, attempted: null };
   }
 
   /** "Batal" on a balance question (after asking). */
@@ -779,22 +766,17 @@ export class AppState {
 
   /** What the outbox still holds to be paid out of an account of this server, whoever recorded it. */
   waitingWithdrawals(account: string): number {
-    const server = this.api.serverUrl;
-    return this.outbox && this.outboxRules && server
-      ? this.outboxRules.waitingWithdrawals(this.outbox.entries(), server, account)
-      : 0;
+    return this.opened?.waitingWithdrawals(account) ?? 0;
   }
 
   /** A balance of an account of this server that held at `at` (the phone's clock); an older one than known is dropped. */
   noteBalance(account: string, saldo: number, at: number): void {
-    const server = this.api.serverUrl;
-    if (server) this.seenBalances?.note(server, account, { saldo, at });
+    this.opened?.noteBalance(account, saldo, at);
   }
 
   /** The newest balance of an account of this server that the phone has seen this run, or null. */
   lastBalance(account: string): SeenBalance | null {
-    const server = this.api.serverUrl;
-    return server ? (this.seenBalances?.newest(server, account) ?? null) : null;
+    return this.opened?.lastBalance(account) ?? null;
   }
 
   /** How the next send of the entry ends. */

@@ -7,10 +7,10 @@ import { postSaveBody } from '../core/api/save';
 import type { ApiClient } from '../core/apiClient';
 import type { Clock } from '../core/clock';
 import { Outbox, OutboxTells, type AttemptResult, type OutboxChange, type RecordInput } from '../core/outbox/outbox';
-import * as outboxRules from '../core/outbox/rules';
+import { waitingWithdrawals } from '../core/outbox/rules';
 import { sendThrough, type OutboxSend } from '../core/outbox/send';
 import { UnkeptSaves } from '../core/outbox/unkept';
-import { SeenBalances } from '../core/seenBalances';
+import { SeenBalances, type SeenBalance } from '../core/seenBalances';
 import type { OutboxStore } from '../platform/outboxTypes';
 import type { PageShare } from '../platform/tabs';
 import type { Recorded } from './appState';
@@ -36,18 +36,34 @@ export type OpenedOutbox = {
   outbox: Outbox;
   /** False when the phone's storage would not open it: it then lives in memory for this run. */
   isKept: boolean;
+  /** The save request, noting the balance a stored transaction's answer tells. */
   post: OutboxSend;
-  rules: typeof outboxRules;
-  seenBalances: SeenBalances;
   /** Records a transaction, and says whether its send's outcome is a request away (see `AppState.recordTransaction`). */
   record(input: RecordInput): Promise<Recorded>;
   /** "Lanjut" on a balance question; `attempted` as for `record`. */
   confirm(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }>;
+  /** What the outbox still holds to be paid out of an account of this server, whoever recorded it. */
+  waitingWithdrawals(account: string): number;
+  /** A balance of an account of this server that held at `at` (the phone's clock); an older one than known is dropped. */
+  noteBalance(account: string, saldo: number, at: number): void;
+  /** The newest balance of an account of this server that the phone has seen this run, or null. */
+  lastBalance(account: string): SeenBalance | null;
 };
 
 export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
   const unkept = new UnkeptSaves();
-  const post = sendThrough((body, key) => postSaveBody(host.api, body, key));
+  const balances = new SeenBalances();
+  const save = sendThrough((body, key) => postSaveBody(host.api, body, key));
+  const post: OutboxSend = (entry) =>
+    save(entry).then((outcome) => {
+      // The balance after a stored transaction is the newest the phone can know of its account.
+      if (outcome.kind === 'answered' && outcome.answer.success && !outcome.answer.needConfirm) {
+        const { saldo } = outcome.answer;
+        if (saldo !== undefined) balances.note(entry.server, entry.account, { saldo, at: Date.now() });
+      }
+      return outcome;
+    });
+  const server = () => host.api.serverUrl;
   const deps = {
     newKey: () => unkept.keyToReuse ?? host.newKey(),
     send: host.send,
@@ -81,5 +97,23 @@ export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
     const change = await outbox.confirm(id);
     return { change, attempted: change.ok && outbox.isAboutToGo(id) ? attempted : null };
   };
-  return { outbox, isKept, post, rules: outboxRules, seenBalances: new SeenBalances(), record, confirm };
+  return {
+    outbox,
+    isKept,
+    post,
+    record,
+    confirm,
+    waitingWithdrawals: (account) => {
+      const at = server();
+      return at ? waitingWithdrawals(outbox.entries(), at, account) : 0;
+    },
+    noteBalance: (account, saldo, at) => {
+      const where = server();
+      if (where) balances.note(where, account, { saldo, at });
+    },
+    lastBalance: (account) => {
+      const where = server();
+      return where ? balances.newest(where, account) : null;
+    },
+  };
 }
