@@ -231,3 +231,39 @@ describe('order per account across pages', () => {
     expect(tabB.get(later.id)?.state).toBe('waiting');
   });
 });
+
+describe('a resend before a delete', () => {
+  it("ends with its own answer, never with another page's word of an earlier send, and keeps the sender's lock until then", async () => {
+    const phoneOf = phone();
+    const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);
+    const listener = phoneOf.stranger();
+    let heardFailure = () => {};
+    const failureHeard = new Promise<void>((resolve) => (heardFailure = resolve));
+    listener.channel?.listen((message) => {
+      const said = message as { kind?: string; result?: { kind?: string } };
+      if (said.kind === 'attempted' && said.result?.kind === 'failed') heardFailure();
+    });
+    phoneOf.answerWith(() => failed);
+    const entry = await recordIn(appA, savings('T-01', 'SETOR', 5500));
+    await appA.idle();
+
+    // "Hapus" in the tab goes before the app's word of its failed send has reached the tab.
+    const hanging = held();
+    phoneOf.answerWith(hanging.answer);
+    let result: unknown = null;
+    const resent = tabB.sendAlone(entry.id).then((r) => (result = r));
+    await hanging.arrival;
+    await failureHeard;
+    await tabB.reread();
+    expect(result).toBeNull();
+    appA.kick();
+    await tabB.reread();
+    expect(phoneOf.sent).toHaveLength(2);
+
+    hanging.release(saved);
+    await resent;
+    expect(result).toEqual({ kind: 'sent', message: 'Tersimpan' });
+    await Promise.all([appA.idle(), tabB.idle()]);
+    expect(phoneOf.mostInFlight()).toBe(1);
+  });
+});

@@ -220,6 +220,8 @@ export class Outbox {
   private lastFailure: unknown = null;
   private loginStops = 0;
   private readonly attemptWaiters = new Map<string, ((result: AttemptResult) => void)[]>();
+  /** How this page's own send of an entry ended, for `sendAlone`, which waits for nothing else. */
+  private readonly ownAttempts = new Map<string, (result: AttemptResult) => void>();
 
   private constructor(
     private readonly deps: OutboxDeps,
@@ -582,10 +584,16 @@ export class Outbox {
       const sending = await this.takeAlone(id);
       if (sending === 'gone') return this.storedRecently(id) ? { kind: 'sent', message: null } : { kind: 'removed' };
       if (!sending) return { kind: 'failed' };
-      const attempted = this.whenAttempted(id);
-      // An attempt that stopped before sending (the login or the network changed) settles nothing.
-      const stopped = this.attempt(sending).then((): AttemptResult => ({ kind: 'failed' }));
-      return await Promise.race([attempted, stopped]);
+      // This page's own send alone settles it: word of an earlier send from another page may still be on its way.
+      let settled: AttemptResult = { kind: 'failed' };
+      this.ownAttempts.set(id, (result) => (settled = result));
+      try {
+        // An attempt that stopped before sending (the login or the network changed) settles nothing.
+        await this.attempt(sending);
+      } finally {
+        this.ownAttempts.delete(id);
+      }
+      return settled;
     } finally {
       this.isSender = false;
     }
@@ -808,6 +816,7 @@ export class Outbox {
 
   /** Tells the waiters of this page and of every other one: a save may have been made in another. */
   private settleAttempt(id: string, result: AttemptResult, confirmed: Confirmed | null): void {
+    this.ownAttempts.get(id)?.(result);
     this.resolveWaiters(id, result);
     this.tellOthers({ kind: 'attempted', id, result, confirmed });
   }
