@@ -106,6 +106,32 @@ describe('every page shows the one stored outbox', () => {
     await vi.waitFor(() => expect(tabB.entries()).toEqual([]));
   });
 
+  it('sees an entry another page recorded while this page was still opening the outbox', async () => {
+    const store = memoryOutboxStore();
+    const pages = memoryPhone();
+    let counter = 0;
+    const open = (share = pages.page(), via = store) =>
+      Outbox.open({ store: via, share, newKey: () => `k-${++counter}`, send: async () => failed });
+    const appA = await open();
+    appA.setContext({ ...ani, online: false });
+    // The tab has read the store and is not listening yet when the app records.
+    let readDone = () => {};
+    const hasRead = new Promise<void>((resolve) => (readDone = resolve));
+    let goOn = () => {};
+    const gate = new Promise<void>((resolve) => (goOn = resolve));
+    const slowStore = { ...store, load: () => store.load().then(async (read) => (readDone(), await gate, read)) };
+    const opening = open(pages.page(), slowStore);
+    let heard = () => {};
+    const told = new Promise<void>((resolve) => (heard = resolve));
+    pages.page().channel?.listen(() => heard());
+    await hasRead;
+    const entry = await recordIn(appA, savings('T-01', 'SETOR', 30000));
+    await told;
+    goOn();
+    const tabB = await opening;
+    await vi.waitFor(() => expect(tabB.entries().map((e) => e.id)).toEqual([entry.id]));
+  });
+
   it('numbers entries recorded in two pages at once after each other, never with the same number', async () => {
     const phoneOf = phone();
     const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);

@@ -239,9 +239,20 @@ export class Outbox {
   /** Loads what is stored; an entry under way in a page that is gone waits again (see `readEntries`). */
   static async open(deps: OutboxDeps): Promise<Outbox> {
     const share = deps.share ?? { locks: pageLocks(), channel: null };
-    const { records, flags } = await deps.store.load();
-    const isSomeoneSending = await share.locks.isHeld(SEND_LOCK);
-    return new Outbox(deps, share, readEntries(records, isSomeoneSending), flags);
+    // Word that comes while the store is read may tell of a change the read missed: it is read again then.
+    let isToldMeanwhile = false;
+    const stopHearing = share.channel?.listen(() => {
+      isToldMeanwhile = true;
+    });
+    try {
+      const { records, flags } = await deps.store.load();
+      const isSomeoneSending = await share.locks.isHeld(SEND_LOCK);
+      const outbox = new Outbox(deps, share, readEntries(records, isSomeoneSending), flags);
+      if (isToldMeanwhile) void outbox.reread().catch(() => undefined);
+      return outbox;
+    } finally {
+      stopHearing?.();
+    }
   }
 
   // -------------------------------------------------------------------------
