@@ -205,6 +205,28 @@ describe('one sender per phone', () => {
     expect(phoneOf.mostInFlight()).toBe(1);
   });
 
+  it('sends from another page what a page that was closed while sending left under way', async () => {
+    const phoneOf = phone();
+    const tabB = await phoneOf.open('B');
+    // The installed app takes an entry to send, and is closed before its answer comes.
+    const closed = phoneOf.stranger();
+    let close = () => {};
+    await new Promise<void>((taken) => {
+      void closed.locks.withLock('outbox_send', async () => {
+        const entry = { id: 'e1', key: 'e1', body: savings('T-01', 'SETOR', 1000), server, user: 'ani', seq: 1 };
+        await phoneOf.store.write({ put: [{ ...entry, state: 'sending' }] });
+        closed.channel?.post({ kind: 'changed' });
+        taken();
+        await new Promise<void>((resolve) => (close = resolve));
+      });
+    });
+    await vi.waitFor(() => expect(tabB.get('e1')?.state).toBe('sending'));
+
+    close();
+    await vi.waitFor(() => expect(phoneOf.sent.map((s) => s.id)).toEqual(['e1']));
+    await vi.waitFor(() => expect(tabB.entries()).toEqual([]));
+  });
+
   it('tells a page waiting on its own save how it ended when another page sent it', async () => {
     const phoneOf = phone();
     const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);

@@ -209,6 +209,8 @@ export class Outbox {
   private isSender = false;
   /** A read asked for by another page's news and not begun yet: later news is covered by it. */
   private isRereadDue = false;
+  /** Waiting for the page that sends to let go, to see whether it left an entry under way. */
+  private isWatchingSender = false;
   private idleWaiters: (() => void)[] = [];
   private cancelRetry: (() => void) | null = null;
   private retryDue: number | null = null;
@@ -920,10 +922,34 @@ export class Outbox {
       this.lastSeq = Math.max(this.lastSeq, entry.seq);
     }
     this.byId = next;
+    if (!this.isSender && [...next.values()].some((e) => e.state === 'sending')) this.watchSender();
     if (!isChanged) return;
     this.ordered = [...next.values()].sort(byRecordingOrder);
     this.shown = null;
     this.announce();
+  }
+
+  /**
+   * Another page sends: once it lets go, an entry still stored "sending" is
+   * one it left when it was closed in the middle, and this page sends it
+   * (with its key), since nobody else may be about to.
+   */
+  private watchSender(): void {
+    if (this.isWatchingSender) return;
+    this.isWatchingSender = true;
+    const isLeft = async () => {
+      const { records } = await this.deps.store.load();
+      return records.some((record) => decodeEntry(record)?.state === 'sending');
+    };
+    void this.share.locks.withLock(SEND_LOCK, isLeft).then(
+      (left) => {
+        this.isWatchingSender = false;
+        if (left) this.goOn();
+      },
+      () => {
+        this.isWatchingSender = false;
+      },
+    );
   }
 
   private announce(): void {
