@@ -210,9 +210,12 @@ export class AppState {
   private isSyncingOutbox = false;
   /**
    * With an outbox in memory only: the last transaction whose send got no
-   * answer, and its key; any other transaction recorded after it forgets it.
+   * answer (as typed), with the body and the key that went then (the forced
+   * body of a "Lanjut"); any other transaction recorded after it forgets it.
    */
-  private unanswered: { body: string; key: string } | null = null;
+  private unanswered: { typed: string; body: JsonRecord; key: string } | null = null;
+  /** With an outbox in memory only: the entry the collector waits on, and the transaction as typed. */
+  private unkept: { id: string; typed: string } | null = null;
   /** The key the outbox's recording under way takes instead of a new one. */
   private keyToReuse: string | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
@@ -737,19 +740,17 @@ export class AppState {
    */
   private async _recordUnkept(outbox: Outbox, input: RecordInput) {
     const typed = JSON.stringify(input.body);
-    this.keyToReuse = this.unanswered?.body === typed ? this.unanswered.key : null;
+    const again = this.unanswered?.typed === typed ? this.unanswered : null;
+    this.keyToReuse = again?.key ?? null;
     this.unanswered = null;
     outbox.kick();
     let recorded: Awaited<ReturnType<Outbox['recordForAnswer']>>;
     try {
-      recorded = await outbox.recordForAnswer(input);
+      recorded = await outbox.recordForAnswer(again ? { ...input, body: again.body } : input);
     } finally {
       this.keyToReuse = null;
     }
-    const { key } = recorded.entry;
-    void recorded.attempted.then((result) => {
-      if (result.kind === 'failed') this.unanswered = { body: typed, key };
-    });
+    this.unkept = { id: recorded.entry.id, typed };
     return recorded;
   }
 
@@ -757,10 +758,16 @@ export class AppState {
    * Takes a transaction the server did not store out of an outbox that lives
    * in memory only: it could not outlive the app, so it is not left to be
    * sent behind the collector's back, while the form still holds it to be
-   * saved again. An outbox on the phone's storage keeps it.
+   * saved again. An outbox on the phone's storage keeps it. One sent without
+   * an answer may be stored all the same: saved again unchanged, the body
+   * that went (the forced one after "Lanjut") goes again with its key.
    */
   async dropUnkept(id: string): Promise<void> {
     if (this.isOutboxKept) return;
+    const entry = this.outbox?.get(id);
+    if (entry?.mayBeStored && this.unkept?.id === id) {
+      this.unanswered = { typed: this.unkept.typed, body: entry.body, key: entry.key };
+    }
     await this.outbox?.remove(id);
   }
 
