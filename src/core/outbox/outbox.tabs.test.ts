@@ -314,4 +314,29 @@ describe('a resend before a delete', () => {
     await Promise.all([appA.idle(), tabB.idle()]);
     expect(phoneOf.mostInFlight()).toBe(1);
   });
+
+  it('that cannot go sends, once it is done, what was recorded while it waited for its turn', async () => {
+    const phoneOf = phone();
+    const tabB = await phoneOf.open('B');
+    const refusal: SendOutcome = {
+      kind: 'answered',
+      answer: { success: false, needConfirm: false, message: 'Ditolak' },
+    };
+    phoneOf.answerWith(() => refusal);
+    const refused = await recordIn(tabB, savings('T-01', 'SETOR', 1000));
+    await tabB.idle();
+
+    // The installed app sends meanwhile; the tab's resend waits its turn, and a deposit is recorded then.
+    const app = phoneOf.stranger();
+    let letGo = () => {};
+    await new Promise<void>((taken) => {
+      void app.locks.withLock('outbox_send', () => (taken(), new Promise<void>((resolve) => (letGo = resolve))));
+    });
+    const resent = tabB.sendAlone(refused.id);
+    phoneOf.answerWith(() => saved);
+    const deposit = await recordIn(tabB, savings('T-02', 'SETOR', 3000, 'setor'));
+    letGo();
+    expect(await resent).toEqual({ kind: 'failed' });
+    await vi.waitFor(() => expect(phoneOf.sent.map((s) => s.id)).toContain(deposit.id));
+  });
 });

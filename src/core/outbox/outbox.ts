@@ -588,6 +588,8 @@ export class Outbox {
     }
     // What waited behind it goes on, unless the server is out of reach or a login is needed.
     if (result.kind !== 'failed' && result.kind !== 'needsLogin') this.kick();
+    // A record, an answer or a retry's time that came meanwhile found this page busy: it is not lost.
+    else if (this.isWanted) this.goOn();
     return result;
   }
 
