@@ -132,6 +132,18 @@ describe('the lock belongs to the login on this phone', () => {
     expect(storedRecord(secrets)?.pin).toMatchObject({ algorithm: 'PBKDF2-SHA256', iterations: testPinIterations });
     expect([...preferences.values.entries()].join(' ')).not.toMatch(/975310|PBKDF2|app_lock/);
   });
+
+  it('set up while the secure store holds a login another tab renewed, is not kept at all, nor shown as on', async () => {
+    const { state, secrets } = await startedTestAppState({
+      serverUrl: tenant.url,
+      accessToken: 'tok',
+      preferences: { login_username: 'sari' },
+    });
+    secrets.values.set('access_token', JSON.stringify({ token: 'renewed-in-the-tab', lock: null }));
+    await expect(state.lock.setUp('975310')).rejects.toThrow();
+    // A record the next start would not look for would be a PIN that guards nothing.
+    expect([state.lock.isSetUp, storedRecord(secrets)]).toEqual([false, null]);
+  });
 });
 
 describe('wrong PINs', () => {

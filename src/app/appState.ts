@@ -208,11 +208,6 @@ export class AppState {
   private version = 0;
   /** While true the outbox's own announcement is part of one of this state's. */
   private isSyncingOutbox = false;
-  /**
-   * With an outbox in memory only: the last transaction whose send got no
-   * answer, and its key; any other transaction recorded after it forgets it.
-   */
-  /** The key the outbox's recording under way takes instead of a new one. */
   /** Made with the outbox's code (see `openOutbox`). */
   private opened: OpenedOutbox | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
@@ -700,11 +695,12 @@ export class AppState {
    * Takes a transaction the server did not store out of an outbox that lives
    * in memory only: it could not outlive the app, so it is not left to be
    * sent behind the collector's back, while the form still holds it to be
-   * saved again. An outbox on the phone's storage keeps it.
+   * saved again. An outbox on the phone's storage keeps it. One sent without
+   * an answer may be stored all the same: saved again unchanged, the body
+   * that went (the forced one after "Lanjut") goes again with its key.
    */
   async dropUnkept(id: string): Promise<void> {
-    if (this.isOutboxKept) return;
-    await this.outbox?.remove(id);
+    if (!this.isOutboxKept) await this.opened?.dropUnkept(id);
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time, and tells what that came to. */

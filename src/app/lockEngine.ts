@@ -127,9 +127,15 @@ export class LockEngine {
     const owner = this.owner;
     if (!owner || !isWellFormedPin(pin)) throw new Error('no login to lock, or not a PIN');
     const hash = await hashPin(pin, this.platform.pinIterations ?? pinIterations);
-    await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
-    // Noted with the tokens once the record is there: from now on a start without it ends the login.
+    // Noted with the tokens before the record is there: a record the tokens do not name would guard
+    // nothing at the next start, while a mark without its record ends that login there.
     await this.host.setGuard(lockKey(owner));
+    try {
+      await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
+    } catch (error) {
+      await this.host.setGuard(null).catch(() => {});
+      throw error;
+    }
     this.host.announce();
   }
 

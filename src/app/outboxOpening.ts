@@ -42,6 +42,8 @@ export type OpenedOutbox = {
   record(input: RecordInput): Promise<Recorded>;
   /** "Lanjut" on a balance question; `attempted` as for `record`. */
   confirm(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }>;
+  /** Takes out of an outbox in memory only a transaction the server did not store (see `UnkeptSaves.drop`). */
+  dropUnkept(id: string): Promise<void>;
   /** What the outbox still holds to be paid out of an account of this server, whoever recorded it. */
   waitingWithdrawals(account: string): number;
   /** A balance of an account of this server that held at `at` (the phone's clock); an older one than known is dropped. */
@@ -103,6 +105,7 @@ export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
     post,
     record,
     confirm,
+    dropUnkept: (id) => unkept.drop(outbox, id),
     waitingWithdrawals: (account) => {
       const at = server();
       return at ? waitingWithdrawals(outbox.entries(), at, account) : 0;

@@ -438,6 +438,23 @@ describe('what guards the login', () => {
     expect(shared.values.size).toBe(0);
   });
 
+  it('is kept as the secure store holds it when a tab that looked before the lock was set up renews the login', async () => {
+    a.on('POST', '/auth/refresh.php', {
+      json: { success: true, tokens: { access_token: 'baru', refresh_token: 'r2' } },
+    });
+    const shared = memorySecureStore({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    const tab = () => setup({ prefs: { server_url: a.url }, secretsVia: () => shared });
+    const [app, browser] = [await tab(), await tab()];
+    // The browser tab found no lock at its start; the PIN is then set up in the installed app.
+    await browser.client.setLockGuard(null);
+    await app.client.setLockGuard('app_lock:x:sari');
+
+    expect(await browser.client.tryRefresh()).toBe(true);
+    const restarted = await setup({ prefs: { server_url: a.url }, secrets: Object.fromEntries(shared.values) });
+    expect([restarted.client.isLoggedIn, restarted.client.lockGuard]).toEqual([true, 'app_lock:x:sari']);
+    expect(browser.client.lockGuard).toBe('app_lock:x:sari');
+  });
+
   it.each(['{"token": "a", "lock": 5}', '{"token": ', '{}'])(
     'an access record %s that does not read is no login',
     async (text) => {

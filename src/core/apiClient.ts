@@ -477,7 +477,7 @@ export class ApiClient {
    */
   private async _storeTokens(tokens: SessionTokens, { isNewLogin = false } = {}): Promise<void> {
     // A renewed login keeps what guards it; a new one is not known to have a lock until the lock has looked.
-    const guard = isNewLogin ? undefined : this._lockGuard;
+    const guard = isNewLogin ? undefined : await this._guardAsStored();
     try {
       await this.secrets.set(ACCESS_KEY, accessRecord(tokens.access, guard));
       await (tokens.refresh === null
@@ -491,6 +491,21 @@ export class ApiClient {
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
     this._lockGuard = guard;
+  }
+
+  /**
+   * What guards the login as the secure store holds it now: another tab of
+   * the app may have set a lock up or turned it off since this one looked,
+   * and a renewal must not write back this tab's older word. This tab's own
+   * word where the store notes none, or cannot be read.
+   */
+  private async _guardAsStored(): Promise<LockGuard> {
+    try {
+      const { guard } = readAccessRecord(await this.secrets.get(ACCESS_KEY));
+      return guard !== undefined ? guard : this._lockGuard;
+    } catch {
+      return this._lockGuard;
+    }
   }
 
   /**

@@ -106,6 +106,32 @@ describe('every page shows the one stored outbox', () => {
     await vi.waitFor(() => expect(tabB.entries()).toEqual([]));
   });
 
+  it('sees an entry another page recorded while this page was still opening the outbox', async () => {
+    const store = memoryOutboxStore();
+    const pages = memoryPhone();
+    let counter = 0;
+    const open = (share = pages.page(), via = store) =>
+      Outbox.open({ store: via, share, newKey: () => `k-${++counter}`, send: async () => failed });
+    const appA = await open();
+    appA.setContext({ ...ani, online: false });
+    // The tab has read the store and is not listening yet when the app records.
+    let readDone = () => {};
+    const hasRead = new Promise<void>((resolve) => (readDone = resolve));
+    let goOn = () => {};
+    const gate = new Promise<void>((resolve) => (goOn = resolve));
+    const slowStore = { ...store, load: () => store.load().then(async (read) => (readDone(), await gate, read)) };
+    const opening = open(pages.page(), slowStore);
+    let heard = () => {};
+    const told = new Promise<void>((resolve) => (heard = resolve));
+    pages.page().channel?.listen(() => heard());
+    await hasRead;
+    const entry = await recordIn(appA, savings('T-01', 'SETOR', 30000));
+    await told;
+    goOn();
+    const tabB = await opening;
+    await vi.waitFor(() => expect(tabB.entries().map((e) => e.id)).toEqual([entry.id]));
+  });
+
   it('numbers entries recorded in two pages at once after each other, never with the same number', async () => {
     const phoneOf = phone();
     const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);
@@ -179,6 +205,28 @@ describe('one sender per phone', () => {
     expect(phoneOf.mostInFlight()).toBe(1);
   });
 
+  it('sends from another page what a page that was closed while sending left under way', async () => {
+    const phoneOf = phone();
+    const tabB = await phoneOf.open('B');
+    // The installed app takes an entry to send, and is closed before its answer comes.
+    const closed = phoneOf.stranger();
+    let close = () => {};
+    await new Promise<void>((taken) => {
+      void closed.locks.withLock('outbox_send', async () => {
+        const entry = { id: 'e1', key: 'e1', body: savings('T-01', 'SETOR', 1000), server, user: 'ani', seq: 1 };
+        await phoneOf.store.write({ put: [{ ...entry, state: 'sending' }] });
+        closed.channel?.post({ kind: 'changed' });
+        taken();
+        await new Promise<void>((resolve) => (close = resolve));
+      });
+    });
+    await vi.waitFor(() => expect(tabB.get('e1')?.state).toBe('sending'));
+
+    close();
+    await vi.waitFor(() => expect(phoneOf.sent.map((s) => s.id)).toEqual(['e1']));
+    await vi.waitFor(() => expect(tabB.entries()).toEqual([]));
+  });
+
   it('tells a page waiting on its own save how it ended when another page sent it', async () => {
     const phoneOf = phone();
     const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);
@@ -229,5 +277,66 @@ describe('order per account across pages', () => {
     await tabB.idle();
     expect(phoneOf.sent.map((s) => s.id)).toEqual([asked.id]);
     expect(tabB.get(later.id)?.state).toBe('waiting');
+  });
+});
+
+describe('a resend before a delete', () => {
+  it("ends with its own answer, never with another page's word of an earlier send, and keeps the sender's lock until then", async () => {
+    const phoneOf = phone();
+    const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);
+    const listener = phoneOf.stranger();
+    let heardFailure = () => {};
+    const failureHeard = new Promise<void>((resolve) => (heardFailure = resolve));
+    listener.channel?.listen((message) => {
+      const said = message as { kind?: string; result?: { kind?: string } };
+      if (said.kind === 'attempted' && said.result?.kind === 'failed') heardFailure();
+    });
+    phoneOf.answerWith(() => failed);
+    const entry = await recordIn(appA, savings('T-01', 'SETOR', 5500));
+    await appA.idle();
+
+    // "Hapus" in the tab goes before the app's word of its failed send has reached the tab.
+    const hanging = held();
+    phoneOf.answerWith(hanging.answer);
+    let result: unknown = null;
+    const resent = tabB.sendAlone(entry.id).then((r) => (result = r));
+    await hanging.arrival;
+    await failureHeard;
+    await tabB.reread();
+    expect(result).toBeNull();
+    appA.kick();
+    await tabB.reread();
+    expect(phoneOf.sent).toHaveLength(2);
+
+    hanging.release(saved);
+    await resent;
+    expect(result).toEqual({ kind: 'sent', message: 'Tersimpan' });
+    await Promise.all([appA.idle(), tabB.idle()]);
+    expect(phoneOf.mostInFlight()).toBe(1);
+  });
+
+  it('that cannot go sends, once it is done, what was recorded while it waited for its turn', async () => {
+    const phoneOf = phone();
+    const tabB = await phoneOf.open('B');
+    const refusal: SendOutcome = {
+      kind: 'answered',
+      answer: { success: false, needConfirm: false, message: 'Ditolak' },
+    };
+    phoneOf.answerWith(() => refusal);
+    const refused = await recordIn(tabB, savings('T-01', 'SETOR', 1000));
+    await tabB.idle();
+
+    // The installed app sends meanwhile; the tab's resend waits its turn, and a deposit is recorded then.
+    const app = phoneOf.stranger();
+    let letGo = () => {};
+    await new Promise<void>((taken) => {
+      void app.locks.withLock('outbox_send', () => (taken(), new Promise<void>((resolve) => (letGo = resolve))));
+    });
+    const resent = tabB.sendAlone(refused.id);
+    phoneOf.answerWith(() => saved);
+    const deposit = await recordIn(tabB, savings('T-02', 'SETOR', 3000, 'setor'));
+    letGo();
+    expect(await resent).toEqual({ kind: 'failed' });
+    await vi.waitFor(() => expect(phoneOf.sent.map((s) => s.id)).toContain(deposit.id));
   });
 });

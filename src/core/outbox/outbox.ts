@@ -208,6 +208,8 @@ export class Outbox {
   private isSender = false;
   /** A read asked for by another page's news and not begun yet: later news is covered by it. */
   private isRereadDue = false;
+  /** Waiting for the page that sends to let go, to see whether it left an entry under way. */
+  private isWatchingSender = false;
   private idleWaiters: (() => void)[] = [];
   private cancelRetry: (() => void) | null = null;
   private retryDue: number | null = null;
@@ -219,6 +221,8 @@ export class Outbox {
   private lastFailure: unknown = null;
   private loginStops = 0;
   private readonly attemptWaiters = new Map<string, ((result: AttemptResult) => void)[]>();
+  /** How this page's own send of an entry ended, for `sendAlone`, which waits for nothing else. */
+  private readonly ownAttempts = new Map<string, (result: AttemptResult) => void>();
 
   private constructor(
     private readonly deps: OutboxDeps,
@@ -236,9 +240,20 @@ export class Outbox {
   /** Loads what is stored; an entry under way in a page that is gone waits again (see `readEntries`). */
   static async open(deps: OutboxDeps): Promise<Outbox> {
     const share = deps.share ?? { locks: pageLocks(), channel: null };
-    const { records, flags } = await deps.store.load();
-    const isSomeoneSending = await share.locks.isHeld(SEND_LOCK);
-    return new Outbox(deps, share, readEntries(records, isSomeoneSending), flags);
+    // Word that comes while the store is read may tell of a change the read missed: it is read again then.
+    let isToldMeanwhile = false;
+    const stopHearing = share.channel?.listen(() => {
+      isToldMeanwhile = true;
+    });
+    try {
+      const { records, flags } = await deps.store.load();
+      const isSomeoneSending = await share.locks.isHeld(SEND_LOCK);
+      const outbox = new Outbox(deps, share, readEntries(records, isSomeoneSending), flags);
+      if (isToldMeanwhile) void outbox.reread().catch(() => undefined);
+      return outbox;
+    } finally {
+      stopHearing?.();
+    }
   }
 
   // -------------------------------------------------------------------------
@@ -551,6 +566,8 @@ export class Outbox {
     }
     // What waited behind it goes on, unless the server is out of reach or a login is needed.
     if (result.kind !== 'failed' && result.kind !== 'needsLogin') this.kick();
+    // A record, an answer or a retry's time that came meanwhile found this page busy: it is not lost.
+    else if (this.isWanted) this.goOn();
     return result;
   }
 
@@ -560,10 +577,16 @@ export class Outbox {
       const sending = await this.takeAlone(id);
       if (sending === 'gone') return this.storedRecently(id) ? { kind: 'sent', message: null } : { kind: 'removed' };
       if (!sending) return { kind: 'failed' };
-      const attempted = this.whenAttempted(id);
-      // An attempt that stopped before sending (the login or the network changed) settles nothing.
-      const stopped = this.attempt(sending).then((): AttemptResult => ({ kind: 'failed' }));
-      return await Promise.race([attempted, stopped]);
+      // This page's own send alone settles it: word of an earlier send from another page may still be on its way.
+      let settled: AttemptResult = { kind: 'failed' };
+      this.ownAttempts.set(id, (result) => (settled = result));
+      try {
+        // An attempt that stopped before sending (the login or the network changed) settles nothing.
+        await this.attempt(sending);
+      } finally {
+        this.ownAttempts.delete(id);
+      }
+      return settled;
     } finally {
       this.isSender = false;
     }
@@ -786,6 +809,7 @@ export class Outbox {
 
   /** Tells the waiters of this page and of every other one: a save may have been made in another. */
   private settleAttempt(id: string, result: AttemptResult, confirmed: Confirmed | null): void {
+    this.ownAttempts.get(id)?.(result);
     this.resolveWaiters(id, result);
     this.tellOthers({ kind: 'attempted', id, result, confirmed });
   }
@@ -878,10 +902,34 @@ export class Outbox {
       this.lastSeq = Math.max(this.lastSeq, entry.seq);
     }
     this.byId = next;
+    if (!this.isSender && [...next.values()].some((e) => e.state === 'sending')) this.watchSender();
     if (!isChanged) return;
     this.ordered = [...next.values()].sort(byRecordingOrder);
     this.shown = null;
     this.announce();
+  }
+
+  /**
+   * Another page sends: once it lets go, an entry still stored "sending" is
+   * one it left when it was closed in the middle, and this page sends it
+   * (with its key), since nobody else may be about to.
+   */
+  private watchSender(): void {
+    if (this.isWatchingSender) return;
+    this.isWatchingSender = true;
+    const isLeft = async () => {
+      const { records } = await this.deps.store.load();
+      return records.some((record) => decodeEntry(record)?.state === 'sending');
+    };
+    void this.share.locks.withLock(SEND_LOCK, isLeft).then(
+      (left) => {
+        this.isWatchingSender = false;
+        if (left) this.goOn();
+      },
+      () => {
+        this.isWatchingSender = false;
+      },
+    );
   }
 
   private announce(): void {

@@ -616,6 +616,29 @@ describe('a phone whose storage does not open the outbox', () => {
     },
   );
 
+  it('a withdrawal saved again after its "Lanjut" got no answer goes as answered then, with the same key', async () => {
+    await openDocument({ outboxUnopenable: true });
+    await chooseAccount();
+    await page.getByRole('combobox', { name: 'Jenis Tran' }).selectOptions('Tarik');
+    await field('Nominal (Rp)').fill('95000');
+    await answer('POST', '/save.php', {
+      json: { success: false, need_confirm: true, message: 'Saldo Siti Rp 90.000. Lanjutkan?' },
+    });
+    await saveButton().click();
+    await answer('POST', '/save.php', { status: 503, json: {} });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Lanjut' }).click();
+    await message('Gagal menyimpan');
+    await expect.element(field('Nominal (Rp)')).toHaveValue('95000');
+
+    // The server may hold the forced withdrawal: saved again, it must not be asked and forced a second time.
+    await answer('POST', '/save.php', { json: { success: true, message: 'Penarikan tersimpan.' } });
+    await saveButton().click();
+    await message('Penarikan tersimpan.');
+    const [, forced, again] = await sent('POST', '/save.php');
+    expect(again?.body).toEqual(forced?.body);
+    expect(again?.headers['x-idempotency-key']).toBe(forced?.headers['x-idempotency-key']);
+  });
+
   it('a transaction changed after a send that got no answer goes with a new key', async () => {
     await openDocument({ outboxUnopenable: true });
     await typeDeposit('25000');
