@@ -262,13 +262,18 @@ export class AppState {
 
   /** Tells every subscriber; the outbox first learns who is logged in where, as that may just have changed. */
   announce(): void {
+    this._syncOutboxQuietly();
+    this._tell();
+  }
+
+  /** The outbox learns the context without its announcement reaching the screens: whoever calls this tells them. */
+  private _syncOutboxQuietly(): void {
     this.isSyncingOutbox = true;
     try {
       this._syncOutbox();
     } finally {
       this.isSyncingOutbox = false;
     }
-    this._tell();
   }
 
   private _tell(): void {
@@ -562,8 +567,9 @@ export class AppState {
       const former = this.loginName;
       this.loginName = named;
       this.loginSpellings = [...new Set([named, username, former ?? ''])].filter((s) => sameUser(s, named));
-      // This collector's entries go on at once, whatever is still to be done for the dashboard.
-      this._syncOutbox();
+      // This collector's entries go on at once, whatever is still to be done for the dashboard; the screens
+      // hear of the login at its end, once the portfolio is on the phone, not from the outbox before then.
+      this._syncOutboxQuietly();
       void this._importPendingSaves();
       this.outbox?.kick({ afterLogin: true });
       try {
