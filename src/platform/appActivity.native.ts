@@ -4,7 +4,7 @@ import type { AppActivity } from './types.ts';
 /**
  * The shell tells when the app goes to the background and comes back; the
  * web view's own visibility is not told on every phone. Its plugin is loaded
- * only in the shell.
+ * when first listened to.
  */
 export function platformActivity(): AppActivity {
   let isActive = true;

@@ -10,7 +10,7 @@ export type MemoryPreferences = PreferencesProvider & {
   failWith: Error | null;
 };
 
-/** An in-memory preferences store for tests and for hosts without Capacitor. */
+/** An in-memory preferences store for tests and the tools. */
 export function memoryPreferences(initial: Record<string, string | boolean> = {}): MemoryPreferences {
   const values = new Map(Object.entries(initial).map(([key, value]) => [key, String(value)]));
   const store: PreferencesStore = {
