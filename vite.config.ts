@@ -129,7 +129,7 @@ function nativeForms(): Plugin {
     name: 'dupalo-native-forms',
     config: (_config, { mode }) =>
       mode === 'native'
-        ? { resolve: { alias: [{ find: /^\.\/([A-Za-z]+)\.web\.ts$/, replacement: './$1.native.ts' }] } }
+        ? { resolve: { alias: [{ find: /^\.\/([A-Za-z]+)\.web(\.ts)?$/, replacement: './$1.native$2' }] } }
         : undefined,
   };
 }
