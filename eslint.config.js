@@ -22,6 +22,10 @@ const parts = {
   core: ['src/core/**'],
   // The words of the phone's facilities, without their code, for screens to say.
   'platform texts': ['src/platform/deviceTexts', 'src/platform/printFailures'],
+  // The in-memory twins of the phone's facilities: for tests, their helpers and the tools, never for the app.
+  'platform twins': ['src/platform/*.testing'],
+  // A facility's web and native forms, one of which the build takes: only the platform layer imports them.
+  'platform forms': ['src/platform/*.web', 'src/platform/*.native'],
   platform: ['src/platform/**'],
   'screens/<area>': ['src/screens/<area>/**'],
   components: ['src/components/**'],
@@ -55,15 +59,23 @@ const layers = {
   },
   app: {
     code: ['components', 'core', 'core/api', 'platform', 'platform texts'],
-    tests: ['testing', 'app root', 'screens/*'],
+    tests: ['testing', 'platform twins', 'app root', 'screens/*'],
   },
   // The app's rules and its wire work without any screen and on any phone: they hold the facilities' types only.
   // Their tests run them on the facilities' in-memory twins, and hold the links to the native shells' settings.
-  core: { code: ['core/api'], types: ['platform'], tests: ['testing', 'platform', 'config'] },
-  'core/api': { code: ['core'], types: ['platform'], tests: ['testing', 'platform'] },
+  // A test of core may drive a facility's web form itself (the printer rules over Web Bluetooth's emulation).
+  core: {
+    code: ['core/api'],
+    types: ['platform'],
+    tests: ['testing', 'platform', 'platform twins', 'platform forms', 'config'],
+  },
+  'core/api': { code: ['core'], types: ['platform'], tests: ['testing', 'platform', 'platform twins'] },
   // The phone's facilities know nothing of the app built on them.
   'platform texts': { code: [], types: ['platform'] },
-  platform: { code: ['platform texts', 'capacitor'], tests: ['testing'] },
+  // A facility's module imports its forms; nothing outside the platform layer picks one.
+  platform: { code: ['platform forms', 'platform texts', 'capacitor'], tests: ['testing', 'platform twins'] },
+  'platform forms': { code: ['platform', 'platform texts', 'capacitor'], tests: ['testing', 'platform twins'] },
+  'platform twins': { code: ['platform', 'platform texts'] },
   // Screens reach the server through core/api and the phone through app state; areas open each other through the navigator.
   'screens/*': {
     code: ['app', 'components', 'core', 'core/api', 'pwa', 'platform texts'],
@@ -72,11 +84,15 @@ const layers = {
   },
   components: { code: ['core'], tests: ['testing', 'app'] },
   pwa: { code: [], tests: ['testing'] },
-  testing: { code: ['app root', 'app', 'components', 'core', 'core/api', 'platform', 'platform texts', 'pwa'] },
+  testing: {
+    code: ['app root', 'app', 'components', 'core', 'core/api', 'platform', 'platform twins', 'platform texts', 'pwa'],
+  },
   sandbox: { code: [] },
   contract: { code: ['core', 'core/api'], tests: ['sandbox'] },
-  bench: { code: ['app root', 'app', 'screens/*', 'core', 'core/api', 'platform', 'sandbox', 'scripts'] },
-  scripts: { code: ['core', 'core/api', 'platform', 'sandbox'] },
+  bench: {
+    code: ['app root', 'app', 'screens/*', 'core', 'core/api', 'platform', 'platform twins', 'sandbox', 'scripts'],
+  },
+  scripts: { code: ['core', 'core/api', 'platform', 'platform twins', 'sandbox'] },
   e2e: { code: ['core', 'sandbox', 'scripts'] },
   config: { code: ['scripts', 'testing'] },
 };

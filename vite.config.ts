@@ -116,9 +116,28 @@ function ionicReactPureWrappers(): Plugin {
   };
 }
 
+/**
+ * The phone facilities come in two forms (src/platform/<facility>.web.ts and
+ * .native.ts), and each facility's module imports its web form. The build
+ * the phone shells carry (`vite build --mode native`, `npm run build:native`)
+ * takes the native form in its place; the web build, the dev server and the
+ * tests keep the web one. Only a facility's module imports its forms (the
+ * lint's layers), so this is the one place the choice is made.
+ */
+function nativeForms(): Plugin {
+  return {
+    name: 'dupalo-native-forms',
+    config: (_config, { mode }) =>
+      mode === 'native'
+        ? { resolve: { alias: [{ find: /^\.\/([A-Za-z]+)\.web(\.ts)?$/, replacement: './$1.native$2' }] } }
+        : undefined,
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    nativeForms(),
     contentSecurityPolicyMeta(),
     ionicReactPureWrappers(),
     preloadStartup(),

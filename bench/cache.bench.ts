@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright';
 import { findChromium } from '../scripts/chromium.ts';
 import { PortfolioCache } from '../src/core/portfolioCache.ts';
-import { memoryBoxStore } from '../src/platform/boxStore.ts';
+import { memoryBoxStore } from '../src/platform/boxStore.testing.ts';
 import type { CacheBenchPage } from './cacheBench.browser.ts';
 import { ACCOUNT_COUNT, benchSearch, buildPortfolio, report, type BenchOptions } from './cacheBenchCore.ts';
 

@@ -80,6 +80,36 @@ describe('the layers', () => {
       'contract/probe.ts',
       "import { startSandbox } from '../sandbox/src/server';",
     ],
+    ['app → a twin', 'src/app/probe.ts', "import { memoryOutboxStore } from '../platform/outboxStore.testing';"],
+    [
+      'app → a twin, dynamically',
+      'src/app/probe.ts',
+      "export const load = () => import('../platform/outboxStore.testing.ts');",
+    ],
+    [
+      'a screen → a type of a twin',
+      'src/screens/receipts/probe.ts',
+      "import type { MemorySharer } from '../../platform/sharer.testing';",
+    ],
+    [
+      'platform → a twin, outside a test',
+      'src/platform/probe.ts',
+      "import { memoryPreferences } from './preferences.testing';",
+    ],
+    ['a form → a twin', 'src/platform/probe.web.ts', "import { memoryBleLink } from './printer.testing';"],
+    ['app → a form', 'src/app/probe.ts', "import { platformSharer } from '../platform/sharer.web';"],
+    [
+      'app → a native form, dynamically',
+      'src/app/probe.ts',
+      "export const load = () => import('../platform/sharer.native');",
+    ],
+    ['the entry → a form', 'src/probe.tsx', "import { isNativeShell } from './platform/shell.web';"],
+    ['testing → a form', 'src/testing/probe.ts', "import { bleLink } from '../platform/printer.native';"],
+    [
+      'scripts → a form',
+      'scripts/probe.ts',
+      "import { platformSecureStore } from '../src/platform/secureStore.native.ts';",
+    ],
   ])('%s is refused', async (_edge, file, code) => {
     expect(await layerProblems(file, code)).not.toEqual([]);
   });
@@ -156,6 +186,38 @@ describe('the layers', () => {
       'probe.config.ts',
       "import { bluetoothCommands } from './src/testing/bluetoothEmulation';",
     ],
+    [
+      'a facility → its forms',
+      'src/platform/probe.ts',
+      "export { bleLink } from './printer.web.ts';\nexport type Native = typeof import('./printer.native.ts');",
+    ],
+    [
+      'a form → platform and Capacitor',
+      'src/platform/probe.native.ts',
+      "import { Network } from '@capacitor/network';\nimport { boolFromText } from './preferenceText.ts';",
+    ],
+    [
+      "platform's test → twins and forms",
+      'src/platform/probe.browser.test.ts',
+      "import { memorySharer } from './sharer.testing';\nimport { platformSharer } from './sharer.web';",
+    ],
+    [
+      "core's and app's tests → twins, and a form",
+      'src/core/receipt/probe.browser.test.ts',
+      "import { memoryPreferences } from '../../platform/preferences.testing';\nimport { bleLink } from '../../platform/printer.web';",
+    ],
+    [
+      "app's test → a twin",
+      'src/app/probe.test.ts',
+      "import { memoryOutboxStore } from '../platform/outboxStore.testing';",
+    ],
+    ['testing → twins', 'src/testing/probe.ts', "import { memoryBleLink } from '../platform/printer.testing';"],
+    [
+      'scripts → twins',
+      'scripts/probe.ts',
+      "import { memoryOutboxStore } from '../src/platform/outboxStore.testing.ts';",
+    ],
+    ['bench → twins', 'bench/probe.ts', "import { memoryBoxStore } from '../src/platform/boxStore.testing.ts';"],
   ])('%s is allowed', async (_edge, file, code) => {
     expect(await layerProblems(file, code)).toEqual([]);
   });

@@ -12,9 +12,9 @@ import { postSaveBody, saveBody, type TransactionEntry } from '../src/core/api/s
 import type { Aspect } from '../src/core/domain.ts';
 import type { Clock } from '../src/core/clock.ts';
 import { Outbox, sendThrough, type AttemptResult } from '../src/core/outbox/index.ts';
-import { memoryOutboxStore } from '../src/platform/outboxStore.ts';
-import { memoryPreferences } from '../src/platform/preferences.ts';
-import { memorySecureStore } from '../src/platform/secureStore.ts';
+import { memoryOutboxStore } from '../src/platform/outboxStore.testing.ts';
+import { memoryPreferences } from '../src/platform/preferences.testing.ts';
+import { memorySecureStore } from '../src/platform/secureStore.testing.ts';
 import { uuidV4 } from '../src/platform/uuid.ts';
 import { startFaultProxy, type FaultProxy } from './soakProxy.ts';
 

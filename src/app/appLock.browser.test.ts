@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { lockKey, readLockRecord, saveLock, type LockOwner } from '../core/appLock/lockStore';
 import { hashPin } from '../core/appLock/pin';
-import { memoryActivity } from '../platform/appActivity';
-import { memoryBiometrics } from '../platform/biometrics';
+import { memoryActivity } from '../platform/appActivity.testing';
+import { memoryBiometrics } from '../platform/biometrics.testing';
 import { manualClock, type ManualClock } from '../testing/manualClock';
-import { memoryPrivacyScreen } from '../platform/privacyScreen';
+import { memoryPrivacyScreen } from '../platform/privacyScreen.testing';
 import { secureSection } from '../platform/secureSection';
-import { webSecureStore } from '../platform/secureStore';
+import { webSecureStore } from '../platform/webSecureStore';
 import { testPinIterations } from '../testing/testAppState';
 import { AppLock, type LockHost } from './appLock';
 

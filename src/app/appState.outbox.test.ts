@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../core/json';
-import { memoryOutboxStore } from '../platform/outboxStore';
+import { memoryOutboxStore } from '../platform/outboxStore.testing';
 import { manualClock } from '../testing/manualClock';
 import { startedTestAppState, type TestAppStateOptions } from '../testing/testAppState';
 import { startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';

@@ -80,8 +80,8 @@ export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
     // Entries stored there stay there for a later start; this run keeps its own in memory,
     // apart from the phone's other pages, whose outbox is the stored one.
     isKept = false;
-    const { memoryOutboxStore } = await import('../platform/outboxStore');
-    outbox = await Outbox.open({ ...deps, store: memoryOutboxStore() });
+    const { unkeptOutboxStore } = await import('../platform/outboxStore');
+    outbox = await Outbox.open({ ...deps, store: unkeptOutboxStore() });
   }
   // Its changes reach the screens in batches rather than one redraw each (see `OutboxTells`).
   const tells = new OutboxTells(host.tell, () => outbox.idle());

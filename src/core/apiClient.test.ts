@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportFailure } from './http.ts';
 import { closedPort, startTestServer, type TestServer } from '../testing/testServer.ts';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { memorySecureStore } from '../platform/secureStore.ts';
+import { memoryPreferences } from '../platform/preferences.testing.ts';
+import { memorySecureStore } from '../platform/secureStore.testing.ts';
 import type { SecureStore } from '../platform/types.ts';
 import {
   ApiClient,

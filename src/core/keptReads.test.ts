@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryBoxStore } from '../platform/boxStore.ts';
+import { memoryBoxStore } from '../platform/boxStore.testing.ts';
 import { keptDocument, keptDocumentsList } from './api/documents.ts';
 import { keptDashboard } from './api/dashboard.ts';
 import { format } from 'date-fns';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { memoryBoxStore } from '../platform/boxStore.ts';
+import { memoryBoxStore } from '../platform/boxStore.testing.ts';
 import { isRecord, type JsonRecord, type JsonValue } from './json.ts';
 import { PortfolioCache, parseGeneratedAt } from './portfolioCache.ts';
 

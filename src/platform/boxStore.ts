@@ -14,7 +14,10 @@ const ENTRIES = 'box_entries';
  * Memory changes only after `persist` succeeds, so a failed write leaves the box
  * as storage has it.
  */
-function memoryBackedBox(entries: Map<string, unknown>, persist: (key: string, value: BoxValue) => Promise<void>): Box {
+export function memoryBackedBox(
+  entries: Map<string, unknown>,
+  persist: (key: string, value: BoxValue) => Promise<void>,
+): Box {
   return {
     get: (key) => entries.get(key),
     async put(key, value) {
@@ -25,7 +28,7 @@ function memoryBackedBox(entries: Map<string, unknown>, persist: (key: string, v
 }
 
 /** Keeps one box object per name and shares an opening that is still under way. */
-function boxRegistry(open: (name: string) => Promise<Box>): BoxStore {
+export function boxRegistry(open: (name: string) => Promise<Box>): BoxStore {
   const open_ = new Map<string, Box>();
   const opening = new Map<string, Promise<Box>>();
   return {
@@ -115,40 +118,4 @@ export function indexedDbBoxStore(dbName = 'dupalo'): BoxStore {
     const entries = new Map<string, unknown>(stored.map((entry) => [entry.key, entry.value]));
     return memoryBackedBox(entries, persist);
   });
-}
-
-export type MemoryBoxStore = BoxStore & {
-  /** Makes writes fail while `rule` says so (null lifts it); the failed value is not stored. */
-  failWrites(rule: ((box: string, key: string) => boolean) | null): void;
-  /** Makes opening a box fail, as a broken or full phone storage would. */
-  failOpens(fail: boolean): void;
-};
-
-/** Boxes that live only as long as the object; for tests and for the benchmark. */
-export function memoryBoxStore(): MemoryBoxStore {
-  const boxes = new Map<string, Map<string, unknown>>();
-  let writeRule: ((box: string, key: string) => boolean) | null = null;
-  let opensFail = false;
-
-  const registry = boxRegistry(async (name) => {
-    if (opensFail) throw new Error(`box "${name}" could not be opened`);
-    let entries = boxes.get(name);
-    if (!entries) {
-      entries = new Map();
-      boxes.set(name, entries);
-    }
-    return memoryBackedBox(entries, async (key) => {
-      if (writeRule?.(name, key)) throw new Error(`write of "${key}" in box "${name}" failed`);
-    });
-  });
-
-  return {
-    ...registry,
-    failWrites(rule) {
-      writeRule = rule;
-    },
-    failOpens(fail) {
-      opensFail = fail;
-    },
-  };
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { webConnectivity } from './connectivity.ts';
+import { platformConnectivity as webConnectivity } from './connectivity.web.ts';
 
 it('on the web, follows the browser: its flag now, then each "offline" and "online" until unsubscribed', async () => {
   const monitor = webConnectivity();

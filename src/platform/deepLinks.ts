@@ -1,79 +1,8 @@
-import { Capacitor } from '@capacitor/core';
-import type { DeepLinkSource } from './types.ts';
+import type { Holds, SameForms } from './forms.ts';
 
-/** The Launch Handler API, present in some browsers for installed web apps. */
-type LaunchQueue = { setConsumer(consumer: (params: { targetURL?: string | null }) => void): void };
+/** The link that opened the app and the ones that arrive later: the page's address on the web, the shell's links in the phone. */
+export { platformDeepLinks } from './deepLinks.web.ts';
 
-/** The app plugin is loaded only in the phone shell; the web build never needs it. */
-const appPlugin = async () => (await import('@capacitor/app')).App;
-
-function nativeDeepLinks(): DeepLinkSource {
-  return {
-    initialLink: async () => (await (await appPlugin()).getLaunchUrl())?.url || null,
-    async subscribe(listener) {
-      const handle = await (await appPlugin()).addListener('appUrlOpen', (event) => listener(event.url));
-      return () => void handle.remove();
-    },
-  };
-}
-
-/**
- * On the web the page's own address is the link that opened the app. An
- * installed web app receives later links through the launch queue; the queue
- * also replays the launch that loaded the page, which `initialLink` has
- * already given, so that first delivery is dropped.
- */
-function webDeepLinks(): DeepLinkSource {
-  const opening = window.location.href;
-  const listeners = new Set<(url: string) => void>();
-  let consuming = false;
-  let seenOpening = false;
-
-  const startConsuming = () => {
-    const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
-    if (consuming || !queue) return;
-    consuming = true;
-    queue.setConsumer((params) => {
-      const url = params.targetURL;
-      if (!url) return;
-      if (!seenOpening && url === opening) {
-        seenOpening = true;
-        return;
-      }
-      seenOpening = true;
-      for (const listener of [...listeners]) listener(url);
-    });
-  };
-
-  return {
-    initialLink: async () => opening,
-    async subscribe(listener) {
-      listeners.add(listener);
-      startConsuming();
-      return () => void listeners.delete(listener);
-    },
-  };
-}
-
-export function platformDeepLinks(): DeepLinkSource {
-  return Capacitor.isNativePlatform() ? nativeDeepLinks() : webDeepLinks();
-}
-
-export type MemoryDeepLinks = DeepLinkSource & {
-  /** Delivers a link that arrives while the app runs. */
-  emit(url: string): void;
-};
-
-export function memoryDeepLinks(initial: string | null = null): MemoryDeepLinks {
-  const listeners = new Set<(url: string) => void>();
-  return {
-    initialLink: async () => initial,
-    async subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    emit(url) {
-      for (const listener of [...listeners]) listener(url);
-    },
-  };
-}
+export type DeepLinksForms = Holds<
+  SameForms<typeof import('./deepLinks.web.ts'), typeof import('./deepLinks.native.ts')>
+>;

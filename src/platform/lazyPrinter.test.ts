@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lazyPrinter } from './lazyPrinter';
-import { memoryPreferences } from './preferences';
-import { blePrinter, memoryBleLink, type ReceiptPrinter } from './printer';
+import { memoryPreferences } from './preferences.testing';
+import { blePrinter, type ReceiptPrinter } from './printer';
+import { memoryBleLink } from './printer.testing';
 
 describe('lazyPrinter', () => {
   it('fetches the printer code once for every use; code that could not be fetched is a printer out of reach, tried again next time', async () => {

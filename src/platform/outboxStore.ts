@@ -70,28 +70,22 @@ export function indexedDbOutboxStore(dbName = 'dupalo_outbox'): OutboxStore {
   };
 }
 
-export type MemoryOutboxStore = OutboxStore & {
-  /** Makes every write fail while true; a failed write changes nothing. */
-  failWrites(fail: boolean): void;
-  /** What is stored now, as a fresh start would load it. */
-  stored(): { records: unknown[]; flags: Record<string, unknown> };
-};
-
 /**
- * An outbox store that lives as long as the object. Values are copied in and
- * out, so a test that opens a second outbox on it sees what storage holds,
- * never the first one's objects. `seed` may hold anything, garbage included.
+ * An outbox store that lives as long as this run: where the phone's own
+ * cannot be opened, the run keeps its entries here. Values are copied in and
+ * out, so what it gives back is what it holds, never the caller's objects.
+ * `seed` may hold anything, garbage included.
  */
-export function memoryOutboxStore(
-  seed: { records?: unknown[]; flags?: Record<string, unknown> } = {},
-): MemoryOutboxStore {
+export function unkeptOutboxStore(seed: { records?: unknown[]; flags?: Record<string, unknown> } = {}): OutboxStore & {
+  /** What is held now, as a fresh opening would load it. */
+  stored(): { records: unknown[]; flags: Record<string, unknown> };
+} {
   const records = new Map<unknown, unknown>();
   (seed.records ?? []).forEach((record, i) => {
     const id = typeof record === 'object' && record !== null && 'id' in record ? record.id : `seed-${i}`;
     records.set(id, structuredClone(record));
   });
   const flags = new Map<string, unknown>(Object.entries(seed.flags ?? {}));
-  let writesFail = false;
 
   const snapshot = () => ({
     records: [...records.values()].map((record) => structuredClone(record)),
@@ -101,14 +95,10 @@ export function memoryOutboxStore(
   return {
     load: () => Promise.resolve(snapshot()),
     write(change: OutboxWrite) {
-      if (writesFail) return Promise.reject(new Error('outbox write failed'));
       (change.put ?? []).forEach((record: OutboxRecord) => records.set(record.id, structuredClone(record)));
       (change.remove ?? []).forEach((id) => records.delete(id));
       Object.entries(change.flags ?? {}).forEach(([key, value]: [string, OutboxFlag]) => flags.set(key, value));
       return Promise.resolve();
-    },
-    failWrites(fail) {
-      writesFail = fail;
     },
     stored: snapshot,
   };
@@ -142,9 +132,4 @@ export function indexedDbPendingSaves(dbName = 'dupalo'): PendingSavesSource {
       }
     },
   };
-}
-
-/** The same, from values a test lays out as the box would hold them. */
-export function memoryPendingSaves(box: Record<string, unknown>): PendingSavesSource {
-  return { entries: () => Promise.resolve(Object.entries(box).map(([key, value]) => ({ key, value }))) };
 }

@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
-import { capacitorPreferences, memoryPreferences, peekPreference } from './preferences.ts';
+import { capacitorPreferences, peekPreference } from './preferences.ts';
+import { memoryPreferences } from './preferences.testing.ts';
 
 describe.each([
   ['capacitorPreferences', capacitorPreferences],

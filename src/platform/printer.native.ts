@@ -29,7 +29,7 @@ async function ready() {
 }
 
 /** Android and iOS through the native plugin: a device id survives restarts there. */
-export function nativeBleLink(): BleLink {
+export function bleLink(): BleLink {
   return {
     async request() {
       const client = await ready();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from './preferences';
-import { blePrinter, memoryBleLink, pickWritable, type BleLink, type PrintOutcome } from './printer';
+import { memoryPreferences } from './preferences.testing';
+import { blePrinter, pickWritable, type BleLink, type PrintOutcome } from './printer';
+import { memoryBleLink } from './printer.testing';
 
 const job = (length: number) => Uint8Array.from({ length }, (_, i) => i % 251);
 

@@ -62,7 +62,7 @@ async function candidatesOf(
  * services it may then use. The chosen device is kept for the page's life;
  * after a reload it is found again only where the browser offers `getDevices`.
  */
-export function webBleLink(): BleLink {
+export function bleLink(): BleLink {
   const known = new Map<string, Device>();
 
   const deviceOf = async (id: string): Promise<Device> => {

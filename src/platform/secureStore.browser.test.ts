@@ -1,6 +1,6 @@
 import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
-import { webSecureStore } from './secureStore.ts';
+import { webSecureStore } from './webSecureStore.ts';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.rahasia-kolektor-1234567890';
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell.ts';
 
 /**
  * Whether this phone can hand a picture to another app: asked as a receipt
@@ -26,5 +26,5 @@ export function canSharePicturesWith(nav: ShareNavigator): boolean {
 
 /** The phone shell always passes a picture on; the web app where its share takes files. */
 export function canSharePicturesHere(): boolean {
-  return Capacitor.isNativePlatform() || canSharePicturesWith(navigator);
+  return isNativeShell() || canSharePicturesWith(navigator);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOWNLOAD_LABEL, SHARE_LABEL, shareActionLabel, webSharer, type SharedPicture } from './sharer';
+import { DOWNLOAD_LABEL, SHARE_LABEL, shareActionLabel, type SharedPicture } from './sharer';
+import { platformSharer as webSharer } from './sharer.web';
 
 const picture = (): SharedPicture => ({
   fileName: 'bukti-BKT-20250115-000041.png',

@@ -1,4 +1,6 @@
-import { Capacitor } from '@capacitor/core';
+import type { Holds, SameForms } from './forms.ts';
 
-/** Whether the app runs inside the phone shell rather than in a browser. */
-export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
+/** Whether the app runs inside the phone shell rather than in a browser: the build decides. */
+export { isNativeShell } from './shell.web.ts';
+
+export type ShellForms = Holds<SameForms<typeof import('./shell.web.ts'), typeof import('./shell.native.ts')>>;

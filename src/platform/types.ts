@@ -1,7 +1,8 @@
 /**
- * The narrow shapes the app needs from the phone. Each capability has a real
- * implementation (Capacitor or the browser) and an in-memory one for tests,
- * in the module of the same name beside this file.
+ * The narrow shapes the app needs from the phone. Each capability has its
+ * module beside this file, with a web and a native form that the build
+ * chooses between (forms.ts), and an in-memory twin for tests in its
+ * `.testing.ts` module.
  */
 
 /** Key-value preferences; booleans are kept as the texts "true"/"false". */

@@ -1,6 +1,6 @@
 import { ApiClient, type ApiClientTimeouts } from '../core/apiClient';
-import { memoryPreferences } from '../platform/preferences';
-import { memorySecureStore } from '../platform/secureStore';
+import { memoryPreferences } from '../platform/preferences.testing';
+import { memorySecureStore } from '../platform/secureStore.testing';
 
 /**
  * A real client aimed at a scripted test server, logged in with `accessToken`

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryOutboxStore } from '../../platform/outboxStore';
+import { memoryOutboxStore } from '../../platform/outboxStore.testing';
 import { memoryPhone } from '../../testing/memoryPhone';
 import type { JsonRecord } from '../json';
 import type { OutboxEntry } from './entry';

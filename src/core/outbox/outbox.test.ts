@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../../platform/outboxStore';
+import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../../platform/outboxStore.testing';
 import type { JsonRecord } from '../json';
 import type { OutboxEntry, OutboxState } from './entry';
 import { manualClock } from '../../testing/manualClock';

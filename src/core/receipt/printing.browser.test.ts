@@ -5,9 +5,9 @@ import { decodeEscPos } from './escposDecoder.test-helper';
 import { receiptCases } from './fixtures.test-helper';
 import { receiptText } from './sheet';
 import { startEmulatedPrinter, type EmulatedPrinter } from '../../testing/bluetoothPrinter';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../platform/preferences.testing';
 import { blePrinter, CHOOSE_PRINTER_LABEL, type ChooseOutcome, type ReceiptPrinter } from '../../platform/printer';
-import { webBleLink } from '../../platform/printer.web';
+import { bleLink as webBleLink } from '../../platform/printer.web';
 
 const USUAL_SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const USUAL_CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';

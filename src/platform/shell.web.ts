@@ -1,0 +1,2 @@
+/** The web build runs in a browser, installed or not. */
+export const isNativeShell = (): boolean => false;
