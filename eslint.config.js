@@ -15,13 +15,16 @@ import tseslint from 'typescript-eslint';
 const parts = {
   // The view library, then the rest of the app in the next task.
   entry: ['src/*'],
-  // The composition root: the root chooser and the screen registry, the one place that imports screens.
-  'app root': ['src/app/KolektorApp', 'src/app/screens', 'src/app/lockedRoot'],
+  // The composition root: the root chooser, the screen registry, start-up's pacing and the phone's AppState;
+  // the one place that imports both screens and the phone's facilities.
+  shell: ['src/shell/**'],
+  // What screens may use: the read and write recipes, overlays, navigation hooks, shared texts.
+  kit: ['src/kit/**'],
   app: ['src/app/**'],
   'core/api': ['src/core/api/**'],
+  // The words of the phone's facilities, which the facilities and the screens both say.
+  'core texts': ['src/core/deviceTexts', 'src/core/printFailures'],
   core: ['src/core/**'],
-  // The words of the phone's facilities, without their code, for screens to say.
-  'platform texts': ['src/platform/deviceTexts', 'src/platform/printFailures'],
   platform: ['src/platform/**'],
   'screens/<area>': ['src/screens/<area>/**'],
   components: ['src/components/**'],
@@ -48,34 +51,40 @@ const packageParts = {
  * tests and the settings imports src/testing.
  */
 const layers = {
-  entry: { code: ['app root', 'app', 'core', 'platform', 'pwa'] },
-  'app root': {
-    code: ['app', 'screens/*', 'components', 'core', 'core/api', 'platform', 'pwa'],
+  entry: { code: ['shell', 'platform', 'pwa'] },
+  shell: {
+    code: ['kit', 'app', 'screens/*', 'components', 'core', 'core/api', 'core texts', 'platform', 'pwa'],
     tests: ['testing'],
   },
+  // The kit holds the app state's type and reaches the phone only through what the shell hands it.
+  kit: {
+    code: ['components', 'core', 'core/api'],
+    types: ['app'],
+    tests: ['testing', 'shell', 'screens/*'],
+  },
   app: {
-    code: ['components', 'core', 'core/api', 'platform', 'platform texts'],
-    tests: ['testing', 'app root', 'screens/*'],
+    code: ['core', 'core/api', 'core texts', 'platform'],
+    tests: ['testing', 'shell', 'kit', 'screens/*'],
   },
   // The app's rules and its wire work without any screen and on any phone: they hold the facilities' types only.
   // Their tests run them on the facilities' in-memory twins, and hold the links to the native shells' settings.
-  core: { code: ['core/api'], types: ['platform'], tests: ['testing', 'platform', 'config'] },
+  core: { code: ['core/api', 'core texts'], types: ['platform'], tests: ['testing', 'platform', 'config'] },
   'core/api': { code: ['core'], types: ['platform'], tests: ['testing', 'platform'] },
-  // The phone's facilities know nothing of the app built on them.
-  'platform texts': { code: [], types: ['platform'] },
-  platform: { code: ['platform texts', 'capacitor'], tests: ['testing'] },
+  'core texts': { code: [], types: ['platform'] },
+  // The phone's facilities know nothing of the app built on them but the words they say.
+  platform: { code: ['core texts', 'capacitor'], tests: ['testing'] },
   // Screens reach the server through core/api and the phone through app state; areas open each other through the navigator.
   'screens/*': {
-    code: ['app', 'components', 'core', 'core/api', 'pwa', 'platform texts'],
-    types: ['platform'],
-    tests: ['testing', 'app root'],
+    code: ['kit', 'components', 'core', 'core/api', 'core texts', 'pwa'],
+    types: ['platform', 'app'],
+    tests: ['testing', 'shell'],
   },
-  components: { code: ['core'], tests: ['testing', 'app'] },
+  components: { code: ['core'], tests: ['testing', 'kit', 'shell'] },
   pwa: { code: [], tests: ['testing'] },
-  testing: { code: ['app root', 'app', 'components', 'core', 'core/api', 'platform', 'platform texts', 'pwa'] },
+  testing: { code: ['shell', 'kit', 'app', 'components', 'core', 'core/api', 'core texts', 'platform', 'pwa'] },
   sandbox: { code: [] },
   contract: { code: ['core', 'core/api'], tests: ['sandbox'] },
-  bench: { code: ['app root', 'app', 'screens/*', 'core', 'core/api', 'platform', 'sandbox', 'scripts'] },
+  bench: { code: ['shell', 'kit', 'app', 'screens/*', 'core', 'core/api', 'platform', 'sandbox', 'scripts'] },
   scripts: { code: ['core', 'core/api', 'platform', 'sandbox'] },
   e2e: { code: ['core', 'sandbox', 'scripts'] },
   config: { code: ['scripts', 'testing'] },
@@ -95,7 +104,7 @@ const exceptions = {
   // The rows of a document, which a receipt is drawn from.
   'screens/receipts': ['screens/documents'],
   // `useRootShown`, which PullContent waits for.
-  components: ['app'],
+  components: ['kit'],
 };
 
 const here = import.meta.dirname;

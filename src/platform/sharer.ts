@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SHARE_FAILED, SHARE_LABEL } from './deviceTexts.ts';
+import { SHARE_FAILED, SHARE_LABEL } from '../core/deviceTexts.ts';
 import { canShareFilesWith, canSharePicturesWith, type ShareNavigator } from './shareSupport';
 
 /**
@@ -28,7 +28,7 @@ export type ShareOutcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; message: typeof SHARE_FAILED };
 
-export { DOWNLOAD_LABEL, SHARE_FAILED, SHARE_LABEL, shareActionLabel } from './deviceTexts.ts';
+export { DOWNLOAD_LABEL, SHARE_FAILED, SHARE_LABEL, shareActionLabel } from '../core/deviceTexts.ts';
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
-import { useAppValue } from '../../app/useAppState';
+import { useAppValue } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';

@@ -1,10 +1,10 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
-import { useMounted, useNavigator } from '../../app/navigation';
-import { useOneAtATimeGuard } from '../../app/oneAtATime';
-import { confirmDialog, openSheet } from '../../app/overlays';
-import { useServerAction, writeFailureTexts } from '../../app/serverAction';
-import { useKeptServerRead } from '../../app/keptRead';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useOneAtATimeGuard } from '../../kit/oneAtATime';
+import { confirmDialog, openSheet } from '../../kit/overlays';
+import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
+import { useKeptServerRead } from '../../kit/keptRead';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import type { FailureTexts } from '../../core/answers';
 import { closeDocument, deleteTransaction, getDocument, keptDocument, loanCalc } from '../../core/api/documents';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logIn, send } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useNavigator } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { FigureText } from '../../components/FigureText';
 import { keptDocument } from '../../core/api/documents';
 import { decodeKept } from '../../core/keptReads';

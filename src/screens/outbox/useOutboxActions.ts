@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useMounted, useNavigator } from '../../app/navigation';
-import { useOneAtATimeGuard } from '../../app/oneAtATime';
-import { confirmDialog } from '../../app/overlays';
-import { useAppOperations } from '../../app/useAppState';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useOneAtATimeGuard } from '../../kit/oneAtATime';
+import { confirmDialog } from '../../kit/overlays';
+import { useAppOperations } from '../../kit/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import { outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult, OutboxChange } from '../../core/outbox/outbox';

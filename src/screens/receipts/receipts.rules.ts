@@ -1,4 +1,4 @@
-import type { ReceiptContent } from '../../app/routes';
+import type { ReceiptContent } from '../../kit/routes';
 import { aspectOf, type Aspect } from '../../core/domain';
 import { asDouble, asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
 import type { OutboxEntry } from '../../core/outbox/entry';
