@@ -26,6 +26,8 @@ const parts = {
   'core texts': ['src/core/deviceTexts', 'src/core/printFailures'],
   core: ['src/core/**'],
   platform: ['src/platform/**'],
+  // Parts several screens share (the outbox's banner and entry card, the receipts a transaction offers).
+  'features/<area>': ['src/features/<area>/**'],
   'screens/<area>': ['src/screens/<area>/**'],
   components: ['src/components/**'],
   pwa: ['src/pwa/**'],
@@ -53,7 +55,7 @@ const packageParts = {
 const layers = {
   entry: { code: ['shell', 'platform', 'pwa'] },
   shell: {
-    code: ['kit', 'app', 'screens/*', 'components', 'core', 'core/api', 'core texts', 'platform', 'pwa'],
+    code: ['kit', 'app', 'screens/*', 'features/*', 'components', 'core', 'core/api', 'core texts', 'platform', 'pwa'],
     tests: ['testing'],
   },
   // The kit holds the app state's type and reaches the phone only through what the shell hands it.
@@ -73,9 +75,15 @@ const layers = {
   'core texts': { code: [], types: ['platform'] },
   // The phone's facilities know nothing of the app built on them but the words they say.
   platform: { code: ['core texts', 'capacitor'], tests: ['testing'] },
+  // A feature serves screens and never reaches one; features may build on one another.
+  'features/*': {
+    code: ['kit', 'features/*', 'components', 'core', 'core/api', 'core texts', 'pwa'],
+    types: ['platform', 'app'],
+    tests: ['testing', 'shell'],
+  },
   // Screens reach the server through core/api and the phone through app state; areas open each other through the navigator.
   'screens/*': {
-    code: ['kit', 'components', 'core', 'core/api', 'core texts', 'pwa'],
+    code: ['kit', 'features/*', 'components', 'core', 'core/api', 'core texts', 'pwa'],
     types: ['platform', 'app'],
     tests: ['testing', 'shell'],
   },
@@ -88,23 +96,6 @@ const layers = {
   scripts: { code: ['core', 'core/api', 'platform', 'sandbox'] },
   e2e: { code: ['core', 'sandbox', 'scripts'] },
   config: { code: ['scripts', 'testing'] },
-};
-
-/**
- * Edges the layers do not want, allowed until the code they reach moves to a
- * place both sides may import. Each is an exception to remove, not a pattern
- * to follow.
- */
-const exceptions = {
-  // The outbox's banner, entry card and rules, and the receipt offered for a transaction.
-  'screens/dashboard': ['screens/outbox'],
-  'screens/documents': ['screens/outbox', 'screens/receipts'],
-  // The messages of a save, and the receipt offered for a transaction.
-  'screens/outbox': ['screens/documents', 'screens/receipts'],
-  // The rows of a document, which a receipt is drawn from.
-  'screens/receipts': ['screens/documents'],
-  // `useRootShown`, which PullContent waits for.
-  components: ['kit'],
 };
 
 const here = import.meta.dirname;
@@ -140,15 +131,18 @@ const packagePartOf = (specifier) =>
   Object.entries(packageParts).find(([, prefixes]) => prefixes.some((prefix) => specifier.startsWith(prefix)))?.[0] ??
   null;
 
-const tableEntry = (part) => layers[part] ?? (part.startsWith('screens/') ? layers['screens/*'] : undefined);
+/** The family a part of an `<area>` folder belongs to (`screens/*`, `features/*`), or null. */
+const familyOf = (part) => (/^(screens|features)\//.test(part) ? `${part.split('/')[0]}/*` : null);
 
-const isListed = (list, part) => list.includes(part) || (part.startsWith('screens/') && list.includes('screens/*'));
+const tableEntry = (part) => layers[part] ?? layers[familyOf(part)];
+
+const isListed = (list, part) => list.includes(part) || list.includes(familyOf(part));
 
 /** Whether `from` may import `to`: 'code', 'types' (by `import type` only), or 'no'. A part missing from `layers` imports nothing. */
 function edgeOf(from, to, { isTest = false } = {}) {
   if (from === to) return 'code';
   const entry = tableEntry(from) ?? { code: [] };
-  const code = [...entry.code, ...(exceptions[from] ?? []), ...(isTest ? (entry.tests ?? []) : [])];
+  const code = [...entry.code, ...(isTest ? (entry.tests ?? []) : [])];
   if (isListed(code, to)) return 'code';
   return isListed(entry.types ?? [], to) ? 'types' : 'no';
 }

@@ -80,6 +80,26 @@ describe('the layers', () => {
       'src/screens/lock/probe.ts',
       "export * from '../onboarding/LoginScreen';",
     ],
+    [
+      'a feature → a screen',
+      'src/features/outbox/probe.ts',
+      "import { emptyForm } from '../../screens/documents/transactionEntry.rules';",
+    ],
+    [
+      'a screen area → the outbox screen',
+      'src/screens/documents/probe.ts',
+      "export const load = () => import('../outbox/OutboxScreen');",
+    ],
+    [
+      'components → kit, outside a test',
+      'src/components/Probe.tsx',
+      "import { useNavigator } from '../kit/navigation';",
+    ],
+    [
+      'a feature → platform code',
+      'src/features/receipts/probe.ts',
+      "import { platformSharer } from '../../platform/sharer';",
+    ],
     ['sandbox → src', 'sandbox/src/probe.ts', "import { rupiah } from '../../src/core/money';"],
     ['e2e → app', 'e2e/probe.e2e.ts', "import { AppState } from '../src/app/appState';"],
     [
@@ -137,9 +157,14 @@ describe('the layers', () => {
       "import { renderApp } from '../../testing/renderApp';",
     ],
     [
-      'an area shared until it moves',
+      'a screen → a feature',
       'src/screens/documents/probe.tsx',
-      "import { OutboxBanner } from '../outbox/OutboxBanner';",
+      "import { OutboxBanner } from '../../features/outbox/OutboxBanner';",
+    ],
+    [
+      'a feature → another',
+      'src/features/outbox/probe.ts',
+      "import { RECEIPT_LABEL } from '../receipts/receipts.rules';",
     ],
     ['testing → the root', 'src/testing/probe.tsx', "import { KolektorApp } from '../shell/KolektorApp';"],
     [

@@ -14,7 +14,7 @@ import { NavigatorProvider, screenNotLoadedMessage } from '../kit/navigation';
 import { ReloginHost } from './relogin';
 import { appScreens } from './screens';
 import { Built, loadDashboardScreen, useDashboardModule, useRootChoice, whenIdle } from './startPacing';
-import { RootShownContext } from '../kit/rootShown';
+import { RootShownContext } from '../components/rootShown';
 import { AppStateContext, useAppOperations, useAppValue, useStateValue } from '../kit/useAppState';
 
 /**

@@ -39,11 +39,11 @@ import {
   type MenuTarget,
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
-import { useRootShown } from '../../kit/rootShown';
+import { useRootShown } from '../../components/rootShown';
 import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
-import { OutboxBanner } from '../outbox/OutboxBanner';
-import { useEntriesGone } from '../outbox/useEntriesGone';
+import { OutboxBanner } from '../../features/outbox/OutboxBanner';
+import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 
 const everyEntry = <T,>(entries: T) => entries;
 

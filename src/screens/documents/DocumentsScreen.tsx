@@ -19,7 +19,7 @@ import { ALL, createDocument, dayYmd, keptDocumentsList, listDocuments, zeroReka
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { DayPicker } from './DayPicker';
-import { OutboxBanner } from '../outbox/OutboxBanner';
+import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import {

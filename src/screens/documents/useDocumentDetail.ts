@@ -16,26 +16,21 @@ import { accountOf, amountOf, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult } from '../../core/outbox/outbox';
 import { offlineWithdrawalWarning } from '../../core/outbox/rules';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
-import { pendingContent, RECEIPT_LABEL, savedContent } from '../receipts/receipts.rules';
+import { pendingContent, RECEIPT_LABEL, savedContent } from '../../features/receipts/receipts.rules';
 import {
   closeRefusedText,
   duplicateDialog,
   duplicateQuestion,
   offlineWithdrawalDialog,
   outboxMessages,
+  saveMessages,
   type EntryAction,
-} from '../outbox/outbox.rules';
-import { useEntriesGone } from '../outbox/useEntriesGone';
-import { useOutboxActions, type Followed } from '../outbox/useOutboxActions';
+} from '../../features/outbox/outbox.rules';
+import { useEntriesGone } from '../../features/outbox/useEntriesGone';
+import { useOutboxActions, type Followed } from '../../features/outbox/useOutboxActions';
 import { AccountPickerSheet } from './AccountPickerSheet';
-import {
-  _displayRows,
-  closeDialogOf,
-  deleteConfirmText,
-  detailMessages,
-  isEditable,
-  lineBalances,
-} from './documentDetail.rules';
+import { _displayRows } from '../../core/documentRows';
+import { closeDialogOf, deleteConfirmText, detailMessages, isEditable, lineBalances } from './documentDetail.rules';
 import {
   accountNotes,
   accountTypeOf,
@@ -48,7 +43,6 @@ import {
   loanHint,
   loanHintFailed,
   memberOf,
-  saveMessages,
   waitingTwin,
   waitingTwinDialog,
   waitingTwinQuestion,

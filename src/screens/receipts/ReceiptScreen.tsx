@@ -7,7 +7,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useBottomBar } from '../../components/Snackbar';
 import { CHOOSE_PRINTER_LABEL } from '../../core/deviceTexts';
 import './ReceiptScreen.css';
-import { PRINT_LABEL, printerLine, screenTitleOf } from './receipts.rules';
+import { PRINT_LABEL, printerLine, screenTitleOf } from '../../features/receipts/receipts.rules';
 import { useReceipt } from './useReceipt';
 
 /**

@@ -26,7 +26,7 @@ import {
   type DayDocument,
   type Parties,
   type Shown,
-} from './receipts.rules';
+} from '../../features/receipts/receipts.rules';
 
 /** The saved entry is not in the document the server gave back. */
 class ReceiptNotFound extends Error {

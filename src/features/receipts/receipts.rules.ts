@@ -14,7 +14,7 @@ import {
   type Receipt,
 } from '../../core/receipt/receipt';
 import { receiptSheet, sheetText, summarySheet, type Sheet } from '../../core/receipt/sheet';
-import { _displayRows, rowKey } from '../documents/documentDetail.rules';
+import { _displayRows, rowKey } from '../../core/documentRows';
 
 export const receiptMessages = {
   loadReceiptFailed: 'Gagal memuat bukti',

@@ -6,11 +6,11 @@ import { useAppOperations } from '../../kit/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import { outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult, OutboxChange } from '../../core/outbox/outbox';
-import { saveMessages } from '../documents/transactionEntry.rules';
 import {
   actionDialogs,
   outboxMessages,
   removeMaybeStoredDialog,
+  saveMessages,
   sendNowText,
   STORED_ON_SERVER,
   storedLine,
