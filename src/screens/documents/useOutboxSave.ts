@@ -67,7 +67,7 @@ export function useOutboxSave({
   const isMounted = useMounted();
   const showMessage = useSnackbar();
   const { _receiptOffer, _pendingOffer, _pendingReceipt } = useReceiptOffers(documentId, document);
-  const _askBeforeSaving = useSaveQuestions(documentId);
+  const _checkBeforeSaving = useSaveChecks(documentId);
 
   const unsentOfAll = useAppValue((s) => s.unsentEntries());
   const unsent = useMemo(
@@ -182,22 +182,7 @@ export function useOutboxSave({
     },
     {
       texts: saveFailureTexts,
-      prepare: async (request) => {
-        // Without the phone's storage an entry would not outlive the app: then saving needs the network.
-        if (!state.canRecord) {
-          showMessage(saveMessages.offline);
-          return false;
-        }
-        if (!request.form.account) {
-          showMessage(saveMessages.noAccount);
-          return false;
-        }
-        if (!hasAmount(request.aspect, request.form)) {
-          showMessage(saveMessages.noAmount);
-          return false;
-        }
-        return (state.knowsCollector || (await state.requestRelogin())) && _askBeforeSaving(request);
-      },
+      prepare: _checkBeforeSaving,
     },
   );
 
@@ -208,11 +193,16 @@ export function useOutboxSave({
   return { unsent, unsentBusyId: outbox.busyId, saving: sending.busy, _save, _act: outbox.act, _pendingReceipt };
 }
 
-/** The questions before a transaction is recorded; the function completes with false when the collector stops. */
-function useSaveQuestions(documentId: number) {
+/**
+ * The checks and questions before a transaction is recorded; the function
+ * completes with false when one fails (said so) or the collector stops.
+ */
+function useSaveChecks(documentId: number) {
   const state = useAppOperations();
   const navigator = useNavigator();
-  return async ({ aspect: kind, form: typed }: SaveRequest): Promise<boolean> => {
+  const showMessage = useSnackbar();
+
+  const askBeforeSaving = async ({ aspect: kind, form: typed }: SaveRequest): Promise<boolean> => {
     const body = saveBody(kind, documentId, typed);
     const member = memberOf(typed.account);
     // One question however many are alike; one still to be stored is the likelier double.
@@ -240,6 +230,23 @@ function useSaveQuestions(documentId: number) {
       }
     }
     return true;
+  };
+
+  return async (request: SaveRequest): Promise<boolean> => {
+    // Without the phone's storage an entry would not outlive the app: then saving needs the network.
+    if (!state.canRecord) {
+      showMessage(saveMessages.offline);
+      return false;
+    }
+    if (!request.form.account) {
+      showMessage(saveMessages.noAccount);
+      return false;
+    }
+    if (!hasAmount(request.aspect, request.form)) {
+      showMessage(saveMessages.noAmount);
+      return false;
+    }
+    return (state.knowsCollector || (await state.requestRelogin())) && askBeforeSaving(request);
   };
 }
 
