@@ -1,6 +1,7 @@
 import { ReadError } from '../core/answers';
 import { connectFailedMessage, linkRefusalMessage, type LinkRefusalReason } from '../core/linkMessage';
-import { LoginEndedError, ServerAddressError, SessionNotSavedError, type ApiClient } from '../core/apiClient';
+import type { ApiClient } from '../core/apiClient';
+import { LoginEndedError, ServerAddressError, SessionNotSavedError } from '../core/clientErrors';
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import { sameUser } from '../core/userName';

@@ -1,4 +1,4 @@
-import { plainHttpRefusedMessage, type ServerAddressRefusal } from './apiClient';
+import { plainHttpRefusedMessage, type ServerAddressRefusal } from './clientErrors';
 import { buildConfig } from './config';
 
 export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang dari ${buildConfig.vendorPortal}`;
