@@ -15,18 +15,23 @@ import tseslint from 'typescript-eslint';
 const parts = {
   // The view library, then the rest of the app in the next task.
   entry: ['src/*'],
-  // The composition root: the root chooser and the screen registry, the one place that imports screens.
-  'app root': ['src/app/KolektorApp', 'src/app/screens', 'src/app/lockedRoot'],
+  // The composition root: the root chooser, the screen registry, start-up's pacing and the phone's AppState;
+  // the one place that imports both screens and the phone's facilities.
+  shell: ['src/shell/**'],
+  // What screens may use: the read and write recipes, overlays, navigation hooks, shared texts.
+  kit: ['src/kit/**'],
   app: ['src/app/**'],
   'core/api': ['src/core/api/**'],
+  // The words of the phone's facilities, which the facilities and the screens both say.
+  'core texts': ['src/core/deviceTexts', 'src/core/printFailures'],
   core: ['src/core/**'],
-  // The words of the phone's facilities, without their code, for screens to say.
-  'platform texts': ['src/platform/deviceTexts', 'src/platform/printFailures'],
   // The in-memory twins of the phone's facilities: for tests, their helpers and the tools, never for the app.
   'platform twins': ['src/platform/*.testing'],
   // A facility's web and native forms, one of which the build takes: only the platform layer imports them.
   'platform forms': ['src/platform/*.web', 'src/platform/*.native'],
   platform: ['src/platform/**'],
+  // Parts several screens share (the outbox's banner and entry card, the receipts a transaction offers).
+  'features/<area>': ['src/features/<area>/**'],
   'screens/<area>': ['src/screens/<area>/**'],
   components: ['src/components/**'],
   pwa: ['src/pwa/**'],
@@ -52,66 +57,61 @@ const packageParts = {
  * tests and the settings imports src/testing.
  */
 const layers = {
-  entry: { code: ['app root', 'app', 'core', 'platform', 'pwa'] },
-  'app root': {
-    code: ['app', 'screens/*', 'components', 'core', 'core/api', 'platform', 'pwa'],
+  entry: { code: ['shell', 'platform', 'pwa'] },
+  shell: {
+    code: ['kit', 'app', 'screens/*', 'features/*', 'components', 'core', 'core/api', 'core texts', 'platform', 'pwa'],
     tests: ['testing'],
   },
+  // The kit holds the app state's type and reaches the phone only through what the shell hands it.
+  kit: {
+    code: ['components', 'core', 'core/api'],
+    types: ['app'],
+    tests: ['testing', 'shell', 'screens/*'],
+  },
   app: {
-    code: ['components', 'core', 'core/api', 'platform', 'platform texts'],
-    tests: ['testing', 'platform twins', 'app root', 'screens/*'],
+    code: ['core', 'core/api', 'core texts', 'platform'],
+    tests: ['testing', 'platform twins', 'shell', 'kit', 'screens/*'],
   },
   // The app's rules and its wire work without any screen and on any phone: they hold the facilities' types only.
   // Their tests run them on the facilities' in-memory twins, and hold the links to the native shells' settings.
   // A test of core may drive a facility's web form itself (the printer rules over Web Bluetooth's emulation).
   core: {
-    code: ['core/api'],
+    code: ['core/api', 'core texts'],
     types: ['platform'],
     tests: ['testing', 'platform', 'platform twins', 'platform forms', 'config'],
   },
   'core/api': { code: ['core'], types: ['platform'], tests: ['testing', 'platform', 'platform twins'] },
-  // The phone's facilities know nothing of the app built on them.
-  'platform texts': { code: [], types: ['platform'] },
+  'core texts': { code: [], types: ['platform'] },
+  // The phone's facilities know nothing of the app built on them but the words they say.
   // A facility's module imports its forms; nothing outside the platform layer picks one.
-  platform: { code: ['platform forms', 'platform texts', 'capacitor'], tests: ['testing', 'platform twins'] },
-  'platform forms': { code: ['platform', 'platform texts', 'capacitor'], tests: ['testing', 'platform twins'] },
-  'platform twins': { code: ['platform', 'platform texts'] },
+  platform: { code: ['platform forms', 'core texts', 'capacitor'], tests: ['testing', 'platform twins'] },
+  'platform forms': { code: ['platform', 'core texts', 'capacitor'], tests: ['testing', 'platform twins'] },
+  'platform twins': { code: ['platform', 'core texts'] },
+  // A feature serves screens and never reaches one; features may build on one another.
+  'features/*': {
+    code: ['kit', 'features/*', 'components', 'core', 'core/api', 'core texts', 'pwa'],
+    types: ['platform', 'app'],
+    tests: ['testing', 'shell'],
+  },
   // Screens reach the server through core/api and the phone through app state; areas open each other through the navigator.
   'screens/*': {
-    code: ['app', 'components', 'core', 'core/api', 'pwa', 'platform texts'],
-    types: ['platform'],
-    tests: ['testing', 'app root'],
+    code: ['kit', 'features/*', 'components', 'core', 'core/api', 'core texts', 'pwa'],
+    types: ['platform', 'app'],
+    tests: ['testing', 'shell'],
   },
-  components: { code: ['core'], tests: ['testing', 'app'] },
+  components: { code: ['core'], tests: ['testing', 'kit', 'shell'] },
   pwa: { code: [], tests: ['testing'] },
   testing: {
-    code: ['app root', 'app', 'components', 'core', 'core/api', 'platform', 'platform twins', 'platform texts', 'pwa'],
+    code: ['shell', 'kit', 'app', 'components', 'core', 'core/api', 'core texts', 'platform', 'platform twins', 'pwa'],
   },
   sandbox: { code: [] },
   contract: { code: ['core', 'core/api'], tests: ['sandbox'] },
   bench: {
-    code: ['app root', 'app', 'screens/*', 'core', 'core/api', 'platform', 'platform twins', 'sandbox', 'scripts'],
+    code: ['shell', 'kit', 'app', 'screens/*', 'core', 'core/api', 'platform', 'platform twins', 'sandbox', 'scripts'],
   },
   scripts: { code: ['core', 'core/api', 'platform', 'platform twins', 'sandbox'] },
   e2e: { code: ['core', 'sandbox', 'scripts'] },
   config: { code: ['scripts', 'testing'] },
-};
-
-/**
- * Edges the layers do not want, allowed until the code they reach moves to a
- * place both sides may import. Each is an exception to remove, not a pattern
- * to follow.
- */
-const exceptions = {
-  // The outbox's banner, entry card and rules, and the receipt offered for a transaction.
-  'screens/dashboard': ['screens/outbox'],
-  'screens/documents': ['screens/outbox', 'screens/receipts'],
-  // The messages of a save, and the receipt offered for a transaction.
-  'screens/outbox': ['screens/documents', 'screens/receipts'],
-  // The rows of a document, which a receipt is drawn from.
-  'screens/receipts': ['screens/documents'],
-  // `useRootShown`, which PullContent waits for.
-  components: ['app'],
 };
 
 const here = import.meta.dirname;
@@ -147,15 +147,18 @@ const packagePartOf = (specifier) =>
   Object.entries(packageParts).find(([, prefixes]) => prefixes.some((prefix) => specifier.startsWith(prefix)))?.[0] ??
   null;
 
-const tableEntry = (part) => layers[part] ?? (part.startsWith('screens/') ? layers['screens/*'] : undefined);
+/** The family a part of an `<area>` folder belongs to (`screens/*`, `features/*`), or null. */
+const familyOf = (part) => (/^(screens|features)\//.test(part) ? `${part.split('/')[0]}/*` : null);
 
-const isListed = (list, part) => list.includes(part) || (part.startsWith('screens/') && list.includes('screens/*'));
+const tableEntry = (part) => layers[part] ?? layers[familyOf(part)];
+
+const isListed = (list, part) => list.includes(part) || list.includes(familyOf(part));
 
 /** Whether `from` may import `to`: 'code', 'types' (by `import type` only), or 'no'. A part missing from `layers` imports nothing. */
 function edgeOf(from, to, { isTest = false } = {}) {
   if (from === to) return 'code';
   const entry = tableEntry(from) ?? { code: [] };
-  const code = [...entry.code, ...(exceptions[from] ?? []), ...(isTest ? (entry.tests ?? []) : [])];
+  const code = [...entry.code, ...(isTest ? (entry.tests ?? []) : [])];
   if (isListed(code, to)) return 'code';
   return isListed(entry.types ?? [], to) ? 'types' : 'no';
 }

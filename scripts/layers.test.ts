@@ -44,7 +44,14 @@ describe('the layers', () => {
       'src/app/probe.ts',
       "import { makeTestAppState } from '../testing/testAppState';",
     ],
-    ['app → the root that imports the screens', 'src/app/probe.ts', "import { KolektorApp } from './KolektorApp';"],
+    [
+      'app → the root that imports the screens',
+      'src/app/probe.ts',
+      "import { KolektorApp } from '../shell/KolektorApp';",
+    ],
+    ['kit → platform code', 'src/kit/probe.ts', "import { onSystemBack } from '../platform/backButton';"],
+    ['kit → a screen', 'src/kit/probe.ts', "export const load = () => import('../screens/onboarding/LoginScreen');"],
+    ['kit → the root', 'src/kit/probe.ts', "import { appScreens } from '../shell/screens';"],
     [
       'components → screens',
       'src/components/Probe.tsx',
@@ -62,7 +69,7 @@ describe('the layers', () => {
     ],
     ['a screen → Capacitor', 'src/screens/settings/probe.ts', "import { Capacitor } from '@capacitor/core';"],
     ['a screen → ApiClient', 'src/screens/dashboard/probe.ts', "import { ApiClient } from '../../core/apiClient';"],
-    ['a screen → the registry', 'src/screens/dashboard/probe.ts', "import { appScreens } from '../../app/screens';"],
+    ['a screen → the registry', 'src/screens/dashboard/probe.ts', "import { appScreens } from '../../shell/screens';"],
     [
       'one screen area → another',
       'src/screens/settings/probe.ts',
@@ -72,6 +79,26 @@ describe('the layers', () => {
       'one screen area → another, re-exported',
       'src/screens/lock/probe.ts',
       "export * from '../onboarding/LoginScreen';",
+    ],
+    [
+      'a feature → a screen',
+      'src/features/outbox/probe.ts',
+      "import { emptyForm } from '../../screens/documents/transactionEntry.rules';",
+    ],
+    [
+      'a screen area → the outbox screen',
+      'src/screens/documents/probe.ts',
+      "export const load = () => import('../outbox/OutboxScreen');",
+    ],
+    [
+      'components → kit, outside a test',
+      'src/components/Probe.tsx',
+      "import { useNavigator } from '../kit/navigation';",
+    ],
+    [
+      'a feature → platform code',
+      'src/features/receipts/probe.ts',
+      "import { platformSharer } from '../../platform/sharer';",
     ],
     ['sandbox → src', 'sandbox/src/probe.ts', "import { rupiah } from '../../src/core/money';"],
     ['e2e → app', 'e2e/probe.e2e.ts', "import { AppState } from '../src/app/appState';"],
@@ -127,21 +154,21 @@ describe('the layers', () => {
       'src/platform/probe.ts',
       "export const load = () => import('@capacitor/core');",
     ],
-    ['platform → its texts', 'src/platform/probe.ts', "import { SHARE_FAILED } from './deviceTexts';"],
+    ['platform → the texts it says', 'src/platform/probe.ts', "import { SHARE_FAILED } from '../core/deviceTexts';"],
     ['app → platform code, dynamically', 'src/app/probe.ts', "export const load = () => import('../platform/sharer');"],
     [
       'the root → a screen, dynamically',
-      'src/app/screens.tsx',
+      'src/shell/screens.tsx',
       "export const load = () => import('../screens/outbox/OutboxScreen');",
     ],
     [
-      'a screen → app, components, core/api and platform texts',
+      'a screen → kit, components, core/api and core texts',
       'src/screens/receipts/probe.ts',
       [
-        "import { useServerRead } from '../../app/serverRead';",
+        "import { useServerRead } from '../../kit/serverRead';",
         "import { MessageView } from '../../components/MessageView';",
         "import { getDocument } from '../../core/api/documents';",
-        "import { CHOOSE_PRINTER_LABEL } from '../../platform/deviceTexts';",
+        "import { CHOOSE_PRINTER_LABEL } from '../../core/deviceTexts';",
       ].join('\n'),
     ],
     [
@@ -160,11 +187,16 @@ describe('the layers', () => {
       "import { renderApp } from '../../testing/renderApp';",
     ],
     [
-      'an area shared until it moves',
+      'a screen → a feature',
       'src/screens/documents/probe.tsx',
-      "import { OutboxBanner } from '../outbox/OutboxBanner';",
+      "import { OutboxBanner } from '../../features/outbox/OutboxBanner';",
     ],
-    ['testing → the root', 'src/testing/probe.tsx', "import { KolektorApp } from '../app/KolektorApp';"],
+    [
+      'a feature → another',
+      'src/features/outbox/probe.ts',
+      "import { RECEIPT_LABEL } from '../receipts/receipts.rules';",
+    ],
+    ['testing → the root', 'src/testing/probe.tsx', "import { KolektorApp } from '../shell/KolektorApp';"],
     [
       'e2e → sandbox and core',
       'e2e/probe.e2e.ts',

@@ -1,8 +1,9 @@
-import './app/ionicSetup';
+import './shell/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KolektorApp, preloadDashboard } from './app/KolektorApp';
-import { createPlatformAppState, peekStoredServer } from './app/platformState';
+import { KolektorApp } from './shell/KolektorApp';
+import { preloadDashboard } from './shell/startPacing';
+import { createPlatformAppState, peekStoredServer } from './shell/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
 

@@ -5,12 +5,12 @@
  * transactions go in through the app's own save path while its screens are
  * on view and redraw as they would for a collector.
  */
-import '../../src/app/ionicSetup';
+import '../../src/shell/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppState } from '../../src/app/appState';
-import { KolektorApp } from '../../src/app/KolektorApp';
-import { createPlatformAppState } from '../../src/app/platformState';
+import { KolektorApp } from '../../src/shell/KolektorApp';
+import { createPlatformAppState } from '../../src/shell/platformState';
 
 /** One transaction of a run, as the collector would type it into a savings document. */
 export type Planned = { documentId: number; kode: string; member: string; amount: number; remark: string };

@@ -1,12 +1,7 @@
 import { ReadError } from '../core/answers';
-import {
-  LoginEndedError,
-  plainHttpRefusedMessage,
-  ServerAddressError,
-  SessionNotSavedError,
-  type ApiClient,
-  type ServerAddressRefusal,
-} from '../core/apiClient';
+import { connectFailedMessage, linkRefusalMessage, type LinkRefusalReason } from '../core/linkMessage';
+import type { ApiClient } from '../core/apiClient';
+import { LoginEndedError, ServerAddressError, SessionNotSavedError } from '../core/clientErrors';
 import type { JsonRecord, JsonValue } from '../core/json';
 import { loginFailureMessage } from '../core/loginMessage';
 import { sameUser } from '../core/userName';
@@ -35,7 +30,6 @@ import type {
 } from '../platform/types';
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
-import { buildConfig } from '../core/config';
 import type { SeenBalance } from '../core/seenBalances';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
@@ -94,26 +88,10 @@ export type AppStateDeps = {
   lock?: AppLockPlatform;
 };
 
-export const connectFailedMessage = `Gagal terhubung ke koperasi. Unduh ulang dari ${buildConfig.vendorPortal}`;
-
-/**
- * Why the client would not take the server of a tenant link: one of its own
- * refusals, or "unreachable" when the probe got no usable answer.
- */
-export type LinkRefusalReason = ServerAddressRefusal | 'unreachable';
-
 export type LinkRefusal = { readonly server: string; readonly reason: LinkRefusalReason };
 
 function refusalReason(failure: unknown): LinkRefusalReason {
   return failure instanceof ServerAddressError ? failure.reason : 'unreachable';
-}
-
-/**
- * What the setup screen says about a refused link. Plain http would be
- * refused the same way after a reinstall, so that one says why instead.
- */
-export function linkRefusalMessage(reason: LinkRefusalReason): string {
-  return reason === 'plain_http' ? plainHttpRefusedMessage : connectFailedMessage;
 }
 
 /** How an action the collector started ended: done, or the message to show. */
@@ -121,7 +99,7 @@ export type Outcome = { ok: true } | { ok: false; message: string };
 
 /**
  * A write met an expired login and waits for the collector to log in again
- * (the re-login dialog of app/relogin.tsx). `failure` is what the attempt
+ * (the re-login dialog of shell/relogin.tsx). `failure` is what the attempt
  * before said, shown as the dialog asks again; each new request is a new object.
  */
 export type ReloginRequest = { readonly failure: string | null };

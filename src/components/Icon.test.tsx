@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { arrowBack, cloudDone } from 'ionicons/icons';
-import '../app/theme.css';
+import '../kit/theme.css';
 import { Icon } from './Icon';
 
 describe('Icon', () => {

@@ -1,6 +1,6 @@
 import { IonContent, type RefresherCustomEvent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useRootShown } from '../app/rootShown';
+import { useRootShown } from './rootShown';
 
 /**
  * A screen's scrolling body with pull-to-refresh. The body is at least as tall

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { applyTheme } from '../app/applyTheme';
+import { applyTheme } from '../shell/applyTheme';
 import { receiptCases } from '../core/receipt/fixtures.test-helper';
 import { receiptSheet } from '../core/receipt/sheet';
 import { AppTheme, PALETTES } from '../core/theme';

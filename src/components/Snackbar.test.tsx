@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import '../app/theme.css';
+import '../kit/theme.css';
 import { showSnackbar, SnackbarHost, useBottomBar } from './Snackbar';
 
 /** A screen with a save bar at its bottom, as the document screen has. */

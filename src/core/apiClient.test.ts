@@ -4,8 +4,8 @@ import { closedPort, startTestServer, type TestServer } from '../testing/testSer
 import { memoryPreferences } from '../platform/preferences.testing.ts';
 import { memorySecureStore } from '../platform/secureStore.testing.ts';
 import type { SecureStore } from '../platform/types.ts';
+import { ApiClient, type ApiClientTimeouts } from './apiClient.ts';
 import {
-  ApiClient,
   notOurServerMessage,
   plainHttpRefusedMessage,
   ServerAddressError,
@@ -13,8 +13,7 @@ import {
   serverLockedOtherMessage,
   SessionNotSavedError,
   sessionNotSavedMessage,
-  type ApiClientTimeouts,
-} from './apiClient.ts';
+} from './clientErrors.ts';
 import { TenantLink } from './tenantLink.ts';
 
 let a: TestServer;

@@ -21,58 +21,18 @@ import { isRecord, type JsonRecord } from './json.ts';
 import { readLogin, readProbe, readRefresh, type SessionTokens } from './api/session.ts';
 import { TenantConfig } from './tenantConfig.ts';
 import { TenantLink } from './tenantLink.ts';
+import { ServerAddressError, SessionNotSavedError } from './clientErrors.ts';
+import {
+  ACCESS_KEY,
+  accessRecord,
+  readAccessRecord,
+  readTokenPair,
+  removeTokenPair,
+  writeTokenPair,
+  type LockGuard,
+} from './sessionRecord.ts';
 
-export const serverLockedClearMessage = 'Alamat server tenan terkunci dari tautan instalasi.';
-export const serverLockedOtherMessage = 'Alamat server tenan terkunci. Gunakan tautan tenan yang sama.';
-export const notOurServerMessage = 'Server tidak merespons sebagai server Dupalo.';
-export const plainHttpRefusedMessage = 'Tautan ini memakai http tanpa enkripsi; minta tautan https dari koperasi.';
-export const sessionNotSavedMessage = 'Gagal menyimpan sesi login di perangkat ini.';
-
-export const serverAddressRefusals = ['locked_clear', 'locked_other', 'not_our_server', 'plain_http'] as const;
-export type ServerAddressRefusal = (typeof serverAddressRefusals)[number];
-
-const refusalMessages: Record<ServerAddressRefusal, string> = {
-  locked_clear: serverLockedClearMessage,
-  locked_other: serverLockedOtherMessage,
-  not_our_server: notOurServerMessage,
-  plain_http: plainHttpRefusedMessage,
-};
-
-/**
- * A refusal of `setServerUrl` itself, as opposed to a failure on the way to
- * the server. Callers branch on `reason`; `message` is the collector's text.
- */
-export class ServerAddressError extends Error {
-  override readonly name = 'ServerAddressError';
-  readonly reason: ServerAddressRefusal;
-
-  constructor(reason: ServerAddressRefusal) {
-    super(refusalMessages[reason]);
-    this.reason = reason;
-  }
-}
-
-/** The phone would not keep the tokens of a login, so the login did not happen. */
-export class SessionNotSavedError extends Error {
-  override readonly name = 'SessionNotSavedError';
-
-  constructor(options?: { cause?: unknown }) {
-    super(sessionNotSavedMessage, options);
-  }
-}
-
-/**
- * An answer that arrived after the login it was asked for had ended (a
- * logout, another login, another server): it is the previous collector's,
- * and nothing may be shown or kept from it.
- */
-export class LoginEndedError extends Error {
-  override readonly name = 'LoginEndedError';
-
-  constructor() {
-    super('Sesi login sudah berakhir.');
-  }
-}
+export type { LockGuard } from './sessionRecord.ts';
 
 /** A login the server accepted gives the collector; one it refused, the server's message. */
 export type LoginResult =
@@ -92,39 +52,6 @@ export type ApiClientDeps = {
 };
 
 const API_PATH = '/api/mobile';
-const ACCESS_KEY = 'access_token';
-const REFRESH_KEY = 'refresh_token';
-
-/**
- * Whether an app lock guards the login: the key of its record, none when no
- * lock does, undefined while the phone does not know yet (a login just made,
- * or one kept by a version that did not note it).
- */
-export type LockGuard = string | null | undefined;
-
-/**
- * The access token's record: the token alone while the guard is not known,
- * else the token with the guard, sealed in one record so that neither can be
- * taken away, nor changed, without the other.
- */
-function accessRecord(token: string, guard: LockGuard): string {
-  return guard === undefined ? token : JSON.stringify({ token, lock: guard });
-}
-
-function readAccessRecord(text: string | null): { token: string | null; guard: LockGuard } {
-  if (!text) return { token: null, guard: undefined };
-  // No token is JSON: a record that begins like it and does not read is damaged, and no login.
-  if (!text.startsWith('{')) return { token: text, guard: undefined };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const record = isRecord(parsed) ? parsed : {};
-    const { token, lock } = record;
-    if (typeof token !== 'string' || !token || (lock !== null && typeof lock !== 'string')) throw new Error();
-    return { token, guard: lock };
-  } catch {
-    return { token: null, guard: undefined };
-  }
-}
 
 function hostOf(address: string): string | null {
   try {
@@ -461,13 +388,7 @@ export class ApiClient {
    * again, and everything else starts as usual.
    */
   private async _readTokens(): Promise<{ access: string | null; refresh: string | null; guard: LockGuard }> {
-    try {
-      const [access, refresh] = await Promise.all([this.secrets.get(ACCESS_KEY), this.secrets.get(REFRESH_KEY)]);
-      const { token, guard } = readAccessRecord(access);
-      return { access: token, refresh: token ? refresh : null, guard };
-    } catch {
-      return { access: null, refresh: null, guard: undefined };
-    }
+    return readTokenPair(this.secrets);
   }
 
   /**
@@ -479,10 +400,7 @@ export class ApiClient {
     // A renewed login keeps what guards it; a new one is not known to have a lock until the lock has looked.
     const guard = isNewLogin ? undefined : await this._guardAsStored();
     try {
-      await this.secrets.set(ACCESS_KEY, accessRecord(tokens.access, guard));
-      await (tokens.refresh === null
-        ? this.secrets.remove(REFRESH_KEY)
-        : this.secrets.set(REFRESH_KEY, tokens.refresh));
+      await writeTokenPair(this.secrets, tokens, guard);
     } catch (error) {
       await this._forgetTokens();
       throw new SessionNotSavedError({ cause: error });
@@ -518,7 +436,7 @@ export class ApiClient {
     this.accessToken = null;
     this.refreshToken = null;
     this._lockGuard = undefined;
-    await Promise.allSettled([this.secrets.remove(ACCESS_KEY), this.secrets.remove(REFRESH_KEY)]);
+    await removeTokenPair(this.secrets);
   }
 
   /** Made once per installation; concurrent first calls share the one identifier. */

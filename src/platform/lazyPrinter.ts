@@ -1,4 +1,4 @@
-import { printFailure } from './printFailures.ts';
+import { printFailure } from '../core/printFailures.ts';
 import type { ReceiptPrinter } from './printer.ts';
 
 /**

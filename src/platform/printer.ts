@@ -7,14 +7,14 @@ import {
   type BleLink,
   type PrinterChoice,
 } from './printerLink.ts';
-import { printFailure as failure, type PrintFailure, type PrintFailureKind } from './printFailures.ts';
+import { printFailure as failure, type PrintFailure, type PrintFailureKind } from '../core/printFailures.ts';
 import type { PreferencesProvider, PreferencesStore } from './types.ts';
 
 export { BluetoothUnavailable, PRINTER_SERVICES, PrinterNotKnown, pickWritable } from './printerLink.ts';
 export type { BleChannel, BleLink, PrinterChoice, WritableCandidate } from './printerLink.ts';
-export { PRINT_FAILURE_KINDS, printFailure, printFailureMessages } from './printFailures.ts';
-export { CHOOSE_PRINTER_LABEL } from './deviceTexts.ts';
-export type { PrintFailure, PrintFailureKind } from './printFailures.ts';
+export { PRINT_FAILURE_KINDS, printFailure, printFailureMessages } from '../core/printFailures.ts';
+export { CHOOSE_PRINTER_LABEL } from '../core/deviceTexts.ts';
+export type { PrintFailure, PrintFailureKind } from '../core/printFailures.ts';
 
 /**
  * The collector's Bluetooth receipt printer. The printer is chosen once and

@@ -1,4 +1,4 @@
-import { SHARE_FAILED, SHARE_LABEL } from './deviceTexts.ts';
+import { SHARE_FAILED, SHARE_LABEL } from '../core/deviceTexts.ts';
 import type { Sharer } from './sharer.ts';
 
 function base64Of(blob: Blob): Promise<string> {

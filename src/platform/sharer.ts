@@ -1,4 +1,4 @@
-import type { SHARE_FAILED } from './deviceTexts.ts';
+import type { SHARE_FAILED } from '../core/deviceTexts.ts';
 import type { Holds, SameForms } from './forms.ts';
 
 /**
@@ -27,7 +27,7 @@ export type ShareOutcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; message: typeof SHARE_FAILED };
 
-export { DOWNLOAD_LABEL, SHARE_FAILED, SHARE_LABEL, shareActionLabel } from './deviceTexts.ts';
+export { DOWNLOAD_LABEL, SHARE_FAILED, SHARE_LABEL, shareActionLabel } from '../core/deviceTexts.ts';
 
 /** The Web Share API with files, else a download; the system's share sheet in the shell. */
 export { platformSharer } from './sharer.web.ts';

@@ -1,4 +1,4 @@
-import { SHARE_FAILED } from './deviceTexts.ts';
+import { SHARE_FAILED } from '../core/deviceTexts.ts';
 import { canShareFilesWith, canSharePicturesWith, type ShareNavigator } from './shareSupport.ts';
 import type { SharedPicture, Sharer } from './sharer.ts';
 

@@ -1,7 +1,7 @@
-import '../app/ionicSetup';
+import '../shell/ionicSetup';
 import { render } from 'vitest-browser-react';
 import type { AppState } from '../app/appState';
-import { KolektorApp } from '../app/KolektorApp';
+import { KolektorApp } from '../shell/KolektorApp';
 
 /**
  * The whole app on the given state, as a collector meets it: start-up runs,

@@ -16,9 +16,11 @@ import type { OutboxStore, PendingSavesSource } from '../../platform/outboxTypes
 import type { PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
 import { systemClock, type Clock } from '../clock';
-import { asRecord, copyJson, type JsonRecord } from '../json';
+import { copyJson, type JsonRecord } from '../json';
 import { forcedBody, type SaveAnswer } from '../api/save';
+import { readNews, type Confirmed, type News, type StoredEntry } from './news';
 import { pageLocks } from './pageLocks';
+import { byRecordingOrder, isSame, readEntries, type Decision, type Stored } from './stored';
 import {
   accountOf,
   amountOf,
@@ -83,7 +85,7 @@ export type SendReport = {
 };
 
 /** An entry the server stored, as it was sent, with the receipt number the answer gave. */
-export type StoredEntry = { entry: OutboxEntry; receiptNumber: string | null; at: number };
+export type { StoredEntry } from './news';
 
 /** How long a stored transaction is remembered for the question "already stored, save again?". */
 const RECENT_MS = 10 * 60_000;
@@ -92,104 +94,6 @@ const IMPORTED_FLAG = 'pending_saves_imported';
 const STATE_LOCK = 'outbox_state';
 /** Held by the one page that sends, for as long as it sends. */
 const SEND_LOCK = 'outbox_send';
-
-type Confirmed = {
-  server: string;
-  account: string;
-  kind: string;
-  amount: number;
-  at: number;
-  stored: StoredEntry | null;
-};
-
-/** What one page tells the others. */
-type News = { kind: 'changed' } | { kind: 'attempted'; id: string; result: AttemptResult; confirmed: Confirmed | null };
-
-function attemptOf(value: unknown): AttemptResult | null {
-  const said = asRecord(value);
-  const kind = said?.kind;
-  const message = typeof said?.message === 'string' ? said.message : null;
-  switch (kind) {
-    case 'sent': {
-      const number = said?.receiptNumber;
-      return typeof number === 'string' ? { kind, message, receiptNumber: number } : { kind, message };
-    }
-    case 'needsConfirmation':
-    case 'refused':
-      return { kind, message };
-    case 'needsLogin':
-    case 'failed':
-    case 'removed':
-      return { kind };
-    default:
-      return null;
-  }
-}
-
-/** The stored transaction another page tells of; its entry is read as leniently as a stored one. */
-function storedOf(value: unknown): StoredEntry | null {
-  const said = asRecord(value);
-  const entry = decodeEntry(said?.entry);
-  if (!said || !entry || typeof said.at !== 'number') return null;
-  return { entry, receiptNumber: typeof said.receiptNumber === 'string' ? said.receiptNumber : null, at: said.at };
-}
-
-function confirmedOf(value: unknown): Confirmed | null {
-  const { server, account, kind, amount, at, stored } = asRecord(value) ?? {};
-  const isWhole =
-    typeof server === 'string' &&
-    typeof account === 'string' &&
-    typeof kind === 'string' &&
-    typeof amount === 'number' &&
-    typeof at === 'number';
-  return isWhole ? { server, account, kind, amount, at, stored: storedOf(stored) } : null;
-}
-
-/** A message from another page, which may run another build: anything unknown is taken as "read again". */
-function readNews(message: unknown): News {
-  const said = asRecord(message);
-  const result = attemptOf(said?.result);
-  if (said?.kind !== 'attempted' || typeof said.id !== 'string' || !result) return { kind: 'changed' };
-  return { kind: 'attempted', id: said.id, result, confirmed: confirmedOf(said.confirmed) };
-}
-
-/** What a change writes, and what it gives back. */
-type Decision<T> = {
-  put?: readonly OutboxEntry[];
-  remove?: readonly string[];
-  flags?: Record<string, true>;
-  result: T;
-};
-
-type Stored = { entries: Map<string, OutboxEntry>; flags: Record<string, unknown> };
-
-const byRecordingOrder = (a: OutboxEntry, b: OutboxEntry) =>
-  a.seq - b.seq || a.recordedAt - b.recordedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-
-/** Whether a view of an entry is still right: only these fields ever change. */
-const isSame = (a: OutboxEntry, b: OutboxEntry) =>
-  a.state === b.state &&
-  a.key === b.key &&
-  a.message === b.message &&
-  a.seq === b.seq &&
-  a.mayBeStored === b.mayBeStored;
-
-/**
- * The stored records as entries. An entry stored as "sending" while no page
- * sends was under way when its page stopped: the server may have stored it
- * or not, so it waits again with its key, which makes the resend safe.
- */
-function readEntries(records: unknown[], isSomeoneSending: boolean): Map<string, OutboxEntry> {
-  const entries = new Map<string, OutboxEntry>();
-  for (const record of records) {
-    const entry = decodeEntry(record);
-    if (!entry) continue;
-    const isLeft = !isSomeoneSending && entry.state === 'sending';
-    // Gone out without its answer being heard: the server may have stored it.
-    entries.set(entry.id, isLeft ? { ...entry, state: 'waiting', mayBeStored: true } : entry);
-  }
-  return entries;
-}
 
 export class Outbox {
   private byId = new Map<string, OutboxEntry>();

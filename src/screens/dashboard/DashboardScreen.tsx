@@ -17,9 +17,9 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { useLogout } from '../../app/logout';
-import { useMounted, useNavigator } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useLogout } from '../../kit/logout';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
 import { FigureText } from '../../components/FigureText';
@@ -39,11 +39,11 @@ import {
   type MenuTarget,
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
-import { useRootShown } from '../../app/rootShown';
-import { useToday } from '../../app/today';
+import { useRootShown } from '../../components/rootShown';
+import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
-import { OutboxBanner } from '../outbox/OutboxBanner';
-import { useEntriesGone } from '../outbox/useEntriesGone';
+import { OutboxBanner } from '../../features/outbox/OutboxBanner';
+import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 
 const everyEntry = <T,>(entries: T) => entries;
 

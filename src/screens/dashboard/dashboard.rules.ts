@@ -1,4 +1,4 @@
-import type { ScreenRoute } from '../../app/routes';
+import type { ScreenRoute } from '../../kit/routes';
 import { asInt, asRecord, copyJson, recordsOf, textOf, type JsonRecord } from '../../core/json';
 import { isSameLocalDay } from '../../core/keptReads';
 import { momentText } from '../../core/moment';

@@ -1,5 +1,5 @@
-import { useKeptServerRead } from '../../app/keptRead';
-import { useAppOperations } from '../../app/useAppState';
+import { useKeptServerRead } from '../../kit/keptRead';
+import { useAppOperations } from '../../kit/useAppState';
 import { failureMessage, type FailureTexts } from '../../core/answers';
 import { keptDashboard } from '../../core/api/dashboard';
 import type { JsonRecord } from '../../core/json';

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppStateContext } from '../../app/useAppState';
+import { AppStateContext } from '../../kit/useAppState';
 import type { JsonRecord } from '../../core/json';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { AppState } from '../../app/appState';
-import { useAppState } from '../../app/useAppState';
+import { useAppState } from '../../kit/useAppState';
 import { accountRowText } from '../../core/accountRow';
 import { textOf, type JsonRecord } from '../../core/json';
 import { balanceOf } from '../../core/seenBalances';

@@ -7,7 +7,7 @@ import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { manualClock } from '../../testing/manualClock';
 import { makeTestAppState, type TestAppStateOptions } from '../../testing/testAppState';
 import { renderApp } from '../../testing/renderApp';
-import { standInAfterMs } from '../../app/keptRead';
+import { standInAfterMs } from '../../kit/keptRead';
 
 const api = collectorApi;
 const account = { type: 'tabungan', nama: 'Siti Aminah', kode: 'TAB-01', id_anggota: 'A1', saldo: 90000 };

@@ -1,17 +1,18 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
-import { useAppValue } from '../../app/useAppState';
+import { useAppValue } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';
 import { useBottomBar } from '../../components/Snackbar';
 import type { Aspect } from '../../core/domain';
-import { asInt } from '../../core/json';
+import { asInt, type JsonRecord } from '../../core/json';
 import './DocumentDetailScreen.css';
-import { headerSums, rowEntry, rowKey, screenTitle, viewOnlyBanner } from './documentDetail.rules';
+import { rowKey } from '../../core/documentRows';
+import { headerSums, rowEntry, screenTitle, viewOnlyBanner } from './documentDetail.rules';
 import { keptCopyNote, offlineStatusText } from './documents.rules';
-import { OutboxEntryCard } from '../outbox/OutboxEntryCard';
-import { outboxMessages } from '../outbox/outbox.rules';
+import { OutboxEntryCard } from '../../features/outbox/OutboxEntryCard';
+import { outboxMessages } from '../../features/outbox/outbox.rules';
 import { TransactionForm } from './TransactionForm';
 import { useArrivedRows } from './useArrivedRows';
 import { useDocumentDetail } from './useDocumentDetail';
@@ -123,60 +124,19 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
             ) : (
               <ul className="app-detail-rows" aria-label="Transaksi">
                 {rows.map((row, index) => {
-                  const entry = rowEntry(aspect, row);
-                  const id = asInt(row.id);
                   const key = rowKey(row);
-                  const isNew = key !== null && arrival.arrived.has(key);
                   return (
-                    <li
+                    <LineRow
                       key={index}
-                      className={isNew ? 'app-detail-row app-detail-row-new' : 'app-detail-row'}
-                      ref={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
-                    >
-                      <div className="app-detail-row-text">
-                        <div className="app-detail-row-title">{entry.title}</div>
-                        {entry.subtitle.map((line, i) => (
-                          <div key={i} className={i === 0 ? 'app-detail-row-subtitle' : 'app-detail-row-small'}>
-                            <FigureText>{line}</FigureText>
-                          </div>
-                        ))}
-                      </div>
-                      {/* Kept together: on a phone too narrow for the text beside them, they go below it. */}
-                      <div className="app-detail-row-end">
-                        <div className="app-detail-row-amount">{entry.amount}</div>
-                        {aspect && (
-                          <IonButton
-                            fill="clear"
-                            className="app-touch app-detail-receipt"
-                            aria-label="Bukti transaksi"
-                            title="Bukti transaksi"
-                            onClick={() => _openReceipt(row)}
-                          >
-                            <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
-                          </IonButton>
-                        )}
-                        {editable &&
-                          (deletingId !== null && deletingId === id ? (
-                            <IonSpinner
-                              name="crescent"
-                              className="app-detail-row-busy"
-                              role="progressbar"
-                              aria-label="Menghapus"
-                            />
-                          ) : (
-                            <IonButton
-                              fill="clear"
-                              className="app-touch app-detail-delete"
-                              aria-label="Hapus transaksi"
-                              title="Hapus transaksi"
-                              disabled={deletingId !== null}
-                              onClick={() => void _deleteTransaction(row)}
-                            >
-                              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-                            </IonButton>
-                          ))}
-                      </div>
-                    </li>
+                      aspect={aspect}
+                      row={row}
+                      isNew={key !== null && arrival.arrived.has(key)}
+                      scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
+                      editable={editable}
+                      deletingId={deletingId}
+                      onReceipt={() => _openReceipt(row)}
+                      onDelete={() => void _deleteTransaction(row)}
+                    />
                   );
                 })}
               </ul>
@@ -197,5 +157,65 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
         </footer>
       )}
     </IonPage>
+  );
+}
+
+type LineRowProps = {
+  aspect: Aspect | null;
+  row: JsonRecord;
+  /** Arrived with the last reload, while the collector watched. */
+  isNew: boolean;
+  scrollHere: ((element: HTMLElement | null) => void) | undefined;
+  editable: boolean;
+  deletingId: number | null;
+  onReceipt: () => void;
+  onDelete: () => void;
+};
+
+/** One stored line of the document, with its receipt and, while the document is open, its delete. */
+function LineRow({ aspect, row, isNew, scrollHere, editable, deletingId, onReceipt, onDelete }: LineRowProps) {
+  const entry = rowEntry(aspect, row);
+  const id = asInt(row.id);
+  return (
+    <li className={isNew ? 'app-detail-row app-detail-row-new' : 'app-detail-row'} ref={scrollHere}>
+      <div className="app-detail-row-text">
+        <div className="app-detail-row-title">{entry.title}</div>
+        {entry.subtitle.map((line, i) => (
+          <div key={i} className={i === 0 ? 'app-detail-row-subtitle' : 'app-detail-row-small'}>
+            <FigureText>{line}</FigureText>
+          </div>
+        ))}
+      </div>
+      {/* Kept together: on a phone too narrow for the text beside them, they go below it. */}
+      <div className="app-detail-row-end">
+        <div className="app-detail-row-amount">{entry.amount}</div>
+        {aspect && (
+          <IonButton
+            fill="clear"
+            className="app-touch app-detail-receipt"
+            aria-label="Bukti transaksi"
+            title="Bukti transaksi"
+            onClick={onReceipt}
+          >
+            <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+        {editable &&
+          (deletingId !== null && deletingId === id ? (
+            <IonSpinner name="crescent" className="app-detail-row-busy" role="progressbar" aria-label="Menghapus" />
+          ) : (
+            <IonButton
+              fill="clear"
+              className="app-touch app-detail-delete"
+              aria-label="Hapus transaksi"
+              title="Hapus transaksi"
+              disabled={deletingId !== null}
+              onClick={onDelete}
+            >
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+            </IonButton>
+          ))}
+      </div>
+    </li>
   );
 }

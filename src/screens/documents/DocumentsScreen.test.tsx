@@ -9,7 +9,7 @@ import { dayLabel } from './documents.rules';
 import { renderApp } from '../../testing/renderApp';
 import { manualClock } from '../../testing/manualClock';
 import { KeptReads } from '../../core/keptReads';
-import { standInAfterMs } from '../../app/keptRead';
+import { standInAfterMs } from '../../kit/keptRead';
 
 const api = collectorApi;
 const row = {

@@ -1,25 +1,22 @@
-import { ASPECTS, type Aspect } from '../../core/domain';
+import type { Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useLogout } from '../../app/logout';
-import { useMounted, useNavigator } from '../../app/navigation';
-import { openSheet } from '../../app/overlays';
-import { useBottomBar, useSnackbar } from '../../components/Snackbar';
-import { useOneAtATime } from '../../app/oneAtATime';
-import { useServerAction } from '../../app/serverAction';
-import { useKeptServerRead } from '../../app/keptRead';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useEffect, useState } from 'react';
+import { useLogout } from '../../kit/logout';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useBottomBar } from '../../components/Snackbar';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { PullContent } from '../../components/PullContent';
 import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import type { FailureTexts } from '../../core/answers';
 import { formatRp } from '../../core/money';
-import { ALL, createDocument, dayYmd, keptDocumentsList, listDocuments, zeroRekap } from '../../core/api/documents';
+import { ALL, zeroRekap } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
+import type { JsonRecord } from '../../core/json';
+import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
 import { DayPicker } from './DayPicker';
-import { OutboxBanner } from '../outbox/OutboxBanner';
+import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import {
@@ -35,21 +32,8 @@ import {
   statusOptions,
 } from './documents.rules';
 
-export const documentsMessages = {
-  loadFailed: 'Gagal memuat dokumen',
-  notToday: 'Dokumen baru hanya untuk hari ini',
-  offline: 'Butuh koneksi untuk membuat dokumen',
-  createFailed: 'Gagal membuat dokumen',
-  nothingOnPhone: 'Belum ada data di HP untuk tanggal ini',
-} as const;
-
 /** A total the screen has not been told. */
 const unknownFigure = '-';
-
-const createFailureTexts: FailureTexts = {
-  unreachable: documentsMessages.createFailed,
-  invalid: documentsMessages.createFailed,
-};
 
 /**
  * "Online Collect": one day's collection documents with the day's totals,
@@ -66,32 +50,9 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const [day, setDay] = useState(() => localMidnight(new Date()));
   const [isPulling, setPulling] = useState(false);
 
-  const showMessage = useSnackbar();
   const bottomBar = useBottomBar();
 
-  const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
-  const currentKey = useRef<string>('');
-  useLayoutEffect(() => {
-    currentKey.current = key.join('|');
-  });
-  // Only today's list is kept on the phone: a collector without signal works today.
-  const kept = isSameDay(day, new Date()) ? keptDocumentsList(day, statusFilter, aspekFilter) : null;
-  const list = useKeptServerRead(
-    key,
-    async () => {
-      const mine = key.join('|');
-      try {
-        return await listDocuments(state.api, { day, statusFilter, aspekFilter });
-      } catch (error) {
-        // A load that a newer filter or day has replaced says nothing about what is shown.
-        if (isMounted() && currentKey.current === mine) showMessage(documentsMessages.loadFailed);
-        throw error;
-      }
-    },
-    kept,
-    // What the last successful load gave stays on view, whatever the filters were; a failed load keeps it.
-    { messageOf: () => documentsMessages.loadFailed, keepPreviousKey: true },
-  );
+  const list = useDocumentList(day, statusFilter, aspekFilter);
   const { reload } = list;
 
   useEffect(() => {
@@ -110,31 +71,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     setDay(picked);
   };
 
-  // A refusal changes nothing and says nothing; the new document is listed before it opens.
-  const creating = useServerAction(
-    async (aspect: Aspect) => {
-      const created = await createDocument(state.api, { aspect });
-      if (created.kind === 'refused') return null;
-      await reload();
-      return created.id;
-    },
-    { texts: createFailureTexts, needsOnline: documentsMessages.offline },
-  );
-
-  const _create = useOneAtATime(async () => {
-    if (!isSameDay(day, new Date())) {
-      showMessage(documentsMessages.notToday);
-      return;
-    }
-    const aspect = await openSheet<Aspect>(navigator, (close) => <_AspectSheet onPick={close} />, {
-      breakpoints: [0, 0.45],
-      initialBreakpoint: 0.45,
-    });
-    if (!aspect || !isMounted()) return;
-    const outcome = await creating.start(aspect);
-    // Busy only until the creation has ended; the new document's screen then lives on its own.
-    if (outcome.status === 'done' && outcome.value !== null) void _openDocument(outcome.value, aspect);
-  });
+  const _create = useCreateDocument(day, reload, _openDocument);
 
   const _refresh = async () => {
     setPulling(true);
@@ -160,8 +97,6 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   // Without a list of its own, the screen knows nothing of the day: an empty list and zero totals would be
   // the server's word that there is nothing, which it never said.
   const known = list.data ?? null;
-  const rekap = known?.rekap ?? zeroRekap();
-  const figure = (value: unknown) => (known ? formatRp(value) : unknownFigure);
 
   return (
     <IonPage className="app-documents">
@@ -203,12 +138,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
               Rekap Setoran
             </button>
           </div>
-          <div className="app-documents-cells">
-            <_RekapCell label="Penerimaan" value={figure(rekap.penerimaan)} />
-            <_RekapCell label="Pembayaran" value={figure(rekap.pembayaran)} />
-            <_RekapCell label="Saldo" value={figure(rekap.saldo)} highlight />
-          </div>
-          <div className="app-documents-count">{countLine(known?.rekap ?? null, day)}</div>
+          <DayTotals rekap={known?.rekap ?? null} day={day} />
         </div>
         <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
         {list.keptAt && (
@@ -234,30 +164,9 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
             <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>
           ) : (
             <ul className="app-documents-cards" aria-label="Dokumen">
-              {known.documents.map((row, index) => {
-                const card = documentCard(row);
-                const target = openArguments(row);
-                return (
-                  <li key={index}>
-                    <button
-                      type="button"
-                      className="app-document-card app-row-button app-touch"
-                      onClick={() => void _openDocument(target.documentId, target.aspect)}
-                    >
-                      <span className="app-row-button-text">
-                        <span className="app-document-card-title app-row-button-title">{card.title}</span>
-                        <span className="app-document-card-subtitle app-row-button-subtitle">
-                          <FigureText>{card.subtitle[0]}</FigureText>
-                        </span>
-                        <span className="app-document-card-subtitle app-row-button-subtitle">
-                          <FigureText>{card.subtitle[1]}</FigureText>
-                        </span>
-                      </span>
-                      <span className="app-row-button-saldo">{card.saldo}</span>
-                    </button>
-                  </li>
-                );
-              })}
+              {known.documents.map((row, index) => (
+                <DocumentCard key={index} row={row} onOpen={_openDocument} />
+              ))}
             </ul>
           )}
         </PullContent>
@@ -277,6 +186,22 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
+/** The day's totals; without a list of the day, none is known. */
+function DayTotals({ rekap: known, day }: { rekap: JsonRecord | null; day: Date }) {
+  const rekap = known ?? zeroRekap();
+  const figure = (value: unknown) => (known ? formatRp(value) : unknownFigure);
+  return (
+    <>
+      <div className="app-documents-cells">
+        <_RekapCell label="Penerimaan" value={figure(rekap.penerimaan)} />
+        <_RekapCell label="Pembayaran" value={figure(rekap.pembayaran)} />
+        <_RekapCell label="Saldo" value={figure(rekap.saldo)} highlight />
+      </div>
+      <div className="app-documents-count">{countLine(known, day)}</div>
+    </>
+  );
+}
+
 function _RekapCell({ label, value, highlight = false }: { label: string; value: string; highlight?: boolean }) {
   return (
     <div className={highlight ? 'app-rekap-cell app-rekap-cell-highlight' : 'app-rekap-cell'}>
@@ -286,19 +211,34 @@ function _RekapCell({ label, value, highlight = false }: { label: string; value:
   );
 }
 
-function _AspectSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {
+/** One document of the day's list; opening it opens its detail. */
+function DocumentCard({
+  row,
+  onOpen,
+}: {
+  row: JsonRecord;
+  onOpen: (documentId: number, aspect: Aspect | null) => void;
+}) {
+  const card = documentCard(row);
+  const target = openArguments(row);
   return (
-    <div className="app-aspect-sheet">
-      <h2 className="app-section-heading">Aspek dokumen baru</h2>
-      <ul aria-label="Aspek" className="app-aspect-list">
-        {ASPECTS.map((aspect) => (
-          <li key={aspect}>
-            <button type="button" className="app-aspect-line app-touch" onClick={() => onPick(aspect)}>
-              {aspect}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
+    <li>
+      <button
+        type="button"
+        className="app-document-card app-row-button app-touch"
+        onClick={() => void onOpen(target.documentId, target.aspect)}
+      >
+        <span className="app-row-button-text">
+          <span className="app-document-card-title app-row-button-title">{card.title}</span>
+          <span className="app-document-card-subtitle app-row-button-subtitle">
+            <FigureText>{card.subtitle[0]}</FigureText>
+          </span>
+          <span className="app-document-card-subtitle app-row-button-subtitle">
+            <FigureText>{card.subtitle[1]}</FigureText>
+          </span>
+        </span>
+        <span className="app-row-button-saldo">{card.saldo}</span>
+      </button>
+    </li>
   );
 }

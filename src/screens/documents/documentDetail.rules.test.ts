@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { aspectOf, type Aspect } from '../../core/domain';
 import type { JsonRecord } from '../../core/json';
+import { _displayRows } from '../../core/documentRows';
 import {
-  _displayRows,
   arrivedRowKeys,
   closeDialogOf,
   deleteConfirmText,

@@ -4,7 +4,7 @@ import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../
 import { formatRp, rupiah, wholeDigits } from '../../core/money';
 import { accountOf, amountOf, kindOf, type OutboxEntry } from '../../core/outbox/entry';
 import type { ChoiceOption } from '../../components/Choice';
-import { clockTime } from '../outbox/outbox.rules';
+import { clockTime } from '../../features/outbox/outbox.rules';
 
 /** The entry form's rules: what it offers, what it keeps after a save, and what it says about a loan. */
 
@@ -207,13 +207,3 @@ export function loanHint(data: JsonRecord): string {
 }
 
 export const loanHintFailed = 'Gagal memuat kolektibilitas';
-
-export const saveMessages = {
-  offline: 'Butuh koneksi untuk menyimpan transaksi',
-  noAccount: 'Pilih rekening dulu',
-  noAmount: 'Isi nominal lebih dari 0',
-  failed: 'Gagal menyimpan',
-  confirmHeader: 'Konfirmasi',
-  confirmFallback: 'Saldo kurang. Lanjutkan?',
-  confirmText: 'Lanjut',
-} as const;

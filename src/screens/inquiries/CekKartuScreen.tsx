@@ -1,7 +1,7 @@
 import { accountTypes, type AccountType } from '../../core/domain';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { book, search } from 'ionicons/icons';
-import { useAppOperations } from '../../app/useAppState';
+import { useAppOperations } from '../../kit/useAppState';
 import { subJenisValues, type SubJenis } from '../../core/api/inquiries';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { receipt, time } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../kit/navigation';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { JsonRecord } from '../../core/json';

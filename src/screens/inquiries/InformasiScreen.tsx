@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { megaphone, megaphoneOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef } from 'react';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../kit/navigation';
 import { PullContent } from '../../components/PullContent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { informasiEmptyMessage, notice, type Notice } from './informasi.rules';

@@ -1,6 +1,6 @@
 import type { AccountType } from '../../core/domain';
 import { useCallback, useRef, useState } from 'react';
-import { useMounted } from '../../app/navigation';
+import { useMounted } from '../../kit/navigation';
 import { fetchKartu, type SubJenis } from '../../core/api/inquiries';
 import type { ApiGet } from '../../core/api/mobileApi';
 import { fetchAccountSearch, isSearchable } from '../../core/api/portfolio';

@@ -1,8 +1,8 @@
 import type { InfiniteData } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef } from 'react';
-import { useMounted } from '../../app/navigation';
-import { serverReadClient, usePagedRead, type Page } from '../../app/serverRead';
-import { useAppOperations } from '../../app/useAppState';
+import { useMounted } from '../../kit/navigation';
+import { serverReadClient, usePagedRead, type Page } from '../../kit/serverRead';
+import { useAppOperations } from '../../kit/useAppState';
 import { fetchHistoryPage } from '../../core/api/inquiries';
 import type { JsonRecord } from '../../core/json';
 import { historyFailureMessage } from './history.rules';

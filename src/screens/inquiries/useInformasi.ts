@@ -1,5 +1,5 @@
-import { useServerRead } from '../../app/serverRead';
-import { useAppOperations } from '../../app/useAppState';
+import { useServerRead } from '../../kit/serverRead';
+import { useAppOperations } from '../../kit/useAppState';
 import { fetchInformasi } from '../../core/api/inquiries';
 import { informasiFailureMessage } from './informasi.rules';
 

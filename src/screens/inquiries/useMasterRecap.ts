@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePagedRead } from '../../app/serverRead';
-import { useAppOperations } from '../../app/useAppState';
+import { usePagedRead } from '../../kit/serverRead';
+import { useAppOperations } from '../../kit/useAppState';
 import { fetchMastersPage } from '../../core/api/inquiries';
 import type { AccountType } from '../../core/domain';
 import { masterFailureMessage, searchDelayMs } from './masterRecap.rules';

@@ -3,8 +3,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useState } from 'react';
 import { waitText } from '../../core/appLock/lockRules';
-import { useMounted } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useMounted } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
 import { showSnackbar } from '../../components/Snackbar';
 

@@ -1,8 +1,8 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { useMounted } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useMounted } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { AppLogo } from '../../components/AppLogo';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import './LoginScreen.css';

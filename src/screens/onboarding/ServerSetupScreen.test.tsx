@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { KolektorApp } from '../../app/KolektorApp';
+import { KolektorApp } from '../../shell/KolektorApp';
 import { buildConfig } from '../../core/config';
 import { closedPort, createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';

@@ -1,9 +1,10 @@
 import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { calculator, cloudDownload } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { connectFailedMessage, linkRefusalMessage, type AppState } from '../../app/appState';
-import { useMounted } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import type { AppState } from '../../app/appState';
+import { connectFailedMessage, linkRefusalMessage } from '../../core/linkMessage';
+import { useMounted } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { buildConfig } from '../../core/config';
 import './ServerSetupScreen.css';
 

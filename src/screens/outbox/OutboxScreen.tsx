@@ -1,17 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logIn, send } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useNavigator } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { FigureText } from '../../components/FigureText';
 import { keptDocument } from '../../core/api/documents';
 import { decodeKept } from '../../core/keptReads';
 import type { OutboxEntry } from '../../core/outbox/entry';
-import { pendingContent } from '../receipts/receipts.rules';
+import { pendingContent } from '../../features/receipts/receipts.rules';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { OutboxEntryCard } from './OutboxEntryCard';
-import { outboxMessages, retryLine, unsentCountText, unsentSummary } from './outbox.rules';
-import { useOutboxActions } from './useOutboxActions';
-import './outbox.css';
+import { OutboxEntryCard } from '../../features/outbox/OutboxEntryCard';
+import { outboxMessages, retryLine, unsentCountText, unsentSummary } from '../../features/outbox/outbox.rules';
+import { useOutboxActions } from '../../features/outbox/useOutboxActions';
+import '../../features/outbox/outbox.css';
 
 /**
  * "Belum Terkirim": every transaction of this collector on this server that

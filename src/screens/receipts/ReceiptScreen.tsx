@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { bluetooth, print, receiptOutline, shareSocial } from 'ionicons/icons';
-import type { ReceiptContent } from '../../app/routes';
+import type { ReceiptContent } from '../../kit/routes';
 import { MessageView } from '../../components/MessageView';
 import { ReceiptView } from '../../components/ReceiptView';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useBottomBar } from '../../components/Snackbar';
-import { CHOOSE_PRINTER_LABEL } from '../../platform/deviceTexts';
+import { CHOOSE_PRINTER_LABEL } from '../../core/deviceTexts';
 import './ReceiptScreen.css';
-import { PRINT_LABEL, printerLine, screenTitleOf } from './receipts.rules';
+import { PRINT_LABEL, printerLine, screenTitleOf } from '../../features/receipts/receipts.rules';
 import { useReceipt } from './useReceipt';
 
 /**

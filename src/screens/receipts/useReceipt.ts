@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { useMounted } from '../../app/navigation';
-import { useOneAtATime } from '../../app/oneAtATime';
-import type { ReceiptContent } from '../../app/routes';
-import { useServerRead } from '../../app/serverRead';
+import { useMounted } from '../../kit/navigation';
+import { useOneAtATime } from '../../kit/oneAtATime';
+import type { ReceiptContent } from '../../kit/routes';
+import { useServerRead } from '../../kit/serverRead';
 import type { AppState } from '../../app/appState';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { sheetPicture } from '../../components/receiptPicture';
 import { useSnackbar } from '../../components/Snackbar';
 import { failureMessage } from '../../core/answers';
@@ -14,8 +14,8 @@ import { asInt } from '../../core/json';
 import { transportFailureTexts } from '../../core/http';
 import { sheetBytes } from '../../core/receipt/escpos';
 import { receiptOf } from '../../core/receipt/receipt';
-import { SHARE_FAILED, shareActionLabel } from '../../platform/deviceTexts';
-import { printFailureMessages } from '../../platform/printFailures';
+import { SHARE_FAILED, shareActionLabel } from '../../core/deviceTexts';
+import { printFailureMessages } from '../../core/printFailures';
 import type { PrinterChoice } from '../../platform/printer';
 import {
   dayShown,
@@ -26,7 +26,7 @@ import {
   type DayDocument,
   type Parties,
   type Shown,
-} from './receipts.rules';
+} from '../../features/receipts/receipts.rules';
 
 /** The saved entry is not in the document the server gave back. */
 class ReceiptNotFound extends Error {

@@ -1,7 +1,7 @@
 import './AppLockSettings.css';
 import { useEffect, useState } from 'react';
-import { useMounted, useNavigator } from '../../app/navigation';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { useSnackbar } from '../../components/Snackbar';
 
 export const lockOnMessage = 'Kunci Aplikasi aktif';

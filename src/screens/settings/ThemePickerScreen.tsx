@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useSnackbar } from '../../components/Snackbar';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { APP_THEME_IDS, ThemeColors, cssColor, type AppThemeId } from '../../core/theme';
 import { AppLockSettings } from './AppLockSettings';

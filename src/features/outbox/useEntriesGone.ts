@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useAppOperations, useAppValue } from '../../app/useAppState';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import type { OutboxEntry } from '../../core/outbox/entry';
 
 /**

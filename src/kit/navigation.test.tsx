@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import './ionicSetup';
+import '../shell/ionicSetup';
 import { NavigatorProvider, useNavigator, type Navigator, type ScreenRegistry } from './navigation';
 import { confirmDialog, openSheet } from './overlays';
 

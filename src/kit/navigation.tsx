@@ -9,7 +9,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { onSystemBack } from '../platform/backButton';
 import type { ScreenRoute } from './routes';
 
 /** What the collector reads where the code of a screen or dialog could not be fetched (it loads on first use). */
@@ -83,7 +82,22 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-export function NavigatorProvider({ screens, children }: { screens: ScreenRegistry; children: ReactNode }) {
+/** Hands the phone's back button to `listener` until the returned function is called; `listener` says whether it used the press. */
+export type SystemBack = (listener: () => boolean) => () => void;
+
+/**
+ * `onSystemBack` comes from the root, which knows the phone: the kit reaches
+ * no facility itself. Without it only the browser's back closes entries.
+ */
+export function NavigatorProvider({
+  screens,
+  onSystemBack,
+  children,
+}: {
+  screens: ScreenRegistry;
+  onSystemBack?: SystemBack;
+  children: ReactNode;
+}) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
@@ -116,16 +130,16 @@ export function NavigatorProvider({ screens, children }: { screens: ScreenRegist
   useEffect(() => {
     const onPop = () => popTop();
     window.addEventListener('popstate', onPop);
-    const stopSystemBack = onSystemBack(() => {
+    const stopSystemBack = onSystemBack?.(() => {
       if (stackRef.current.length === 0) return false;
       window.history.back();
       return true;
     });
     return () => {
       window.removeEventListener('popstate', onPop);
-      stopSystemBack();
+      stopSystemBack?.();
     };
-  }, [popTop]);
+  }, [popTop, onSystemBack]);
 
   // Only an entry on the stack calls this, so there is always an entry of ours to go back over.
   const back = useCallback(() => window.history.back(), []);

@@ -1,4 +1,4 @@
-import type { Sharer } from './sharer.ts';
+import type { Sharer } from '../platform/sharer.ts';
 
 /**
  * The words of the printer's and the sharer's actions. Apart from their code,

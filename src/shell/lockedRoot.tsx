@@ -1,6 +1,6 @@
 import './lockedRoot.css';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { useAppOperations } from './useAppState';
+import { useAppOperations } from '../kit/useAppState';
 
 type LockScreenComponent = (typeof import('../screens/lock/LockScreen'))['LockScreen'];
 /** The lock screen once its code is here; a collector without a lock never fetches it. */

@@ -1,4 +1,4 @@
-import type { ReceiptContent } from '../../app/routes';
+import type { ReceiptContent } from '../../kit/routes';
 import { aspectOf, type Aspect } from '../../core/domain';
 import { asDouble, asInt, recordsOf, textOf, type JsonRecord } from '../../core/json';
 import type { OutboxEntry } from '../../core/outbox/entry';
@@ -14,7 +14,7 @@ import {
   type Receipt,
 } from '../../core/receipt/receipt';
 import { receiptSheet, sheetText, summarySheet, type Sheet } from '../../core/receipt/sheet';
-import { _displayRows, rowKey } from '../documents/documentDetail.rules';
+import { _displayRows, rowKey } from '../../core/documentRows';
 
 export const receiptMessages = {
   loadReceiptFailed: 'Gagal memuat bukti',

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, cloudUpload, receiptOutline, time } from 'ionicons/icons';
 import { FigureText } from '../../components/FigureText';
-import { useToday } from '../../app/today';
+import { useToday } from '../../kit/today';
 import type { OutboxEntry } from '../../core/outbox/entry';
 import { RECEIPT_LABEL } from '../receipts/receipts.rules';
 import { actionLabels, actionsFor, entryView, type EntryAction } from './outbox.rules';

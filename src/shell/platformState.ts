@@ -14,7 +14,7 @@ import { platformSecureStore } from '../platform/secureStore';
 import { canSharePicturesHere } from '../platform/shareSupport';
 import type { Sharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
-import { AppState } from './appState';
+import { AppState } from '../app/appState';
 
 /** What a lock needs beyond its record; a start without a lock never fetches their code. */
 async function lockFacilities() {

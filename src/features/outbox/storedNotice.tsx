@@ -1,5 +1,5 @@
-import type { Navigator } from '../../app/navigation';
-import { Alert } from '../../app/overlays';
+import type { Navigator } from '../../kit/navigation';
+import { Alert } from '../../kit/overlays';
 import { STORED_ON_SERVER } from './outbox.rules';
 
 /**

@@ -1,5 +1,5 @@
 import { cloudUpload } from 'ionicons/icons';
-import { useAppValue } from '../../app/useAppState';
+import { useAppValue } from '../../kit/useAppState';
 import { FigureText } from '../../components/FigureText';
 import { Icon } from '../../components/Icon';
 import { unsentCountText, unsentSummary } from './outbox.rules';

@@ -8,7 +8,7 @@ import { createTestServer } from '../testing/browserTestServer';
 import { renderApp } from '../testing/renderApp';
 import { makeTestAppState } from '../testing/testAppState';
 import { applyTheme } from './applyTheme';
-import { renderingHurried } from './renderPace';
+import { renderingHurried } from './startPacing';
 
 const style = (element: Element | null | undefined) => getComputedStyle(element as Element);
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { showSnackbar } from '../components/Snackbar';
-import type { ReloginRequest, TypedLogin } from './appState';
-import { useNavigator } from './navigation';
-import { useAppOperations, useAppValue } from './useAppState';
+import type { ReloginRequest, TypedLogin } from '../app/appState';
+import { useNavigator } from '../kit/navigation';
+import { useAppOperations, useAppValue } from '../kit/useAppState';
 
 const loadDialog = () => import('./ReloginDialog');
 

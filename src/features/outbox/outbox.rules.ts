@@ -168,3 +168,14 @@ export const offlineWithdrawalDialog = { header: 'Saldo kurang', confirmText: 'T
 export function retryLine(retryAt: number | null): string | null {
   return retryAt === null ? null : `Dicoba lagi otomatis pukul ${clockTime(retryAt)}`;
 }
+
+/** What a save of a transaction says, from the entry form or from the outbox's answers to it. */
+export const saveMessages = {
+  offline: 'Butuh koneksi untuk menyimpan transaksi',
+  noAccount: 'Pilih rekening dulu',
+  noAmount: 'Isi nominal lebih dari 0',
+  failed: 'Gagal menyimpan',
+  confirmHeader: 'Konfirmasi',
+  confirmFallback: 'Saldo kurang. Lanjutkan?',
+  confirmText: 'Lanjut',
+} as const;

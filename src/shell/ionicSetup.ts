@@ -8,7 +8,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import './theme.css';
+import '../kit/theme.css';
 
 // Imported for its effect by the entry and by the tests that render the app, so both
 // meet the same toolkit set-up and stylesheets. The navigator alone answers the phone's

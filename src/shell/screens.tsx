@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { ScreenRegistry } from './navigation';
-import type { ScreenRoute } from './routes';
+import type { ScreenRegistry } from '../kit/navigation';
+import type { ScreenRoute } from '../kit/routes';
 
 type RouteNamed<Name extends ScreenRoute['name']> = Extract<ScreenRoute, { name: Name }>;
 type Draw<Route> = (opened: { route: Route; close: () => void }) => ReactNode;

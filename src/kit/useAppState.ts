@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
-import type { AppState } from './appState';
+import type { AppState } from '../app/appState';
 
 export const AppStateContext = createContext<AppState | null>(null);
 

@@ -1,6 +1,6 @@
 import type { AlertInput } from '@ionic/core/components';
-import type { TypedLogin } from './appState';
-import { Alert } from './overlays';
+import type { TypedLogin } from '../app/appState';
+import { Alert } from '../kit/overlays';
 
 /** Asks to log in again after the server stopped taking the login in the middle of a save. */
 export function ReloginDialog({

@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import { useMounted, useNavigator } from '../../app/navigation';
-import { useOneAtATimeGuard } from '../../app/oneAtATime';
-import { confirmDialog } from '../../app/overlays';
-import { useAppOperations } from '../../app/useAppState';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useOneAtATimeGuard } from '../../kit/oneAtATime';
+import { confirmDialog } from '../../kit/overlays';
+import { useAppOperations } from '../../kit/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import { outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult, OutboxChange } from '../../core/outbox/outbox';
-import { saveMessages } from '../documents/transactionEntry.rules';
 import {
   actionDialogs,
   outboxMessages,
   removeMaybeStoredDialog,
+  saveMessages,
   sendNowText,
   STORED_ON_SERVER,
   storedLine,
@@ -122,6 +122,8 @@ export function useOutboxActions() {
     return { attempted };
   };
 
+  const remove = useRemoveEntry(sayRefusal);
+
   const takeOut = async (entry: OutboxEntry, action: Exclude<EntryAction, 'confirm'>): Promise<void> => {
     if (action === 'remove') return remove(entry.id);
     if (!(await confirmDialog(navigator, actionDialogs[action]))) return;
@@ -129,6 +131,50 @@ export function useOutboxActions() {
       action === 'cancel' ? await state.cancelOutboxEntry(entry.id) : await state.discardOutboxEntry(entry.id);
     if (!change.ok) sayRefusal(change);
   };
+
+  const act = async (entry: OutboxEntry, action: EntryAction): Promise<Followed> => {
+    const turn = await acting(async (): Promise<Followed> => {
+      setBusyId(entry.id);
+      try {
+        if (action !== 'confirm') {
+          await takeOut(entry, action);
+          return 'other';
+        }
+        const forced = await confirmed(entry.id);
+        return forced ? await follow(entry.id, forced.attempted) : 'other';
+      } catch {
+        // Only the phone's storage fails here; the entry is as it was.
+        if (isMounted()) showMessage(outboxMessages.storageFailed);
+        return 'other';
+      } finally {
+        if (isMounted()) setBusyId(null);
+      }
+    });
+    return turn.ran ? turn.value : 'other';
+  };
+
+  const sendingNow = useOneAtATimeGuard();
+  /** "Kirim sekarang": says what it came to once nothing more goes; a second tap meanwhile adds nothing. */
+  const sendNow = async () => {
+    if (!state.online) {
+      showMessage(outboxMessages.sendOffline);
+      return;
+    }
+    await sendingNow(async () => {
+      const report = await state.sendOutboxNow();
+      if (isMounted()) showMessage(sendNowText(report));
+    });
+  };
+
+  return { act, follow, sendNow, busyId };
+}
+
+/** The collector's "Hapus" of one entry; `sayRefusal` words an outbox that would not let it go. */
+function useRemoveEntry(sayRefusal: (change: Extract<OutboxChange, { ok: false }>) => void) {
+  const state = useAppOperations();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const showMessage = useSnackbar();
 
   /** Says that the entry is stored, with its line, when it left the outbox that way; false otherwise. */
   const sayIfStored = async (id: string): Promise<boolean> => {
@@ -188,39 +234,5 @@ export function useOutboxActions() {
     }
   };
 
-  const act = async (entry: OutboxEntry, action: EntryAction): Promise<Followed> => {
-    const turn = await acting(async (): Promise<Followed> => {
-      setBusyId(entry.id);
-      try {
-        if (action !== 'confirm') {
-          await takeOut(entry, action);
-          return 'other';
-        }
-        const forced = await confirmed(entry.id);
-        return forced ? await follow(entry.id, forced.attempted) : 'other';
-      } catch {
-        // Only the phone's storage fails here; the entry is as it was.
-        if (isMounted()) showMessage(outboxMessages.storageFailed);
-        return 'other';
-      } finally {
-        if (isMounted()) setBusyId(null);
-      }
-    });
-    return turn.ran ? turn.value : 'other';
-  };
-
-  const sendingNow = useOneAtATimeGuard();
-  /** "Kirim sekarang": says what it came to once nothing more goes; a second tap meanwhile adds nothing. */
-  const sendNow = async () => {
-    if (!state.online) {
-      showMessage(outboxMessages.sendOffline);
-      return;
-    }
-    await sendingNow(async () => {
-      const report = await state.sendOutboxNow();
-      if (isMounted()) showMessage(sendNowText(report));
-    });
-  };
-
-  return { act, follow, sendNow, busyId };
+  return remove;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { makeTestAppState } from '../testing/testAppState';
-import type { AppState } from './appState';
+import type { AppState } from '../app/appState';
 import { AppStateContext, useAppValue } from './useAppState';
 
 const Name = () => <p>{useAppValue((s) => s.userName) ?? '-'}</p>;

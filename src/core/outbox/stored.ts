@@ -1,0 +1,41 @@
+import { decodeEntry, type OutboxEntry } from './entry';
+
+/** The outbox's entries as the phone's storage holds them, and the changes made to them. */
+
+/** What a change writes, and what it gives back. */
+export type Decision<T> = {
+  put?: readonly OutboxEntry[];
+  remove?: readonly string[];
+  flags?: Record<string, true>;
+  result: T;
+};
+
+export type Stored = { entries: Map<string, OutboxEntry>; flags: Record<string, unknown> };
+
+export const byRecordingOrder = (a: OutboxEntry, b: OutboxEntry) =>
+  a.seq - b.seq || a.recordedAt - b.recordedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Whether a view of an entry is still right: only these fields ever change. */
+export const isSame = (a: OutboxEntry, b: OutboxEntry) =>
+  a.state === b.state &&
+  a.key === b.key &&
+  a.message === b.message &&
+  a.seq === b.seq &&
+  a.mayBeStored === b.mayBeStored;
+
+/**
+ * The stored records as entries. An entry stored as "sending" while no page
+ * sends was under way when its page stopped: the server may have stored it
+ * or not, so it waits again with its key, which makes the resend safe.
+ */
+export function readEntries(records: unknown[], isSomeoneSending: boolean): Map<string, OutboxEntry> {
+  const entries = new Map<string, OutboxEntry>();
+  for (const record of records) {
+    const entry = decodeEntry(record);
+    if (!entry) continue;
+    const isLeft = !isSomeoneSending && entry.state === 'sending';
+    // Gone out without its answer being heard: the server may have stored it.
+    entries.set(entry.id, isLeft ? { ...entry, state: 'waiting', mayBeStored: true } : entry);
+  }
+  return entries;
+}

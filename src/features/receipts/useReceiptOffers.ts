@@ -1,0 +1,33 @@
+import type { SnackbarAction } from '../../components/Snackbar';
+import type { Aspect } from '../../core/domain';
+import type { JsonRecord } from '../../core/json';
+import type { OutboxEntry } from '../../core/outbox/entry';
+import { useNavigator } from '../../kit/navigation';
+import { pendingContent, RECEIPT_LABEL, savedContent } from './receipts.rules';
+
+/** The receipts a document's screen offers for the transactions saved on it, stored or still on the phone. */
+export function useReceiptOffers(documentId: number, document: JsonRecord | null) {
+  const navigator = useNavigator();
+
+  // Only an entry the server confirmed has a receipt; its screen finds the stored line itself, by the
+  // answer's number or else as a new line of the account like the one saved, never among `linesBefore`.
+  const _receiptOffer =
+    (kind: Aspect, body: JsonRecord, linesBefore: readonly JsonRecord[]) =>
+    (sent: { receiptNumber?: string }): SnackbarAction => {
+      const content = savedContent(documentId, kind, body, sent.receiptNumber, linesBefore);
+      return { label: RECEIPT_LABEL, run: () => void navigator.openScreen({ name: 'receipt', content }) };
+    };
+
+  /** The receipt of a transaction still on the phone, stamped as unconfirmed; null where it has none. */
+  const _pendingReceipt = (entry: OutboxEntry): (() => void) | undefined => {
+    const content = pendingContent(entry, document);
+    return content ? () => void navigator.openScreen({ name: 'receipt', content }) : undefined;
+  };
+
+  const _pendingOffer = (entry: OutboxEntry): SnackbarAction | undefined => {
+    const run = _pendingReceipt(entry);
+    return run && { label: RECEIPT_LABEL, run };
+  };
+
+  return { _receiptOffer, _pendingReceipt, _pendingOffer };
+}

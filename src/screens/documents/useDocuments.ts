@@ -1,0 +1,95 @@
+import { createElement, useLayoutEffect, useRef } from 'react';
+import { useSnackbar } from '../../components/Snackbar';
+import type { FailureTexts } from '../../core/answers';
+import { createDocument, dayYmd, keptDocumentsList, listDocuments } from '../../core/api/documents';
+import type { Aspect } from '../../core/domain';
+import { useKeptServerRead } from '../../kit/keptRead';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { useOneAtATime } from '../../kit/oneAtATime';
+import { openSheet } from '../../kit/overlays';
+import { useServerAction } from '../../kit/serverAction';
+import { useAppOperations } from '../../kit/useAppState';
+import { AspectSheet } from './AspectSheet';
+import { isSameDay } from './documents.rules';
+
+export const documentsMessages = {
+  loadFailed: 'Gagal memuat dokumen',
+  notToday: 'Dokumen baru hanya untuk hari ini',
+  offline: 'Butuh koneksi untuk membuat dokumen',
+  createFailed: 'Gagal membuat dokumen',
+  nothingOnPhone: 'Belum ada data di HP untuk tanggal ini',
+} as const;
+
+const createFailureTexts: FailureTexts = {
+  unreachable: documentsMessages.createFailed,
+  invalid: documentsMessages.createFailed,
+};
+
+/** The documents of `day` that the filters let through, as the "Online Collect" screen lists them. */
+export function useDocumentList(day: Date, statusFilter: string, aspekFilter: string) {
+  const state = useAppOperations();
+  const isMounted = useMounted();
+  const showMessage = useSnackbar();
+  const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
+  const currentKey = useRef<string>('');
+  useLayoutEffect(() => {
+    currentKey.current = key.join('|');
+  });
+  // Only today's list is kept on the phone: a collector without signal works today.
+  const kept = isSameDay(day, new Date()) ? keptDocumentsList(day, statusFilter, aspekFilter) : null;
+  const list = useKeptServerRead(
+    key,
+    async () => {
+      const mine = key.join('|');
+      try {
+        return await listDocuments(state.api, { day, statusFilter, aspekFilter });
+      } catch (error) {
+        // A load that a newer filter or day has replaced says nothing about what is shown.
+        if (isMounted() && currentKey.current === mine) showMessage(documentsMessages.loadFailed);
+        throw error;
+      }
+    },
+    kept,
+    // What the last successful load gave stays on view, whatever the filters were; a failed load keeps it.
+    { messageOf: () => documentsMessages.loadFailed, keepPreviousKey: true },
+  );
+  return list;
+}
+
+/** "Baru": a new document of today, of the aspect the collector picks, opened once it is listed. */
+export function useCreateDocument(
+  day: Date,
+  reload: () => Promise<unknown>,
+  openDocument: (documentId: number, aspect: Aspect) => Promise<void>,
+) {
+  const state = useAppOperations();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const showMessage = useSnackbar();
+  // A refusal changes nothing and says nothing; the new document is listed before it opens.
+  const creating = useServerAction(
+    async (aspect: Aspect) => {
+      const created = await createDocument(state.api, { aspect });
+      if (created.kind === 'refused') return null;
+      await reload();
+      return created.id;
+    },
+    { texts: createFailureTexts, needsOnline: documentsMessages.offline },
+  );
+
+  const _create = useOneAtATime(async () => {
+    if (!isSameDay(day, new Date())) {
+      showMessage(documentsMessages.notToday);
+      return;
+    }
+    const aspect = await openSheet<Aspect>(navigator, (close) => createElement(AspectSheet, { onPick: close }), {
+      breakpoints: [0, 0.45],
+      initialBreakpoint: 0.45,
+    });
+    if (!aspect || !isMounted()) return;
+    const outcome = await creating.start(aspect);
+    // Busy only until the creation has ended; the new document's screen then lives on its own.
+    if (outcome.status === 'done' && outcome.value !== null) void openDocument(outcome.value, aspect);
+  });
+  return _create;
+}

@@ -1,0 +1,256 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { useSnackbar } from '../../components/Snackbar';
+import type { FailureTexts } from '../../core/answers';
+import { saveBody } from '../../core/api/save';
+import type { Aspect } from '../../core/domain';
+import { asDouble, type JsonRecord } from '../../core/json';
+import { accountOf, amountOf, type OutboxEntry } from '../../core/outbox/entry';
+import type { AttemptResult } from '../../core/outbox/outbox';
+import { offlineWithdrawalWarning } from '../../core/outbox/rules';
+import {
+  duplicateDialog,
+  duplicateQuestion,
+  offlineWithdrawalDialog,
+  outboxMessages,
+  saveMessages,
+} from '../../features/outbox/outbox.rules';
+import { useEntriesGone } from '../../features/outbox/useEntriesGone';
+import { useOutboxActions, type Followed } from '../../features/outbox/useOutboxActions';
+import { useReceiptOffers } from '../../features/receipts/useReceiptOffers';
+import { useMounted, useNavigator } from '../../kit/navigation';
+import { confirmDialog } from '../../kit/overlays';
+import { useServerAction } from '../../kit/serverAction';
+import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import {
+  cachedSaldo,
+  hasAmount,
+  memberOf,
+  waitingTwin,
+  waitingTwinDialog,
+  waitingTwinQuestion,
+  type EntryForm,
+} from './transactionEntry.rules';
+import type { EntryFormState } from './useEntryForm';
+
+// Only the phone's storage can fail a recording; the form says one thing for it, as it did for a failed send.
+const saveFailureTexts: FailureTexts = { unreachable: saveMessages.failed, invalid: saveMessages.failed };
+
+type SaveRequest = { aspect: Aspect; form: EntryForm };
+
+export type OutboxSaveArgs = {
+  documentId: number;
+  entryAspect: Aspect | null;
+  document: JsonRecord | null;
+  /** The document's lines as loaded now: a save's receipt is looked for among the lines that came after them. */
+  lines: readonly JsonRecord[];
+  entry: EntryFormState;
+  reload: () => Promise<unknown>;
+  reloadQuietly: () => Promise<unknown>;
+};
+
+/**
+ * Saving the typed transaction through the outbox, and following the
+ * document's entries there: the questions before it is recorded, the
+ * server's word, the reload once one is stored, and what the collector can
+ * do with those still on the phone.
+ */
+export function useOutboxSave({
+  documentId,
+  entryAspect,
+  document,
+  lines,
+  entry: typed,
+  reload,
+  reloadQuietly,
+}: OutboxSaveArgs) {
+  const state = useAppOperations();
+  const isMounted = useMounted();
+  const showMessage = useSnackbar();
+  const { _receiptOffer, _pendingOffer, _pendingReceipt } = useReceiptOffers(documentId, document);
+  const _checkBeforeSaving = useSaveChecks(documentId);
+
+  const unsentOfAll = useAppValue((s) => s.unsentEntries());
+  const unsent = useMemo(
+    () => unsentOfAll.filter((entry) => entry.documentId === documentId),
+    [unsentOfAll, documentId],
+  );
+  const outbox = useOutboxActions();
+  /** The entries a save of this screen follows itself, reloading when one is stored. */
+  const followed = useRef(new Set<string>());
+
+  useEntriesGone(
+    (entries) => entries.filter((entry) => entry.documentId === documentId),
+    (ids) => {
+      if (ids.some((id) => !followed.current.has(id))) void reloadQuietly();
+    },
+  );
+
+  // A transaction the outbox got stored by itself while the collector typed the same one again
+  // is not a second one: the form is cleared as after a success.
+  const { form, formChangedAt, clearForm } = typed;
+  useEffect(() => {
+    if (!entryAspect || !form.account) return;
+    const body = saveBody(entryAspect, documentId, form);
+    if (amountOf(body) === 0) return;
+    const confirmed = state.recentlyConfirmed(body);
+    if (!confirmed || confirmed.at <= formChangedAt.current) return;
+    clearForm();
+  }, [unsentOfAll, form, entryAspect, documentId, state, formChangedAt, clearForm]);
+
+  /**
+   * Follows a recorded entry's send to its end: the questions it raises, the
+   * server's word, and the reload once it is stored (which the entry leaving
+   * the outbox then does not repeat).
+   */
+  const _followSave = async (
+    entry: OutboxEntry,
+    attempted: Promise<AttemptResult>,
+    kind: Aspect,
+    body: JsonRecord,
+    linesBefore: readonly JsonRecord[],
+  ) => {
+    followed.current.add(entry.id);
+    try {
+      // Quietly: the collector may be typing the next member's entry by the time the answer comes.
+      if (
+        (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore), _pendingOffer(entry))) ===
+        'sent'
+      ) {
+        if (isMounted()) await reloadQuietly();
+      }
+    } finally {
+      followed.current.delete(entry.id);
+    }
+  };
+
+  /**
+   * Without the phone's storage an entry would not outlive the app, so it is
+   * never left waiting: the collector waits for its one send, and unless the
+   * server stored it the form keeps it and the outbox lets it go.
+   */
+  const _sendUnkept = async (
+    entry: OutboxEntry,
+    attempted: Promise<AttemptResult> | null,
+    kind: Aspect,
+    body: JsonRecord,
+    linesBefore: readonly JsonRecord[],
+  ) => {
+    // An entry let go here was never stored: its leaving needs no reload, whenever the screen hears of it.
+    followed.current.add(entry.id);
+    let outcome: Followed = 'other';
+    try {
+      if (attempted) outcome = await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore));
+      // The outbox said nothing: it could not send it now.
+      else if (isMounted()) showMessage(saveMessages.failed);
+    } finally {
+      if (outcome !== 'sent') await state.dropUnkept(entry.id);
+    }
+    if (outcome !== 'sent') return;
+    try {
+      if (!isMounted()) return;
+      clearForm();
+      await reload();
+    } finally {
+      followed.current.delete(entry.id);
+    }
+  };
+
+  const sending = useServerAction(
+    async ({ aspect: kind, form: request }: SaveRequest) => {
+      const body = saveBody(kind, documentId, request);
+      const linesBefore = lines;
+      const { entry, attempted } = await state.recordTransaction({
+        documentId,
+        body,
+        member: memberOf(request.account),
+      });
+      if (!state.isOutboxKept) {
+        await _sendUnkept(entry, attempted, kind, body, linesBefore);
+        return;
+      }
+      // As after a success: the transaction is on the phone now, whatever the network does with it, and the
+      // button is free for the next member however long the server takes to answer this one.
+      if (isMounted()) clearForm();
+      if (!attempted) {
+        if (isMounted()) showMessage(keptText(state.online), _pendingOffer(entry));
+        return;
+      }
+      void _followSave(entry, attempted, kind, body, linesBefore).catch(() => {
+        // Only the phone's storage fails there (the answer to a balance question); the entry is as it was.
+        if (isMounted()) showMessage(outboxMessages.storageFailed);
+      });
+    },
+    {
+      texts: saveFailureTexts,
+      prepare: _checkBeforeSaving,
+    },
+  );
+
+  const _save = () => {
+    if (entryAspect) void sending.start({ aspect: entryAspect, form });
+  };
+
+  return { unsent, unsentBusyId: outbox.busyId, saving: sending.busy, _save, _act: outbox.act, _pendingReceipt };
+}
+
+/**
+ * The checks and questions before a transaction is recorded; the function
+ * completes with false when one fails (said so) or the collector stops.
+ */
+function useSaveChecks(documentId: number) {
+  const state = useAppOperations();
+  const navigator = useNavigator();
+  const showMessage = useSnackbar();
+
+  const askBeforeSaving = async ({ aspect: kind, form: typed }: SaveRequest): Promise<boolean> => {
+    const body = saveBody(kind, documentId, typed);
+    const member = memberOf(typed.account);
+    // One question however many are alike; one still to be stored is the likelier double.
+    const twin = waitingTwin(state.unsentEntries(), body);
+    const recent = twin ? null : state.recentlyConfirmed(body);
+    const duplicate = twin
+      ? { ...waitingTwinDialog, message: waitingTwinQuestion(body, member, twin.recordedAt) }
+      : recent && { ...duplicateDialog, message: duplicateQuestion(body, member, recent.at) };
+    if (duplicate && !(await confirmDialog(navigator, duplicate))) return false;
+    const withdrawal = asDouble(body.tarik);
+    // Online the server knows the balance and asks itself; offline only what the phone last saw of it can.
+    if (!state.online && withdrawal > 0) {
+      const account = accountOf(body);
+      const warning = offlineWithdrawalWarning(
+        state.lastBalance(account)?.saldo ?? cachedSaldo(typed.account),
+        state.waitingWithdrawals(account),
+        withdrawal,
+      );
+      if (warning) {
+        return confirmDialog(navigator, {
+          header: offlineWithdrawalDialog.header,
+          message: warning,
+          confirmText: offlineWithdrawalDialog.confirmText,
+        });
+      }
+    }
+    return true;
+  };
+
+  return async (request: SaveRequest): Promise<boolean> => {
+    // Without the phone's storage an entry would not outlive the app: then saving needs the network.
+    if (!state.canRecord) {
+      showMessage(saveMessages.offline);
+      return false;
+    }
+    if (!request.form.account) {
+      showMessage(saveMessages.noAccount);
+      return false;
+    }
+    if (!hasAmount(request.aspect, request.form)) {
+      showMessage(saveMessages.noAmount);
+      return false;
+    }
+    return (state.knowsCollector || (await state.requestRelogin())) && askBeforeSaving(request);
+  };
+}
+
+/** What the collector is told about a transaction kept on the phone that did not go at once. */
+function keptText(isOnline: boolean): string {
+  return isOnline ? outboxMessages.keptRetry : outboxMessages.keptOffline;
+}

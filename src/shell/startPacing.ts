@@ -1,0 +1,199 @@
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { unstable_forceFrameRate } from 'scheduler';
+import type { AppState, ExpectedRoot } from '../app/appState';
+
+/*
+ * Start-up's pacing, in one place: the root screen start-up is heading for is
+ * built unseen while start-up works, the dashboard's code comes apart from the
+ * start-up script, and rendering runs in long slices while nothing else is left to do.
+ */
+
+/**
+ * How long the view library renders before it yields to the page. By default
+ * a slice is 5 ms, so that a drawing under way never holds up a tap; on a slow
+ * phone each slice is then followed by a frame of its own, which costs about
+ * as much as the slice. While start-up has ended and the root only waits for
+ * its unseen build, nothing on the page moves but the spinner (drawn apart
+ * from the page's work) and nothing can be tapped: the build then runs in
+ * slices of 25 ms, and the default comes back as soon as the build is drawn.
+ */
+let isHurried = false;
+
+export function hurryRendering(hurry: boolean): void {
+  if (hurry === isHurried) return;
+  isHurried = hurry;
+  unstable_forceFrameRate(hurry ? 40 : 0);
+}
+
+/** Whether rendering runs in long slices now; for tests. */
+export const renderingHurried = () => isHurried;
+
+/**
+ * The dashboard and what only it needs at first (the query library, the
+ * pull-to-refresh) load apart from the start-up script, which then carries
+ * what the setup and login screens need and no more.
+ */
+export type DashboardComponent = (typeof import('../screens/dashboard/DashboardScreen'))['DashboardScreen'];
+/** The dashboard once its code is here, so that a root choosing it can draw it in the same pass. */
+let dashboardCode: DashboardComponent | null = null;
+export const loadDashboardScreen = () =>
+  import('../screens/dashboard/DashboardScreen').then((module) => {
+    dashboardCode = module.DashboardScreen;
+    return module;
+  });
+
+/**
+ * A start on a phone that holds a tenant mostly ends on the dashboard: its
+ * code comes in while the stores are read. `hasServer` is what the caller
+ * could tell at once; undefined asks the preferences.
+ */
+export function preloadDashboard(state: AppState, hasServer?: boolean): void {
+  void Promise.resolve(hasServer ?? state.hasStoredServer()).then(
+    (has) => {
+      if (has) loadDashboardScreen().catch(() => {});
+    },
+    () => {},
+  );
+}
+
+/** Runs `work` once the page is idle (soon, where the browser cannot tell); the returned function calls it off. */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work);
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
+export type Root = 'startup' | 'setup' | 'login' | 'dashboard' | 'locked';
+
+const chooseRoot = (s: AppState): Root => {
+  if (!s.ready) return 'startup';
+  if (!s.api.serverUrl) return 'setup';
+  if (!s.api.isLoggedIn) return 'login';
+  return s.lock.isLocked ? 'locked' : 'dashboard';
+};
+
+/** The longest a chosen root waits for its unseen build to be drawn, before it is drawn at once. */
+const unseenBuildWaitMs = 1000;
+
+/**
+ * The root chosen on each announcement, and the screen start-up is heading
+ * for (see `AppState.expectedRoot`), built in the gaps start-up leaves so
+ * that it never holds up start-up's next step. When start-up ends on that
+ * screen while its build is still under way, the choice is held back until
+ * the build has been drawn (`built`): choosing at once would throw the work
+ * done so far away and build the screen again in one long task. Meanwhile
+ * the build runs in long slices (`hurryRendering`), as nothing else is left to do.
+ */
+export function useRootChoice(state: AppState) {
+  const [root, setRootState] = useState<Root>(() => chooseRoot(state));
+  const chosen = useRef(root);
+  const setRoot = useCallback((next: Root) => {
+    chosen.current = next;
+    setRootState(next);
+  }, []);
+  const [expected, setExpected] = useState<ExpectedRoot>(null);
+  const building = useRef<ExpectedRoot>(null);
+  const held = useRef<{ root: Root; timer: ReturnType<typeof setTimeout> } | null>(null);
+
+  const built = useCallback(() => {
+    building.current = null;
+    hurryRendering(false);
+    if (!held.current) return;
+    clearTimeout(held.current.timer);
+    setRoot(held.current.root);
+    held.current = null;
+  }, [setRoot]);
+
+  useEffect(() => {
+    let live = true;
+    void state.expectedRoot.then((next) => {
+      if (!live || state.ready) return;
+      // Its code and its figures are asked for now, not once the root has drawn the choice.
+      if (next === 'dashboard') {
+        loadDashboardScreen().catch(() => {});
+        state.prefetchDashboard();
+      }
+      building.current = next;
+      startTransition(() => setExpected(next));
+    });
+    let seen = -1;
+    let isCodeMissing = false;
+    const choose = (again = false) => {
+      // Decided on announced changes only: a redraw for another reason must not
+      // catch an operation half way (an address held while its probe is out).
+      if (state.getVersion() === seen && !again) return;
+      seen = state.getVersion();
+      const next = chooseRoot(state);
+      // Once chosen, a root never goes back to the start-up screen.
+      if (next === 'startup') return;
+      if (next === 'dashboard' && chosen.current === 'login' && !dashboardCode && !isCodeMissing) {
+        // The login stays on view, its button busy, until the dashboard can be drawn in its
+        // place: choosing it now would show the start-up screen while its code travels.
+        loadDashboardScreen().then(
+          () => live && choose(true),
+          () => {
+            isCodeMissing = true;
+            if (live) choose(true);
+          },
+        );
+        return;
+      }
+      if (next === building.current) {
+        held.current ??= { root: next, timer: setTimeout(built, unseenBuildWaitMs) };
+        held.current.root = next;
+        hurryRendering(true);
+        return;
+      }
+      building.current = null;
+      hurryRendering(false);
+      if (held.current) clearTimeout(held.current.timer);
+      held.current = null;
+      // Even an update to the same value would restart a build under way.
+      if (next !== chosen.current) setRoot(next);
+    };
+    choose();
+    const unsubscribe = state.subscribe(() => choose());
+    return () => {
+      live = false;
+      unsubscribe();
+      hurryRendering(false);
+      if (held.current) clearTimeout(held.current.timer);
+    };
+  }, [state, built, setRoot]);
+
+  return { root, expected, built };
+}
+
+/** Tells the root once the screen it wraps has been drawn. */
+export function Built({ screen, onBuilt }: { screen: unknown; onBuilt: () => void }): null {
+  useLayoutEffect(() => onBuilt(), [screen, onBuilt]);
+  return null;
+}
+
+/**
+ * The dashboard's code, fetched as soon as the dashboard is wanted. It is
+ * drawn only once it is here (never behind a fallback, which the toolkit
+ * would hold on screen for a while after the code arrived).
+ */
+export function useDashboardModule(wanted: boolean) {
+  const [loaded, setLoaded] = useState<{ Screen: DashboardComponent } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const Screen = loaded?.Screen ?? dashboardCode;
+  // Whether this drawing had the code: code that came between the drawing and now must draw again.
+  const hasScreen = Screen !== null;
+  useEffect(() => {
+    if (!wanted || hasScreen || failed) return;
+    let live = true;
+    loadDashboardScreen().then(
+      (module) => live && startTransition(() => setLoaded({ Screen: module.DashboardScreen })),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, hasScreen, failed]);
+  return { Screen, failed };
+}
