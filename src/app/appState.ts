@@ -451,7 +451,7 @@ export class AppState {
     }
   }
 
-  async _consumeInitialLink(): Promise<void> {
+  private async _consumeInitialLink(): Promise<void> {
     const apply = async () => {
       const link = await this._initialLink();
       if (link) await this.applyTenantUri(link);

@@ -11,7 +11,7 @@ export function useReceiptOffers(documentId: number, document: JsonRecord | null
 
   // Only an entry the server confirmed has a receipt; its screen finds the stored line itself, by the
   // answer's number or else as a new line of the account like the one saved, never among `linesBefore`.
-  const _receiptOffer =
+  const receiptOffer =
     (kind: Aspect, body: JsonRecord, linesBefore: readonly JsonRecord[]) =>
     (sent: { receiptNumber?: string }): SnackbarAction => {
       const content = savedContent(documentId, kind, body, sent.receiptNumber, linesBefore);
@@ -19,15 +19,15 @@ export function useReceiptOffers(documentId: number, document: JsonRecord | null
     };
 
   /** The receipt of a transaction still on the phone, stamped as unconfirmed; null where it has none. */
-  const _pendingReceipt = (entry: OutboxEntry): (() => void) | undefined => {
+  const pendingReceipt = (entry: OutboxEntry): (() => void) | undefined => {
     const content = pendingContent(entry, document);
     return content ? () => void navigator.openScreen({ name: 'receipt', content }) : undefined;
   };
 
-  const _pendingOffer = (entry: OutboxEntry): SnackbarAction | undefined => {
-    const run = _pendingReceipt(entry);
+  const pendingOffer = (entry: OutboxEntry): SnackbarAction | undefined => {
+    const run = pendingReceipt(entry);
     return run && { label: RECEIPT_LABEL, run };
   };
 
-  return { _receiptOffer, _pendingReceipt, _pendingOffer };
+  return { receiptOffer, pendingReceipt, pendingOffer };
 }

@@ -66,7 +66,7 @@ export function useOutboxSave({
   const state = useAppOperations();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
-  const { _receiptOffer, _pendingOffer, _pendingReceipt } = useReceiptOffers(documentId, document);
+  const { receiptOffer, pendingOffer, pendingReceipt } = useReceiptOffers(documentId, document);
   const _checkBeforeSaving = useSaveChecks(documentId);
 
   const unsentOfAll = useAppValue((s) => s.unsentEntries());
@@ -113,7 +113,7 @@ export function useOutboxSave({
     try {
       // Quietly: the collector may be typing the next member's entry by the time the answer comes.
       if (
-        (await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore), _pendingOffer(entry))) ===
+        (await outbox.follow(entry.id, attempted, receiptOffer(kind, body, linesBefore), pendingOffer(entry))) ===
         'sent'
       ) {
         if (isMounted()) await reloadQuietly();
@@ -139,7 +139,7 @@ export function useOutboxSave({
     followed.current.add(entry.id);
     let outcome: Followed = 'other';
     try {
-      if (attempted) outcome = await outbox.follow(entry.id, attempted, _receiptOffer(kind, body, linesBefore));
+      if (attempted) outcome = await outbox.follow(entry.id, attempted, receiptOffer(kind, body, linesBefore));
       // The outbox said nothing: it could not send it now.
       else if (isMounted()) showMessage(saveMessages.failed);
     } finally {
@@ -172,7 +172,7 @@ export function useOutboxSave({
       // button is free for the next member however long the server takes to answer this one.
       if (isMounted()) clearForm();
       if (!attempted) {
-        if (isMounted()) showMessage(keptText(state.online), _pendingOffer(entry));
+        if (isMounted()) showMessage(keptText(state.online), pendingOffer(entry));
         return;
       }
       void _followSave(entry, attempted, kind, body, linesBefore).catch(() => {
@@ -190,7 +190,14 @@ export function useOutboxSave({
     if (entryAspect) void sending.start({ aspect: entryAspect, form });
   };
 
-  return { unsent, unsentBusyId: outbox.busyId, saving: sending.busy, _save, _act: outbox.act, _pendingReceipt };
+  return {
+    unsent,
+    unsentBusyId: outbox.busyId,
+    saving: sending.busy,
+    _save,
+    _act: outbox.act,
+    _pendingReceipt: pendingReceipt,
+  };
 }
 
 /**
