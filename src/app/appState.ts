@@ -314,7 +314,7 @@ export class AppState {
     });
     // Opened beside the cache, so that a returning collector's dashboard has its kept figures when it is drawn.
     const keptOpened = withTimeout(this.kept.init(), this.limits.cacheOpenMs).catch(() => {
-      // Without kept copies every read waits for the server, as it always did.
+      // Without kept copies every read waits for the server's answer, with nothing from the phone to show.
     });
     // Its own database, so it opens beside the others; it never fails.
     const outboxOpened = this._openOutbox();

@@ -10,7 +10,7 @@ import { useAppOperations, useAppValue } from './useAppState';
  * Where the phone's kept copy comes in:
  * - "standIn": offline, the copy is shown without asking the server; online,
  *   it stands in for an answer that never came (no connection, a time-out, a
- *   server error), and the failure is told as before.
+ *   server error), and the failure is still told.
  * - "atOnce": the copy is on view from the first drawing until the server's
  *   answer replaces it, and stands in when that answer never comes; the
  *   server is always asked.
@@ -80,7 +80,7 @@ export function useKeptServerRead<T>(
         const data = kind ? await state.keepFrom(kind.key, load, kind.toBody) : await load();
         return { data, keptAt: null, failure: null, at: new Date(state.outboxClock.now()) };
       } catch (error) {
-        // A copy of the login that asked; a load that outlived it is dropped as it always was.
+        // A copy only for the login that asked; a load that outlived that login gets none and is dropped.
         const kept = error instanceof TransportFailure && loginEpoch === state.api.loginEpoch ? copy() : null;
         if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: error, at: kept.savedAt };
         throw error;

@@ -10,7 +10,7 @@ export type PendingSaveFound = { documentId: number; key: string; body: JsonReco
 
 const DOCUMENT_KEY = /^document_(\d+)$/;
 
-/** Read as the old box was read: anything unusable is skipped, never thrown. */
+/** Read leniently: anything unusable in the old box is skipped, never thrown. */
 export function decodePendingSaves(entries: readonly { key: string; value: unknown }[]): PendingSaveFound[] {
   const found: PendingSaveFound[] = [];
   const documents = entries

@@ -32,7 +32,7 @@ import {
 } from './transactionEntry.rules';
 import type { EntryFormState } from './useEntryForm';
 
-// Only the phone's storage can fail a recording; the form says one thing for it, as it did for a failed send.
+// Only the phone's storage can fail a recording; the form says one thing for it, the failed save's text.
 const saveFailureTexts: FailureTexts = { unreachable: saveMessages.failed, invalid: saveMessages.failed };
 
 type SaveRequest = { aspect: Aspect; form: EntryForm };
