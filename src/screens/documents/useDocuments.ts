@@ -9,7 +9,7 @@ import { useOneAtATime } from '../../kit/oneAtATime';
 import { openSheet } from '../../kit/overlays';
 import { useServerAction } from '../../kit/serverAction';
 import { useAppOperations } from '../../kit/useAppState';
-import { AspectSheet } from './AspectSheet';
+import { NewDocumentSheet } from './NewDocumentSheet';
 import { isSameDay } from './documents.rules';
 
 export const documentsMessages = {
@@ -82,7 +82,7 @@ export function useCreateDocument(
       showMessage(documentsMessages.notToday);
       return;
     }
-    const aspect = await openSheet<Aspect>(navigator, (close) => createElement(AspectSheet, { onPick: close }), {
+    const aspect = await openSheet<Aspect>(navigator, (close) => createElement(NewDocumentSheet, { onPick: close }), {
       breakpoints: [0, 0.45],
       initialBreakpoint: 0.45,
     });

@@ -1,7 +1,7 @@
 import { ASPECTS, type Aspect } from '../../core/domain';
 
 /** The sheet where a new document's aspect is picked. */
-export function AspectSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {
+export function NewDocumentSheet({ onPick }: { onPick: (aspect: Aspect) => void }) {
   return (
     <div className="app-aspect-sheet">
       <h2 className="app-section-heading">Aspek dokumen baru</h2>
