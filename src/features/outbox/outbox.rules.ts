@@ -154,10 +154,12 @@ export function closeRefusedText(count: number): string {
  * recorded again: a second tap after a lost answer, or a second payment.
  */
 export function duplicateQuestion(body: JsonRecord, member: string, at: number): string {
-  return (
-    `Transaksi yang sama (${rupiah.format(Math.abs(amountOf(body)))} untuk ${member}) ` +
-    `sudah tersimpan pukul ${clockTime(at)}. Simpan lagi?`
-  );
+  return `${sameTransaction(body, member)} sudah tersimpan pukul ${clockTime(at)}. Simpan lagi?`;
+}
+
+/** How a question about a transaction taken twice names it: its amount and its member. */
+export function sameTransaction(body: JsonRecord, member: string): string {
+  return `Transaksi yang sama (${rupiah.format(Math.abs(amountOf(body)))} untuk ${member})`;
 }
 
 export const duplicateDialog = { header: 'Sudah tersimpan', confirmText: 'Simpan lagi' } as const;

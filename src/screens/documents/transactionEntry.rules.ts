@@ -4,7 +4,8 @@ import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../
 import { formatRp, rupiah, wholeDigits } from '../../core/money';
 import { accountOf, amountOf, kindOf, type OutboxEntry } from '../../core/outbox/entry';
 import type { ChoiceOption } from '../../components/Choice';
-import { clockTime } from '../../features/outbox/outbox.rules';
+import { clockTime, sameTransaction } from '../../features/outbox/outbox.rules';
+import { balanceOf } from '../../core/seenBalances';
 
 /** The entry form's rules: what it offers, what it keeps after a save, and what it says about a loan. */
 
@@ -90,10 +91,7 @@ export function waitingTwin(entries: readonly OutboxEntry[], body: JsonRecord): 
 
 /** The question before a transaction is recorded again while the same one still waits to be sent. */
 export function waitingTwinQuestion(body: JsonRecord, member: string, recordedAt: number): string {
-  return (
-    `Transaksi yang sama (${rupiah.format(Math.abs(amountOf(body)))} untuk ${member}) ` +
-    `sudah menunggu dikirim sejak ${clockTime(recordedAt)}. Simpan lagi?`
-  );
+  return `${sameTransaction(body, member)} sudah menunggu dikirim sejak ${clockTime(recordedAt)}. Simpan lagi?`;
 }
 
 export const waitingTwinDialog = { header: 'Sudah menunggu dikirim', confirmText: 'Simpan lagi' } as const;
@@ -164,16 +162,9 @@ export function memberOf(account: JsonRecord | null): string {
  * carries it), or null when the record says nothing usable about it.
  */
 export function cachedSaldo(account: JsonRecord | null): number | null {
-  const saldo = account?.saldo;
-  if (typeof saldo === 'number') return Number.isFinite(saldo) ? saldo : null;
-  if (typeof saldo === 'string' && saldo.trim() !== '') {
-    const parsed = Number(saldo);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
+  return balanceOf(account?.saldo);
 }
 
-/** The three loan inputs as the pre-fill writes them: whole numbers in plain digits, "0" when absent. */
 /**
  * A pre-filled amount goes into a digits-only input and from there into the
  * next save, so only what could have been typed there is taken: a negative
@@ -184,6 +175,7 @@ function prefilledAmount(value: unknown): string {
   return amount < 0 || !Number.isSafeInteger(amount) ? '0' : String(amount);
 }
 
+/** The three loan inputs as the pre-fill writes them: whole numbers in plain digits, "0" when absent. */
 export function loanFill(data: JsonRecord): Pick<EntryForm, 'pokokInput' | 'bungaInput' | 'dendaInput'> {
   return {
     pokokInput: prefilledAmount(data.pokok),
