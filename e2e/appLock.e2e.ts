@@ -34,7 +34,7 @@ function putInOutbox(page: Page) {
   return page.evaluate(
     (entry) =>
       new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('dupalo_outbox', 1);
+        const opening = indexedDB.open('dupalo_outbox');
         opening.onupgradeneeded = () => {
           opening.result.createObjectStore('entries', { keyPath: 'id' });
           opening.result.createObjectStore('flags');

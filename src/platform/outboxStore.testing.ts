@@ -5,7 +5,7 @@ export type MemoryOutboxStore = OutboxStore & {
   /** Makes every write fail while true; a failed write changes nothing. */
   failWrites(fail: boolean): void;
   /** What is stored now, as a fresh start would load it. */
-  stored(): { records: unknown[]; flags: Record<string, unknown> };
+  stored(): { records: unknown[]; flags: Record<string, unknown>; documents: unknown[] };
 };
 
 /**
@@ -14,7 +14,7 @@ export type MemoryOutboxStore = OutboxStore & {
  * never the first one's objects. `seed` may hold anything, garbage included.
  */
 export function memoryOutboxStore(
-  seed: { records?: unknown[]; flags?: Record<string, unknown> } = {},
+  seed: { records?: unknown[]; flags?: Record<string, unknown>; documents?: unknown[] } = {},
 ): MemoryOutboxStore {
   const held = unkeptOutboxStore(seed);
   let writesFail = false;

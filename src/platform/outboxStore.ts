@@ -4,6 +4,14 @@ import type { OutboxFlag, OutboxRecord, OutboxStore, OutboxWrite, PendingSavesSo
 
 const ENTRIES = 'entries';
 const FLAGS = 'flags';
+const DOCUMENTS = 'phone_documents';
+const STORES = [ENTRIES, FLAGS, DOCUMENTS];
+
+/**
+ * Each step only adds: a phone that kept entries under version 1 keeps every
+ * one of them, and gains the store of documents opened on the phone.
+ */
+const OUTBOX_VERSION = 2;
 
 /**
  * The outbox in a database of its own rather than beside the boxes: it never
@@ -18,10 +26,13 @@ export function indexedDbOutboxStore(dbName = 'dupalo_outbox'): OutboxStore {
 
   function database(): Promise<IDBPDatabase> {
     if (!connection) {
-      const pending = openDB(dbName, 1, {
-        upgrade(db) {
-          db.createObjectStore(ENTRIES, { keyPath: 'id' });
-          db.createObjectStore(FLAGS);
+      const pending = openDB(dbName, OUTBOX_VERSION, {
+        upgrade(db, oldVersion) {
+          if (oldVersion < 1) {
+            db.createObjectStore(ENTRIES, { keyPath: 'id' });
+            db.createObjectStore(FLAGS);
+          }
+          if (oldVersion < 2) db.createObjectStore(DOCUMENTS, { keyPath: 'id' });
         },
         // Let another tab or a newer schema take over; the next call reconnects.
         blocking() {
@@ -41,29 +52,33 @@ export function indexedDbOutboxStore(dbName = 'dupalo_outbox'): OutboxStore {
   return {
     async load() {
       const db = await database();
-      const tx = db.transaction([ENTRIES, FLAGS], 'readonly');
-      const [records, flagKeys, flagValues] = await Promise.all([
+      const tx = db.transaction(STORES, 'readonly');
+      const [records, flagKeys, flagValues, documents] = await Promise.all([
         tx.objectStore(ENTRIES).getAll(),
         tx.objectStore(FLAGS).getAllKeys(),
         tx.objectStore(FLAGS).getAll(),
+        tx.objectStore(DOCUMENTS).getAll(),
         tx.done,
       ]);
       const flags: Record<string, unknown> = {};
       flagKeys.forEach((key, i) => {
         if (typeof key === 'string') flags[key] = flagValues[i];
       });
-      return { records, flags };
+      return { records, flags, documents };
     },
 
     async write(change) {
       const db = await database();
-      const tx = db.transaction([ENTRIES, FLAGS], 'readwrite');
+      const tx = db.transaction(STORES, 'readwrite');
       const entries = tx.objectStore(ENTRIES);
       const flags = tx.objectStore(FLAGS);
+      const documents = tx.objectStore(DOCUMENTS);
       await Promise.all([
         ...(change.put ?? []).map((record) => entries.put(record)),
         ...(change.remove ?? []).map((id) => entries.delete(id)),
         ...Object.entries(change.flags ?? {}).map(([key, value]) => flags.put(value, key)),
+        ...(change.putDocuments ?? []).map((record) => documents.put(record)),
+        ...(change.removeDocuments ?? []).map((id) => documents.delete(id)),
         tx.done,
       ]);
     },
@@ -76,21 +91,26 @@ export function indexedDbOutboxStore(dbName = 'dupalo_outbox'): OutboxStore {
  * out, so what it gives back is what it holds, never the caller's objects.
  * `seed` may hold anything, garbage included.
  */
-export function unkeptOutboxStore(seed: { records?: unknown[]; flags?: Record<string, unknown> } = {}): OutboxStore & {
+export function unkeptOutboxStore(
+  seed: { records?: unknown[]; flags?: Record<string, unknown>; documents?: unknown[] } = {},
+): OutboxStore & {
   /** What is held now, as a fresh opening would load it. */
-  stored(): { records: unknown[]; flags: Record<string, unknown> };
+  stored(): { records: unknown[]; flags: Record<string, unknown>; documents: unknown[] };
 } {
-  const records = new Map<unknown, unknown>();
-  (seed.records ?? []).forEach((record, i) => {
-    const id = typeof record === 'object' && record !== null && 'id' in record ? record.id : `seed-${i}`;
-    records.set(id, structuredClone(record));
-  });
+  const keyed = (seeded: unknown[] | undefined) => {
+    const held = new Map<unknown, unknown>();
+    (seeded ?? []).forEach((record, i) => {
+      const id = typeof record === 'object' && record !== null && 'id' in record ? record.id : `seed-${i}`;
+      held.set(id, structuredClone(record));
+    });
+    return held;
+  };
+  const records = keyed(seed.records);
+  const documents = keyed(seed.documents);
   const flags = new Map<string, unknown>(Object.entries(seed.flags ?? {}));
 
-  const snapshot = () => ({
-    records: [...records.values()].map((record) => structuredClone(record)),
-    flags: Object.fromEntries(flags),
-  });
+  const copies = (held: Map<unknown, unknown>) => [...held.values()].map((record) => structuredClone(record));
+  const snapshot = () => ({ records: copies(records), flags: Object.fromEntries(flags), documents: copies(documents) });
 
   return {
     load: () => Promise.resolve(snapshot()),
@@ -98,6 +118,8 @@ export function unkeptOutboxStore(seed: { records?: unknown[]; flags?: Record<st
       (change.put ?? []).forEach((record: OutboxRecord) => records.set(record.id, structuredClone(record)));
       (change.remove ?? []).forEach((id) => records.delete(id));
       Object.entries(change.flags ?? {}).forEach(([key, value]: [string, OutboxFlag]) => flags.set(key, value));
+      (change.putDocuments ?? []).forEach((record: OutboxRecord) => documents.set(record.id, structuredClone(record)));
+      (change.removeDocuments ?? []).forEach((id) => documents.delete(id));
       return Promise.resolve();
     },
     stored: snapshot,

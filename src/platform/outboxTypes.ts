@@ -15,11 +15,14 @@ export type OutboxWrite = {
   put?: readonly OutboxRecord[];
   remove?: readonly string[];
   flags?: Readonly<Record<string, OutboxFlag>>;
+  /** Documents opened on the phone, kept apart from the entries under their own ids. */
+  putDocuments?: readonly OutboxRecord[];
+  removeDocuments?: readonly string[];
 };
 
 export type OutboxStore = {
   /** Everything as stored; a reader must expect anything, an older build may have written it. */
-  load(): Promise<{ records: unknown[]; flags: Record<string, unknown> }>;
+  load(): Promise<{ records: unknown[]; flags: Record<string, unknown>; documents?: unknown[] }>;
   /** Completes once the change is durable. */
   write(change: OutboxWrite): Promise<void>;
 };
