@@ -15,7 +15,7 @@ export type OutboxWrite = {
   put?: readonly OutboxRecord[];
   remove?: readonly string[];
   flags?: Readonly<Record<string, OutboxFlag>>;
-  /** Documents opened on the phone, kept apart from the entries under their own ids. */
+  /** Documents opened on the phone, kept beside the entries under ids of their own. */
   putDocuments?: readonly OutboxRecord[];
   removeDocuments?: readonly string[];
 };

@@ -70,22 +70,26 @@ async function untilSettled(document: PhoneDocument, goes: number, with_: Partia
 }
 
 describe('creating a phone document on the server', () => {
-  it('takes the day\'s list, then creates with "aspek" alone and no key, and keeps the server\'s id', async () => {
+  it('takes the day\'s list, keeps it on the phone, then creates with "aspek" alone and no key', async () => {
     desk.add({ aspek: 'TABUNGAN', id: 7 });
-    const step = await sendPhoneDocument(phoneDocument(), deps());
+    const create = server.hold('POST', LIST);
+    const going = sendPhoneDocument(phoneDocument(), deps());
 
-    const made = desk.made()[0];
+    // In flight, the create has the list it was sent after on the phone: a reload now resumes from the list.
+    const request = await create.arrived();
+    expect(kept).toEqual([expect.objectContaining({ state: 'creating', listedBefore: [7] })]);
+    expect(request.body).toEqual({ aspek: 'TABUNGAN' });
+    expect(request.headers['x-idempotency-key']).toBeUndefined();
+
+    await create.release();
+    const step = await going;
     expect(step).toEqual({
       kind: 'settled',
-      document: expect.objectContaining({ state: 'created', documentId: made?.id }),
+      document: expect.objectContaining({ state: 'created', documentId: desk.made()[0]?.id }),
     });
     expect(sent()).toEqual(['GET', 'POST']);
     expect(server.requests(LIST)[0]?.query).toEqual({ tgl: today });
-    expect(posts()[0]?.body).toEqual({ aspek: 'TABUNGAN' });
-    expect(posts()[0]?.headers['x-idempotency-key']).toBeUndefined();
-    // The list before the create is on the phone before the create goes out.
     expect(kept.map((document) => document.state)).toEqual(['creating', 'created']);
-    expect(kept[0]?.listedBefore).toEqual([7]);
   });
 
   it.each<[string, CreateOutcome[], { posts: number; made: number }]>([
