@@ -22,7 +22,7 @@ import { newEntry, type OutboxEntry } from './entry';
 import { readNews, type News, type StoredEntry } from './news';
 import type { AttemptResult, OutboxChange, RecordInput, SendReport } from './outcomes';
 import { pageLocks } from './pageLocks';
-import { decodePendingSaves } from './pendingSavesImport';
+import { decodePendingSaves, IMPORTED_FLAG, takeOver } from './pendingSavesImport';
 import { RecentStores } from './recent';
 import { nextToSend, type OutboxContext } from './rules';
 import { Sender } from './sender';
@@ -46,8 +46,6 @@ export type OutboxDeps = {
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
   isOnView?: () => boolean;
 };
-
-const IMPORTED_FLAG = 'pending_saves_imported';
 
 export class Outbox {
   private context: OutboxContext = { server: null, user: null, online: false };
@@ -229,26 +227,9 @@ export class Outbox {
   private async runImport(source: PendingSavesSource, owner: { server: string; user: string }): Promise<number> {
     const found = decodePendingSaves(await source.entries());
     const now = this.clock.now();
-    const count = await this.view.change(({ entries, flags }): Decision<number> => {
-      // Another page may have taken them over since this one opened.
-      if (flags[IMPORTED_FLAG] === true) return { result: 0 };
-      const known = new Set([...entries.values()].flatMap((e) => [e.id, e.key]));
-      const taken: OutboxEntry[] = [];
-      for (const save of found) {
-        if (known.has(save.key)) continue;
-        known.add(save.key);
-        taken.push(
-          newEntry({
-            ...save,
-            recordedAt: now,
-            server: owner.server,
-            user: owner.user,
-            seq: this.view.nextSeq(entries),
-          }),
-        );
-      }
-      return { put: taken, flags: { [IMPORTED_FLAG]: true }, result: taken.length };
-    });
+    const count = await this.view.change((stored) =>
+      takeOver(found, stored, { owner, at: now, nextSeq: () => this.view.nextSeq(stored.entries) }),
+    );
     this.isImported = true;
     return count;
   }
