@@ -1,6 +1,6 @@
 import { asRecord } from '../json';
 import { decodeEntry, type OutboxEntry } from './entry';
-import type { AttemptResult } from './outbox';
+import type { AttemptResult } from './outcomes';
 
 /**
  * What the pages of one phone tell one another about the outbox they share,

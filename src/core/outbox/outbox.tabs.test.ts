@@ -247,6 +247,26 @@ describe('one sender per phone', () => {
     expect(await attempted).toEqual({ kind: 'needsConfirmation', message: 'Saldo tidak cukup. Lanjutkan?' });
     expect(phoneOf.sent.find((s) => s.id === entry.id)?.page).toBe('B');
   });
+
+  it('tells a page waiting on an entry that another page took it out, once its view shows it gone', async () => {
+    const phoneOf = phone();
+    const [appA, tabB] = await Promise.all([phoneOf.open('A'), phoneOf.open('B')]);
+    phoneOf.answerWith(() => failed);
+    const { entry, attempted } = await appA.recordForAnswer({
+      documentId: 4,
+      body: savings('T-01', 'SETOR', 5000),
+      member: 'Siti',
+      server,
+      user: 'ani',
+    });
+    expect(await attempted).toEqual({ kind: 'failed' });
+    const next = appA.whenAttempted(entry.id);
+    await vi.waitFor(() => expect(tabB.get(entry.id)?.state).toBe('waiting'));
+
+    expect(await tabB.remove(entry.id)).toEqual({ ok: true });
+    expect(await next).toEqual({ kind: 'removed' });
+    expect(appA.get(entry.id)).toBeUndefined();
+  });
 });
 
 describe('order per account across pages', () => {

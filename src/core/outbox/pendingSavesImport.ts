@@ -5,10 +5,14 @@
  * collector; whoever takes them over says which they belong to.
  */
 import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
+import { newEntry, type OutboxEntry } from './entry';
+import type { Decision, Stored } from './stored';
 
 export type PendingSaveFound = { documentId: number; key: string; body: JsonRecord; member: string; account: string };
 
 const DOCUMENT_KEY = /^document_(\d+)$/;
+/** The stored outbox's flag that they have been taken over, by whichever page. */
+export const IMPORTED_FLAG = 'pending_saves_imported';
 
 /** Read leniently: anything unusable in the old box is skipped, never thrown. */
 export function decodePendingSaves(entries: readonly { key: string; value: unknown }[]): PendingSaveFound[] {
@@ -40,4 +44,27 @@ export function decodePendingSaves(entries: readonly { key: string; value: unkno
     }
   }
   return found;
+}
+
+/**
+ * The found saves as waiting entries of `owner`, recorded `at`, numbered by
+ * `nextSeq`; a key the outbox already knows is not taken twice, and once
+ * the flag is stored nothing is taken again.
+ */
+export function takeOver(
+  found: readonly PendingSaveFound[],
+  { entries, flags }: Stored,
+  made: { owner: { server: string; user: string }; at: number; nextSeq: () => number },
+): Decision<number> {
+  // Another page may have taken them over since this one opened.
+  if (flags[IMPORTED_FLAG] === true) return { result: 0 };
+  const known = new Set([...entries.values()].flatMap((e) => [e.id, e.key]));
+  const taken: OutboxEntry[] = [];
+  for (const save of found) {
+    if (known.has(save.key)) continue;
+    known.add(save.key);
+    const { owner } = made;
+    taken.push(newEntry({ ...save, recordedAt: made.at, server: owner.server, user: owner.user, seq: made.nextSeq() }));
+  }
+  return { put: taken, flags: { [IMPORTED_FLAG]: true }, result: taken.length };
 }

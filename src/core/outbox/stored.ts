@@ -8,6 +8,8 @@ export type Decision<T> = {
   remove?: readonly string[];
   flags?: Record<string, true>;
   result: T;
+  /** Runs still under the lock once the change is stored and shown; not when storing it failed. */
+  whenWritten?: () => void;
 };
 
 export type Stored = { entries: Map<string, OutboxEntry>; flags: Record<string, unknown> };
