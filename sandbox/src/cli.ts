@@ -1,8 +1,9 @@
 /**
- * npm run sandbox -- [--port 8787] [--host 127.0.0.1] [--db FILE|:memory:] [--seed N]
+ * npm run sandbox -- [--port 8787] [--host 127.0.0.1] [--db FILE|:memory:] [--fresh] [--seed N]
  *                    [--accounts N] [--serve-app DIR] [--cors-origin ORIGIN ...]
  * npm run sandbox -- store KODE_DOKUMEN|ID [--db FILE]   (the cashier's STORED)
  */
+import { rmSync } from 'node:fs';
 import { openDatabase } from './database.ts';
 import { Refusal } from './input.ts';
 import { storeDocument } from './routes/documents.ts';
@@ -17,6 +18,7 @@ type Args = {
   port: number;
   host: string;
   db: string;
+  fresh: boolean;
   seed: number;
   accounts: number | undefined;
   serveApp: string | null;
@@ -31,6 +33,7 @@ Options:
   --port N            port to listen on, 0 for any free one (default 8787)
   --host H            address to bind, 0.0.0.0 to reach it from a phone (default 127.0.0.1)
   --db FILE|:memory:  database, created and seeded when new (default ${defaultDb})
+  --fresh             delete the database file first: a new demo cooperative seeded for today
   --seed N            seed of the demo cooperative (default ${defaultSeed})
   --accounts N        size of kolektor1's portfolio, new database only (default 150 members, about 360 accounts)
   --serve-app DIR     a built app (vite build) to serve at "/" (default none)
@@ -63,6 +66,7 @@ function parseArgs(argv: string[]): Args {
     port: 8787,
     host: '127.0.0.1',
     db: defaultDb,
+    fresh: false,
     seed: defaultSeed,
     accounts: undefined,
     serveApp: null,
@@ -90,6 +94,9 @@ function parseArgs(argv: string[]): Args {
         break;
       case '--db':
         args.db = value();
+        break;
+      case '--fresh':
+        args.fresh = true;
         break;
       case '--seed':
         args.seed = wholeNumber(flag, value(), 0);
@@ -124,8 +131,15 @@ function store(args: Args): void {
   }
 }
 
+/** The database file and the journal files beside it, so that nothing of yesterday's demo day is left. */
+function removeDatabase(file: string): void {
+  if (file === ':memory:') return;
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true });
+}
+
 async function serve(args: Args): Promise<void> {
   const settings = settingsFromEnv(process.env);
+  if (args.fresh) removeDatabase(args.db);
   const sandbox = await startSandbox({
     port: args.port,
     host: args.host,
@@ -164,7 +178,7 @@ async function serve(args: Args): Promise<void> {
       : `  Store a closed document: npm run sandbox -- store KODE_DOKUMEN${args.db === defaultDb ? '' : ` --db ${args.db}`}`,
   ];
   if (!sandbox.seeded && args.accounts !== undefined) {
-    lines.push(`  Note: --accounts applies to a new database only; delete ${args.db} to reseed.`);
+    lines.push(`  Note: --accounts applies to a new database only; add --fresh to reseed.`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = (): void => {

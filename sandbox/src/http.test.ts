@@ -13,6 +13,8 @@ const appDir = mkdtempSync(join(tmpdir(), 'sandbox-app-'));
 mkdirSync(join(appDir, 'assets'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Dupalo</title><script src="/assets/app.js"></script>');
 writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+const bigScript = Array.from({ length: 2000 }, (_, i) => `console.log(${i});`).join('\n');
+writeFileSync(join(appDir, 'assets', 'big.js'), bigScript);
 
 beforeAll(async () => {
   t = await startTestSandbox({ serveApp: appDir, settings: { bodyLimitBytes: 4096 } });
@@ -241,6 +243,20 @@ describe('one address for the app and the API', () => {
   it('serves the built files and keeps the API out of the page fall-back', async () => {
     expect(await (await raw('/assets/app.js')).text()).toBe('console.log(1)');
     expect((await raw('/api/mobile/nothing.php')).status).toBe(404);
+  });
+
+  it.each(['gzip', 'br'])("sends the app's files %s-compressed to a browser that takes it", async (encoding) => {
+    const response = await raw('/assets/big.js', { headers: { 'Accept-Encoding': encoding } });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(await response.text()).toBe(bigScript);
+    const plain = await raw('/assets/big.js', { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    // The API answers as a cooperative's server does, whatever the browser takes.
+    const portfolio = await raw('/api/mobile/kolektor/portfolio.php?type=tabungan', {
+      headers: { 'Accept-Encoding': encoding, Authorization: `Bearer ${token}` },
+    });
+    expect(portfolio.status).toBe(200);
+    expect(portfolio.headers.get('content-encoding')).toBeNull();
   });
 
   it('answers the preflight of the dev server for the headers the app sends', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from './database.ts';
 import { openDatabase } from './database.ts';
-import { ymd } from './dates.ts';
+import { stamp, ymd } from './dates.ts';
 import { readDemoCases, seedDatabase } from './seed.ts';
 
 const now = new Date(2025, 5, 2, 7, 30, 0);
@@ -105,5 +105,31 @@ describe('demo cooperative', () => {
     const db = seeded(7, 1000);
     const count = db.prepare('SELECT count(*) AS n FROM accounts WHERE kolektor_id = 1').get() as { n: number };
     expect(count.n).toBe(1000);
+  });
+
+  it.each([
+    ["early on 4 January, before the year's surplus is shared", new Date(2027, 0, 4, 3, 30, 0)],
+    ['a minute after midnight', new Date(2027, 0, 4, 0, 1, 0)],
+    ['late in the afternoon', new Date(2026, 6, 15, 16, 45, 0)],
+  ])("books every line at or before the moment it runs, today's on today (%s)", (_when, at) => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db, { seed: 7, now: at });
+    const latest = (query: string) => (db.prepare(query).get() as { latest: string }).latest;
+    expect(latest('SELECT max(tgl) AS latest FROM mutasi') <= stamp(at)).toBe(true);
+    expect(latest('SELECT max(created_at) AS latest FROM documents') <= stamp(at)).toBe(true);
+    expect(latest('SELECT max(coalesce(closed_at, stored_at, created_at)) AS latest FROM documents') <= stamp(at)).toBe(
+      true,
+    );
+    expect(latest('SELECT max(tran_terakhir) AS latest FROM accounts') <= ymd(at)).toBe(true);
+    const today = db
+      .prepare('SELECT count(*) AS lines FROM mutasi t JOIN documents d ON d.id = t.document_id WHERE d.tgl = ?')
+      .get(ymd(at)) as { lines: number };
+    expect(today.lines).toBeGreaterThan(0);
+    const strays = db
+      .prepare(
+        'SELECT count(*) AS n FROM mutasi t JOIN documents d ON d.id = t.document_id WHERE substr(t.tgl, 1, 10) != d.tgl',
+      )
+      .get() as { n: number };
+    expect(strays.n).toBe(0);
   });
 });

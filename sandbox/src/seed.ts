@@ -202,15 +202,18 @@ function simpanan(now: Date, joined: Date, rng: Rng): Pick<Draft, 'parts' | 'mov
       setor,
     });
   }
-  if (joined.getFullYear() < now.getFullYear()) {
+  // A year's surplus is shared out on 15 January of the next; before that day the latest sharing is last year's.
+  const thisYears = new Date(now.getFullYear(), 0, 15, 10, 0, 0);
+  const shared = thisYears <= now ? thisYears : new Date(now.getFullYear() - 1, 0, 15, 10, 0, 0);
+  if (joined.getFullYear() < shared.getFullYear()) {
     const setor = rng.int(4, 30) * 5_000;
     parts.shu += setor;
     movements.push({
-      tgl: stamp(new Date(now.getFullYear(), 0, 15, 10, 0, 0)),
+      tgl: stamp(shared),
       jenisTran: 'SETOR',
       jenisSimpanan: 'SHU',
       setor,
-      keterangan: `Pembagian SHU ${now.getFullYear() - 1}`,
+      keterangan: `Pembagian SHU ${shared.getFullYear() - 1}`,
     });
   }
   return { parts, movements };
@@ -481,17 +484,29 @@ export function newDocument(
 
 type PortfolioAccount = { id: number; saldo: number; jk_waktu: number };
 
-/** Lines of one collection round, booked through the ledger as a real save would. */
-function fillDocument(db: Db, documentId: number, aspek: Aspek, kolektorId: number, when: Date, rng: Rng): void {
+/** How far apart the lines of a round are, and how many a round holds at most. */
+const lineStepMs = 7 * 60_000;
+const maxLines = 5;
+
+/** Lines of one collection round, booked through the ledger as a real save would, `stepMs` apart. */
+function fillDocument(
+  db: Db,
+  documentId: number,
+  aspek: Aspek,
+  kolektorId: number,
+  when: Date,
+  rng: Rng,
+  stepMs = lineStepMs,
+): void {
   const type = aspek.toLowerCase();
   const accounts = sql(
     db,
     "SELECT id, saldo, jk_waktu FROM accounts WHERE kolektor_id = ? AND type = ? AND status = 'AKTIF' ORDER BY id LIMIT 400",
   ).all(kolektorId, type) as PortfolioAccount[];
-  const lines = rng.int(2, 5);
+  const lines = rng.int(2, maxLines);
   for (let i = 0; i < lines && accounts.length > 0; i += 1) {
     const account = rng.pick(accounts);
-    const at = new Date(when.getTime() + i * 7 * 60_000);
+    const at = new Date(when.getTime() + i * stepMs);
     const tgl = stamp(at);
     const noBukti = newNoBukti(db, ymd(at));
     const base = { accountId: account.id, documentId, tgl, noBukti };
@@ -520,6 +535,29 @@ function fillDocument(db: Db, documentId: number, aspek: Aspek, kolektorId: numb
       postMovement(db, { ...base, jenisTran: 'ANGSURAN', bunga: next.bunga });
     }
   }
+}
+
+/**
+ * Today's rounds: each starts at its time of day (hour:15) and its lines follow
+ * `stepMs` apart. Seeded before the last of them would have ended (a sandbox
+ * started at 03:30), the whole morning is drawn together into the part of
+ * today gone by, in the same order: no line is booked after the moment the
+ * seed runs, and none on another day.
+ */
+function todaysRounds(now: Date, lastHour: number): { start(hour: number): Date; stepMs: number } {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const plannedEnd = (lastHour * 60 + 15) * 60_000 + (maxLines - 1) * lineStepMs;
+  const scale = Math.min(1, (now.getTime() - midnight.getTime()) / plannedEnd);
+  if (scale === 1) {
+    return {
+      start: (hour) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 15, 0),
+      stepMs: lineStepMs,
+    };
+  }
+  return {
+    start: (hour) => new Date(midnight.getTime() + Math.floor((hour * 60 + 15) * 60_000 * scale)),
+    stepMs: Math.floor(lineStepMs * scale),
+  };
 }
 
 function seedDocuments(
@@ -823,14 +861,14 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedDocuments(db, now, { id: kolektor1, kode: 'K01' }, 16, kasir, docs);
     seedDocuments(db, now, { id: kolektor2, kode: 'K02' }, 5, kasir, docs);
     // A realistic morning: two rounds already under way for the first collector, one for the second.
-    const today = (hour: number): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 15, 0);
+    const today = todaysRounds(now, 9);
     for (const [kolektor, kode, aspek, hour] of [
       [kolektor1, 'K01', 'TABUNGAN', 8],
       [kolektor1, 'K01', 'PINJAMAN', 9],
       [kolektor2, 'K02', 'SIMPANAN', 8],
     ] as const) {
-      const id = newDocument(db, kolektor, kode, aspek, today(hour), 'ACTIVE');
-      fillDocument(db, id, aspek, kolektor, today(hour), docs);
+      const id = newDocument(db, kolektor, kode, aspek, today.start(hour), 'ACTIVE');
+      fillDocument(db, id, aspek, kolektor, today.start(hour), docs, today.stepMs);
     }
     const emptyKode = seedNewMember(db, now, kolektor1, counters);
     try {

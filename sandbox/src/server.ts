@@ -11,6 +11,7 @@
  *   long notice, an account without movements, a loan without a period).
  * The demo data is the same for the same seed and day.
  */
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -212,24 +213,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   saveRoutes(app, ctx);
   adminRoutes(app, ctx, settings.adminToken);
 
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: serveApp, prefix: '/', index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    // Any page address that is not a file is the app itself: the landing links
-    // open it, and the app reads its own address as the tenant link.
-    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', serveApp);
-    }
-    const allowed = path.startsWith('/api/') ? allowedMethods(app, path) : [];
-    if (allowed.length > 0) {
-      return reply
-        .code(405)
-        .header('Allow', allowed.join(', '))
-        .send({ success: false, message: transportMessages.wrongMethod });
-    }
-    return reply.code(404).send({ success: false, message: 'Alamat tidak ditemukan.' });
+  // The app's files and the not-found answers (the page itself at any address that is no file) go out
+  // compressed where the browser takes it; the API's routes, registered above outside this scope, answer as a
+  // cooperative's own server would.
+  await app.register(async (site) => {
+    await site.register(compress, { encodings: ['br', 'gzip'] });
+    if (serveApp) await site.register(fastifyStatic, { root: serveApp, prefix: '/', index: ['index.html'] });
+    site.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      // Any page address that is not a file is the app itself: the landing links
+      // open it, and the app reads its own address as the tenant link.
+      if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', serveApp);
+      }
+      const allowed = path.startsWith('/api/') ? allowedMethods(app, path) : [];
+      if (allowed.length > 0) {
+        return reply
+          .code(405)
+          .header('Allow', allowed.join(', '))
+          .send({ success: false, message: transportMessages.wrongMethod });
+      }
+      return reply.code(404).send({ success: false, message: 'Alamat tidak ditemukan.' });
+    });
   });
 
   const host = options.host ?? '127.0.0.1';

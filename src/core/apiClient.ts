@@ -1,12 +1,10 @@
 import {
-  createTransport,
   defaultTimeouts,
   TransportFailure,
   type ApiResponse,
   type HttpTransport,
   type QueryParams,
   type RequestHeaders,
-  type TransportTimeouts,
 } from './http.ts';
 import type {
   AssetReader,
@@ -18,28 +16,21 @@ import type {
 import type { ReadFailure } from './answers.ts';
 import { buildConfig } from './config.ts';
 import { isRecord, type JsonRecord } from './json.ts';
-import { readLogin, readProbe, readRefresh, type SessionTokens } from './api/session.ts';
+import { readLogin, readProbe } from './api/session.ts';
 import { TenantConfig } from './tenantConfig.ts';
 import { TenantLink } from './tenantLink.ts';
-import { ServerAddressError, SessionNotSavedError } from './clientErrors.ts';
-import {
-  ACCESS_KEY,
-  accessRecord,
-  readAccessRecord,
-  readTokenPair,
-  removeTokenPair,
-  writeTokenPair,
-  type LockGuard,
-} from './sessionRecord.ts';
+import { ServerAddressError } from './clientErrors.ts';
+import { clientTransport, deviceIdSource, requestRefresh, type ApiClientTimeouts } from './clientTransport.ts';
+import { LoginTokens } from './loginTokens.ts';
+import type { LockGuard } from './sessionRecord.ts';
 
 export type { LockGuard } from './sessionRecord.ts';
+export type { ApiClientTimeouts } from './clientTransport.ts';
 
 /** A login the server accepted gives the collector; one it refused, the server's message. */
 export type LoginResult =
   | { ok: true; data: { nama: string; role: string; username?: string } }
   | { ok: false; failure: Extract<ReadFailure, { kind: 'refused' }> };
-
-export type ApiClientTimeouts = TransportTimeouts & { refreshConnectMs: number };
 
 export type ApiClientDeps = {
   preferences: PreferencesProvider;
@@ -67,18 +58,15 @@ function hostOf(address: string): string | null {
  * state changes only through these operations.
  */
 export class ApiClient {
-  private readonly idGenerator: UuidGenerator;
   private http: HttpTransport | null = null;
   private _serverUrl: string | null = null;
-  private accessToken: string | null = null;
-  private refreshToken: string | null = null;
-  private _lockGuard: LockGuard = undefined;
+  private readonly tokens: LoginTokens;
   private _tenantDisplayName: string | null = null;
   private _serverLocked = false;
 
   private readonly preferences: PreferencesProvider;
-  private readonly secrets: SecureStore;
   private readonly readAsset: AssetReader;
+  private readonly deviceId: () => Promise<string>;
   private readonly timeouts: ApiClientTimeouts;
   private readonly allowHttpTenants: boolean;
   /**
@@ -87,20 +75,13 @@ export class ApiClient {
    * login) must not store or send tokens afterwards.
    */
   private addressEpoch = 0;
-  /**
-   * Counts logins and their ends (a logout, a change of address). A request
-   * belongs to the login it was sent under: only under that same login may it
-   * be repeated after a refresh, and only that login's refresh may store tokens.
-   */
-  private _loginEpoch = 0;
   private refreshing: { loginEpoch: number; renewed: Promise<boolean> } | null = null;
-  private pendingDeviceId: Promise<string> | null = null;
 
   constructor(deps: ApiClientDeps) {
-    this.idGenerator = deps.idGenerator;
     this.preferences = deps.preferences;
-    this.secrets = deps.secrets;
+    this.tokens = new LoginTokens(deps.secrets);
     this.readAsset = deps.readAsset;
+    this.deviceId = deviceIdSource(deps.preferences, deps.idGenerator);
     this.timeouts = { ...defaultTimeouts, refreshConnectMs: 15_000, ...deps.timeouts };
     this.allowHttpTenants = deps.allowHttpTenants ?? buildConfig.allowHttpTenants;
   }
@@ -124,33 +105,26 @@ export class ApiClient {
   }
 
   get isLoggedIn(): boolean {
-    return !!this.accessToken;
+    return !!this.tokens.access;
   }
 
   /** Whether an app lock guards the login in use, as the secure store keeps it with the token. */
   get lockGuard(): LockGuard {
-    return this.accessToken ? this._lockGuard : undefined;
+    return this.tokens.guard;
   }
 
   /**
    * Notes with the token whether a lock guards this login (the key of its
-   * record) or none does. Fails when the secure store will not take it, or
-   * no longer holds this token (another tab of the app ended or renewed the
-   * login meanwhile): a token that has gone is never written back.
+   * record) or none does; fails when the secure store no longer holds this
+   * login, or will not take the note.
    */
-  async setLockGuard(guard: string | null): Promise<void> {
-    const token = this.accessToken;
-    if (!token) return;
-    if (readAccessRecord(await this.secrets.get(ACCESS_KEY)).token !== token) {
-      throw new Error('the secure store holds another login now');
-    }
-    await this.secrets.set(ACCESS_KEY, accessRecord(token, guard));
-    if (this.accessToken === token) this._lockGuard = guard;
+  setLockGuard(guard: string | null): Promise<void> {
+    return this.tokens.setGuard(guard);
   }
 
   /** The login now in use; compare it after a wait to know whether an answer is still this login's. */
   get loginEpoch(): number {
-    return this._loginEpoch;
+    return this.tokens.epoch;
   }
 
   async init(): Promise<void> {
@@ -160,14 +134,12 @@ export class ApiClient {
     const store = await this.preferences();
     const [serverUrl, tokens, displayName, locked] = await Promise.all([
       store.getString('server_url'),
-      this._readTokens(),
+      this.tokens.read(),
       store.getString('tenant_display_name'),
       store.getBool('server_locked'),
     ]);
     this._serverUrl = serverUrl;
-    this.accessToken = tokens.access;
-    this.refreshToken = tokens.refresh;
-    this._lockGuard = tokens.guard;
+    this.tokens.adopt(tokens);
     this._tenantDisplayName = displayName;
     this._serverLocked = locked ?? false;
     await this._applyBakedTenant(store, await packaged);
@@ -247,7 +219,7 @@ export class ApiClient {
    * Tokens the phone cannot keep fail the login with `SessionNotSavedError`.
    */
   async login(username: string, password: string): Promise<LoginResult> {
-    const deviceId = await this._deviceId();
+    const deviceId = await this.deviceId();
     const epoch = this.addressEpoch;
     const response = await this.post('/auth/login.php', { app: 'kolektor', username, password, device_id: deviceId });
     const answer = readLogin(response);
@@ -259,7 +231,7 @@ export class ApiClient {
     if (epoch !== this.addressEpoch) throw new TransportFailure('bad_response');
 
     const { tokens, nama, role, username: named } = answer.data;
-    await this._storeTokens(tokens, { isNewLogin: true });
+    await this.tokens.store(tokens, { isNewLogin: true });
     const store = await this.preferences();
     await store.setString('nama', nama);
     await store.setString('role', role);
@@ -274,9 +246,9 @@ export class ApiClient {
    * no start finds them without the lock that guarded them.
    */
   async logout(beforeTellingServer?: () => Promise<void>): Promise<void> {
-    const ending = this.accessToken;
+    const ending = this.tokens.access;
     const http = this.http;
-    await this._forgetTokens();
+    await this.tokens.forget();
     try {
       await beforeTellingServer?.();
     } catch {
@@ -312,14 +284,14 @@ export class ApiClient {
     const http = this.http;
     if (!http) throw new TransportFailure('no_connection');
     const epoch = this.addressEpoch;
-    const loginEpoch = this._loginEpoch;
-    const sentWith = this.accessToken;
+    const loginEpoch = this.tokens.epoch;
+    const sentWith = this.tokens.access;
     const response = await run(http);
-    const isSameLogin = () => epoch === this.addressEpoch && loginEpoch === this._loginEpoch;
-    if (response.status !== 401 || path.startsWith('/auth/') || !this.refreshToken || !isSameLogin()) return response;
+    const isSameLogin = () => epoch === this.addressEpoch && loginEpoch === this.tokens.epoch;
+    if (response.status !== 401 || path.startsWith('/auth/') || !this.tokens.refresh || !isSameLogin()) return response;
 
     // Another request of this login may already have refreshed while this one was on its way.
-    const renewed = this.accessToken !== sentWith && !!this.accessToken;
+    const renewed = this.tokens.access !== sentWith && !!this.tokens.access;
     if (!renewed && !(await this._sharedRefresh())) return response;
     // Checked right before the repeat is sent: the request hook adds the token held at that moment.
     if (!isSameLogin() || !this.http) return response;
@@ -327,7 +299,7 @@ export class ApiClient {
   }
 
   private _sharedRefresh(): Promise<boolean> {
-    const loginEpoch = this._loginEpoch;
+    const loginEpoch = this.tokens.epoch;
     if (this.refreshing?.loginEpoch === loginEpoch) return this.refreshing.renewed;
     const renewed = this.tryRefresh().finally(() => {
       if (this.refreshing?.renewed === renewed) this.refreshing = null;
@@ -338,20 +310,10 @@ export class ApiClient {
 
   private _rebuildTransport(): void {
     const epoch = this.addressEpoch;
-    this.http = createTransport({
-      baseUrl: this.apiBase,
-      // The transport labels a body as JSON itself, and only when there is one.
-      defaultHeaders: { Accept: 'application/json' },
-      acceptStatus: (status) => status < 500,
-      onRequest: (headers) => {
-        // A transport left behind by a change of address never carries the new server's token;
-        // a logout names the token it ends itself, whoever has logged in since.
-        if (epoch === this.addressEpoch && this.accessToken && !headers.Authorization) {
-          headers.Authorization = `Bearer ${this.accessToken}`;
-        }
-      },
-      timeouts: this.timeouts,
-    });
+    // A transport left behind by a change of address never carries the new server's token.
+    this.http = clientTransport(this.apiBase, this.timeouts, () =>
+      epoch === this.addressEpoch ? this.tokens.access : null,
+    );
   }
 
   /**
@@ -364,7 +326,7 @@ export class ApiClient {
     if (address !== this._serverUrl) {
       this.addressEpoch += 1;
       this._tenantDisplayName = null;
-      await this._forgetTokens();
+      await this.tokens.forget();
     }
     this._serverUrl = address;
     this._rebuildTransport();
@@ -382,98 +344,17 @@ export class ApiClient {
     if (this._tenantDisplayName) await store.setString('tenant_display_name', this._tenantDisplayName);
   }
 
-  /**
-   * A secure store that cannot be read (a Keystore fault on a phone, a page
-   * outside a secure context) holds no usable login: the collector logs in
-   * again, and everything else starts as usual.
-   */
-  private async _readTokens(): Promise<{ access: string | null; refresh: string | null; guard: LockGuard }> {
-    return readTokenPair(this.secrets);
-  }
-
-  /**
-   * Keeps new tokens only once both are in the secure store: a login that
-   * would be lost at the next start fails now, and leaves neither token behind.
-   * A refresh keeps the login it renews; a login starts a new one.
-   */
-  private async _storeTokens(tokens: SessionTokens, { isNewLogin = false } = {}): Promise<void> {
-    // A renewed login keeps what guards it; a new one is not known to have a lock until the lock has looked.
-    const guard = isNewLogin ? undefined : await this._guardAsStored();
-    try {
-      await writeTokenPair(this.secrets, tokens, guard);
-    } catch (error) {
-      await this._forgetTokens();
-      throw new SessionNotSavedError({ cause: error });
-    }
-    if (isNewLogin) this._loginEpoch += 1;
-    this.accessToken = tokens.access;
-    this.refreshToken = tokens.refresh;
-    this._lockGuard = guard;
-  }
-
-  /**
-   * What guards the login as the secure store holds it now: another tab of
-   * the app may have set a lock up or turned it off since this one looked,
-   * and a renewal must not write back this tab's older word. This tab's own
-   * word where the store notes none, or cannot be read.
-   */
-  private async _guardAsStored(): Promise<LockGuard> {
-    try {
-      const { guard } = readAccessRecord(await this.secrets.get(ACCESS_KEY));
-      return guard !== undefined ? guard : this._lockGuard;
-    } catch {
-      return this._lockGuard;
-    }
-  }
-
-  /**
-   * Forgets both tokens. Memory is what every request reads, so it is cleared
-   * first and for certain; a secure store that cannot be written to is left
-   * as it is, since it could not be read back either.
-   */
-  private async _forgetTokens(): Promise<void> {
-    this._loginEpoch += 1;
-    this.accessToken = null;
-    this.refreshToken = null;
-    this._lockGuard = undefined;
-    await removeTokenPair(this.secrets);
-  }
-
-  /** Made once per installation; concurrent first calls share the one identifier. */
-  private _deviceId(): Promise<string> {
-    this.pendingDeviceId ??= (async () => {
-      const store = await this.preferences();
-      const stored = await store.getString('device_id');
-      if (stored) return stored;
-      const made = this.idGenerator();
-      await store.setString('device_id', made);
-      return made;
-    })().finally(() => {
-      this.pendingDeviceId = null;
-    });
-    return this.pendingDeviceId;
-  }
-
   /** Trades the refresh token for new tokens; any failure or refusal gives false. */
   async tryRefresh(): Promise<boolean> {
-    const refreshToken = this.refreshToken;
+    const refreshToken = this.tokens.refresh;
     if (!refreshToken) return false;
     const epoch = this.addressEpoch;
-    const loginEpoch = this._loginEpoch;
+    const loginEpoch = this.tokens.epoch;
     try {
-      const transport = createTransport({
-        baseUrl: this.apiBase,
-        acceptStatus: (status) => status >= 200 && status < 300,
-        timeouts: { connectMs: this.timeouts.refreshConnectMs, receiveMs: this.timeouts.receiveMs },
-      });
-      const response = await transport.post('/auth/refresh.php', {
-        refresh_token: refreshToken,
-        device_id: await this._deviceId(),
-      });
-      const answer = readRefresh(response);
+      const renewed = await requestRefresh(this.apiBase, this.timeouts, refreshToken, this.deviceId);
       // Tokens renewed for a login that has since ended would replace the next collector's.
-      if (!answer.ok || epoch !== this.addressEpoch || loginEpoch !== this._loginEpoch) return false;
-      await this._storeTokens(answer.data);
+      if (!renewed || epoch !== this.addressEpoch || loginEpoch !== this.tokens.epoch) return false;
+      await this.tokens.store(renewed);
       return true;
     } catch {
       return false;

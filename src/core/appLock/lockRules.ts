@@ -69,3 +69,6 @@ export function secondsUntil(retryAt: number | null, now: number): number {
 }
 
 export const waitText = (seconds: number) => `Coba lagi dalam ${seconds} detik`;
+
+/** What a PIN pad says while the PIN typed is being checked, on the lock screen and in the settings alike. */
+export const checkingPinText = 'Memeriksa PIN…';

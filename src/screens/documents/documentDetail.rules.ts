@@ -2,7 +2,7 @@ import type { Aspect } from '../../core/domain';
 import { rowKey } from '../../core/documentRows';
 import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
 import { formatRp, rupiah } from '../../core/money';
-import { totalsOf } from '../../core/receipt/receipt';
+import { accountCodeOf, totalsOf } from '../../core/receipt/receipt';
 import { balanceOf } from '../../core/seenBalances';
 import { format } from 'date-fns';
 
@@ -27,15 +27,6 @@ export function headerSums(document: JsonRecord | null): HeaderSum[] {
     { label: 'Kredit', value: rupiah.format(kredit) },
     { label: 'Saldo', value: rupiah.format(debet - kredit) },
   ];
-}
-
-/** The first of the three account codes that is present and not null. */
-export function accountCodeOf(row: JsonRecord): string {
-  for (const key of ['kd_simpanan', 'kd_tabungan', 'kd_kredit'] as const) {
-    const value = row[key];
-    if (value !== undefined && value !== null) return textOf(value);
-  }
-  return '';
 }
 
 /** Money in minus money out: a withdrawal shows as a negative amount. */

@@ -2,13 +2,12 @@ import './LockScreen.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useState } from 'react';
-import { waitText } from '../../core/appLock/lockRules';
+import { checkingPinText, waitText } from '../../core/appLock/lockRules';
 import { useMounted } from '../../kit/navigation';
 import { useAppOperations, useAppValue } from '../../kit/useAppState';
 import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
 import { showSnackbar } from '../../components/Snackbar';
 
-export const checkingPinText = 'Memeriksa PIN…';
 export const biometricFailedMessage = 'Sidik jari / wajah tidak dikenali. Masukkan PIN.';
 export const loginEndedMessage = 'PIN salah 5 kali. Masuk lagi dengan password.';
 export const endingText = 'Mengakhiri sesi…';

@@ -7,7 +7,7 @@ import { useMounted } from '../../kit/navigation';
 import { openSheet } from '../../kit/overlays';
 import { useAppOperations } from '../../kit/useAppState';
 import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
-import { waitText } from '../../core/appLock/lockRules';
+import { checkingPinText, waitText } from '../../core/appLock/lockRules';
 import { isEasyPin } from '../../core/appLock/pin';
 
 export const pinsDifferMessage = 'PIN tidak sama. Ulangi dari awal.';
@@ -127,7 +127,7 @@ function CheckPinSheet({
     setMessage(answer.message);
     if (answer.kind === 'wrong') setRetryAt(answer.retryAt);
   });
-  const status = busy ? 'Memeriksa PIN…' : secondsLeft > 0 ? waitText(secondsLeft) : null;
+  const status = busy ? checkingPinText : secondsLeft > 0 ? waitText(secondsLeft) : null;
   return (
     <PinSheetView
       title="Masukkan PIN"
