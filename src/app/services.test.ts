@@ -82,7 +82,8 @@ describe('start-up', () => {
     const { state } = made;
     let openCache: () => void = () => {};
     const realInit = state.reads.portfolio.init.bind(state.reads.portfolio);
-    state.reads.portfolio.init = () => new Promise<void>((resolve) => (openCache = () => void realInit().then(resolve)));
+    state.reads.portfolio.init = () =>
+      new Promise<void>((resolve) => (openCache = () => void realInit().then(resolve)));
     const clientStarted = new Promise<void>((resolve) => {
       const realClientInit = state.session.api.init.bind(state.session.api);
       state.session.api.init = () => {
@@ -257,7 +258,11 @@ describe('start-up opened at a tenant link', () => {
     const probe = tenant.hold('GET', '/bootstrap.php');
     const { state, preferences } = makeTestAppState(returning());
     await state.startup.bootstrap();
-    expect([state.startup.ready, state.session.api.serverUrl, state.session.api.isLoggedIn]).toEqual([true, tenant.url, true]);
+    expect([state.startup.ready, state.session.api.serverUrl, state.session.api.isLoggedIn]).toEqual([
+      true,
+      tenant.url,
+      true,
+    ]);
     expect([state.session.linkedServer, state.session.linkRefusal]).toEqual([tenant.url, null]);
     await probe.arrived();
     // Answered as "KSP Uji", the name is the last thing the background refresh stores.
@@ -285,7 +290,11 @@ describe('start-up opened at a tenant link', () => {
     expect(state.session.api.tenantDisplayName).toBe(name);
     expect(preferences.values.get('tenant_display_name')).toBe(name);
     expect(announced.n).toBe(name === 'KSP Lama' ? 0 : 1);
-    expect([state.session.api.serverUrl, state.session.api.serverLocked, state.session.api.isLoggedIn]).toEqual([tenant.url, true, true]);
+    expect([state.session.api.serverUrl, state.session.api.serverLocked, state.session.api.isLoggedIn]).toEqual([
+      tenant.url,
+      true,
+      true,
+    ]);
     expect(state.session.linkRefusal).toBeNull();
     expect(tenant.requests().map((r) => r.path)).toEqual(['/bootstrap.php']);
   });

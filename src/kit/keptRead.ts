@@ -54,7 +54,7 @@ function useLongUnanswered(isLoading: boolean, key: QueryKey, clock: Clock): boo
 
 /**
  * A server read whose last good answer of the day is kept on the phone for
- * the collector logged in (AppState.keepFrom), and shown with the time it was
+ * the collector logged in (`ReadsService.keepFrom`), and shown with the time it was
  * loaded when the server cannot be reached. `kind` null keeps nothing. When
  * the phone comes back online while a kept copy is on view, it loads again.
  */

@@ -127,8 +127,7 @@ export function useOutboxActions() {
   const takeOut = async (entry: OutboxEntry, action: Exclude<EntryAction, 'confirm'>): Promise<void> => {
     if (action === 'remove') return remove(entry.id);
     if (!(await confirmDialog(navigator, actionDialogs[action]))) return;
-    const change =
-      action === 'cancel' ? await state.outbox.cancel(entry.id) : await state.outbox.discard(entry.id);
+    const change = action === 'cancel' ? await state.outbox.cancel(entry.id) : await state.outbox.discard(entry.id);
     if (!change.ok) sayRefusal(change);
   };
 

@@ -42,7 +42,11 @@ async function loadShown(state: Services, content: ReceiptContent, parties: Part
     return shownReceipt(receiptOf({ ...parties, aspect: content.aspect, document: view.document }, row));
   }
   if (content.kind !== 'day') throw new Error(`nothing to load for a ${content.kind}`);
-  const { documents } = await listDocuments(state.session.api, { day: content.day, statusFilter: ALL, aspekFilter: ALL });
+  const { documents } = await listDocuments(state.session.api, {
+    day: content.day,
+    statusFilter: ALL,
+    aspekFilter: ALL,
+  });
   // One document missing would make the day's cash look smaller than it is: all of them, or no summary.
   const loaded = await Promise.all(
     documents.map(async (row): Promise<DayDocument> => {
