@@ -109,16 +109,18 @@ export class Startup extends Announcer {
     });
     // Its own database, so it opens beside the others; it never fails.
     const outboxOpened = outbox.open();
+    // Shown with the end of start-up: a redraw of the root in the middle would restart a screen built unseen.
+    let theme: string | null = null;
     try {
       await withTimeout(session.api.init(), limits.apiInitMs).finally(() => {
         void this._expectRoot().then(this.settleExpectedRoot);
       });
       const store = await withTimeout(this.parts.preferences(), limits.preferencesMs);
-      const [userName, role, loginName, theme] = await Promise.all(
+      const [userName, role, loginName, storedTheme] = await Promise.all(
         ['nama', 'role', 'login_username', 'app_theme'].map((key) => store.getString(key)),
       );
       session.restore({ userName: userName ?? null, role: role ?? null, loginName: loginName ?? null });
-      settings.restore({ theme: theme ?? null });
+      theme = storedTheme ?? null;
       // Before the link that opened the app, which then waits for the lock to open.
       await lock.restore();
       await cacheOpened;
@@ -136,6 +138,7 @@ export class Startup extends Announcer {
     await lock.restore();
     this.settleExpectedRoot(null);
     this.ready = true;
+    settings.restore({ theme });
     session.tell();
     this.announce();
     outbox.startSending();
