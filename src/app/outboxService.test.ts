@@ -103,6 +103,23 @@ describe('the outbox under the app state', () => {
     await expect.poll(() => state.outbox.box?.entries().length).toBe(0);
   });
 
+  it("a login's entries go while its portfolio is still on its way; the session's listeners hear of the login only after it", async () => {
+    const { state } = await ani({ connection: ['wifi'], accessToken: undefined });
+    const heard: boolean[] = [];
+    state.session.subscribe(() => heard.push(state.session.api.isLoggedIn));
+    const portfolio = tenant.hold('GET', '/kolektor/portfolio.php');
+    loginAs(tenant, 'Ani', 'token-ani-2');
+    const loggedIn = state.session.login('ani', 'rahasia');
+    await portfolio.arrived();
+    // Nothing was waiting yet; recorded now, the entry goes at once under the new login.
+    await state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await expect.poll(() => saves().length).toBe(1);
+    expect(heard).toEqual([]);
+    await portfolio.release({ json: { success: true, data: { accounts: [] } } });
+    expect(await loggedIn).toEqual({ ok: true });
+    expect(heard).toEqual([true]);
+  });
+
   it('sends what waits at start, when the signal returns and when the app comes back to the front', async () => {
     const clock = manualClock();
     const store = memoryOutboxStore();
