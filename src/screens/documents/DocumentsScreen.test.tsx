@@ -146,6 +146,8 @@ describe('the day', () => {
     await field.fill(dayYmd(addDays(today, 1)));
     await dialog.getByRole('button', { name: 'Pilih' }).click();
     await expect.element(page.getByRole('button', { name: dayLabel(addDays(today, 1)) })).toBeVisible();
+    // The day is drawn as it is chosen; its list's request travels to the server after that.
+    await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
     const requests = await sent('GET', '/documents.php');
     expect(requests.map((request) => request.query.tgl)).toEqual([dayYmd(today), dayYmd(addDays(today, 1))]);
   });
