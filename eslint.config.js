@@ -15,7 +15,7 @@ import tseslint from 'typescript-eslint';
 const parts = {
   // The view library, then the rest of the app in the next task.
   entry: ['src/*'],
-  // The composition root: the root chooser, the screen registry, start-up's pacing and the phone's AppState;
+  // The composition root: the root chooser, the screen registry, start-up's pacing and the phone's services;
   // the one place that imports both screens and the phone's facilities.
   shell: ['src/shell/**'],
   // What screens may use: the read and write recipes, overlays, navigation hooks, shared texts.

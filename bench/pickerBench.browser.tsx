@@ -1,6 +1,6 @@
 /**
  * The browser half of the picker benchmark, built by picker.bench.ts: the
- * real sheet on an app state whose portfolio lives in IndexedDB, started as
+ * real sheet on the app's services, whose portfolio lives in IndexedDB, started as
  * the app starts, and a probe that times each key press until the results
  * for the new text are on screen.
  */
@@ -12,9 +12,9 @@ import '@ionic/react/css/typography.css';
 import { deleteDB } from 'idb';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppState } from '../src/app/appState.ts';
+import { createServices, type Services } from '../src/app/services.ts';
 import '../src/kit/theme.css';
-import { AppStateContext } from '../src/kit/useAppState.ts';
+import { ServicesContext } from '../src/kit/useAppState.ts';
 import { ApiClient } from '../src/core/apiClient.ts';
 import { PortfolioCache } from '../src/core/portfolioCache.ts';
 import { KeptReads } from '../src/core/keptReads.ts';
@@ -38,7 +38,7 @@ const ACCOUNT_TYPE = 'tabungan';
 
 export type KeySample = { text: string; ms: number };
 
-let state: AppState | null = null;
+let state: Services | null = null;
 const samples: KeySample[] = [];
 let keyDownAt = 0;
 
@@ -73,11 +73,11 @@ function watch(text: string): void {
   requestAnimationFrame(check);
 }
 
-/** Starts the app state as the app does (opening the box), then shows the sheet. */
+/** Starts the services as the app does (opening the box), then shows the sheet. */
 async function start(): Promise<void> {
   const preferences = memoryPreferences();
   const boxes = indexedDbBoxStore(DB_NAME);
-  state = new AppState({
+  state = createServices({
     api: new ApiClient({
       preferences,
       secrets: memorySecureStore(),
@@ -97,15 +97,15 @@ async function start(): Promise<void> {
     sharer: memorySharer(),
     foreground: memoryForeground(),
   });
-  await state.bootstrap();
+  await state.startup.bootstrap();
   listen();
-  const appState = state;
+  const services = state;
   createRoot(document.getElementById('root') as HTMLElement).render(
-    <AppStateContext.Provider value={appState}>
+    <ServicesContext.Provider value={services}>
       <IonApp>
         <AccountPickerSheet accountType={ACCOUNT_TYPE} onPick={() => undefined} />
       </IonApp>
-    </AppStateContext.Provider>,
+    </ServicesContext.Provider>,
   );
   // A collector takes a moment between start-up and the picker; the phone is idle meanwhile.
   await new Promise((resolve) => requestIdleCallback(resolve));
@@ -145,7 +145,7 @@ function startBaseline(): void {
 
 /** The cache's search alone, for the same texts: what the sheet adds is the rest. */
 function searchAlone(texts: string[]): number[] {
-  const cache = state?.portfolio;
+  const cache = state?.reads.portfolio;
   if (!cache) throw new Error('start first');
   return texts.map((text) => {
     const started = performance.now();

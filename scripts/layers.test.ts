@@ -36,7 +36,7 @@ describe('the layers', () => {
       "export const load = () => import('../../platform/uuid');",
     ],
     ['core → testing', 'src/core/outbox/probe.ts', "import { manualClock } from '../../testing/manualClock';"],
-    ['core → app', 'src/core/probe.ts', "import { AppState } from '../app/appState';"],
+    ['core → app', 'src/core/probe.ts', "import { createServices } from '../app/services';"],
     ['core → sandbox', 'src/core/probe.ts', "import { startSandbox } from '../../sandbox/src/server';"],
     ['platform → core', 'src/platform/probe.ts', "import { rupiah } from '../core/money';"],
     [
@@ -101,7 +101,7 @@ describe('the layers', () => {
       "import { platformSharer } from '../../platform/sharer';",
     ],
     ['sandbox → src', 'sandbox/src/probe.ts', "import { rupiah } from '../../src/core/money';"],
-    ['e2e → app', 'e2e/probe.e2e.ts', "import { AppState } from '../src/app/appState';"],
+    ['e2e → app', 'e2e/probe.e2e.ts', "import { createServices } from '../src/app/services';"],
     [
       'contract → sandbox, outside a test',
       'contract/probe.ts',

@@ -3,26 +3,26 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolektorApp } from './shell/KolektorApp';
 import { preloadDashboard } from './shell/startPacing';
-import { createPlatformAppState, peekStoredServer } from './shell/platformState';
+import { createPlatformServices, peekStoredServer } from './shell/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
 
-/** Builds the app's state, starts it, and draws the app into the page. */
+/** Builds the app's services, starts them, and draws the app into the page. */
 export function start(): void {
   const root = document.getElementById('root');
   if (!root) return;
   // Start-up begins before the first drawing, so that the phone's stores are
   // already being read while the start-up screen is built.
-  const state = createPlatformAppState();
-  state.startOnce();
-  preloadDashboard(state, peekStoredServer());
+  const services = createPlatformServices();
+  services.startup.startOnce();
+  preloadDashboard(services, peekStoredServer());
   let rootShown: () => void = () => {};
   // The phone shell carries its own copy of the app; only the web build installs a worker,
   // once the first screen is on view, so that it never competes with drawing that screen.
   if (import.meta.env.PROD && !isNativeShell()) startPwa(new Promise<void>((resolve) => (rootShown = resolve)));
   createRoot(root).render(
     <StrictMode>
-      <KolektorApp createState={() => state} onRootShown={() => rootShown()} />
+      <KolektorApp createState={() => services} onRootShown={() => rootShown()} />
     </StrictMode>,
   );
 }

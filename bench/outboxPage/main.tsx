@@ -8,9 +8,9 @@
 import '../../src/shell/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppState } from '../../src/app/appState';
+import type { Services } from '../../src/app/services';
 import { KolektorApp } from '../../src/shell/KolektorApp';
-import { createPlatformAppState } from '../../src/shell/platformState';
+import { createPlatformServices } from '../../src/shell/platformState';
 
 /** One transaction of a run, as the collector would type it into a savings document. */
 export type Planned = { documentId: number; kode: string; member: string; amount: number; remark: string };
@@ -55,28 +55,28 @@ async function bodyOf(planned: Planned) {
   });
 }
 
-function benchOf(state: AppState): OutboxBenchPage {
+function benchOf(state: Services): OutboxBenchPage {
   let settleStarted: () => void = () => {};
   const started = new Promise<void>((resolve) => (settleStarted = resolve));
   const check = () => {
-    if (state.ready && state.outbox) settleStarted();
+    if (state.startup.ready && state.outbox.box) settleStarted();
   };
-  state.subscribe(check);
+  state.startup.subscribe(check);
   check();
 
   const record = async (planned: Planned) =>
-    state.recordTransaction({ documentId: planned.documentId, body: await bodyOf(planned), member: planned.member });
+    state.outbox.record({ documentId: planned.documentId, body: await bodyOf(planned), member: planned.member });
 
   return {
     started: () => started,
-    isOnline: () => state.online,
+    isOnline: () => state.session.online,
     async saveInTurn(plan) {
       const results: string[] = [];
       const from = performance.now();
       for (const planned of plan) {
         const { entry, attempted } = await record(planned);
         // A save that does not go at once (a retry still waiting its time) is answered when it does.
-        results.push((await (attempted ?? state.whenAttempted(entry.id))).kind);
+        results.push((await (attempted ?? state.outbox.whenAttempted(entry.id))).kind);
       }
       return { ms: performance.now() - from, results };
     },
@@ -88,15 +88,15 @@ function benchOf(state: AppState): OutboxBenchPage {
       }
       return waiting;
     },
-    unsent: () => state.unsentEntries().length,
-    idle: () => state.outbox?.idle() ?? Promise.resolve(),
+    unsent: () => state.outbox.unsentEntries().length,
+    idle: () => state.outbox.box?.idle() ?? Promise.resolve(),
   };
 }
 
 const root = document.getElementById('root');
 if (root) {
-  const state = createPlatformAppState();
-  state.startOnce();
+  const state = createPlatformServices();
+  state.startup.startOnce();
   window.outboxBench = benchOf(state);
   createRoot(root).render(
     <StrictMode>

@@ -2,7 +2,8 @@ import { afterWrongPin, idleLimitMs, locksOn, maxWrongPins, nextTryAt } from '..
 import { loadLock, lockKey, removeLock, saveLock, type LockOwner, type LockRecord } from '../core/appLock/lockStore';
 import { hashPin, isWellFormedPin, pinIterations, verifyPin } from '../core/appLock/pin';
 import type { SecureStore } from '../platform/types';
-import type { AppLock, LockFacilities, LockHost, PinAnswer } from './appLock';
+import type { LockFacilities, LockHost, PinAnswer } from './lockService';
+import { Announcer } from './store';
 
 export const pinNotCheckedMessage = 'PIN tidak dapat diperiksa. Coba lagi.';
 
@@ -10,13 +11,25 @@ export const pinNotCheckedMessage = 'PIN tidak dapat diperiksa. Coba lagi.';
 const lockSection = 'dupalo_app_lock';
 
 /**
- * The rules of the app lock, behind the fields of `AppLock` that it keeps:
+ * The app lock's state and its rules, which `LockService` reads and tells of:
  * when the lock closes (start, back after more than two minutes away, five
  * minutes untouched), what opens it (the PIN, the fingerprint or face where
  * set up), and the end of the login after five wrong PINs in a row or
  * "Lupa PIN?".
  */
-export class LockEngine {
+export class LockEngine extends Announcer {
+  /** The lock stands in front of the app: the root shows nothing else. */
+  isLocked = false;
+  /** The login in use has a lock. */
+  isSetUp = false;
+  hasBiometric = false;
+  /** The login is being ended from the lock; its screen says so until the login screen comes. */
+  isEnding = false;
+  /** Until when the next PIN must wait (ms since the epoch); none when it need not. */
+  retryAt: number | null = null;
+  /** The latest tenant link that came while the lock was closed; applied once it opens. */
+  private heldLink: URL | string | null = null;
+
   private record: LockRecord | null = null;
   private owner: LockOwner | null = null;
   private ownerKey: string | null = null;
@@ -28,12 +41,22 @@ export class LockEngine {
   private readonly platform: LockFacilities & { secrets: SecureStore };
 
   constructor(
-    private readonly view: AppLock,
     secrets: SecureStore,
     facilities: LockFacilities,
     private readonly host: LockHost,
   ) {
+    super();
     this.platform = { ...facilities, secrets };
+  }
+
+  /** A start whose lock could not be followed stays closed: nothing of the login shows unlocked. */
+  closeAtStart(): void {
+    this.isLocked = true;
+  }
+
+  /** Keeps the latest tenant link that came while the lock was closed; applied once it opens. */
+  holdLink(uri: URL | string): void {
+    this.heldLink = uri;
   }
 
   lockDrawn(): void {
@@ -95,10 +118,10 @@ export class LockEngine {
       if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
       record = null;
     }
-    const wasLocked = this.view.isLocked;
-    this.view.isLocked = isStart && record !== null && locksOn({ kind: 'start', hasLogin: true });
+    const wasLocked = this.isLocked;
+    this.isLocked = isStart && record !== null && locksOn({ kind: 'start', hasLogin: true });
     this._take(record);
-    if (!isStart && (wasLocked || record)) this.host.announce();
+    if (!isStart && (wasLocked || record)) this.announce();
   }
 
   unlockWithPin(pin: string): Promise<PinAnswer> {
@@ -107,7 +130,7 @@ export class LockEngine {
 
   async unlockWithBiometric(): Promise<boolean> {
     const { owner, record } = this;
-    if (!owner || !record?.biometric || !this.view.isLocked) return false;
+    if (!owner || !record?.biometric || !this.isLocked) return false;
     let check;
     try {
       check = await this.platform.biometrics.verify(record.biometric);
@@ -136,7 +159,7 @@ export class LockEngine {
       await this.host.setGuard(null).catch(() => {});
       throw error;
     }
-    this.host.announce();
+    this.announce();
   }
 
   turnOff(pin: string): Promise<PinAnswer> {
@@ -145,7 +168,7 @@ export class LockEngine {
       await this.host.setGuard(null);
       if (this.owner) await removeLock(this.platform.secrets, this.owner);
       this._take(null);
-      this.host.announce();
+      this.announce();
     });
   }
 
@@ -155,7 +178,7 @@ export class LockEngine {
     const key = await this.platform.biometrics.enrol(this.host.collector());
     if (!key) return false;
     await this._change(owner, (stored) => ({ ...(stored ?? record), biometric: key }));
-    this.host.announce();
+    this.announce();
     return true;
   }
 
@@ -163,7 +186,7 @@ export class LockEngine {
     const { owner, record } = this;
     if (!owner || !record) return;
     await this._change(owner, (stored) => ({ ...(stored ?? record), biometric: null }));
-    this.host.announce();
+    this.announce();
   }
 
   forgotPin(): Promise<void> {
@@ -178,10 +201,10 @@ export class LockEngine {
   /** Holds `record` as the lock of the login in use, and watches the app while there is one. */
   private _take(record: LockRecord | null): void {
     this.record = record;
-    this.view.isSetUp = record !== null;
-    this.view.hasBiometric = record?.biometric != null;
+    this.isSetUp = record !== null;
+    this.hasBiometric = record?.biometric != null;
     const now = this.platform.clock.now();
-    this.view.retryAt = record ? nextTryAt(record.wrongPins, record.lastWrongAt, now) : null;
+    this.retryAt = record ? nextTryAt(record.wrongPins, record.lastWrongAt, now) : null;
     if (record) this._watch();
     else this._unwatch();
   }
@@ -226,9 +249,9 @@ export class LockEngine {
       await this._endLogin();
       return { kind: 'ended' };
     }
-    this.view.retryAt = nextTryAt(counted.wrongPins, counted.lastWrongAt, now);
-    this.host.announce();
-    return { kind: 'wrong', message: outcome.message, retryAt: this.view.retryAt };
+    this.retryAt = nextTryAt(counted.wrongPins, counted.lastWrongAt, now);
+    this.announce();
+    return { kind: 'wrong', message: outcome.message, retryAt: this.retryAt };
   }
 
   /**
@@ -264,12 +287,12 @@ export class LockEngine {
   }
 
   private _unlocked(): void {
-    this.view.isLocked = false;
-    this.view.retryAt = null;
+    this.isLocked = false;
+    this.retryAt = null;
     this.lastTouchAt = this.platform.clock.now();
-    this.host.announce();
-    const link = this.view.heldLink;
-    this.view.heldLink = null;
+    this.announce();
+    const link = this.heldLink;
+    this.heldLink = null;
     if (link !== null) void this.host.applyLink(link).catch(() => {});
   }
 
@@ -284,26 +307,26 @@ export class LockEngine {
    */
   private async _endLogin(): Promise<void> {
     const owner = this.owner;
-    this.view.isLocked = true;
-    this.view.isEnding = true;
-    this.view.heldLink = null;
-    this.host.announce();
+    this.isLocked = true;
+    this.isEnding = true;
+    this.heldLink = null;
+    this.announce();
     try {
       await this.host.endLogin(async () => {
         if (owner) await removeLock(this.platform.secrets, owner).catch(() => {});
         this._take(null);
       });
     } finally {
-      this.view.isEnding = false;
-      this.view.isLocked = false;
-      this.host.announce();
+      this.isEnding = false;
+      this.isLocked = false;
+      this.announce();
     }
   }
 
   private _lock(): void {
-    this.view.isLocked = true;
+    this.isLocked = true;
     this._take(this.record);
-    this.host.announce();
+    this.announce();
   }
 
   private _watch(): void {
@@ -318,8 +341,8 @@ export class LockEngine {
     let cancelIdle = () => {};
     const checkIdle = () => {
       const now = clock.now();
-      if (!this.view.isLocked && locksOn({ kind: 'idle', lastTouchAt: this.lastTouchAt, now })) this._lock();
-      cancelIdle = clock.setTimer(checkIdle, this.view.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now);
+      if (!this.isLocked && locksOn({ kind: 'idle', lastTouchAt: this.lastTouchAt, now })) this._lock();
+      cancelIdle = clock.setTimer(checkIdle, this.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now);
     };
     cancelIdle = clock.setTimer(checkIdle, idleLimitMs);
     void privacy.setProtected(true).catch(() => {});
@@ -349,7 +372,7 @@ export class LockEngine {
     const hiddenAt = this.hiddenAt;
     this.hiddenAt = null;
     this.lastTouchAt = now;
-    if (!this.view.isLocked && hiddenAt !== null && locksOn({ kind: 'resume', hiddenAt, now })) {
+    if (!this.isLocked && hiddenAt !== null && locksOn({ kind: 'resume', hiddenAt, now })) {
       // The page stays covered until the lock screen is drawn in place of the app (lockDrawn).
       this._lock();
       return;

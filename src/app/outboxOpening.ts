@@ -13,7 +13,7 @@ import { UnkeptSaves } from '../core/outbox/unkept';
 import { SeenBalances, type SeenBalance } from '../core/seenBalances';
 import type { OutboxStore } from '../platform/outboxTypes';
 import type { PageShare } from '../platform/tabs';
-import type { Recorded } from './appState';
+import type { Recorded } from './outboxService';
 import { withTimeout } from './withTimeout';
 
 export type OutboxHost = {
@@ -25,11 +25,11 @@ export type OutboxHost = {
   clock: Clock;
   isOnView: () => boolean;
   openMs: number;
-  /** Tells the app's subscribers; `told` follows each of its announcements. */
+  /** Tells the outbox's listeners; `told` follows each of its announcements. */
   tell: () => void;
   subscribe: (listener: () => void) => () => void;
-  /** While true the outbox's announcement is already part of one of the app's. */
-  isSyncing: () => boolean;
+  /** Hears each change of the outbox as it happens, before its batched tell. */
+  changed: () => void;
 };
 
 export type OpenedOutbox = {
@@ -38,7 +38,7 @@ export type OpenedOutbox = {
   isKept: boolean;
   /** The save request, noting the balance a stored transaction's answer tells. */
   post: OutboxSend;
-  /** Records a transaction, and says whether its send's outcome is a request away (see `AppState.recordTransaction`). */
+  /** Records a transaction, and says whether its send's outcome is a request away (see `OutboxService.record`). */
   record(input: RecordInput): Promise<Recorded>;
   /** "Lanjut" on a balance question; `attempted` as for `record`. */
   confirm(id: string): Promise<{ change: OutboxChange; attempted: Promise<AttemptResult> | null }>;
@@ -86,7 +86,10 @@ export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
   // Its changes reach the screens in batches rather than one redraw each (see `OutboxTells`).
   const tells = new OutboxTells(host.tell, () => outbox.idle());
   host.subscribe(() => tells.told());
-  outbox.subscribe(() => host.isSyncing() || tells.changed());
+  outbox.subscribe(() => {
+    host.changed();
+    tells.changed();
+  });
   const record = async (input: RecordInput): Promise<Recorded> => {
     const { entry, attempted } = isKept ? await outbox.recordForAnswer(input) : await unkept.record(outbox, input);
     // Sends go one at a time: behind one still on its way (perhaps to a server that never answers) it waits its turn.

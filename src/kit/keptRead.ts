@@ -4,7 +4,7 @@ import type { Clock } from '../core/clock';
 import { TransportFailure } from '../core/http';
 import { decodeKept, type KeptKind } from '../core/keptReads';
 import { useServerRead, type ServerRead, type ServerReadOptions } from './serverRead';
-import { useAppOperations, useAppValue } from './useAppState';
+import { useServices, useSession } from './useAppState';
 
 /**
  * Where the phone's kept copy comes in:
@@ -54,7 +54,7 @@ function useLongUnanswered(isLoading: boolean, key: QueryKey, clock: Clock): boo
 
 /**
  * A server read whose last good answer of the day is kept on the phone for
- * the collector logged in (AppState.keepFrom), and shown with the time it was
+ * the collector logged in (`ReadsService.keepFrom`), and shown with the time it was
  * loaded when the server cannot be reached. `kind` null keeps nothing. When
  * the phone comes back online while a kept copy is on view, it loads again.
  */
@@ -64,24 +64,24 @@ export function useKeptServerRead<T>(
   kind: KeptKind<T> | null,
   options: ServerReadOptions & { mode?: KeptMode },
 ): KeptServerRead<T> {
-  const state = useAppOperations();
-  const online = useAppValue((s) => s.online);
+  const state = useServices();
+  const online = useSession((s) => s.online);
   const { mode = 'standIn', ...readOptions } = options;
   const read = useServerRead<Shown<T>>(
     key,
     async () => {
-      const copy = () => (kind ? decodeKept(kind, state.keptCopy(kind.key)) : null);
-      if (mode === 'standIn' && !state.online) {
+      const copy = () => (kind ? decodeKept(kind, state.reads.keptCopy(kind.key)) : null);
+      if (mode === 'standIn' && !state.session.online) {
         const kept = copy();
         if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: null, at: kept.savedAt };
       }
-      const loginEpoch = state.api.loginEpoch;
+      const loginEpoch = state.session.api.loginEpoch;
       try {
-        const data = kind ? await state.keepFrom(kind.key, load, kind.toBody) : await load();
-        return { data, keptAt: null, failure: null, at: new Date(state.outboxClock.now()) };
+        const data = kind ? await state.reads.keepFrom(kind.key, load, kind.toBody) : await load();
+        return { data, keptAt: null, failure: null, at: new Date(state.clock.now()) };
       } catch (error) {
         // A copy only for the login that asked; a load that outlived that login gets none and is dropped.
-        const kept = error instanceof TransportFailure && loginEpoch === state.api.loginEpoch ? copy() : null;
+        const kept = error instanceof TransportFailure && loginEpoch === state.session.api.loginEpoch ? copy() : null;
         if (kept) return { data: kept.data, keptAt: kept.savedAt, failure: error, at: kept.savedAt };
         throw error;
       }
@@ -89,8 +89,8 @@ export function useKeptServerRead<T>(
     readOptions,
   );
 
-  const isLong = useLongUnanswered(read.isLoading, key, state.outboxClock);
-  const stored = kind && (mode === 'atOnce' || isLong) ? state.keptCopy(kind.key) : null;
+  const isLong = useLongUnanswered(read.isLoading, key, state.clock);
+  const stored = kind && (mode === 'atOnce' || isLong) ? state.reads.keptCopy(kind.key) : null;
   // The store hands back the same copy until it changes, so a kind made once (a module's constant) reads
   // each copy back once, not at every drawing.
   const early = useMemo(() => (kind && stored ? decodeKept(kind, stored) : null), [kind, stored]);

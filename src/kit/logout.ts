@@ -1,7 +1,7 @@
 import { showSnackbar } from '../components/Snackbar';
 import { screenNotLoadedMessage, useNavigator } from './navigation';
 import type { ConfirmOptions } from './overlays';
-import { useAppOperations } from './useAppState';
+import { useServices } from './useAppState';
 
 /**
  * The question before a logout. Unsent transactions stay on the phone and
@@ -25,7 +25,7 @@ export function logoutQuestion(unsent: number): ConfirmOptions {
  * dashboard have mostly fetched it), not with the dashboard's first drawing.
  */
 export function useLogout(): () => Promise<boolean> {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   return async () => {
     let overlays: typeof import('./overlays');
@@ -36,8 +36,8 @@ export function useLogout(): () => Promise<boolean> {
       showSnackbar(screenNotLoadedMessage);
       return false;
     }
-    if (!(await overlays.confirmDialog(navigator, logoutQuestion(state.unsentEntries().length)))) return false;
-    await state.logout();
+    if (!(await overlays.confirmDialog(navigator, logoutQuestion(state.outbox.unsentEntries().length)))) return false;
+    await state.session.logout();
     return true;
   };
 }

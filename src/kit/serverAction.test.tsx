@@ -7,7 +7,7 @@ import { ReadError, type FailureTexts } from '../core/answers';
 import { TransportFailure } from '../core/http';
 import { startedTestAppState } from '../testing/testAppState';
 import { useServerAction, type ServerAction, type ServerActionOptions } from './serverAction';
-import { AppStateContext } from './useAppState';
+import { ServicesContext } from './useAppState';
 
 /** A write that stays on its way until the test settles it. */
 function heldRun() {
@@ -34,10 +34,10 @@ async function mount(
     return <span>{action.busy ? 'sibuk' : 'siap'}</span>;
   }
   await render(
-    <AppStateContext.Provider value={state}>
+    <ServicesContext.Provider value={state}>
       <Probe />
       <SnackbarHost />
-    </AppStateContext.Provider>,
+    </ServicesContext.Provider>,
   );
   await expect.element(page.getByText('siap')).toBeInTheDocument();
   return { current: () => captured.latest! };

@@ -4,7 +4,7 @@ import { failureMessage, type FailureTexts } from '../core/answers';
 import { transportFailureTexts } from '../core/http';
 import { useMounted } from './navigation';
 import { useOneAtATimeGuard } from './oneAtATime';
-import { useAppOperations } from './useAppState';
+import { useServices } from './useAppState';
 
 export type ServerActionOptions<A extends unknown[]> = {
   /**
@@ -58,7 +58,7 @@ export function useServerAction<A extends unknown[], T>(
   run: (...args: A) => Promise<T>,
   { texts, needsOnline, prepare }: ServerActionOptions<A>,
 ): ServerAction<A, T> {
-  const state = useAppOperations();
+  const state = useServices();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
   // Held from the tap through `prepare` and the write, so a second tap meanwhile starts nothing.
@@ -66,7 +66,7 @@ export function useServerAction<A extends unknown[], T>(
   const [running, setRunning] = useState<A | null>(null);
 
   const attempt = async (args: A): Promise<ActionOutcome<T>> => {
-    if (needsOnline !== undefined && !state.online) {
+    if (needsOnline !== undefined && !state.session.online) {
       showMessage(needsOnline);
       return skipped;
     }

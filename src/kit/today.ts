@@ -1,6 +1,6 @@
 import { addDays, startOfDay } from 'date-fns';
 import { useEffect, useState } from 'react';
-import { useAppOperations } from './useAppState';
+import { useServices } from './useAppState';
 
 /**
  * The start of the phone's local day, by the app's clock, drawn again when
@@ -8,7 +8,7 @@ import { useAppOperations } from './useAppState';
  * today's, though nothing else on the screen changed.
  */
 export function useToday(): Date {
-  const clock = useAppOperations().outboxClock;
+  const clock = useServices().clock;
   const [today, setToday] = useState(() => startOfDay(clock.now()).getTime());
   useEffect(() => {
     let cancel = () => {};

@@ -3,24 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { makeTestAppState } from '../testing/testAppState';
-import type { AppState } from '../app/appState';
-import { AppStateContext, useAppValue } from './useAppState';
+import type { Services } from '../app/services';
+import { ServicesContext, useSession } from './useAppState';
 
-const Name = () => <p>{useAppValue((s) => s.userName) ?? '-'}</p>;
+const Name = () => <p>{useSession((s) => s.userName) ?? '-'}</p>;
 
-function withState(state: AppState, children: ReactNode) {
-  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+function withState(state: Services, children: ReactNode) {
+  return <ServicesContext.Provider value={state}>{children}</ServicesContext.Provider>;
 }
 
-describe('a value of the app state', () => {
+describe('a value of a service', () => {
   it('is drawn afresh when it changes between the drawing and the subscription', async () => {
     const { state } = makeTestAppState();
-    state.userName = 'Sari';
+    state.session.userName = 'Sari';
     // Runs after the drawing, before the reader's subscription is made.
     function Renamer() {
       useLayoutEffect(() => {
-        state.userName = 'Budi';
-        state.announce();
+        state.session.userName = 'Budi';
+        state.session.tell();
       }, []);
       return null;
     }
@@ -38,7 +38,7 @@ describe('a value of the app state', () => {
 
   it('that changes while a drawing is done in the gaps redraws its reader after, not the drawing again', async () => {
     const { state } = makeTestAppState();
-    state.userName = 'Sari';
+    state.session.userName = 'Sari';
     let siblingDrawn = 0;
     function Sibling() {
       siblingDrawn += 1;
@@ -46,7 +46,7 @@ describe('a value of the app state', () => {
     }
     // Changes the state in the middle of the drawing, as start-up does while a root screen is built.
     function Renamer() {
-      state.userName = 'Budi';
+      state.session.userName = 'Budi';
       return null;
     }
     const view = await render(withState(state, <p>-</p>));

@@ -1,23 +1,30 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
-import type { AppState } from '../app/appState';
+import type { LockService } from '../app/lockService';
+import type { OutboxService } from '../app/outboxService';
+import type { ReadsService } from '../app/reads';
+import type { Services } from '../app/services';
+import type { SessionService } from '../app/session';
+import type { SettingsService } from '../app/settings';
+import type { Listenable } from '../app/store';
 
-export const AppStateContext = createContext<AppState | null>(null);
+export const ServicesContext = createContext<Services | null>(null);
 
-function useStateObject(): AppState {
-  const state = useContext(AppStateContext);
-  if (!state) throw new Error('app state used outside KolektorApp');
-  return state;
+/** The app's services, for calling their operations; the caller does not redraw on their changes. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('services used outside KolektorApp');
+  return services;
 }
 
 /**
- * A value of the state, read afresh on every drawing, and a redraw whenever
+ * A value of a service, read afresh on every drawing, and a redraw whenever
  * an announcement changes it. The view library's own store hook would do the
  * same but, when the value changes while a drawing done in the gaps is under
  * way (a root screen built unseen during start-up), it throws that work away
  * and redoes it in one long task; here the drawing completes and the new
  * value is drawn right after it.
  */
-export function useStateValue<T>(state: AppState, read: () => T): T {
+export function useStateValue<T>(source: Listenable, read: () => T): T {
   const value = read();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // What is on the page, as of the last drawing that reached it.
@@ -31,29 +38,42 @@ export function useStateValue<T>(state: AppState, read: () => T): T {
     };
     // An announcement between the drawing and this subscription is not missed.
     check();
-    return state.subscribe(check);
-  }, [state]);
+    return source.subscribe(check);
+  }, [source]);
   return value;
 }
 
-/** The app state; the calling component redraws on every announced change. */
-export function useAppState(): AppState {
-  const state = useStateObject();
-  useStateValue(state, state.getVersion);
-  return state;
-}
-
 /**
- * One value of the app state; the calling component redraws only when that
- * value changes. The selector must return a value that compares equal while
- * nothing it reads has changed (a field, a text, a number).
+ * One value of a service; the calling component redraws only when that value
+ * changes. The selector must return a value that compares equal while nothing
+ * it reads has changed (a field, a text, a number).
  */
-export function useAppValue<T>(select: (state: AppState) => T): T {
-  const state = useStateObject();
-  return useStateValue(state, () => select(state));
+function useServiceValue<S extends Listenable, T>(pick: (services: Services) => S, select: (service: S) => T): T {
+  const service = pick(useServices());
+  return useStateValue(service, () => select(service));
 }
 
-/** The app state for calling its operations, without redrawing on its changes. */
-export function useAppOperations(): AppState {
-  return useStateObject();
+/** A value of the session: server, tenant link, login, re-login, signal. */
+export function useSession<T>(select: (session: SessionService) => T): T {
+  return useServiceValue((s) => s.session, select);
+}
+
+/** A value of the outbox: the unsent entries, their retry, whether the phone keeps them. */
+export function useOutbox<T>(select: (outbox: OutboxService) => T): T {
+  return useServiceValue((s) => s.outbox, select);
+}
+
+/** A value of the app lock. */
+export function useLock<T>(select: (lock: LockService) => T): T {
+  return useServiceValue((s) => s.lock, select);
+}
+
+/** A value of the collector's settings (the palette). */
+export function useSettings<T>(select: (settings: SettingsService) => T): T {
+  return useServiceValue((s) => s.settings, select);
+}
+
+/** A value of the kept reads and the portfolio. */
+export function useReads<T>(select: (reads: ReadsService) => T): T {
+  return useServiceValue((s) => s.reads, select);
 }

@@ -50,7 +50,7 @@ describe('the app-wide look', () => {
       // Obtaining the store never finishes within the test, so start-up stays on its first screen.
       const made = makeTestAppState({ limits: { apiInitMs: 60_000 } });
       made.preferences.delayMs = 60_000;
-      made.state.themeId = id;
+      made.state.settings.themeId = id;
       renderApp(made.state);
       await expect.element(page.getByRole('progressbar', { name: 'Memulai' })).toBeVisible();
       const [first] = ThemeColors.of(id).headerGradient;
@@ -109,8 +109,8 @@ describe('the root screen start-up is heading for', () => {
     await expect.element(page.getByRole('progressbar', { name: 'Memulai' })).toBeVisible();
     await frames(2);
     const paceAtReady: boolean[] = [];
-    made.state.subscribe(() => {
-      if (made.state.ready) paceAtReady.push(renderingHurried());
+    made.state.startup.subscribe(() => {
+      if (made.state.startup.ready) paceAtReady.push(renderingHurried());
     });
     // Start-up's other steps take no time here: it ends before the build it has just asked for begins.
     release();

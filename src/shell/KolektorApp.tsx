@@ -7,7 +7,7 @@ import { AppTheme, cssColor } from '../core/theme';
 import { onSystemBack } from '../platform/backButton';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
-import type { AppState } from '../app/appState';
+import type { Services } from '../app/services';
 import { applyTheme } from './applyTheme';
 import { LockedRoot, loadLockScreen } from './lockedRoot';
 import { NavigatorProvider, screenNotLoadedMessage } from '../kit/navigation';
@@ -15,39 +15,40 @@ import { ReloginHost } from './relogin';
 import { appScreens } from './screens';
 import { Built, loadDashboardScreen, useDashboardModule, useRootChoice, whenIdle } from './startPacing';
 import { RootShownContext } from '../components/rootShown';
-import { AppStateContext, useAppOperations, useAppValue, useStateValue } from '../kit/useAppState';
+import { ServicesContext, useLock, useServices, useSettings, useStateValue } from '../kit/useAppState';
 
 /**
- * The root: creates the one AppState, starts its start-up without waiting,
- * and wears the current palette, rebuilt on every announced change.
+ * The root: takes the app's services once, starts start-up without waiting,
+ * and wears the current palette, rebuilt whenever it changes.
  */
 export function KolektorApp({
   createState,
   onRootShown,
 }: {
-  createState: () => AppState;
+  createState: () => Services;
   /** Told each time a root screen comes on view (the first time: start-up has shown its outcome). */
   onRootShown?: () => void;
 }) {
-  const [state] = useState(createState);
-  // The root holds the state before any context exists.
-  const colors = useStateValue(state, () => state.colors);
+  const [services] = useState(createState);
+  const { settings } = services;
+  // The root holds the services before any context exists.
+  const colors = useStateValue(settings, () => settings.colors);
 
   useLayoutEffect(() => {
     applyTheme(AppTheme.build(colors));
   }, [colors]);
 
   useLayoutEffect(() => {
-    state.startOnce();
-  }, [state]);
+    services.startup.startOnce();
+  }, [services]);
 
   return (
-    <AppStateContext.Provider value={state}>
+    <ServicesContext.Provider value={services}>
       <IonApp>
         <RootGate onShown={onRootShown} />
         <SnackbarHost />
       </IonApp>
-    </AppStateContext.Provider>
+    </ServicesContext.Provider>
   );
 }
 
@@ -59,14 +60,14 @@ export function KolektorApp({
  * something when it appears waits for `useRootShown`.
  */
 function RootGate({ onShown }: { onShown?: () => void }) {
-  const state = useAppOperations();
-  const { root, expected, built } = useRootChoice(state);
-  const background = useAppValue((s) => cssColor(s.colors.headerGradient[0]));
+  const services = useServices();
+  const { root, expected, built } = useRootChoice(services);
+  const background = useSettings((s) => cssColor(s.colors.headerGradient[0]));
   const target = root === 'startup' ? expected : root;
   const { Screen: Dashboard, failed } = useDashboardModule(target === 'dashboard');
   const notLoaded = target === 'dashboard' && failed;
   const showNotLoaded = notLoaded && root === 'dashboard';
-  const hasLock = useAppValue((s) => s.lock.isSetUp);
+  const hasLock = useLock((s) => s.isSetUp);
 
   // A dashboard whose code cannot be fetched is never built: nothing to wait for.
   useEffect(() => {

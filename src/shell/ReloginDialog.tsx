@@ -1,5 +1,5 @@
 import type { AlertInput } from '@ionic/core/components';
-import type { TypedLogin } from '../app/appState';
+import type { TypedLogin } from '../app/session';
 import { Alert } from '../kit/overlays';
 
 /** Asks to log in again after the server stopped taking the login in the middle of a save. */

@@ -1,6 +1,6 @@
 import './lockedRoot.css';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { useAppOperations } from '../kit/useAppState';
+import { useServices } from '../kit/useAppState';
 
 type LockScreenComponent = (typeof import('../screens/lock/LockScreen'))['LockScreen'];
 /** The lock screen once its code is here; a collector without a lock never fetches it. */
@@ -18,7 +18,7 @@ export const loadLockScreen = () =>
  * of the app is drawn meanwhile, not even the screens that were open.
  */
 export function LockedRoot({ cover, notLoaded }: { cover: ReactNode; notLoaded: ReactNode }) {
-  const state = useAppOperations();
+  const { lock } = useServices();
   const [Screen, setScreen] = useState<LockScreenComponent | null>(() => lockScreenCode);
   const [failed, setFailed] = useState(false);
 
@@ -35,7 +35,7 @@ export function LockedRoot({ cover, notLoaded }: { cover: ReactNode; notLoaded: 
   }, [Screen]);
 
   // Whatever stands here now covers the app: the page, hidden while the lock closed, may show again.
-  useLayoutEffect(() => state.lock.lockDrawn(), [state]);
+  useLayoutEffect(() => lock.lockDrawn(), [lock]);
 
   if (Screen) return <Screen />;
   return failed ? notLoaded : cover;

@@ -14,7 +14,7 @@ import { platformSecureStore } from '../platform/secureStore';
 import { canSharePicturesHere } from '../platform/shareSupport';
 import type { Sharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
-import { AppState } from '../app/appState';
+import { createServices, type Services } from '../app/services';
 
 /** What a lock needs beyond its record; a start without a lock never fetches their code. */
 async function lockFacilities() {
@@ -46,7 +46,7 @@ const outboxStoresOnce = () =>
 
 /**
  * Start-up opens the outbox first thing and reads it once: that read starts
- * as the state is made, beside the outbox's own code, and the outbox's
+ * as the services are made, beside the outbox's own code, and the outbox's
  * opening takes it. Nothing writes to the store before then.
  */
 const lazyOutboxStore = (): OutboxStore => {
@@ -81,14 +81,14 @@ export function peekStoredServer(): boolean | undefined {
   return server === undefined ? undefined : !!server;
 }
 
-/** The app state wired to the phone's (or the browser's) real facilities. */
-export function createPlatformAppState(): AppState {
+/** The app's services wired to the phone's (or the browser's) real facilities. */
+export function createPlatformServices(): Services {
   const preferences = capacitorPreferences();
   // One store for the tokens and the app lock's record, so both sit behind the same key. A phone
   // that holds a tenant has most likely logged in there, which made the store: start-up reads it at once.
   const secrets = platformSecureStore({ isLikelyMade: () => peekStoredServer() === true });
   const boxes = indexedDbBoxStore();
-  return new AppState({
+  return createServices({
     api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),

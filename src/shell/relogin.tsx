@@ -1,20 +1,20 @@
 import { useEffect, useRef } from 'react';
 import { showSnackbar } from '../components/Snackbar';
-import type { ReloginRequest, TypedLogin } from '../app/appState';
+import type { ReloginRequest, TypedLogin } from '../app/session';
 import { useNavigator } from '../kit/navigation';
-import { useAppOperations, useAppValue } from '../kit/useAppState';
+import { useServices, useSession } from '../kit/useAppState';
 
 const loadDialog = () => import('./ReloginDialog');
 
 /**
  * Where a login that expired under a write is renewed, once for the whole
- * app: while `AppState.reloginRequest` is set the dialog asks to log in
+ * app: while the session's `reloginRequest` is set the dialog asks to log in
  * again, and a failed login says why and asks again. The dialog's code loads
  * with the first request; only screens opened later ever make one.
  */
 export function ReloginHost() {
-  const state = useAppOperations();
-  const request = useAppValue((s) => s.reloginRequest);
+  const { session } = useServices();
+  const request = useSession((s) => s.reloginRequest);
   const navigator = useNavigator();
   const asked = useRef<ReloginRequest | null>(null);
 
@@ -25,16 +25,16 @@ export function ReloginHost() {
     void loadDialog()
       .then(({ ReloginDialog }) =>
         navigator.open<TypedLogin>(
-          (close) => <ReloginDialog userName={state.userName} loginName={state.loginName} onClose={close} />,
+          (close) => <ReloginDialog userName={session.userName} loginName={session.loginName} onClose={close} />,
           { overlay: true },
         ),
       )
       // A dialog whose code cannot be fetched counts as "Batal": the save stays waiting on the phone.
       .then(
-        (typed) => state.answerRelogin(typed ?? null),
-        () => state.answerRelogin(null),
+        (typed) => session.answerRelogin(typed ?? null),
+        () => session.answerRelogin(null),
       );
-  }, [request, navigator, state]);
+  }, [request, navigator, session]);
 
   return null;
 }

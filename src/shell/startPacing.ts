@@ -1,6 +1,8 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { unstable_forceFrameRate } from 'scheduler';
-import type { AppState, ExpectedRoot } from '../app/appState';
+import type { Services } from '../app/services';
+import type { ExpectedRoot } from '../app/startup';
+import { listenToAll } from '../app/store';
 
 /*
  * Start-up's pacing, in one place: the root screen start-up is heading for is
@@ -47,8 +49,8 @@ export const loadDashboardScreen = () =>
  * code comes in while the stores are read. `hasServer` is what the caller
  * could tell at once; undefined asks the preferences.
  */
-export function preloadDashboard(state: AppState, hasServer?: boolean): void {
-  void Promise.resolve(hasServer ?? state.hasStoredServer()).then(
+export function preloadDashboard(services: Services, hasServer?: boolean): void {
+  void Promise.resolve(hasServer ?? services.startup.hasStoredServer()).then(
     (has) => {
       if (has) loadDashboardScreen().catch(() => {});
     },
@@ -68,11 +70,11 @@ export function whenIdle(work: () => void): () => void {
 
 export type Root = 'startup' | 'setup' | 'login' | 'dashboard' | 'locked';
 
-const chooseRoot = (s: AppState): Root => {
-  if (!s.ready) return 'startup';
-  if (!s.api.serverUrl) return 'setup';
-  if (!s.api.isLoggedIn) return 'login';
-  return s.lock.isLocked ? 'locked' : 'dashboard';
+const chooseRoot = ({ startup, session, lock }: Services): Root => {
+  if (!startup.ready) return 'startup';
+  if (!session.api.serverUrl) return 'setup';
+  if (!session.api.isLoggedIn) return 'login';
+  return lock.isLocked ? 'locked' : 'dashboard';
 };
 
 /** The longest a chosen root waits for its unseen build to be drawn, before it is drawn at once. */
@@ -80,15 +82,15 @@ const unseenBuildWaitMs = 1000;
 
 /**
  * The root chosen on each announcement, and the screen start-up is heading
- * for (see `AppState.expectedRoot`), built in the gaps start-up leaves so
+ * for (see `Startup.expectedRoot`), built in the gaps start-up leaves so
  * that it never holds up start-up's next step. When start-up ends on that
  * screen while its build is still under way, the choice is held back until
  * the build has been drawn (`built`): choosing at once would throw the work
  * done so far away and build the screen again in one long task. Meanwhile
  * the build runs in long slices (`hurryRendering`), as nothing else is left to do.
  */
-export function useRootChoice(state: AppState) {
-  const [root, setRootState] = useState<Root>(() => chooseRoot(state));
+export function useRootChoice(services: Services) {
+  const [root, setRootState] = useState<Root>(() => chooseRoot(services));
   const chosen = useRef(root);
   const setRoot = useCallback((next: Root) => {
     chosen.current = next;
@@ -109,12 +111,15 @@ export function useRootChoice(state: AppState) {
 
   useEffect(() => {
     let live = true;
-    void state.expectedRoot.then((next) => {
-      if (!live || state.ready) return;
+    const { startup, reads } = services;
+    // The choice reads start-up, the session and the lock: any of them may change it.
+    const heard = listenToAll([startup, services.session, services.lock]);
+    void startup.expectedRoot.then((next) => {
+      if (!live || startup.ready) return;
       // Its code and its figures are asked for now, not once the root has drawn the choice.
       if (next === 'dashboard') {
         loadDashboardScreen().catch(() => {});
-        state.prefetchDashboard();
+        reads.prefetchDashboard();
       }
       building.current = next;
       startTransition(() => setExpected(next));
@@ -124,9 +129,9 @@ export function useRootChoice(state: AppState) {
     const choose = (again = false) => {
       // Decided on announced changes only: a redraw for another reason must not
       // catch an operation half way (an address held while its probe is out).
-      if (state.getVersion() === seen && !again) return;
-      seen = state.getVersion();
-      const next = chooseRoot(state);
+      if (heard.getVersion() === seen && !again) return;
+      seen = heard.getVersion();
+      const next = chooseRoot(services);
       // Once chosen, a root never goes back to the start-up screen.
       if (next === 'startup') return;
       if (next === 'dashboard' && chosen.current === 'login' && !dashboardCode && !isCodeMissing) {
@@ -155,14 +160,14 @@ export function useRootChoice(state: AppState) {
       if (next !== chosen.current) setRoot(next);
     };
     choose();
-    const unsubscribe = state.subscribe(() => choose());
+    const unsubscribe = heard.subscribe(() => choose());
     return () => {
       live = false;
       unsubscribe();
       hurryRendering(false);
       if (held.current) clearTimeout(held.current.timer);
     };
-  }, [state, built, setRoot]);
+  }, [services, built, setRoot]);
 
   return { root, expected, built };
 }

@@ -1,4 +1,5 @@
-import { AppState, type StartupLimits } from '../app/appState';
+import { createServices, type Services } from '../app/services';
+import type { StartupLimits } from '../app/startup';
 import { ApiClient } from '../core/apiClient';
 import { systemClock, type Clock } from '../core/clock';
 import { lockKey, type LockRecord } from '../core/appLock/lockStore';
@@ -56,14 +57,15 @@ export type TestAppStateOptions = {
   outboxUnopenable?: boolean;
   /** What an earlier version left in the box "pending_saves", as the box held it. */
   pendingSaves?: Record<string, unknown>;
-  /** A page of a phone (`memoryPhone().page()`), for two app states over one `outboxStore`; alone when absent. */
+  /** A page of a phone (`memoryPhone().page()`), for two apps over one `outboxStore`; alone when absent. */
   outboxShare?: PageShare;
   /** The outbox's time; the phone's clock when absent. */
   outboxClock?: Clock;
 };
 
 export type TestAppState = {
-  state: AppState;
+  /** The app's services, assembled as on the phone. */
+  state: Services;
   preferences: MemoryPreferences;
   secrets: MemorySecureStore;
   links: MemoryDeepLinks;
@@ -87,7 +89,7 @@ export const testPinIterations = 1_000;
 let uuidCounter = 0;
 const testUuid = () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}`;
 
-/** An AppState on in-memory phone facilities, with its client aimed at a test server. */
+/** The app's services on in-memory phone facilities, with its client aimed at a test server. */
 export function makeTestAppState(options: TestAppStateOptions = {}): TestAppState {
   const stored: Record<string, string | boolean> = { ...options.preferences };
   if (options.serverUrl) stored.server_url = options.serverUrl;
@@ -114,7 +116,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const foreground = memoryForeground();
   const { outboxClock } = options;
   const share = options.outboxShare;
-  const state = new AppState({
+  const state = createServices({
     api: new ApiClient({ preferences, secrets, readAsset, idGenerator: testUuid }),
     portfolio: new PortfolioCache(boxes),
     // A test that moves the app's time moves the day the kept copies belong to with it.
@@ -164,7 +166,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
 /** Runs start-up and waits until it is done. */
 export async function startedTestAppState(options: TestAppStateOptions = {}): Promise<TestAppState> {
   const made = makeTestAppState(options);
-  await made.state.bootstrap();
+  await made.state.startup.bootstrap();
   return made;
 }
 

@@ -1,5 +1,5 @@
 import { cloudUpload } from 'ionicons/icons';
-import { useAppValue } from '../../kit/useAppState';
+import { useOutbox } from '../../kit/useAppState';
 import { FigureText } from '../../components/FigureText';
 import { Icon } from '../../components/Icon';
 import { unsentCountText, unsentSummary } from './outbox.rules';
@@ -7,7 +7,7 @@ import './outbox.css';
 
 /** "N transaksi belum terkirim" with their total, opening "Belum Terkirim"; nothing while all is sent. */
 export function OutboxBanner({ onOpen }: { onOpen: () => void }) {
-  const entries = useAppValue((s) => s.unsentEntries());
+  const entries = useOutbox((s) => s.unsentEntries());
   const summary = unsentSummary(entries);
   if (!summary) return null;
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useOutbox, useServices } from '../../kit/useAppState';
 import type { OutboxEntry } from '../../core/outbox/entry';
 
 /**
@@ -12,8 +12,8 @@ export function useEntriesGone(
   pick: (entries: readonly OutboxEntry[]) => readonly OutboxEntry[],
   onGone: (ids: string[]) => void,
 ): void {
-  const state = useAppOperations();
-  const entries = useAppValue((s) => s.unsentEntries());
+  const state = useServices();
+  const entries = useOutbox((s) => s.unsentEntries());
   const seen = useRef<readonly string[]>([]);
   const latest = useRef({ pick, onGone });
   useEffect(() => {
@@ -21,7 +21,7 @@ export function useEntriesGone(
   });
   useEffect(() => {
     const ids = latest.current.pick(entries).map((entry) => entry.id);
-    const gone = seen.current.filter((id) => !ids.includes(id) && !state.outbox?.get(id));
+    const gone = seen.current.filter((id) => !ids.includes(id) && !state.outbox.get(id));
     seen.current = ids;
     if (gone.length > 0) latest.current.onGone(gone);
   }, [entries, state]);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATimeGuard } from '../../kit/oneAtATime';
 import { confirmDialog } from '../../kit/overlays';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { useSnackbar, type SnackbarAction } from '../../components/Snackbar';
 import { outboxStateLabels, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult, OutboxChange } from '../../core/outbox/outbox';
@@ -28,7 +28,7 @@ export type Followed = 'sent' | 'other';
  * refuses a change to an entry on its way.
  */
 export function useOutboxActions() {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
@@ -59,7 +59,7 @@ export function useOutboxActions() {
           showMessage(result.message ?? outboxStateLabels.refused);
           return 'other';
         case 'failed':
-          if (state.isOutboxKept) showMessage(outboxMessages.keptRetry, keptOffer);
+          if (state.outbox.isKept) showMessage(outboxMessages.keptRetry, keptOffer);
           else showMessage(saveMessages.failed);
           return 'other';
         case 'removed':
@@ -70,7 +70,7 @@ export function useOutboxActions() {
             header: saveMessages.confirmHeader,
             message: result.message ?? saveMessages.confirmFallback,
             confirmText: saveMessages.confirmText,
-            endsWhen: state.whenQuestionEnds(id).then(() => {
+            endsWhen: state.outbox.whenQuestionEnds(id).then(() => {
               isAnsweredElsewhere = true;
             }),
           });
@@ -85,10 +85,10 @@ export function useOutboxActions() {
         }
         case 'needsLogin': {
           // Asked for before the login, whose success sends it at once.
-          const next = state.whenAttempted(id);
-          if (!(await state.requestRelogin())) {
+          const next = state.outbox.whenAttempted(id);
+          if (!(await state.session.requestRelogin())) {
             // An outbox in memory only does not keep it: the saving screen lets it go.
-            if (isMounted()) showMessage(state.isOutboxKept ? outboxMessages.keptForLogin : saveMessages.failed);
+            if (isMounted()) showMessage(state.outbox.isKept ? outboxMessages.keptForLogin : saveMessages.failed);
             return 'other';
           }
           result = await next;
@@ -109,14 +109,14 @@ export function useOutboxActions() {
    * another page of the phone, sends nothing, and the collector is told.
    */
   const confirmed = async (id: string): Promise<{ attempted: Promise<AttemptResult> } | null> => {
-    const { change, attempted } = await state.confirmOutboxEntry(id);
+    const { change, attempted } = await state.outbox.confirm(id);
     if (!change.ok) {
       if (change.reason !== 'being_sent' && isMounted()) showMessage(outboxMessages.noLongerAsked);
       else sayRefusal(change);
       return null;
     }
     if (!attempted) {
-      if (isMounted()) showMessage(state.online ? outboxMessages.keptRetry : outboxMessages.keptOffline);
+      if (isMounted()) showMessage(state.session.online ? outboxMessages.keptRetry : outboxMessages.keptOffline);
       return null;
     }
     return { attempted };
@@ -127,8 +127,7 @@ export function useOutboxActions() {
   const takeOut = async (entry: OutboxEntry, action: Exclude<EntryAction, 'confirm'>): Promise<void> => {
     if (action === 'remove') return remove(entry.id);
     if (!(await confirmDialog(navigator, actionDialogs[action]))) return;
-    const change =
-      action === 'cancel' ? await state.cancelOutboxEntry(entry.id) : await state.discardOutboxEntry(entry.id);
+    const change = action === 'cancel' ? await state.outbox.cancel(entry.id) : await state.outbox.discard(entry.id);
     if (!change.ok) sayRefusal(change);
   };
 
@@ -156,12 +155,12 @@ export function useOutboxActions() {
   const sendingNow = useOneAtATimeGuard();
   /** "Kirim sekarang": says what it came to once nothing more goes; a second tap meanwhile adds nothing. */
   const sendNow = async () => {
-    if (!state.online) {
+    if (!state.session.online) {
       showMessage(outboxMessages.sendOffline);
       return;
     }
     await sendingNow(async () => {
-      const report = await state.sendOutboxNow();
+      const report = await state.outbox.sendNow();
       if (isMounted()) showMessage(sendNowText(report));
     });
   };
@@ -171,14 +170,14 @@ export function useOutboxActions() {
 
 /** The collector's "Hapus" of one entry; `sayRefusal` words an outbox that would not let it go. */
 function useRemoveEntry(sayRefusal: (change: Extract<OutboxChange, { ok: false }>) => void) {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
 
   /** Says that the entry is stored, with its line, when it left the outbox that way; false otherwise. */
   const sayIfStored = async (id: string): Promise<boolean> => {
-    const stored = state.storedOutboxEntry(id);
+    const stored = state.outbox.storedRecently(id);
     if (!stored || !isMounted()) return stored !== null;
     await showStoredNotice(navigator, storedLine(stored.entry, stored.receiptNumber));
     return true;
@@ -192,15 +191,15 @@ function useRemoveEntry(sayRefusal: (change: Extract<OutboxChange, { ok: false }
    * question is open is said to be stored, not deleted.
    */
   const remove = async (id: string, looksLeft = 2): Promise<void> => {
-    let entry = state.outbox?.get(id);
-    if (entry?.mayBeStored && state.online) {
-      const result = await state.resendOutboxEntry(id);
+    let entry = state.outbox.get(id);
+    if (entry?.mayBeStored && state.session.online) {
+      const result = await state.outbox.resend(id);
       if (result.kind === 'removed') return;
       if (result.kind === 'sent') {
         if (!(await sayIfStored(id)) && isMounted()) showMessage(STORED_ON_SERVER);
         return;
       }
-      entry = state.outbox?.get(id);
+      entry = state.outbox.get(id);
     }
     if (!entry) {
       await sayIfStored(id);
@@ -210,8 +209,8 @@ function useRemoveEntry(sayRefusal: (change: Extract<OutboxChange, { ok: false }
     const asked = entry.mayBeStored === true;
     if (!(await confirmDialog(navigator, asked ? removeMaybeStoredDialog : actionDialogs.remove))) return;
     // Asked for before the delete, so that a send under way then is followed to its end.
-    const attempted = state.whenAttempted(id);
-    const change = await state.removeOutboxEntry(id);
+    const attempted = state.outbox.whenAttempted(id);
+    const change = await state.outbox.remove(id);
     if (change.ok) return;
     if (change.reason === 'not_found') {
       await sayIfStored(id);
@@ -225,9 +224,9 @@ function useRemoveEntry(sayRefusal: (change: Extract<OutboxChange, { ok: false }
     }
     if (result.kind === 'removed') return;
     // Not stored by that send: the collector's yes stands, unless the question's promise no longer holds.
-    const isSame = (state.outbox?.get(id)?.mayBeStored === true) === asked;
+    const isSame = (state.outbox.get(id)?.mayBeStored === true) === asked;
     if (isSame) {
-      const again = await state.removeOutboxEntry(id);
+      const again = await state.outbox.remove(id);
       if (!again.ok) sayRefusal(again);
     } else if (looksLeft > 1) {
       await remove(id, looksLeft - 1);

@@ -155,7 +155,7 @@ describe('DashboardScreen', () => {
     await pull();
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
     await expectGoodFigures();
-    expect(made.state.userName).toBe('Sari Dewi');
+    expect(made.state.session.userName).toBe('Sari Dewi');
     // The card sits above the rest of the screen.
     const card = page.getByRole('alert').element();
     const grid = page.getByText('Layanan Kolektor').element();
@@ -298,12 +298,12 @@ describe('DashboardScreen', () => {
     await expect.element(question.getByText('Keluar dari akun ini?')).toBeVisible();
     await question.getByRole('button', { name: 'Batal' }).click();
     await expect.element(question).not.toBeInTheDocument();
-    expect(made.state.api.isLoggedIn).toBe(true);
+    expect(made.state.session.api.isLoggedIn).toBe(true);
 
     await page.getByRole('button', { name: 'Keluar' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Keluar' }).click();
     await expect.element(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
-    expect(made.state.userName).toBe('Sari Dewi');
+    expect(made.state.session.userName).toBe('Sari Dewi');
   });
 
   it("logout with unsent transactions says they stay on the phone, and keeps them for this collector's next login", async () => {
@@ -373,7 +373,7 @@ describe('DashboardScreen', () => {
     await reload.release({ json: { success: true, data: goodData } });
     await expect.element(page.getByText('5 dokumen · 0 aktif')).toBeVisible();
     await expect.element(page.getByText('Budi Santoso')).toBeVisible();
-    expect(made.state.userName).toBe('Budi Santoso');
+    expect(made.state.session.userName).toBe('Budi Santoso');
   });
 
   it('every icon-only control has a name and a 44 px target', async () => {
@@ -470,7 +470,7 @@ describe("today's figures kept on the phone", () => {
     });
     await renderApp(made.state);
     await expectGoodFigures();
-    await expect.poll(() => made.state.keptCopy('dashboard')?.data).toEqual({ success: true, data: goodData });
+    await expect.poll(() => made.state.reads.keptCopy('dashboard')?.data).toEqual({ success: true, data: goodData });
   });
 });
 
@@ -491,7 +491,7 @@ describe("figures at the day's change", () => {
     await renderApp(made.state);
     await expectGoodFigures();
     expect(anyNote().elements()).toHaveLength(0);
-    await expect.poll(() => made.state.keptCopy('dashboard')).not.toBeNull();
+    await expect.poll(() => made.state.reads.keptCopy('dashboard')).not.toBeNull();
     return { made, clock };
   }
 

@@ -19,7 +19,7 @@ import {
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useServices, useSession } from '../../kit/useAppState';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
 import { FigureText } from '../../components/FigureText';
@@ -63,7 +63,7 @@ const menuIcons: Record<MenuIconName, string> = {
  * palette are app-wide.
  */
 export function DashboardScreen() {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const shown = useRootShown();
@@ -75,7 +75,7 @@ export function DashboardScreen() {
   useEffect(() => {
     if (!shown) return;
     const frame = requestAnimationFrame(() => {
-      void state.refreshPortfolio();
+      void state.reads.refreshPortfolio();
       prefetchScreens();
     });
     return () => cancelAnimationFrame(frame);
@@ -101,7 +101,7 @@ export function DashboardScreen() {
   useEffect(() => {
     if (dayOnView.current === today.getTime()) return;
     dayOnView.current = today.getTime();
-    if (state.online && shown) void reload();
+    if (state.session.online && shown) void reload();
   }, [today, state, shown, reload]);
 
   // The theme picker changes nothing the server reports, so coming back reloads nothing.
@@ -175,9 +175,9 @@ function DashboardHeader({
   onTheme: () => void;
 }) {
   const logout = useLogout();
-  const userName = useAppValue((s) => s.userName);
-  const role = useAppValue((s) => s.role);
-  const isOnline = useAppValue((s) => s.online);
+  const userName = useSession((s) => s.userName);
+  const role = useSession((s) => s.role);
+  const isOnline = useSession((s) => s.online);
   return (
     // Not a header element: inside the scrolling body it would be a banner within the main landmark.
     <div className="app-dashboard-header">

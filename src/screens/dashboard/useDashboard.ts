@@ -1,5 +1,5 @@
 import { useKeptServerRead } from '../../kit/keptRead';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { failureMessage, type FailureTexts } from '../../core/answers';
 import { keptDashboard } from '../../core/api/dashboard';
 import type { JsonRecord } from '../../core/json';
@@ -19,8 +19,8 @@ export const dashboardFailureMessage = (error: unknown) => failureMessage(error,
  * until the server's answer replaces them.
  */
 export function useDashboard(shown = true) {
-  const state = useAppOperations();
-  return useKeptServerRead<JsonRecord>(['dashboard'], () => state.loadDashboard(), keptDashboard, {
+  const state = useServices();
+  return useKeptServerRead<JsonRecord>(['dashboard'], () => state.reads.loadDashboard(), keptDashboard, {
     messageOf: dashboardFailureMessage,
     keepOnFailure: true,
     firstLoadAfterFrame: true,

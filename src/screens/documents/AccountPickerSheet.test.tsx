@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppStateContext } from '../../kit/useAppState';
+import { ServicesContext } from '../../kit/useAppState';
 import type { JsonRecord } from '../../core/json';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';
@@ -22,14 +22,14 @@ beforeEach(() => {
 
 async function showPicker(connection: string[], picked: JsonRecord[] = []) {
   const { state } = makeTestAppState({ serverUrl: tenant.url, accessToken: 't', connection });
-  await state.bootstrap();
-  await state.portfolio.save({ accounts: cached });
+  await state.startup.bootstrap();
+  await state.reads.portfolio.save({ accounts: cached });
   await render(
-    <AppStateContext.Provider value={state}>
+    <ServicesContext.Provider value={state}>
       <IonApp>
         <AccountPickerSheet accountType="tabungan" onPick={(row) => picked.push(row)} />
       </IonApp>
-    </AppStateContext.Provider>,
+    </ServicesContext.Provider>,
   );
   return picked;
 }

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { AppState } from '../../app/appState';
-import { useAppState } from '../../kit/useAppState';
+import type { Services } from '../../app/services';
+import { useServices } from '../../kit/useAppState';
 import { accountRowText } from '../../core/accountRow';
 import { textOf, type JsonRecord } from '../../core/json';
 import { balanceOf } from '../../core/seenBalances';
@@ -23,7 +23,7 @@ export function AccountPickerSheet({
   accountType: string;
   onPick: (account: JsonRecord) => void;
 }) {
-  const state = useAppState();
+  const state = useServices();
   const input = useRef<HTMLInputElement>(null);
   const results = useRef<((text: string) => void) | null>(null);
 
@@ -88,7 +88,7 @@ function PickerResults({
   onPick,
   searchRef,
 }: {
-  state: AppState;
+  state: Services;
   accountType: string;
   onPick: (account: JsonRecord) => void;
   searchRef: RefObject<((text: string) => void) | null>;
@@ -110,9 +110,9 @@ function PickerResults({
       const isLatest = () => latest.current === mine;
       void searchAccounts(
         {
-          search: (type, query) => state.portfolio.search(type, query),
-          online: state.online,
-          api: state.api,
+          search: (type, query) => state.reads.portfolio.search(type, query),
+          online: state.session.online,
+          api: state.session.api,
         },
         accountType,
         text,
@@ -137,8 +137,8 @@ function PickerResults({
       // The row's balance held when the server answered the search, or when the phone's copy was made.
       const saldo = balanceOf(row.saldo);
       if (saldo !== null) {
-        const at = source.current === 'online' ? Date.now() : (state.portfolio.generatedAt()?.getTime() ?? 0);
-        state.noteBalance(textOf(row.kode), saldo, at);
+        const at = source.current === 'online' ? Date.now() : (state.reads.portfolio.generatedAt()?.getTime() ?? 0);
+        state.outbox.noteBalance(textOf(row.kode), saldo, at);
       }
       onPick(row);
     },

@@ -40,8 +40,8 @@ async function openDocument(options: TestAppStateOptions = {}, document: JsonRec
     // The user name of the login in use, which each transaction is recorded under.
     preferences: { login_username: 'sari', ...options.preferences },
   });
-  await made.state.portfolio.init();
-  await made.state.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
+  await made.state.reads.portfolio.init();
+  await made.state.reads.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
   await renderApp(made.state);
   await page.getByRole('button', { name: 'Online Collect' }).click();
   await page.getByRole('button', { name: /^DOC-5/ }).click();
@@ -278,8 +278,8 @@ describe('what the form shows while typing', () => {
       },
     });
     const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' });
-    await made.state.portfolio.init();
-    await made.state.portfolio.save({ accounts: [loan], generated_at: new Date().toISOString() });
+    await made.state.reads.portfolio.init();
+    await made.state.reads.portfolio.save({ accounts: [loan], generated_at: new Date().toISOString() });
     await renderApp(made.state);
     await page.getByRole('button', { name: 'Online Collect' }).click();
     await page.getByRole('button', { name: /^DOC-6/ }).click();
@@ -572,7 +572,7 @@ describe('an amount of 0', () => {
     await message('Isi nominal lebih dari 0');
     await expect.element(field('Keterangan')).toHaveValue('titipan');
     await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
-    expect(made.state.outbox?.entries()).toEqual([]);
+    expect(made.state.outbox.box?.entries()).toEqual([]);
     expect(await sent('POST', '/save.php')).toHaveLength(0);
   });
 });
@@ -599,7 +599,7 @@ describe('a phone whose storage does not open the outbox', () => {
       await message(said);
       await expect.element(field('Nominal (Rp)')).toHaveValue('25000');
       await expect.poll(() => unsent().elements().length).toBe(0);
-      expect(made.state.outbox?.entries()).toEqual([]);
+      expect(made.state.outbox.box?.entries()).toEqual([]);
       clock.advance(10 * 60_000);
 
       // Saved again as it stands, it is stored once.
@@ -608,7 +608,7 @@ describe('a phone whose storage does not open the outbox', () => {
       await message('Setoran tersimpan.');
       await expect.element(field('Nominal (Rp)')).toHaveValue('');
       clock.advance(10 * 60_000);
-      await made.state.outbox?.idle();
+      await made.state.outbox.box?.idle();
       const [first, again] = await sent('POST', '/save.php');
       expect(again?.body).toEqual(first?.body);
       expect(again?.headers['x-idempotency-key'] === first?.headers['x-idempotency-key']).toBe(isSameKey);
@@ -678,7 +678,7 @@ describe('a phone whose storage does not open the outbox', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
     await message('Gagal menyimpan');
     await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
-    await expect.poll(() => made.state.outbox?.entries().length).toBe(0);
+    await expect.poll(() => made.state.outbox.box?.entries().length).toBe(0);
   });
 
   it('offline refuses the save', async () => {
@@ -687,7 +687,7 @@ describe('a phone whose storage does not open the outbox', () => {
     await saveButton().click();
     await message('Butuh koneksi untuk menyimpan transaksi');
     await expect.element(field('Nominal (Rp)')).toHaveValue('30000');
-    expect(made.state.outbox?.entries()).toEqual([]);
+    expect(made.state.outbox.box?.entries()).toEqual([]);
   });
 });
 
@@ -903,7 +903,7 @@ describe('a document kept on the phone', () => {
     const made = await openDocument({ ...sari, ...options });
     await expect.element(page.getByText('Budi')).toBeVisible();
     expect(keptNote().elements()).toHaveLength(0);
-    await expect.poll(() => made.state.keptCopy('document/5')).not.toBeNull();
+    await expect.poll(() => made.state.reads.keptCopy('document/5')).not.toBeNull();
     await page.getByRole('button', { name: 'Kembali' }).last().click();
     await expect.element(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
     return made;

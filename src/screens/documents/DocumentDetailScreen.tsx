@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
-import { useAppValue } from '../../kit/useAppState';
+import { useSession } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';
@@ -46,7 +46,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _openReceipt,
     _pendingReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
-  const online = useAppValue((s) => s.online);
+  const online = useSession((s) => s.online);
   const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
   const bottomBar = useBottomBar();
 

@@ -146,6 +146,8 @@ describe('the day', () => {
     await field.fill(dayYmd(addDays(today, 1)));
     await dialog.getByRole('button', { name: 'Pilih' }).click();
     await expect.element(page.getByRole('button', { name: dayLabel(addDays(today, 1)) })).toBeVisible();
+    // The day is drawn as it is chosen; its list's request travels to the server after that.
+    await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
     const requests = await sent('GET', '/documents.php');
     expect(requests.map((request) => request.query.tgl)).toEqual([dayYmd(today), dayYmd(addDays(today, 1))]);
   });
@@ -239,7 +241,7 @@ describe("today's list kept on the phone", () => {
     const made = await openDocuments(options);
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     expect(keptNote().elements()).toHaveLength(0);
-    await expect.poll(() => made.state.keptCopy(todayKey())).not.toBeNull();
+    await expect.poll(() => made.state.reads.keptCopy(todayKey())).not.toBeNull();
     await page.getByRole('button', { name: 'Kembali' }).click();
     return made;
   }
@@ -293,11 +295,11 @@ describe("today's list kept on the phone", () => {
 
   it("never shows another collector's kept list", async () => {
     const made = await keptOnce({ preferences: { login_username: 'budi' } });
-    await made.state.logout();
+    await made.state.session.logout();
     await tenant.on('POST', '/auth/login.php', {
       json: { success: true, tokens: { access_token: 'token-2', refresh_token: 'r' }, user: { nama: 'Sari' } },
     });
-    expect(await made.state.login('sari', 'x')).toEqual({ ok: true });
+    expect(await made.state.session.login('sari', 'x')).toEqual({ ok: true });
     made.connectivity.emit(['none']);
     await answer('GET', '/documents.php', { status: 503, json: {} });
     await reopen();
@@ -319,7 +321,7 @@ describe("today's list kept on the phone", () => {
         lateYesterday.setHours(23, 56);
         const yesterday = new KeptReads(made.boxes, () => lateYesterday);
         await yesterday.init();
-        const owner = { server: made.state.api.serverUrl ?? '', user: 'sari' };
+        const owner = { server: made.state.session.api.serverUrl ?? '', user: 'sari' };
         await yesterday.put(owner, todayKey(), { data: [row], rekap: { count: 1, penerimaan: 150000 } });
       }
       await answer('GET', '/documents.php', { status: 503, json: {} });

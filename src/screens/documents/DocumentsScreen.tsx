@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useBottomBar } from '../../components/Snackbar';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useReads, useServices, useSession } from '../../kit/useAppState';
 import { PullContent } from '../../components/PullContent';
 import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -40,9 +40,9 @@ const unknownFigure = '-';
  * and where today's document of an aspect is opened.
  */
 export function DocumentsScreen({ onBack }: { onBack: () => void }) {
-  const state = useAppOperations();
-  const online = useAppValue((s) => s.online);
-  const generatedAt = useAppValue((s) => s.portfolioGeneratedAt);
+  const state = useServices();
+  const online = useSession((s) => s.online);
+  const generatedAt = useReads((s) => s.portfolioGeneratedAt);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [statusFilter, setStatusFilter] = useState(ALL);
@@ -56,7 +56,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const { reload } = list;
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.refreshPortfolio());
+    const frame = requestAnimationFrame(() => void state.reads.refreshPortfolio());
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
@@ -110,7 +110,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
               className="app-touch"
               aria-label="Refresh cache"
               title="Refresh cache"
-              onClick={() => void state.refreshPortfolio({ force: true })}
+              onClick={() => void state.reads.refreshPortfolio({ force: true })}
             >
               <IonIcon slot="icon-only" icon={cloudDownload} aria-hidden="true" />
             </IonButton>

@@ -2,19 +2,19 @@ import { useEffect, useState } from 'react';
 import { getDocument, keptDocument } from '../../core/api/documents';
 import { useKeptServerRead } from '../../kit/keptRead';
 import { useMounted } from '../../kit/navigation';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { lineBalances } from './documentDetail.rules';
 
 /** The document and its lines as the server last gave them, and the reloads that follow every change. */
 export function useDocumentRead(documentId: number, viewOnly: boolean) {
-  const state = useAppOperations();
+  const state = useServices();
   const isMounted = useMounted();
 
   // A document opened for entry is kept on the phone, so that it opens again without signal; one
   // opened from the history never is.
   const loaded = useKeptServerRead(
     ['document', documentId],
-    () => getDocument(state.api, { documentId }),
+    () => getDocument(state.session.api, { documentId }),
     viewOnly ? null : keptDocument(documentId),
     {
       // A failed load says nothing: the previous document stays.
@@ -29,7 +29,7 @@ export function useDocumentRead(documentId: number, viewOnly: boolean) {
   useEffect(() => {
     if (!linesForBalances || !linesLoadedAt) return;
     for (const { account, saldo } of lineBalances(linesForBalances))
-      state.noteBalance(account, saldo, linesLoadedAt.getTime());
+      state.outbox.noteBalance(account, saldo, linesLoadedAt.getTime());
   }, [linesForBalances, linesLoadedAt, state]);
   // A reload the collector did not ask for (the outbox stored a line by itself) keeps the screen as it is meanwhile.
   const [quietLoads, setQuietLoads] = useState(0);

@@ -8,7 +8,7 @@ import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATime } from '../../kit/oneAtATime';
 import { openSheet } from '../../kit/overlays';
 import { useServerAction } from '../../kit/serverAction';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { NewDocumentSheet } from './NewDocumentSheet';
 import { isSameDay } from './documents.rules';
 
@@ -27,7 +27,7 @@ const createFailureTexts: FailureTexts = {
 
 /** The documents of `day` that the filters let through, as the "Online Collect" screen lists them. */
 export function useDocumentList(day: Date, statusFilter: string, aspekFilter: string) {
-  const state = useAppOperations();
+  const state = useServices();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
   const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
@@ -42,7 +42,7 @@ export function useDocumentList(day: Date, statusFilter: string, aspekFilter: st
     async () => {
       const mine = key.join('|');
       try {
-        return await listDocuments(state.api, { day, statusFilter, aspekFilter });
+        return await listDocuments(state.session.api, { day, statusFilter, aspekFilter });
       } catch (error) {
         // A load that a newer filter or day has replaced says nothing about what is shown.
         if (isMounted() && currentKey.current === mine) showMessage(documentsMessages.loadFailed);
@@ -62,14 +62,14 @@ export function useCreateDocument(
   reload: () => Promise<unknown>,
   openDocument: (documentId: number, aspect: Aspect) => Promise<void>,
 ) {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
   // A refusal changes nothing and says nothing; the new document is listed before it opens.
   const creating = useServerAction(
     async (aspect: Aspect) => {
-      const created = await createDocument(state.api, { aspect });
+      const created = await createDocument(state.session.api, { aspect });
       if (created.kind === 'refused') return null;
       await reload();
       return created.id;

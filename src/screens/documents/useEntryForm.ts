@@ -5,7 +5,7 @@ import type { JsonRecord } from '../../core/json';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATimeGuard } from '../../kit/oneAtATime';
 import { openSheet } from '../../kit/overlays';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import {
@@ -26,7 +26,7 @@ import {
  * `entryAspect` is null where the document takes no entry.
  */
 export function useEntryForm(entryAspect: Aspect | null) {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const isMounted = useMounted();
 
@@ -38,11 +38,11 @@ export function useEntryForm(entryAspect: Aspect | null) {
   /** When the collector last changed the form (or the app cleared it); the empty form needs no time. */
   const formChangedAt = useRef(0);
   const change = (fields: Partial<EntryForm>) => {
-    formChangedAt.current = state.outboxClock.now();
+    formChangedAt.current = state.clock.now();
     setForm((current) => ({ ...current, ...fields }));
   };
   const clearForm = useCallback(() => {
-    formChangedAt.current = state.outboxClock.now();
+    formChangedAt.current = state.clock.now();
     setForm(clearedAfterSave);
     setHint(null);
   }, [state]);
@@ -61,10 +61,10 @@ export function useEntryForm(entryAspect: Aspect | null) {
     chosenAccount.current = account;
     change({ account, accountNotes: accountNotes(account) });
     setHint(null);
-    if (entryAspect !== 'PINJAMAN' || !state.online) return;
+    if (entryAspect !== 'PINJAMAN' || !state.session.online) return;
     let next: { fill: Partial<EntryForm> | null; hint: string };
     try {
-      const data = await loanCalc(state.api, { account });
+      const data = await loanCalc(state.session.api, { account });
       next = { fill: { ...loanFill(data), accountNotes: accountNotes(account, data) }, hint: loanHint(data) };
     } catch {
       next = { fill: null, hint: loanHintFailed };

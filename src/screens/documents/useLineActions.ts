@@ -7,7 +7,7 @@ import { closeRefusedText } from '../../features/outbox/outbox.rules';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { confirmDialog } from '../../kit/overlays';
 import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { closeDialogOf, deleteConfirmText, detailMessages } from './documentDetail.rules';
 
 // Only an answer of the server's own that says nothing readable sends the collector to the document's status.
@@ -26,7 +26,7 @@ export type LineActionsArgs = {
 
 /** What the collector does with the document's stored lines and the document itself: a receipt, a delete, the close. */
 export function useLineActions({ documentId, aspect, editable, document, lines, loadedAt, reload }: LineActionsArgs) {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
@@ -37,7 +37,7 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
 
   const deleting = useServerAction(
     async (row: JsonRecord) => {
-      const message = await deleteTransaction(state.api, { documentId, row });
+      const message = await deleteTransaction(state.session.api, { documentId, row });
       if (!isMounted()) return;
       showMessage(message);
       await reload();
@@ -71,7 +71,7 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
 
   const closing = useServerAction(
     async () => {
-      const message = await closeDocument(state.api, { documentId });
+      const message = await closeDocument(state.session.api, { documentId });
       if (!isMounted()) return;
       showMessage(message);
       void reload();
@@ -84,8 +84,8 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
       // whichever page of the phone recorded it, the moment before the close as well.
       prepare: async () => {
         const isRefused = async () => {
-          await state.rereadOutbox();
-          const count = state.unsentEntries().filter((entry) => entry.documentId === documentId).length;
+          await state.outbox.reread();
+          const count = state.outbox.unsentEntries().filter((entry) => entry.documentId === documentId).length;
           if (count > 0) showMessage(closeRefusedText(count));
           return count > 0;
         };

@@ -20,7 +20,7 @@ import { useReceiptOffers } from '../../features/receipts/useReceiptOffers';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { confirmDialog } from '../../kit/overlays';
 import { useServerAction } from '../../kit/serverAction';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useOutbox, useServices } from '../../kit/useAppState';
 import {
   cachedSaldo,
   hasAmount,
@@ -63,13 +63,13 @@ export function useOutboxSave({
   reload,
   reloadQuietly,
 }: OutboxSaveArgs) {
-  const state = useAppOperations();
+  const state = useServices();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
   const { receiptOffer, pendingOffer, pendingReceipt } = useReceiptOffers(documentId, document);
   const _checkBeforeSaving = useSaveChecks(documentId);
 
-  const unsentOfAll = useAppValue((s) => s.unsentEntries());
+  const unsentOfAll = useOutbox((s) => s.unsentEntries());
   const unsent = useMemo(
     () => unsentOfAll.filter((entry) => entry.documentId === documentId),
     [unsentOfAll, documentId],
@@ -92,7 +92,7 @@ export function useOutboxSave({
     if (!entryAspect || !form.account) return;
     const body = saveBody(entryAspect, documentId, form);
     if (amountOf(body) === 0) return;
-    const confirmed = state.recentlyConfirmed(body);
+    const confirmed = state.outbox.recentlyConfirmed(body);
     if (!confirmed || confirmed.at <= formChangedAt.current) return;
     clearForm();
   }, [unsentOfAll, form, entryAspect, documentId, state, formChangedAt, clearForm]);
@@ -143,7 +143,7 @@ export function useOutboxSave({
       // The outbox said nothing: it could not send it now.
       else if (isMounted()) showMessage(saveMessages.failed);
     } finally {
-      if (outcome !== 'sent') await state.dropUnkept(entry.id);
+      if (outcome !== 'sent') await state.outbox.dropUnkept(entry.id);
     }
     if (outcome !== 'sent') return;
     try {
@@ -159,12 +159,12 @@ export function useOutboxSave({
     async ({ aspect: kind, form: request }: SaveRequest) => {
       const body = saveBody(kind, documentId, request);
       const linesBefore = lines;
-      const { entry, attempted } = await state.recordTransaction({
+      const { entry, attempted } = await state.outbox.record({
         documentId,
         body,
         member: memberOf(request.account),
       });
-      if (!state.isOutboxKept) {
+      if (!state.outbox.isKept) {
         await _sendUnkept(entry, attempted, kind, body, linesBefore);
         return;
       }
@@ -172,7 +172,7 @@ export function useOutboxSave({
       // button is free for the next member however long the server takes to answer this one.
       if (isMounted()) clearForm();
       if (!attempted) {
-        if (isMounted()) showMessage(keptText(state.online), pendingOffer(entry));
+        if (isMounted()) showMessage(keptText(state.session.online), pendingOffer(entry));
         return;
       }
       void _followSave(entry, attempted, kind, body, linesBefore).catch(() => {
@@ -205,7 +205,7 @@ export function useOutboxSave({
  * completes with false when one fails (said so) or the collector stops.
  */
 function useSaveChecks(documentId: number) {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
 
@@ -213,19 +213,19 @@ function useSaveChecks(documentId: number) {
     const body = saveBody(kind, documentId, typed);
     const member = memberOf(typed.account);
     // One question however many are alike; one still to be stored is the likelier double.
-    const twin = waitingTwin(state.unsentEntries(), body);
-    const recent = twin ? null : state.recentlyConfirmed(body);
+    const twin = waitingTwin(state.outbox.unsentEntries(), body);
+    const recent = twin ? null : state.outbox.recentlyConfirmed(body);
     const duplicate = twin
       ? { ...waitingTwinDialog, message: waitingTwinQuestion(body, member, twin.recordedAt) }
       : recent && { ...duplicateDialog, message: duplicateQuestion(body, member, recent.at) };
     if (duplicate && !(await confirmDialog(navigator, duplicate))) return false;
     const withdrawal = asDouble(body.tarik);
     // Online the server knows the balance and asks itself; offline only what the phone last saw of it can.
-    if (!state.online && withdrawal > 0) {
+    if (!state.session.online && withdrawal > 0) {
       const account = accountOf(body);
       const warning = offlineWithdrawalWarning(
-        state.lastBalance(account)?.saldo ?? cachedSaldo(typed.account),
-        state.waitingWithdrawals(account),
+        state.outbox.lastBalance(account)?.saldo ?? cachedSaldo(typed.account),
+        state.outbox.waitingWithdrawals(account),
         withdrawal,
       );
       if (warning) {
@@ -241,7 +241,7 @@ function useSaveChecks(documentId: number) {
 
   return async (request: SaveRequest): Promise<boolean> => {
     // Without the phone's storage an entry would not outlive the app: then saving needs the network.
-    if (!state.canRecord) {
+    if (!state.outbox.canRecord) {
       showMessage(saveMessages.offline);
       return false;
     }
@@ -253,7 +253,7 @@ function useSaveChecks(documentId: number) {
       showMessage(saveMessages.noAmount);
       return false;
     }
-    return (state.knowsCollector || (await state.requestRelogin())) && askBeforeSaving(request);
+    return (state.session.knowsCollector || (await state.session.requestRelogin())) && askBeforeSaving(request);
   };
 }
 

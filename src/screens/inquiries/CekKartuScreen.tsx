@@ -1,7 +1,7 @@
 import { accountTypes, type AccountType } from '../../core/domain';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { book, search } from 'ionicons/icons';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { subJenisValues, type SubJenis } from '../../core/api/inquiries';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';
@@ -24,7 +24,7 @@ const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((s
 
 /** Cross-checks a member's passbook: one account's header and its movements, read-only. */
 export function CekKartuScreen({ onBack }: { onBack: () => void }) {
-  const { api } = useAppOperations();
+  const { api } = useServices().session;
   const { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu } = useCekKartu(api);
 
   return (

@@ -2,7 +2,7 @@ import type { InfiniteData } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef } from 'react';
 import { useMounted } from '../../kit/navigation';
 import { serverReadClient, usePagedRead, type Page } from '../../kit/serverRead';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { fetchHistoryPage } from '../../core/api/inquiries';
 import type { JsonRecord } from '../../core/json';
 import { historyFailureMessage } from './history.rules';
@@ -16,7 +16,7 @@ import { historyFailureMessage } from './history.rules';
  * shown it starts over like the first load, so a failure shows its message.
  */
 export function useHistory() {
-  const { api } = useAppOperations();
+  const { api } = useServices().session;
   const client = serverReadClient();
   const isMounted = useMounted();
   const key = useMemo(() => ['history', api.serverUrl], [api.serverUrl]);

@@ -1,11 +1,11 @@
 import { useServerRead } from '../../kit/serverRead';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { fetchInformasi } from '../../core/api/inquiries';
 import { informasiFailureMessage } from './informasi.rules';
 
 /** The notices of the last successful load; a failed refresh keeps them and only sets the message. */
 export function useInformasi() {
-  const { api } = useAppOperations();
+  const { api } = useServices().session;
   return useServerRead(['informasi', api.serverUrl], () => fetchInformasi(api), {
     messageOf: () => informasiFailureMessage,
   });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePagedRead } from '../../kit/serverRead';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { fetchMastersPage } from '../../core/api/inquiries';
 import type { AccountType } from '../../core/domain';
 import { masterFailureMessage, searchDelayMs } from './masterRecap.rules';
@@ -11,7 +11,7 @@ import { masterFailureMessage, searchDelayMs } from './masterRecap.rules';
  * 1 afresh, even when the trimmed text is what was asked before.
  */
 export function useMasterRecap(type: AccountType) {
-  const { api } = useAppOperations();
+  const { api } = useServices().session;
   const [searchText, setSearchText] = useState('');
   const [search, setSearch] = useState({ q: '', round: 0 });
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

@@ -76,7 +76,7 @@ describe('the lock screen', () => {
     await expect.element(page.getByRole('heading', { name: 'Masukkan PIN' })).toBeVisible();
     expect(document.querySelector('.app-overlay-screen, .app-root')).toBeNull();
     expect(made.privacy.isCovered).toBe(false);
-    made.state.announce();
+    made.state.session.tell();
     expect(await dashboardReads()).toBe(readsBefore);
 
     await typePin(pin);

@@ -4,7 +4,7 @@ import { fingerPrint } from 'ionicons/icons';
 import { useState } from 'react';
 import { checkingPinText, waitText } from '../../core/appLock/lockRules';
 import { useMounted } from '../../kit/navigation';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useLock, useServices, useSession } from '../../kit/useAppState';
 import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
 import { showSnackbar } from '../../components/Snackbar';
 
@@ -26,13 +26,13 @@ type _LockScreenState = {
  * way out through the password.
  */
 export function LockScreen() {
-  const state = useAppOperations();
+  const state = useServices();
   const lock = state.lock;
-  const tenant = useAppValue((s) => s.api.tenantDisplayName?.trim() || 'Dupalo');
-  const collector = useAppValue((s) => s.userName || s.loginName);
-  const hasBiometric = useAppValue((s) => s.lock.hasBiometric);
-  const isEnding = useAppValue((s) => s.lock.isEnding);
-  const retryAt = useAppValue((s) => s.lock.retryAt);
+  const tenant = useSession((s) => s.api.tenantDisplayName?.trim() || 'Dupalo');
+  const collector = useSession((s) => s.userName || s.loginName);
+  const hasBiometric = useLock((s) => s.hasBiometric);
+  const isEnding = useLock((s) => s.isEnding);
+  const retryAt = useLock((s) => s.retryAt);
   const secondsLeft = useSecondsLeft(retryAt, () => lock.now());
   const isMounted = useMounted();
   const [view, setView] = useState<_LockScreenState>({ busy: false, message: null, askingToEnd: false });

@@ -58,7 +58,7 @@ describe('LoginScreen', () => {
     await masuk().click();
     await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
     await expect.element(page.getByText('Sari Dewi')).toBeVisible();
-    expect([made.state.userName, made.state.role]).toEqual(['Sari Dewi', 'Kolektor']);
+    expect([made.state.session.userName, made.state.session.role]).toEqual(['Sari Dewi', 'Kolektor']);
     // The forced refresh runs before the dashboard, so it is the request right after the login.
     const paths = (await tenant.requests()).map((r) => r.path);
     expect(paths.slice(0, 2)).toEqual([loginPath, '/kolektor/portfolio.php']);
@@ -71,7 +71,7 @@ describe('LoginScreen', () => {
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(page.getByText('Petugas Kolektor')).toBeVisible();
-    expect([made.state.userName, made.state.role]).toEqual(['', '']);
+    expect([made.state.session.userName, made.state.session.role]).toEqual(['', '']);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -105,7 +105,7 @@ describe('LoginScreen', () => {
     await typeCredentials('sari', 'rahasia');
     await masuk().click();
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
-    expect(made.state.api.isLoggedIn).toBe(false);
+    expect(made.state.session.api.isLoggedIn).toBe(false);
     expect(await made.secrets.get('access_token')).toBeNull();
     // The collector tries again without retyping anything.
     await expect.element(usernameInput()).toHaveValue('sari');

@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonP
 import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { useMounted } from '../../kit/navigation';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useServices, useSession } from '../../kit/useAppState';
 import { AppLogo } from '../../components/AppLogo';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import './LoginScreen.css';
@@ -40,10 +40,10 @@ export function loginHeading(tenantDisplayName: string | null): string {
 
 /** The collector's login: shown while a server is known and nobody is logged in. */
 export function LoginScreen() {
-  const state = useAppOperations();
-  const tenantName = useAppValue((s) => s.api.tenantDisplayName);
+  const state = useServices();
+  const tenantName = useSession((s) => s.api.tenantDisplayName);
   // Logged in and still on view: the dashboard is on its way to take this screen's place.
-  const isHandingOver = useAppValue((s) => s.api.isLoggedIn);
+  const isHandingOver = useSession((s) => s.api.isLoggedIn);
   const isMounted = useMounted();
   const [view, setView] = useState<_LoginScreenState>(initialState);
   const isBusy = view.loading || isHandingOver;
@@ -61,12 +61,12 @@ export function LoginScreen() {
 
   const _login = async (usernameInput: string, passwordInput: string) => {
     patch({ loading: true, error: null });
-    const outcome = await state.login(usernameInput, passwordInput);
+    const outcome = await state.session.login(usernameInput, passwordInput);
     if (isMounted()) patch({ loading: false, error: outcome.ok ? null : outcome.message });
   };
 
   const start = () => {
-    if (state.api.isLoggedIn) return;
+    if (state.session.api.isLoggedIn) return;
     void _login(typed.current.usernameInput, typed.current.passwordInput);
   };
 

@@ -15,7 +15,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /** Counts the client's attempts to take an address, whoever makes them. */
 function countAttempts(made: ReturnType<typeof makeTestAppState>) {
   const box = { n: 0 };
-  const api = made.state.api;
+  const api = made.state.session.api;
   const setServerUrl = api.setServerUrl.bind(api);
   api.setServerUrl = (address, lock) => {
     box.n += 1;
@@ -46,7 +46,7 @@ describe('ServerSetupScreen', () => {
       .toBeVisible();
     // With no link and nothing stored the app knows no address, so the screen's first frame
     // (where a linked server would be tried) cannot have started anything.
-    expect(made.state.linkedServer).toBeNull();
+    expect(made.state.session.linkedServer).toBeNull();
     expect(page.getByRole('progressbar').elements()).toHaveLength(0);
     expect(await tenant.requests()).toEqual([]);
     expect(page.getByRole('button').elements()).toHaveLength(0);
@@ -55,7 +55,7 @@ describe('ServerSetupScreen', () => {
 
   it('connects to the linked server, stores it locked, and gives way to the login', async () => {
     const made = makeTestAppState();
-    made.state.linkedServer = tenant.url;
+    made.state.session.linkedServer = tenant.url;
     await tenant.on('GET', bootstrapPath, { json: { success: true, display_name: 'KSP Sejahtera' } });
     const probe = await tenant.hold('GET', bootstrapPath);
     await renderApp(made.state);
@@ -73,18 +73,18 @@ describe('ServerSetupScreen', () => {
 
   it('a linked server that answers {"success": false} shows the message and leaves no address', async () => {
     const made = makeTestAppState();
-    made.state.linkedServer = tenant.url;
+    made.state.session.linkedServer = tenant.url;
     await tenant.on('GET', bootstrapPath, { json: { success: false } });
     await renderApp(made.state);
     await expect.element(page.getByRole('alert')).toHaveTextContent(failureText);
     expect(page.getByRole('progressbar').elements()).toHaveLength(0);
-    expect(made.state.api.serverUrl).toBeNull();
+    expect(made.state.session.api.serverUrl).toBeNull();
     expect(await (await made.preferences()).getString('server_url')).toBeNull();
   });
 
   it('a redraw while the linked server is still being probed leaves the setup screen in place', async () => {
     const made = makeTestAppState();
-    made.state.linkedServer = tenant.url;
+    made.state.session.linkedServer = tenant.url;
     const probe = await tenant.hold('GET', bootstrapPath);
     const screen = await renderApp(made.state);
     await probe.arrived();
@@ -132,7 +132,7 @@ describe('ServerSetupScreen', () => {
 
   it('a linked server that cannot be reached shows the same message, not the failure itself', async () => {
     const made = makeTestAppState();
-    made.state.linkedServer = `http://127.0.0.1:${await closedPort()}`;
+    made.state.session.linkedServer = `http://127.0.0.1:${await closedPort()}`;
     await renderApp(made.state);
     await expect.element(page.getByRole('alert')).toHaveTextContent(failureText);
     expect(page.getByRole('alert').element().textContent).toBe(failureText);

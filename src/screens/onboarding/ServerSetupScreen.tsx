@@ -1,10 +1,10 @@
 import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { calculator, cloudDownload } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { AppState } from '../../app/appState';
+import type { SessionService } from '../../app/session';
 import { connectFailedMessage, linkRefusalMessage } from '../../core/linkMessage';
 import { useMounted } from '../../kit/navigation';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useServices, useSession } from '../../kit/useAppState';
 import { buildConfig } from '../../core/config';
 import './ServerSetupScreen.css';
 
@@ -13,9 +13,9 @@ export { connectFailedMessage };
 type _ServerSetupScreenState = { loading: boolean; error: string | null };
 
 /** The refusal the app met for the last tenant link, while that link is the one to try. */
-function refusalOfLinked(state: AppState) {
-  const refusal = state.linkRefusal;
-  return refusal && refusal.server === state.linkedServer ? refusal : null;
+function refusalOfLinked(session: SessionService) {
+  const refusal = session.linkRefusal;
+  return refusal && refusal.server === session.linkedServer ? refusal : null;
 }
 
 /**
@@ -25,15 +25,15 @@ function refusalOfLinked(state: AppState) {
  * been refused is not tried again: the screen says what the refusal was.
  */
 export function ServerSetupScreen() {
-  const state = useAppOperations();
+  const state = useServices();
   const isMounted = useMounted();
   const [view, setView] = useState<_ServerSetupScreenState>({ loading: false, error: null });
-  const refusal = useAppValue(refusalOfLinked);
+  const refusal = useSession(refusalOfLinked);
   const error = view.error ?? (refusal && linkRefusalMessage(refusal.reason));
 
   const _connect = useCallback(async () => {
     setView({ loading: true, error: null });
-    const outcome = await state.connectLinkedServer();
+    const outcome = await state.session.connectLinkedServer();
     // On success the root chooser replaces this screen.
     if (isMounted()) setView({ loading: false, error: outcome.ok ? null : outcome.message });
   }, [state, isMounted]);
@@ -42,7 +42,7 @@ export function ServerSetupScreen() {
   // strict-mode remount from probing the server twice.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (isMounted() && state.linkedServer?.trim() && !refusalOfLinked(state)) void _connect();
+      if (isMounted() && state.session.linkedServer?.trim() && !refusalOfLinked(state.session)) void _connect();
     });
     return () => cancelAnimationFrame(frame);
   }, [state, isMounted, _connect]);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logIn, send } from 'ionicons/icons';
 import { useNavigator } from '../../kit/navigation';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useOutbox, useServices } from '../../kit/useAppState';
 import { FigureText } from '../../components/FigureText';
 import { keptDocument } from '../../core/api/documents';
 import { decodeKept } from '../../core/keptReads';
@@ -18,10 +18,10 @@ import '../../features/outbox/outbox.css';
  * the server has not stored yet, oldest first, with what each one needs.
  */
 export function OutboxScreen({ onBack }: { onBack: () => void }) {
-  const state = useAppOperations();
+  const state = useServices();
   const navigator = useNavigator();
-  const entries = useAppValue((s) => s.unsentEntries());
-  const retryAt = useAppValue((s) => s.outbox?.retryAt ?? null);
+  const entries = useOutbox((s) => s.unsentEntries());
+  const retryAt = useOutbox((s) => s.retryAt);
   const { act, sendNow, busyId } = useOutboxActions();
   const summary = unsentSummary(entries);
   const needsLogin = entries.some((entry) => entry.state === 'needsLogin');
@@ -33,7 +33,7 @@ export function OutboxScreen({ onBack }: { onBack: () => void }) {
     if (!pendingContent(entry, null)) return undefined;
     return () => {
       const kind = keptDocument(entry.documentId);
-      const content = pendingContent(entry, decodeKept(kind, state.keptCopy(kind.key))?.data.document ?? null);
+      const content = pendingContent(entry, decodeKept(kind, state.reads.keptCopy(kind.key))?.data.document ?? null);
       if (content) void navigator.openScreen({ name: 'receipt', content });
     };
   };
@@ -51,7 +51,7 @@ export function OutboxScreen({ onBack }: { onBack: () => void }) {
               </IonButton>
               {/* A successful login sends this collector's entries at once. */}
               {needsLogin && (
-                <IonButton className="app-touch" fill="outline" onClick={() => void state.requestRelogin()}>
+                <IonButton className="app-touch" fill="outline" onClick={() => void state.session.requestRelogin()}>
                   <IonIcon slot="start" icon={logIn} aria-hidden="true" />
                   Masuk lagi
                 </IonButton>

@@ -73,8 +73,8 @@ const loggedIn: TestAppStateOptions = {
 /** The app on "Online Collect", the collector's name and the cooperative's known. */
 async function openDocuments(options: TestAppStateOptions = {}): Promise<TestAppState> {
   const made = makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1', ...loggedIn, ...options });
-  await made.state.portfolio.init();
-  await made.state.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
+  await made.state.reads.portfolio.init();
+  await made.state.reads.portfolio.save({ accounts: [account], generated_at: new Date().toISOString() });
   await renderApp(made.state);
   await page.getByRole('button', { name: 'Online Collect' }).click();
   await expect.element(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();

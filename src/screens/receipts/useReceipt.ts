@@ -3,8 +3,8 @@ import { useMounted } from '../../kit/navigation';
 import { useOneAtATime } from '../../kit/oneAtATime';
 import type { ReceiptContent } from '../../kit/routes';
 import { useServerRead } from '../../kit/serverRead';
-import type { AppState } from '../../app/appState';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import type { Services } from '../../app/services';
+import { useServices, useSession } from '../../kit/useAppState';
 import { sheetPicture } from '../../components/receiptPicture';
 import { useSnackbar } from '../../components/Snackbar';
 import { failureMessage } from '../../core/answers';
@@ -34,21 +34,25 @@ class ReceiptNotFound extends Error {
 }
 
 /** What the screen loads itself: the document after a save, or every document of a day. */
-async function loadShown(state: AppState, content: ReceiptContent, parties: Parties): Promise<Shown> {
+async function loadShown(state: Services, content: ReceiptContent, parties: Parties): Promise<Shown> {
   if (content.kind === 'saved') {
-    const view = await getDocument(state.api, { documentId: content.documentId });
+    const view = await getDocument(state.session.api, { documentId: content.documentId });
     const row = savedRow(content.aspect, view.details, content);
     if (!row) throw new ReceiptNotFound();
     return shownReceipt(receiptOf({ ...parties, aspect: content.aspect, document: view.document }, row));
   }
   if (content.kind !== 'day') throw new Error(`nothing to load for a ${content.kind}`);
-  const { documents } = await listDocuments(state.api, { day: content.day, statusFilter: ALL, aspekFilter: ALL });
+  const { documents } = await listDocuments(state.session.api, {
+    day: content.day,
+    statusFilter: ALL,
+    aspekFilter: ALL,
+  });
   // One document missing would make the day's cash look smaller than it is: all of them, or no summary.
   const loaded = await Promise.all(
     documents.map(async (row): Promise<DayDocument> => {
       const documentId = asInt(row.id);
-      const view = await getDocument(state.api, { documentId });
-      const pending = state.unsentEntries().filter((entry) => entry.documentId === documentId);
+      const view = await getDocument(state.session.api, { documentId });
+      const pending = state.outbox.unsentEntries().filter((entry) => entry.documentId === documentId);
       return { aspect: aspectOf(row.aspek), document: view.document, lines: view.details, pending };
     }),
   );
@@ -81,11 +85,11 @@ type Picture = { of: Shown; png: Blob | null };
  * opens only close to the tap, and the share, print and printer choice.
  */
 export function useReceipt(content: ReceiptContent) {
-  const state = useAppOperations();
+  const state = useServices();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
-  const cooperative = useAppValue((s) => s.api.tenantDisplayName) ?? '';
-  const collector = useAppValue((s) => s.userName) ?? '';
+  const cooperative = useSession((s) => s.api.tenantDisplayName) ?? '';
+  const collector = useSession((s) => s.userName) ?? '';
   const parties = { cooperative, collector };
 
   // The content is fixed for the screen's life; what needs no loading is drawn at once.

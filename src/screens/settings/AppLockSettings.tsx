@@ -1,7 +1,7 @@
 import './AppLockSettings.css';
 import { useEffect, useState } from 'react';
 import { useMounted, useNavigator } from '../../kit/navigation';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useLock, useServices } from '../../kit/useAppState';
 import { useSnackbar } from '../../components/Snackbar';
 
 export const lockOnMessage = 'Kunci Aplikasi aktif';
@@ -51,10 +51,10 @@ function Switch({
  * setting belongs to the login in use on this phone.
  */
 export function AppLockSettings() {
-  const { lock } = useAppOperations();
+  const { lock } = useServices();
   const navigator = useNavigator();
-  const isSetUp = useAppValue((s) => s.lock.isSetUp);
-  const hasBiometric = useAppValue((s) => s.lock.hasBiometric);
+  const isSetUp = useLock((s) => s.isSetUp);
+  const hasBiometric = useLock((s) => s.hasBiometric);
   const showMessage = useSnackbar();
   const isMounted = useMounted();
   const [canUseBiometrics, setCanUseBiometrics] = useState(false);

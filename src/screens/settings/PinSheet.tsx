@@ -1,11 +1,11 @@
 import './PinSheet.css';
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import type { PinAnswer } from '../../app/appLock';
+import type { PinAnswer } from '../../app/lockService';
 import type { Navigator } from '../../kit/navigation';
 import { useMounted } from '../../kit/navigation';
 import { openSheet } from '../../kit/overlays';
-import { useAppOperations } from '../../kit/useAppState';
+import { useServices } from '../../kit/useAppState';
 import { PinPad, usePinEntry, useSecondsLeft } from '../../components/PinPad';
 import { checkingPinText, waitText } from '../../core/appLock/lockRules';
 import { isEasyPin } from '../../core/appLock/pin';
@@ -109,7 +109,7 @@ function CheckPinSheet({
   check: (pin: string) => Promise<PinAnswer>;
   onDone: (taken?: boolean) => void;
 }) {
-  const { lock } = useAppOperations();
+  const { lock } = useServices();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

@@ -20,7 +20,7 @@ describe('ThemePickerScreen', () => {
     const ocean = document.querySelector<HTMLButtonElement>('[data-theme-id="ocean"]');
     ocean?.click();
     await expect.element(page.getByText('Gagal menyimpan tema')).toBeVisible();
-    expect(made.state.themeId).toBe('ocean');
+    expect(made.state.settings.themeId).toBe('ocean');
     expect(ocean?.getAttribute('aria-current')).toBe('true');
   });
 });

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useSnackbar } from '../../components/Snackbar';
-import { useAppOperations, useAppValue } from '../../kit/useAppState';
+import { useServices, useSettings } from '../../kit/useAppState';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { APP_THEME_IDS, ThemeColors, cssColor, type AppThemeId } from '../../core/theme';
 import { AppLockSettings } from './AppLockSettings';
@@ -11,13 +11,13 @@ export const themeSaveFailedMessage = 'Gagal menyimpan tema';
 
 /** The theme picker "Tampilan": one row per palette; the whole app redraws in the chosen one. */
 export function ThemePickerScreen({ onBack }: { onBack: () => void }) {
-  const state = useAppOperations();
-  const themeId = useAppValue((s) => s.themeId);
+  const state = useServices();
+  const themeId = useSettings((s) => s.themeId);
   const showMessage = useSnackbar();
 
   const pick = (id: AppThemeId) => {
     // The palette is shown at once; only its storing can fail, and then the next start would differ.
-    state.setTheme(id).catch(() => showMessage(themeSaveFailedMessage));
+    state.settings.setTheme(id).catch(() => showMessage(themeSaveFailedMessage));
   };
 
   return (

@@ -9,7 +9,7 @@ import {
   type TestAppStateOptions,
 } from '../testing/testAppState';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import type { AppState } from './appState';
+import type { Services } from './services';
 
 let tenant: TestServer;
 beforeAll(async () => {
@@ -64,23 +64,23 @@ describe('the lock belongs to the login on this phone', () => {
       preferences: { login_username: 'sari' },
       secrets: await storedLock(tenant.url, 'sari', pin),
     });
-    expect([state.api.isLoggedIn, state.lock.isLocked]).toEqual([false, false]);
+    expect([state.session.api.isLoggedIn, state.lock.isLocked]).toEqual([false, false]);
   });
 
   it('a logout keeps it; the next collector finds none; its owner finds it again after a password login', async () => {
     const { state, secrets } = await sariWithLock();
     expect(await state.lock.unlockWithPin(pin)).toEqual({ kind: 'right' });
-    await state.logout();
+    await state.session.logout();
     expect(storedRecord(secrets)).not.toBeNull();
 
     tenant.on('POST', '/auth/login.php', loginAnswer('Budi'));
-    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+    expect(await state.session.login('budi', 'x')).toEqual({ ok: true });
     await expect.poll(() => state.lock.isSetUp).toBe(false);
     await state.lock.setUp('135790');
-    await state.logout();
+    await state.session.logout();
 
     tenant.on('POST', '/auth/login.php', loginAnswer('Sari'));
-    expect(await state.login('sari', 'x')).toEqual({ ok: true });
+    expect(await state.session.login('sari', 'x')).toEqual({ ok: true });
     await expect.poll(() => state.lock.isSetUp).toBe(true);
     // The password has just been typed: the lock is set up, not closed.
     expect(state.lock.isLocked).toBe(false);
@@ -92,11 +92,11 @@ describe('the lock belongs to the login on this phone', () => {
     [
       'at a login the server names in lower case',
       {},
-      async (state: AppState) => {
+      async (state: Services) => {
         tenant.on('POST', '/auth/login.php', {
           json: { success: true, tokens: { access_token: 't', refresh_token: 'r' }, user: { username: 'sari' } },
         });
-        expect(await state.login('SARI', 'x')).toEqual({ ok: true });
+        expect(await state.session.login('SARI', 'x')).toEqual({ ok: true });
       },
     ],
   ])(
@@ -174,7 +174,7 @@ describe('wrong PINs', () => {
       { kind: 'wait', retryAt: now + 5_000 + 30_000 },
       { kind: 'ended' },
     ]);
-    expect(state.api.isLoggedIn).toBe(false);
+    expect(state.session.api.isLoggedIn).toBe(false);
     expect(tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
     // The next password login starts without a PIN.
     expect(storedRecord(secrets)).toBeNull();
@@ -191,7 +191,7 @@ describe('wrong PINs', () => {
       secrets: Object.fromEntries(first.secrets.values),
     });
     again.clock.advance(first.clock.now() + 2_000 - again.clock.now());
-    await again.state.bootstrap();
+    await again.state.startup.bootstrap();
     expect(again.state.lock.isLocked).toBe(true);
     expect(again.state.lock.retryAt).toBe(first.clock.now() + 5_000);
     expect(await again.state.lock.unlockWithPin(pin)).toMatchObject({ kind: 'wait' });
@@ -214,7 +214,7 @@ describe('wrong PINs', () => {
 
   it('a login whose attempts ran out while the app was closed ends at the next start', async () => {
     const { state, secrets } = await sariWithLock({}, { wrongPins: 5, lastWrongAt: 0 });
-    await expect.poll(() => state.api.isLoggedIn).toBe(false);
+    await expect.poll(() => state.session.api.isLoggedIn).toBe(false);
     // The phone forgets the login before the server hears of it.
     await expect.poll(() => tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
     expect(storedRecord(secrets)).toBeNull();
@@ -223,7 +223,7 @@ describe('wrong PINs', () => {
   it('"Lupa PIN?" ends the login the same way', async () => {
     const { state, secrets } = await sariWithLock();
     await state.lock.forgotPin();
-    expect([state.api.isLoggedIn, state.lock.isLocked, storedRecord(secrets)]).toEqual([false, false, null]);
+    expect([state.session.api.isLoggedIn, state.lock.isLocked, storedRecord(secrets)]).toEqual([false, false, null]);
     expect(tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
   });
 
@@ -258,8 +258,8 @@ describe('a login ended on the phone while the server has not yet heard of it', 
       preferences: Object.fromEntries(first.preferences.values),
       secrets: Object.fromEntries(first.secrets.values),
     });
-    await again.state.bootstrap();
-    expect([again.state.api.isLoggedIn, again.state.lock.isLocked, storedRecord(again.secrets)]).toEqual([
+    await again.state.startup.bootstrap();
+    expect([again.state.session.api.isLoggedIn, again.state.lock.isLocked, storedRecord(again.secrets)]).toEqual([
       false,
       false,
       null,
@@ -272,7 +272,7 @@ describe('a login ended on the phone while the server has not yet heard of it', 
     const { state, secrets } = await sariWithLock();
     await state.lock.unlockWithPin(pin);
     const held = tenant.hold('POST', '/auth/logout.php');
-    const ending = state.logout();
+    const ending = state.session.logout();
     expect((await held.arrived()).headers.authorization).toBe('Bearer token-sari');
     expect([secrets.values.has('access_token'), storedRecord(secrets)]).toEqual([false, expect.anything()]);
     await held.release();
@@ -299,7 +299,7 @@ describe('a lock meddled with while the app was closed', () => {
       // Budi set up a lock of his own on this phone earlier.
       const budiKey = lockKey({ server: tenant.url, user: 'budi' });
       first.secrets.values.set(budiKey, first.secrets.values.get(sariKey()) ?? '');
-      await first.state.recordTransaction({
+      await first.state.outbox.record({
         documentId: 4,
         body: { setor: 5000, kd_tabungan: 'T-01' },
         member: 'Siti',
@@ -312,13 +312,13 @@ describe('a lock meddled with while the app was closed', () => {
         secrets: Object.fromEntries(first.secrets.values),
         outboxStore: first.outboxStore,
       });
-      await again.state.bootstrap();
+      await again.state.startup.bootstrap();
       const { state } = again;
-      expect(state.api.isLoggedIn && !state.lock.isLocked).toBe(false);
+      expect(state.session.api.isLoggedIn && !state.lock.isLocked).toBe(false);
       await expect
-        .poll(() => [state.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
+        .poll(() => [state.session.api.isLoggedIn, state.lock.isEnding, state.lock.isLocked])
         .toEqual([false, false, false]);
-      expect(state.outbox?.entries()).toHaveLength(1);
+      expect(state.outbox.box?.entries()).toHaveLength(1);
       expect(again.secrets.values.has(budiKey)).toBe(true);
     },
   );
@@ -370,9 +370,9 @@ describe('when the lock closes', () => {
     const other = 'https://ksp-lain.example.id';
     links.emit(`dupalo://${new URL(other).host}`);
     await Promise.resolve();
-    expect([state.linkedServer, state.api.serverUrl]).toEqual([null, tenant.url]);
+    expect([state.session.linkedServer, state.session.api.serverUrl]).toEqual([null, tenant.url]);
     await state.lock.unlockWithPin(pin);
-    await expect.poll(() => state.linkedServer).toBe(other);
+    await expect.poll(() => state.session.linkedServer).toBe(other);
   });
 });
 

@@ -58,24 +58,24 @@ describe('one collector under any spelling of the user name', () => {
         });
       const { state, connectivity } = await startedTestAppState({ serverUrl: tenant.url, connection: ['none'] });
       answerLogin('ani');
-      expect(await state.login('ani', 'rahasia')).toEqual({ ok: true });
-      await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
-      await state.keepFrom(
+      expect(await state.session.login('ani', 'rahasia')).toEqual({ ok: true });
+      await state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+      await state.reads.keepFrom(
         'dashboard',
         async () => ({ n: 1 }),
         (data) => data,
       );
       await state.lock.setUp('246810');
-      await state.logout();
+      await state.session.logout();
 
       answerLogin('Ani');
-      expect(await state.login('Ani', 'rahasia')).toEqual({ ok: true });
-      expect(state.unsentEntries()).toHaveLength(1);
-      await expect.poll(() => state.keptCopy('dashboard')?.data).toEqual({ n: 1 });
+      expect(await state.session.login('Ani', 'rahasia')).toEqual({ ok: true });
+      expect(state.outbox.unsentEntries()).toHaveLength(1);
+      await expect.poll(() => state.reads.keptCopy('dashboard')?.data).toEqual({ n: 1 });
       await expect.poll(() => state.lock.isSetUp).toBe(true);
       connectivity.emit(['wifi']);
       await expect.poll(() => saves().length).toBe(1);
-      await expect.poll(() => state.outbox?.entries().length).toBe(0);
+      await expect.poll(() => state.outbox.box?.entries().length).toBe(0);
     },
   );
 });
@@ -83,50 +83,67 @@ describe('one collector under any spelling of the user name', () => {
 describe('the outbox under the app state', () => {
   it("goes only under its own collector's login: another collector neither sees nor sends it, the first one's next login does", async () => {
     const { state, connectivity } = await ani({ connection: ['none'] });
-    await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
-    await state.logout();
-    expect(state.outbox?.entries()).toHaveLength(1);
+    await state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await state.session.logout();
+    expect(state.outbox.box?.entries()).toHaveLength(1);
 
     loginAs(tenant, 'Budi', 'token-budi');
-    await state.login('budi', 'rahasia');
-    expect(state.unsentEntries()).toEqual([]);
+    await state.session.login('budi', 'rahasia');
+    expect(state.outbox.unsentEntries()).toEqual([]);
     connectivity.emit(['wifi']);
-    await state.outbox?.idle();
+    await state.outbox.box?.idle();
     expect(saves()).toHaveLength(0);
-    await state.logout();
+    await state.session.logout();
 
     loginAs(tenant, 'Ani', 'token-ani-2');
     // The login itself sends it, with Ani's new token.
-    await state.login('ani', 'rahasia');
+    await state.session.login('ani', 'rahasia');
     await expect.poll(() => saves().length).toBe(1);
     expect(saves()[0]?.headers.authorization).toBe('Bearer token-ani-2');
-    await expect.poll(() => state.outbox?.entries().length).toBe(0);
+    await expect.poll(() => state.outbox.box?.entries().length).toBe(0);
+  });
+
+  it("a login's entries go while its portfolio is still on its way; the session's listeners hear of the login only after it", async () => {
+    const { state } = await ani({ connection: ['wifi'], accessToken: undefined });
+    const heard: boolean[] = [];
+    state.session.subscribe(() => heard.push(state.session.api.isLoggedIn));
+    const portfolio = tenant.hold('GET', '/kolektor/portfolio.php');
+    loginAs(tenant, 'Ani', 'token-ani-2');
+    const loggedIn = state.session.login('ani', 'rahasia');
+    await portfolio.arrived();
+    // Nothing was waiting yet; recorded now, the entry goes at once under the new login.
+    await state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await expect.poll(() => saves().length).toBe(1);
+    expect(heard).toEqual([]);
+    await portfolio.release({ json: { success: true, data: { accounts: [] } } });
+    expect(await loggedIn).toEqual({ ok: true });
+    expect(heard).toEqual([true]);
   });
 
   it('sends what waits at start, when the signal returns and when the app comes back to the front', async () => {
     const clock = manualClock();
     const store = memoryOutboxStore();
     const first = await ani({ outboxStore: store, outboxClock: clock, connection: ['none'] });
-    await first.state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await first.state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
     expect(saves()).toHaveLength(0);
 
     // Started again on what the first run stored, online: it goes during start-up.
     const again = await ani({ outboxStore: store, outboxClock: clock });
     await expect.poll(() => saves().length).toBe(1);
-    await expect.poll(() => again.state.unsentEntries().length).toBe(0);
+    await expect.poll(() => again.state.outbox.unsentEntries().length).toBe(0);
 
     // The next one meets a server that does not answer well, and waits for a retry's time.
     tenant.on('POST', '/kolektor/save.php', { status: 503, json: {} });
-    await again.state.recordTransaction({ documentId: 4, body: deposit('T-02', 6000), member: 'Budi' });
+    await again.state.outbox.record({ documentId: 4, body: deposit('T-02', 6000), member: 'Budi' });
     await expect.poll(() => saves().length).toBe(2);
-    await again.state.outbox?.idle();
+    await again.state.outbox.box?.idle();
     tenant.on('POST', '/kolektor/save.php', { json: { success: true, message: 'Tersimpan.' } });
     again.foreground.emit();
     await expect.poll(() => saves().length).toBe(3);
-    await expect.poll(() => again.state.unsentEntries().length).toBe(0);
+    await expect.poll(() => again.state.outbox.unsentEntries().length).toBe(0);
 
     again.connectivity.emit(['none']);
-    await again.state.recordTransaction({ documentId: 4, body: deposit('T-03', 7000), member: 'Citra' });
+    await again.state.outbox.record({ documentId: 4, body: deposit('T-03', 7000), member: 'Citra' });
     again.connectivity.emit(['wifi']);
     await expect.poll(() => saves().length).toBe(4);
     expect(saves().map((request) => (request.body as JsonRecord).kd_tabungan)).toEqual([
@@ -141,10 +158,10 @@ describe('the outbox under the app state', () => {
     tenant.on('POST', '/kolektor/save.php', { status: 503, json: {} });
     const clock = manualClock();
     const { state, foreground } = await ani({ outboxClock: clock });
-    const outbox = state.outbox;
+    const outbox = state.outbox.box;
     if (!outbox) throw new Error('no outbox');
     foreground.setOnView(false);
-    await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
     await outbox.idle();
     const waits: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -172,23 +189,23 @@ describe('the outbox under the app state', () => {
 
     // Sent and gone, it is not taken over a second time.
     const again = await ani({ outboxStore: store, pendingSaves: oldBox });
-    expect(again.state.outbox?.entries()).toEqual([]);
-    await again.state.outbox?.idle();
+    expect(again.state.outbox.box?.entries()).toEqual([]);
+    await again.state.outbox.box?.idle();
     expect(saves()).toHaveLength(1);
   });
 
   it('keeps entries for their own server when a link moves the app to another one', async () => {
     const { state, connectivity } = await ani({ connection: ['none'] });
-    await state.recordTransaction({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
-    await state.applyTenantUri(`${other.url}/lumbara/app/open`);
-    expect(state.api.serverUrl).toBe(other.url);
+    await state.outbox.record({ documentId: 4, body: deposit('T-01', 5000), member: 'Siti' });
+    await state.session.applyTenantUri(`${other.url}/lumbara/app/open`);
+    expect(state.session.api.serverUrl).toBe(other.url);
     loginAs(other, 'Ani', 'token-other');
     other.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
-    await state.login('ani', 'rahasia');
+    await state.session.login('ani', 'rahasia');
     connectivity.emit(['wifi']);
-    await state.outbox?.idle();
-    expect(state.unsentEntries()).toEqual([]);
-    expect(state.outbox?.entries().map((entry) => entry.server)).toEqual([tenant.url]);
+    await state.outbox.box?.idle();
+    expect(state.outbox.unsentEntries()).toEqual([]);
+    expect(state.outbox.box?.entries().map((entry) => entry.server)).toEqual([tenant.url]);
     expect(saves(other)).toHaveLength(0);
   });
 
@@ -196,9 +213,9 @@ describe('the outbox under the app state', () => {
     const store = memoryOutboxStore();
     store.load = () => Promise.reject(new Error('storage refused'));
     const { state, connectivity } = await ani({ outboxStore: store });
-    expect(state.isOutboxKept).toBe(false);
-    expect(state.canRecord).toBe(true);
+    expect(state.outbox.isKept).toBe(false);
+    expect(state.outbox.canRecord).toBe(true);
     connectivity.emit(['none']);
-    expect(state.canRecord).toBe(false);
+    expect(state.outbox.canRecord).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { memoryPrivacyScreen } from '../platform/privacyScreen.testing';
 import { secureSection } from '../platform/secureSection';
 import { webSecureStore } from '../platform/webSecureStore';
 import { testPinIterations } from '../testing/testAppState';
-import { AppLock, type LockHost } from './appLock';
+import { LockService, type LockHost } from './lockService';
 
 const pin = '246810';
 const sari: LockOwner = { server: 'https://ksp-maju.example.id', user: 'sari' };
@@ -27,7 +27,6 @@ function openTab(databaseName: string, clock: ManualClock) {
     guard: () => (tab.isLoggedIn ? lockKey(sari) : undefined),
     setGuard: async () => {},
     collector: () => ({ name: 'sari', displayName: 'Sari' }),
-    announce: () => listeners.forEach((listener) => listener()),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -39,7 +38,7 @@ function openTab(databaseName: string, clock: ManualClock) {
     applyLink: async () => {},
   };
   const secrets = webSecureStore(databaseName);
-  const lock = new AppLock(
+  const lock = new LockService(
     {
       secrets,
       facilities: async () => ({

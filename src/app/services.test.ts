@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestAppState, startedTestAppState } from '../testing/testAppState';
 import { closedPort, startTestServer, type TestServer } from '../testing/testServer';
 import { dashboardFailureMessage } from '../screens/dashboard/useDashboard';
-import type { AppState } from './appState';
+import type { Services } from './services';
 
 let tenant: TestServer;
 /** A second tenant, for a link that moves the app to another server. */
@@ -29,9 +29,9 @@ const count = (state: { subscribe(l: () => void): () => void }) => {
 describe('start-up', () => {
   it('with nothing stored ends ready, without server, following the connectivity query', async () => {
     const { state } = await startedTestAppState({ connection: ['none'] });
-    expect(state.ready).toBe(true);
-    expect(state.api.serverUrl).toBeNull();
-    expect(state.online).toBe(false);
+    expect(state.startup.ready).toBe(true);
+    expect(state.session.api.serverUrl).toBeNull();
+    expect(state.session.online).toBe(false);
   });
 
   it('restores server, login, name, role and palette without a request', async () => {
@@ -40,8 +40,8 @@ describe('start-up', () => {
       accessToken: 'tok',
       preferences: { nama: 'Sari', role: 'Kolektor', app_theme: 'ocean' },
     });
-    expect(state.api.isLoggedIn).toBe(true);
-    expect([state.userName, state.role, state.themeId]).toEqual(['Sari', 'Kolektor', 'ocean']);
+    expect(state.session.api.isLoggedIn).toBe(true);
+    expect([state.session.userName, state.session.role, state.settings.themeId]).toEqual(['Sari', 'Kolektor', 'ocean']);
     expect(tenant.requests()).toHaveLength(0);
   });
 
@@ -50,7 +50,7 @@ describe('start-up', () => {
     ['nothing stored', {}],
   ])('falls back to cream for %s', async (_label, preferences) => {
     const { state } = await startedTestAppState({ preferences });
-    expect(state.themeId).toBe('cream');
+    expect(state.settings.themeId).toBe('cream');
   });
 
   it('runs its steps in order: cache, client, store, link, later links, connectivity', async () => {
@@ -63,16 +63,16 @@ describe('start-up', () => {
         return fn(...a);
       };
     const { state, links, connectivity, preferences } = made;
-    const portfolio = state.portfolio;
+    const portfolio = state.reads.portfolio;
     portfolio.init = wrap('cache', portfolio.init.bind(portfolio));
-    state.api.init = wrap('client', state.api.init.bind(state.api));
+    state.session.api.init = wrap('client', state.session.api.init.bind(state.session.api));
     links.initialLink = wrap('link', links.initialLink.bind(links));
     links.subscribe = wrap('later links', links.subscribe.bind(links));
     connectivity.subscribe = wrap('watch', connectivity.subscribe.bind(connectivity));
     connectivity.current = wrap('query', connectivity.current.bind(connectivity));
-    const announced = count(state);
+    const announced = count(state.startup);
     preferences.delayMs = 0;
-    await state.bootstrap();
+    await state.startup.bootstrap();
     expect(log).toEqual(['cache', 'client', 'link', 'later links', 'watch', 'query']);
     expect(announced.n).toBe(1);
   });
@@ -81,28 +81,29 @@ describe('start-up', () => {
     const made = makeTestAppState();
     const { state } = made;
     let openCache: () => void = () => {};
-    const realInit = state.portfolio.init.bind(state.portfolio);
-    state.portfolio.init = () => new Promise<void>((resolve) => (openCache = () => void realInit().then(resolve)));
+    const realInit = state.reads.portfolio.init.bind(state.reads.portfolio);
+    state.reads.portfolio.init = () =>
+      new Promise<void>((resolve) => (openCache = () => void realInit().then(resolve)));
     const clientStarted = new Promise<void>((resolve) => {
-      const realClientInit = state.api.init.bind(state.api);
-      state.api.init = () => {
+      const realClientInit = state.session.api.init.bind(state.session.api);
+      state.session.api.init = () => {
         resolve();
         return realClientInit();
       };
     });
     const generatedAtRead: boolean[] = [];
-    const realGeneratedAt = state.portfolio.generatedAt.bind(state.portfolio);
-    state.portfolio.generatedAt = () => {
+    const realGeneratedAt = state.reads.portfolio.generatedAt.bind(state.reads.portfolio);
+    state.reads.portfolio.generatedAt = () => {
       generatedAtRead.push(true);
       return realGeneratedAt();
     };
 
-    const started = state.bootstrap();
+    const started = state.startup.bootstrap();
     await clientStarted;
-    expect([state.ready, generatedAtRead.length]).toEqual([false, 0]);
+    expect([state.startup.ready, generatedAtRead.length]).toEqual([false, 0]);
     openCache();
     await started;
-    expect([state.ready, generatedAtRead.length]).toEqual([true, 1]);
+    expect([state.startup.ready, generatedAtRead.length]).toEqual([true, 1]);
   });
 
   it.each([
@@ -114,38 +115,38 @@ describe('start-up', () => {
       preferences: { nama: 'Sari', app_theme: 'midnight' },
       limits: { apiInitMs: 30, preferencesMs: 30 },
     });
-    if (fault === 'api') made.state.api.init = () => never;
+    if (fault === 'api') made.state.session.api.init = () => never;
     // The client obtains the store too, so a slow store is felt there first; both paths end the same way.
     if (fault === 'prefs') made.preferences.delayMs = 200;
     if (fault === 'prefsFail') made.preferences.failWith = new Error('store unavailable');
-    await made.state.bootstrap();
-    expect(made.state.ready).toBe(true);
-    expect(made.state.userName).toBeNull();
-    expect(made.state.themeId).toBe('cream');
+    await made.state.startup.bootstrap();
+    expect(made.state.startup.ready).toBe(true);
+    expect(made.state.session.userName).toBeNull();
+    expect(made.state.settings.themeId).toBe('cream');
     made.connectivity.emit(['none']);
-    expect(made.state.online).toBe(true);
+    expect(made.state.session.online).toBe(true);
   });
 
   it('goes on without an offline copy when the cache cannot open', async () => {
     const made = makeTestAppState({ preferences: { nama: 'Sari' } });
     made.boxes.failOpens(true);
-    await made.state.bootstrap();
-    expect(made.state.userName).toBe('Sari');
-    expect(made.state.portfolio.search('tabungan', 'sari')).toEqual([]);
+    await made.state.startup.bootstrap();
+    expect(made.state.session.userName).toBe('Sari');
+    expect(made.state.reads.portfolio.search('tabungan', 'sari')).toEqual([]);
   });
 
   it('counts a slow connectivity query as online, and follows later reports', async () => {
     const made = makeTestAppState({ connection: ['none'], limits: { connectivityMs: 30 } });
     made.connectivity.delayMs = 200;
-    await made.state.bootstrap();
-    expect(made.state.online).toBe(true);
+    await made.state.startup.bootstrap();
+    expect(made.state.session.online).toBe(true);
 
     const quick = await startedTestAppState({ connection: ['wifi'] });
-    const announced = count(quick.state);
+    const announced = count(quick.state.session);
     quick.connectivity.emit(['none']);
-    expect(quick.state.online).toBe(false);
+    expect(quick.state.session.online).toBe(false);
     quick.connectivity.emit(['cellular']);
-    expect(quick.state.online).toBe(true);
+    expect(quick.state.session.online).toBe(true);
     expect(announced.n).toBe(2);
   });
 });
@@ -153,42 +154,42 @@ describe('start-up', () => {
 describe('tenant links', () => {
   it('applies the opening link: probes, stores and locks the address', async () => {
     const { state, preferences } = await startedTestAppState({ initialLink: `${tenant.url}/lumbara/app/open` });
-    expect(state.api.serverUrl).toBe(tenant.url);
-    expect(state.linkedServer).toBe(tenant.url);
+    expect(state.session.api.serverUrl).toBe(tenant.url);
+    expect(state.session.linkedServer).toBe(tenant.url);
     expect(preferences.values.get('server_url')).toBe(tenant.url);
     expect(preferences.values.get('server_locked')).toBe('true');
   });
 
   it('with the stored server and no lock request: no probe, but linked and announced', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url });
-    const announced = count(state);
-    await state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}`);
+    const announced = count(state.session);
+    await state.session.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}`);
     expect(tenant.requests()).toHaveLength(0);
-    expect(state.linkedServer).toBe(tenant.url);
+    expect(state.session.linkedServer).toBe(tenant.url);
     expect(announced.n).toBe(1);
 
-    await state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}&lock=TRUE`);
+    await state.session.applyTenantUri(`dupalo://open?server=${encodeURIComponent(tenant.url)}&lock=TRUE`);
     expect(tenant.requests().map((r) => r.path)).toEqual(['/bootstrap.php']);
-    expect(state.api.serverLocked).toBe(true);
+    expect(state.session.api.serverLocked).toBe(true);
   });
 
   it.each(['https://example.invalid/elsewhere', 'not a url', 'venaro://plainword'])(
     'ignores %s: nothing changes, nothing announced',
     async (link) => {
       const { state } = await startedTestAppState();
-      const announced = count(state);
-      await state.applyTenantUri(link);
-      expect([state.linkedServer, announced.n]).toEqual([null, 0]);
+      const announced = count(state.session);
+      await state.session.applyTenantUri(link);
+      expect([state.session.linkedServer, announced.n]).toEqual([null, 0]);
     },
   );
 
   it('keeps the linked address when the server is not a tenant server, and announces', async () => {
     tenant.on('GET', '/bootstrap.php', { json: { success: false } });
     const { state } = await startedTestAppState();
-    const announced = count(state);
-    await state.applyTenantUri(`${tenant.url}/landing.php`);
-    expect(state.api.serverUrl).toBeNull();
-    expect(state.linkedServer).toBe(tenant.url);
+    const announced = count(state.session);
+    await state.session.applyTenantUri(`${tenant.url}/landing.php`);
+    expect(state.session.api.serverUrl).toBeNull();
+    expect(state.session.linkedServer).toBe(tenant.url);
     expect(announced.n).toBe(1);
   });
 
@@ -197,7 +198,7 @@ describe('tenant links', () => {
     links.emit(`${tenant.url}/lumbara/app/install`);
     // Stored only once the probe has been answered, so no request of this test outlives it.
     await expect.poll(() => preferences.values.get('server_url')).toBe(tenant.url);
-    expect(state.api.serverUrl).toBe(tenant.url);
+    expect(state.session.api.serverUrl).toBe(tenant.url);
   });
 });
 
@@ -226,19 +227,19 @@ describe('a refused tenant link', () => {
     tenant.on('GET', '/bootstrap.php', { json: { success: false } });
     const { serverUrl, ...preferences } = { serverUrl: undefined, ...stored };
     const { state } = await startedTestAppState({ serverUrl, preferences });
-    const announced = count(state);
-    await state.applyTenantUri(linkTo(server()));
-    expect(state.linkRefusal).toEqual({ server: server(), reason });
-    expect([state.linkedServer, announced.n]).toEqual([server(), 1]);
-    expect(state.api.serverUrl).toBe(serverAfter());
+    const announced = count(state.session);
+    await state.session.applyTenantUri(linkTo(server()));
+    expect(state.session.linkRefusal).toEqual({ server: server(), reason });
+    expect([state.session.linkedServer, announced.n]).toEqual([server(), 1]);
+    expect(state.session.api.serverUrl).toBe(serverAfter());
   });
 
   it('is forgotten once a link is taken', async () => {
     const { state } = await startedTestAppState();
-    await state.applyTenantUri(linkTo('http://kop.example.invalid'));
-    expect(state.linkRefusal?.reason).toBe('plain_http');
-    await state.applyTenantUri(linkTo(tenant.url));
-    expect([state.api.serverUrl, state.linkRefusal]).toEqual([tenant.url, null]);
+    await state.session.applyTenantUri(linkTo('http://kop.example.invalid'));
+    expect(state.session.linkRefusal?.reason).toBe('plain_http');
+    await state.session.applyTenantUri(linkTo(tenant.url));
+    expect([state.session.api.serverUrl, state.session.linkRefusal]).toEqual([tenant.url, null]);
   });
 });
 
@@ -256,9 +257,13 @@ describe('start-up opened at a tenant link', () => {
   it('at the locked link of the server in use ends without waiting for the server', async () => {
     const probe = tenant.hold('GET', '/bootstrap.php');
     const { state, preferences } = makeTestAppState(returning());
-    await state.bootstrap();
-    expect([state.ready, state.api.serverUrl, state.api.isLoggedIn]).toEqual([true, tenant.url, true]);
-    expect([state.linkedServer, state.linkRefusal]).toEqual([tenant.url, null]);
+    await state.startup.bootstrap();
+    expect([state.startup.ready, state.session.api.serverUrl, state.session.api.isLoggedIn]).toEqual([
+      true,
+      tenant.url,
+      true,
+    ]);
+    expect([state.session.linkedServer, state.session.linkRefusal]).toEqual([tenant.url, null]);
     await probe.arrived();
     // Answered as "KSP Uji", the name is the last thing the background refresh stores.
     await probe.release();
@@ -274,19 +279,23 @@ describe('start-up opened at a tenant link', () => {
     const probe = tenant.hold('GET', '/bootstrap.php');
     const { state, preferences } = makeTestAppState(returning());
     let refreshed: Promise<boolean> = Promise.resolve(false);
-    const refreshTenantName = state.api.refreshTenantName.bind(state.api);
-    state.api.refreshTenantName = () => (refreshed = refreshTenantName());
-    await state.bootstrap();
-    const announced = count(state);
+    const refreshTenantName = state.session.api.refreshTenantName.bind(state.session.api);
+    state.session.api.refreshTenantName = () => (refreshed = refreshTenantName());
+    await state.startup.bootstrap();
+    const announced = count(state.session);
     await probe.arrived();
     await probe.release(reply);
     await refreshed.catch(() => false);
 
-    expect(state.api.tenantDisplayName).toBe(name);
+    expect(state.session.api.tenantDisplayName).toBe(name);
     expect(preferences.values.get('tenant_display_name')).toBe(name);
     expect(announced.n).toBe(name === 'KSP Lama' ? 0 : 1);
-    expect([state.api.serverUrl, state.api.serverLocked, state.api.isLoggedIn]).toEqual([tenant.url, true, true]);
-    expect(state.linkRefusal).toBeNull();
+    expect([state.session.api.serverUrl, state.session.api.serverLocked, state.session.api.isLoggedIn]).toEqual([
+      tenant.url,
+      true,
+      true,
+    ]);
+    expect(state.session.linkRefusal).toBeNull();
     expect(tenant.requests().map((r) => r.path)).toEqual(['/bootstrap.php']);
   });
 
@@ -301,14 +310,14 @@ describe('start-up opened at a tenant link', () => {
       initialLink: `${tenant.url}/lumbara/app/open`,
       limits: { initialLinkMs: 50 },
     });
-    await state.bootstrap();
-    expect(state.ready).toBe(true);
+    await state.startup.bootstrap();
+    expect(state.startup.ready).toBe(true);
 
     // The probe goes on after start-up, and its outcome is applied when it comes.
     await probe.arrived();
     await probe.release();
     await expect.poll(() => preferences.values.get('server_locked')).toBe('true');
-    expect([state.api.serverUrl, state.linkRefusal]).toEqual([tenant.url, null]);
+    expect([state.session.api.serverUrl, state.session.linkRefusal]).toEqual([tenant.url, null]);
   });
 });
 
@@ -319,23 +328,23 @@ describe('logout, palette, portfolio, dashboard', () => {
       accessToken: 'tok',
       preferences: { nama: 'Sari', role: 'Kolektor' },
     });
-    await state.logout();
-    expect(state.api.isLoggedIn).toBe(false);
+    await state.session.logout();
+    expect(state.session.api.isLoggedIn).toBe(false);
     expect(secrets.values.has('access_token')).toBe(false);
-    expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
-    expect(state.api.serverUrl).toBe(tenant.url);
+    expect([state.session.userName, state.session.role]).toEqual(['Sari', 'Kolektor']);
+    expect(state.session.api.serverUrl).toBe(tenant.url);
     expect(tenant.requests().map((r) => r.path)).toEqual(['/auth/logout.php']);
   });
 
   it('setTheme shows the palette at once and stores it; a failed write still shows it and rejects', async () => {
     const { state, preferences } = await startedTestAppState();
-    await state.setTheme('rose');
+    await state.settings.setTheme('rose');
     expect(preferences.values.get('app_theme')).toBe('rose');
     preferences.failWith = new Error('full');
-    const announced = count(state);
-    await expect(state.setTheme('ocean')).rejects.toThrow();
+    const announced = count(state.settings);
+    await expect(state.settings.setTheme('ocean')).rejects.toThrow();
     // What is drawn follows what is in memory; the next start reads the stored "rose".
-    expect([state.themeId, announced.n, preferences.values.get('app_theme')]).toEqual(['ocean', 1, 'rose']);
+    expect([state.settings.themeId, announced.n, preferences.values.get('app_theme')]).toEqual(['ocean', 1, 'rose']);
   });
 
   const portfolioAnswer = {
@@ -349,38 +358,38 @@ describe('logout, palette, portfolio, dashboard', () => {
 
   it('refreshPortfolio: nothing offline even when forced; fetches when stale or forced', async () => {
     const offline = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't', connection: ['none'] });
-    await offline.state.refreshPortfolio({ force: true });
+    await offline.state.reads.refreshPortfolio({ force: true });
     expect(tenant.requests()).toHaveLength(0);
 
     tenant.on('GET', '/kolektor/portfolio.php', {
       json: { ...portfolioAnswer, data: { ...portfolioAnswer.data, generated_at: new Date().toISOString() } },
     });
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
-    const announced = count(state);
-    await state.refreshPortfolio();
-    expect(state.portfolio.search('tabungan', 'sa')).toHaveLength(1);
-    expect(state.portfolioGeneratedAt).not.toBeNull();
+    const announced = count(state.reads);
+    await state.reads.refreshPortfolio();
+    expect(state.reads.portfolio.search('tabungan', 'sa')).toHaveLength(1);
+    expect(state.reads.portfolioGeneratedAt).not.toBeNull();
     expect(announced.n).toBe(1);
-    await state.refreshPortfolio(); // fresh now: no second fetch
+    await state.reads.refreshPortfolio(); // fresh now: no second fetch
     expect(tenant.requests()).toHaveLength(1);
-    await state.refreshPortfolio({ force: true });
+    await state.reads.refreshPortfolio({ force: true });
     expect(tenant.requests()).toHaveLength(2);
   });
 
   it('refreshPortfolio leaves the copy alone on a refusal or a failure', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 't' });
     tenant.on('GET', '/kolektor/portfolio.php', { json: portfolioAnswer });
-    await state.refreshPortfolio({ force: true });
-    const before = state.portfolioGeneratedAt;
+    await state.reads.refreshPortfolio({ force: true });
+    const before = state.reads.portfolioGeneratedAt;
     for (const reply of [
       { json: { success: false, data: { accounts: [] } } },
       { status: 500, json: {} },
       { text: 'oops' },
     ]) {
       tenant.on('GET', '/kolektor/portfolio.php', reply);
-      await state.refreshPortfolio({ force: true });
-      expect(state.portfolioGeneratedAt).toBe(before);
-      expect(state.portfolio.accounts()).toHaveLength(1);
+      await state.reads.refreshPortfolio({ force: true });
+      expect(state.reads.portfolioGeneratedAt).toBe(before);
+      expect(state.reads.portfolio.accounts()).toHaveLength(1);
     }
   });
 
@@ -404,16 +413,16 @@ describe('logout, palette, portfolio, dashboard', () => {
     tenant.on('GET', '/kolektor/dashboard.php', {
       json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } } },
     });
-    expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } });
-    expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
+    expect(await state.reads.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 }, user: { role: 'Kolektor' } });
+    expect([state.session.userName, state.session.role]).toEqual(['Sari', 'Kolektor']);
     tenant.on('GET', '/kolektor/dashboard.php', reply);
-    const announced = count(state);
-    const failure: unknown = await state.loadDashboard().then(
+    const announced = count(state.session);
+    const failure: unknown = await state.reads.loadDashboard().then(
       () => null,
       (error: unknown) => error,
     );
     expect(dashboardFailureMessage(failure)).toBe(message);
-    expect([state.userName, state.role]).toEqual(['Sari', 'Kolektor']);
+    expect([state.session.userName, state.session.role]).toEqual(['Sari', 'Kolektor']);
     expect(announced.n).toBe(0);
   });
 });
@@ -432,22 +441,22 @@ describe('login and the linked server', () => {
     tenant.on('POST', '/auth/login.php', loginAnswer);
     tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
     const held = tenant.hold('POST', '/auth/login.php');
-    const first = state.login(' sari ', 'rahasia');
-    const second = state.login('sari', 'rahasia');
+    const first = state.session.login(' sari ', 'rahasia');
+    const second = state.session.login('sari', 'rahasia');
     await held.arrived();
     await held.release();
     expect(await first).toEqual({ ok: true });
     expect(await second).toEqual({ ok: true });
     expect(tenant.requests('/auth/login.php')).toHaveLength(1);
     expect(tenant.requests('/auth/login.php')[0]?.body).toMatchObject({ username: 'sari', password: 'rahasia' });
-    expect([state.api.isLoggedIn, state.userName]).toEqual([true, 'Sari']);
+    expect([state.session.api.isLoggedIn, state.session.userName]).toEqual([true, 'Sari']);
   });
 
   it('a refused login says why and leaves the collector logged out', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url });
     tenant.on('POST', '/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
-    expect(await state.login('sari', 'x')).toEqual({ ok: false, message: 'Password salah' });
-    expect(state.api.isLoggedIn).toBe(false);
+    expect(await state.session.login('sari', 'x')).toEqual({ ok: false, message: 'Password salah' });
+    expect(state.session.api.isLoggedIn).toBe(false);
   });
 
   it('once the linked address is accepted, a second probe that fails or hangs still moves on', async () => {
@@ -456,22 +465,22 @@ describe('login and the linked server', () => {
     tenant.on('GET', '/bootstrap.php', () =>
       ++probes === 1 ? { json: { success: true, display_name: 'KSP Uji' } } : 'hang',
     );
-    state.linkedServer = tenant.url;
-    const announced = count(state);
-    expect(await state.connectLinkedServer()).toEqual({ ok: true });
-    expect([state.api.serverUrl, state.api.serverLocked, announced.n]).toEqual([tenant.url, true, 1]);
+    state.session.linkedServer = tenant.url;
+    const announced = count(state.session);
+    expect(await state.session.connectLinkedServer()).toEqual({ ok: true });
+    expect([state.session.api.serverUrl, state.session.api.serverLocked, announced.n]).toEqual([tenant.url, true, 1]);
   });
 
   it('a linked server that does not answer as ours gives the reinstall message', async () => {
     const { state } = await startedTestAppState();
     tenant.on('GET', '/bootstrap.php', { json: { hello: 'world' } });
-    state.linkedServer = tenant.url;
-    const outcome = await state.connectLinkedServer();
+    state.session.linkedServer = tenant.url;
+    const outcome = await state.session.connectLinkedServer();
     expect(outcome).toEqual({
       ok: false,
       message: expect.stringMatching(/^Gagal terhubung ke koperasi\. Unduh ulang dari /),
     });
-    expect(state.api.serverUrl).toBeNull();
+    expect(state.session.api.serverUrl).toBeNull();
   });
 });
 
@@ -489,25 +498,25 @@ describe('an answer asked for under a login that has since ended', () => {
     });
     const dashboard = tenant.hold('GET', '/kolektor/dashboard.php');
     const portfolio = tenant.hold('GET', '/kolektor/portfolio.php');
-    const lateDashboard = state.loadDashboard().then(
+    const lateDashboard = state.reads.loadDashboard().then(
       () => null,
       (error: unknown) => error,
     );
-    const latePortfolio = state.refreshPortfolio({ force: true });
+    const latePortfolio = state.reads.refreshPortfolio({ force: true });
     await Promise.all([dashboard.arrived(), portfolio.arrived()]);
 
-    await state.logout();
+    await state.session.logout();
     tenant.on('POST', '/auth/login.php', {
       json: { success: true, tokens: { access_token: 'token-budi', refresh_token: 'r' }, user: { nama: 'Budi' } },
     });
     tenant.on('GET', '/kolektor/portfolio.php', { json: accountsOf('B01') });
-    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+    expect(await state.session.login('budi', 'x')).toEqual({ ok: true });
 
     await dashboard.release({ json: { success: true, data: { user: { nama_user: 'Sari Dewi', role: 'Kolektor' } } } });
     await portfolio.release({ json: accountsOf('A01') });
     const [dashboardFailure] = await Promise.all([lateDashboard, latePortfolio]);
-    expect([state.userName, state.role]).toEqual(['Budi', '']);
-    expect(state.portfolio.accounts().map((account) => account.kode)).toEqual(['B01']);
+    expect([state.session.userName, state.session.role]).toEqual(['Budi', '']);
+    expect(state.reads.portfolio.accounts().map((account) => account.kode)).toEqual(['B01']);
     // Its caller is told too, so a read still waiting for it shows nothing of it.
     expect(dashboardFailure).toMatchObject({ name: 'LoginEndedError' });
   });
@@ -521,45 +530,45 @@ describe('a login that expired under a write', () => {
   it('is one open request however many writes meet it; a refused login asks again with its message', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 'a1' });
     tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
-    const first = state.requestRelogin();
-    const second = state.requestRelogin();
-    const asked = state.reloginRequest;
+    const first = state.session.requestRelogin();
+    const second = state.session.requestRelogin();
+    const asked = state.session.reloginRequest;
     expect(asked).toEqual({ failure: null });
 
     tenant.on('POST', '/auth/login.php', { status: 401, json: { success: false, message: 'Password salah' } });
-    await state.answerRelogin({ username: 'sari', password: 'x' });
-    expect(state.reloginRequest).toEqual({ failure: 'Password salah' });
-    expect(state.reloginRequest).not.toBe(asked);
+    await state.session.answerRelogin({ username: 'sari', password: 'x' });
+    expect(state.session.reloginRequest).toEqual({ failure: 'Password salah' });
+    expect(state.session.reloginRequest).not.toBe(asked);
 
     tenant.on('POST', '/auth/login.php', renewed);
-    await state.answerRelogin({ username: 'sari', password: 'rahasia' });
-    expect(state.reloginRequest).toBeNull();
+    await state.session.answerRelogin({ username: 'sari', password: 'rahasia' });
+    expect(state.session.reloginRequest).toBeNull();
     expect(await first).toBe(true);
     expect(await second).toBe(true);
-    expect(state.api.isLoggedIn).toBe(true);
+    expect(state.session.api.isLoggedIn).toBe(true);
   });
 
   it('"Batal" answers false without a login, and the next expiry asks afresh', async () => {
     const { state } = await startedTestAppState({ serverUrl: tenant.url, accessToken: 'a1' });
-    const cancelled = state.requestRelogin();
-    await state.answerRelogin(null);
+    const cancelled = state.session.requestRelogin();
+    await state.session.answerRelogin(null);
     expect(await cancelled).toBe(false);
-    expect(state.reloginRequest).toBeNull();
+    expect(state.session.reloginRequest).toBeNull();
     expect(tenant.requests('/auth/login.php')).toHaveLength(0);
-    void state.requestRelogin();
-    expect(state.reloginRequest).toEqual({ failure: null });
+    void state.session.requestRelogin();
+    expect(state.session.reloginRequest).toEqual({ failure: null });
   });
 });
 
 describe('a link to plain http off this device', () => {
   it('is refused before any request and the setup screen says why', async () => {
     const { state } = await startedTestAppState();
-    state.linkedServer = 'http://kop.example.invalid';
-    expect(await state.connectLinkedServer()).toEqual({
+    state.session.linkedServer = 'http://kop.example.invalid';
+    expect(await state.session.connectLinkedServer()).toEqual({
       ok: false,
       message: 'Tautan ini memakai http tanpa enkripsi; minta tautan https dari koperasi.',
     });
-    expect(state.api.serverUrl).toBeNull();
+    expect(state.session.api.serverUrl).toBeNull();
   });
 });
 
@@ -570,11 +579,11 @@ describe('a login the phone cannot keep', () => {
       json: { success: true, tokens: { access_token: 'a1', refresh_token: 'r1' }, user: { nama: 'Sari' } },
     });
     secrets.set = () => Promise.reject(new Error('Keystore'));
-    expect(await state.login('sari', 'x')).toEqual({
+    expect(await state.session.login('sari', 'x')).toEqual({
       ok: false,
       message: 'Gagal menyimpan sesi login di perangkat ini.',
     });
-    expect(state.api.isLoggedIn).toBe(false);
+    expect(state.session.api.isLoggedIn).toBe(false);
   });
 });
 
@@ -589,9 +598,9 @@ describe('expectedRoot', () => {
   ] as const)('with %s it is known before start-up has finished', async (_, options, expected) => {
     const { state, connectivity } = makeTestAppState(options());
     connectivity.delayMs = 10_000;
-    void state.bootstrap();
-    expect(await state.expectedRoot).toBe(expected);
-    expect(state.ready).toBe(false);
+    void state.startup.bootstrap();
+    expect(await state.startup.expectedRoot).toBe(expected);
+    expect(state.startup.ready).toBe(false);
   });
 });
 
@@ -611,34 +620,34 @@ describe('kept copies and the figures asked for early', () => {
 
   it('keeps an answer for the collector who asked, and shows it to nobody else', async () => {
     const { state } = await loggedIn();
-    await state.keepFrom(
+    await state.reads.keepFrom(
       'dashboard',
       async () => ({ n: 1 }),
       (data) => data,
     );
-    await expect.poll(() => state.keptCopy('dashboard')?.data).toEqual({ n: 1 });
+    await expect.poll(() => state.reads.keptCopy('dashboard')?.data).toEqual({ n: 1 });
 
-    await state.logout();
-    expect(state.keptCopy('dashboard')).toBeNull();
+    await state.session.logout();
+    expect(state.reads.keptCopy('dashboard')).toBeNull();
     tenant.on('POST', '/auth/login.php', {
       json: { success: true, tokens: { access_token: 'token-budi', refresh_token: 'r' }, user: { nama: 'Budi' } },
     });
     tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
-    expect(await state.login('budi', 'x')).toEqual({ ok: true });
-    expect(state.keptCopy('dashboard')).toBeNull();
-    expect(state.kept.get({ server: tenant.url, user: 'sari' }, 'dashboard')?.data).toEqual({ n: 1 });
+    expect(await state.session.login('budi', 'x')).toEqual({ ok: true });
+    expect(state.reads.keptCopy('dashboard')).toBeNull();
+    expect(state.reads.kept.get({ server: tenant.url, user: 'sari' }, 'dashboard')?.data).toEqual({ n: 1 });
   });
 
-  it.each<[string, (state: AppState) => Promise<unknown>]>([
-    ['a logout', (state) => state.logout()],
+  it.each<[string, (state: Services) => Promise<unknown>]>([
+    ['a logout', (state) => state.session.logout()],
     [
       'a link to another server',
-      (state) => state.applyTenantUri(`dupalo://open?server=${encodeURIComponent(other.url)}`),
+      (state) => state.session.applyTenantUri(`dupalo://open?server=${encodeURIComponent(other.url)}`),
     ],
   ])('keeps nothing of an answer that arrives after %s', async (_, event) => {
     const { state } = await loggedIn();
     const answer = deferred<{ n: number }>();
-    const read = state.keepFrom(
+    const read = state.reads.keepFrom(
       'dashboard',
       () => answer.promise,
       (data) => data,
@@ -648,38 +657,38 @@ describe('kept copies and the figures asked for early', () => {
     expect(await read).toEqual({ n: 1 });
     // Given a moment to be written, were it kept at all.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state.kept.get({ server: tenant.url, user: 'sari' }, 'dashboard')).toBeNull();
+    expect(state.reads.kept.get({ server: tenant.url, user: 'sari' }, 'dashboard')).toBeNull();
   });
 
   it('asks for the figures once: the next load takes the answer asked for early, later loads ask again', async () => {
     const { state } = await loggedIn();
     tenant.on('GET', '/kolektor/dashboard.php', figures(3));
-    state.prefetchDashboard();
-    state.prefetchDashboard();
-    expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 } });
+    state.reads.prefetchDashboard();
+    state.reads.prefetchDashboard();
+    expect(await state.reads.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 3 } });
     expect(tenant.requests('/kolektor/dashboard.php')).toHaveLength(1);
     tenant.on('GET', '/kolektor/dashboard.php', figures(4));
-    expect(await state.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 4 } });
+    expect(await state.reads.loadDashboard()).toEqual({ summary: { dokumen_hari_ini: 4 } });
     expect(tenant.requests('/kolektor/dashboard.php')).toHaveLength(2);
   });
 
   it('drops the early answer when the login ends before it arrives; the next login asks for its own', async () => {
     const { state } = await loggedIn();
     const early = tenant.hold('GET', '/kolektor/dashboard.php');
-    state.prefetchDashboard();
+    state.reads.prefetchDashboard();
     await early.arrived();
-    await state.logout();
+    await state.session.logout();
     tenant.on('POST', '/auth/login.php', {
       json: { success: true, tokens: { access_token: 'token-budi', refresh_token: 'r' }, user: { nama: 'Budi' } },
     });
     tenant.on('GET', '/kolektor/portfolio.php', { json: { success: true, data: { accounts: [] } } });
-    expect(await state.login('budi', 'x')).toEqual({ ok: true });
+    expect(await state.session.login('budi', 'x')).toEqual({ ok: true });
     tenant.on('GET', '/kolektor/dashboard.php', figures(7));
-    const budis = state.loadDashboard();
+    const budis = state.reads.loadDashboard();
     await early.release({
       json: { success: true, data: { summary: { dokumen_hari_ini: 3 }, user: { nama_user: 'Sari Dewi' } } },
     });
     expect(await budis).toEqual({ summary: { dokumen_hari_ini: 7 } });
-    expect(state.userName).toBe('Budi');
+    expect(state.session.userName).toBe('Budi');
   });
 });

@@ -9,6 +9,7 @@ import type {
 } from '../platform/types';
 import type { Clock } from '../core/clock';
 import type { LockEngine } from './lockEngine';
+import { Announcer } from './store';
 
 /** What the lock works with once a login has one. */
 export type LockFacilities = {
@@ -30,7 +31,7 @@ export type AppLockPlatform = {
   facilities: () => Promise<LockFacilities>;
 };
 
-/** What the lock asks of the app state. */
+/** What the lock asks of the session it guards. */
 export type LockHost = {
   /** The login in use, or none while nobody is logged in. */
   owner(): LockOwner | null;
@@ -44,7 +45,7 @@ export type LockHost = {
   /** Notes with the tokens which record guards the login, or that none does. */
   setGuard(key: string | null): Promise<void>;
   collector(): BiometricAccount;
-  announce(): void;
+  /** Hears each change of the session: the lock follows the login. */
   subscribe(listener: () => void): () => void;
   /**
    * Ends the login as a logout does: the tokens go first, then `forgetLock`
@@ -64,26 +65,18 @@ export type PinAnswer =
   | { kind: 'failed'; message: string };
 
 /**
- * The app lock of the login in use, as the app state holds it: what the root
- * and the screens read, and the operations they call. The rules behind it
- * (the PIN's checks, the waits, when it closes, the fingerprint) are in
- * lockEngine.ts, whose code is fetched only for a login that has a lock, or
- * once a collector sets one up: every other start pays one read of the
- * secure store for it and nothing more. The record follows the login: a
- * logout leaves it on the phone, another collector's login finds their own.
+ * The app lock of the login in use: what the root and the screens read, and
+ * the operations they call. Its state and its rules (the PIN's checks, the
+ * waits, when it closes, the fingerprint) are the engine's, in lockEngine.ts,
+ * whose code is fetched only for a login that has a lock, or once a
+ * collector sets one up: every other start pays one read of the secure store
+ * for it and nothing more, and reads the open lock of no engine here. The
+ * record follows the login: a logout leaves it on the phone, another
+ * collector's login finds their own.
  */
-export class AppLock {
-  /** The lock stands in front of the app: the root shows nothing else. */
-  isLocked = false;
-  /** The login in use has a lock. */
-  isSetUp = false;
-  hasBiometric = false;
-  /** The login is being ended from the lock; its screen says so until the login screen comes. */
-  isEnding = false;
-  /** Until when the next PIN must wait (ms since the epoch); none when it need not. */
-  retryAt: number | null = null;
-  /** The latest tenant link that came while the lock was closed; applied once it opens. */
-  heldLink: URL | string | null = null;
+export class LockService extends Announcer {
+  /** Start-up found a lock whose code could not be had: it stays closed, and its screen says so. */
+  private isClosedWithoutCode = false;
 
   private engine: LockEngine | null = null;
   private loading: Promise<LockEngine> | null = null;
@@ -100,7 +93,33 @@ export class AppLock {
   constructor(
     private readonly platform: AppLockPlatform | null,
     private readonly host: LockHost,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** The lock stands in front of the app: the root shows nothing else. */
+  get isLocked(): boolean {
+    return this.engine?.isLocked ?? this.isClosedWithoutCode;
+  }
+
+  /** The login in use has a lock. */
+  get isSetUp(): boolean {
+    return this.engine?.isSetUp ?? false;
+  }
+
+  get hasBiometric(): boolean {
+    return this.engine?.hasBiometric ?? false;
+  }
+
+  /** The login is being ended from the lock; its screen says so until the login screen comes. */
+  get isEnding(): boolean {
+    return this.engine?.isEnding ?? false;
+  }
+
+  /** Until when the next PIN must wait (ms since the epoch); none when it need not. */
+  get retryAt(): number | null {
+    return this.engine?.retryAt ?? null;
+  }
 
   /**
    * Start-up: reads the stored login's lock and closes it when there is one.
@@ -118,7 +137,7 @@ export class AppLock {
   /** Holds a tenant link while the lock is closed; true when it was held. Only the latest is kept. */
   holdLink(uri: URL | string): boolean {
     if (!this.isLocked) return false;
-    this.heldLink = uri;
+    this.engine?.holdLink(uri);
     return true;
   }
 
@@ -191,7 +210,9 @@ export class AppLock {
       await (await this._engine()).follow(owner, isStart);
     } catch {
       // A lock whose code cannot be had stays closed: its screen says it cannot be loaded.
-      if (isStart) this.isLocked = true;
+      if (!isStart) return;
+      if (this.engine) this.engine.closeAtStart();
+      else this.isClosedWithoutCode = true;
     }
   }
 
@@ -222,8 +243,11 @@ export class AppLock {
     if (!platform) return Promise.reject(new Error('no phone facilities for a lock'));
     this.loading ??= Promise.all([import('./lockEngine'), platform.facilities()]).then(
       ([{ LockEngine }, facilities]) => {
-        this.engine = new LockEngine(this, platform.secrets, facilities, this.host);
-        return this.engine;
+        const engine = new LockEngine(platform.secrets, facilities, this.host);
+        if (this.isClosedWithoutCode) engine.closeAtStart();
+        engine.subscribe(() => this.announce());
+        this.engine = engine;
+        return engine;
       },
     );
     this.loading.catch(() => {
