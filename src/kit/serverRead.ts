@@ -11,10 +11,11 @@ import { useCallback, useEffect, useState } from 'react';
 /**
  * Server reads start only where a screen says so: nothing retries, refetches
  * on focus or reconnect, or waits for the browser to think it is online (the
- * app's own connectivity rule decides what needs the network). Each screen
- * opening asks afresh, and a write marks what it changed, so an answer is
- * never taken for current just because it is held: what is held stays a
- * while under its key (each key names its login) for the writes to mark.
+ * app's own connectivity rule decides what needs the network), and nothing
+ * grows old by the clock. Each screen opening asks afresh, and a write marks
+ * what it changed, so an answer is never taken for current just because it
+ * is held: what is held stays a while under its key (each key names its
+ * login) for the writes to mark.
  */
 function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -25,7 +26,7 @@ function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: 'always',
-        staleTime: 0,
+        staleTime: Infinity,
         gcTime: 5 * 60_000,
       },
     },

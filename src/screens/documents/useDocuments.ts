@@ -4,6 +4,7 @@ import type { FailureTexts } from '../../core/answers';
 import { createDocument, dayYmd, keptDocumentsList, listDocuments } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
 import { useKeptServerRead } from '../../kit/keptRead';
+import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATime } from '../../kit/oneAtATime';
 import { openSheet } from '../../kit/overlays';
@@ -30,17 +31,18 @@ export function useDocumentList(day: Date, statusFilter: string, aspekFilter: st
   const state = useAppOperations();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
-  const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
+  const scope = useLoginScope();
+  const key = documentKeys.list(scope, dayYmd(day), statusFilter, aspekFilter);
   const currentKey = useRef<string>('');
   useLayoutEffect(() => {
-    currentKey.current = key.join('|');
+    currentKey.current = JSON.stringify(key);
   });
   // Only today's list is kept on the phone: a collector without signal works today.
   const kept = isSameDay(day, new Date()) ? keptDocumentsList(day, statusFilter, aspekFilter) : null;
   const list = useKeptServerRead(
     key,
     async () => {
-      const mine = key.join('|');
+      const mine = JSON.stringify(key);
       try {
         return await listDocuments(state.api, { day, statusFilter, aspekFilter });
       } catch (error) {
@@ -57,12 +59,9 @@ export function useDocumentList(day: Date, statusFilter: string, aspekFilter: st
 }
 
 /** "Baru": a new document of today, of the aspect the collector picks, opened once it is listed. */
-export function useCreateDocument(
-  day: Date,
-  reload: () => Promise<unknown>,
-  openDocument: (documentId: number, aspect: Aspect) => Promise<void>,
-) {
+export function useCreateDocument(day: Date, openDocument: (documentId: number, aspect: Aspect) => Promise<void>) {
   const state = useAppOperations();
+  const scope = useLoginScope();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
@@ -70,11 +69,14 @@ export function useCreateDocument(
   const creating = useServerAction(
     async (aspect: Aspect) => {
       const created = await createDocument(state.api, { aspect });
-      if (created.kind === 'refused') return null;
-      await reload();
-      return created.id;
+      return created.kind === 'refused' ? null : created.id;
     },
-    { texts: createFailureTexts, needsOnline: documentsMessages.offline },
+    {
+      texts: createFailureTexts,
+      needsOnline: documentsMessages.offline,
+      // Under every filter and day: the list on view shows it before it opens, the others when they are read.
+      invalidates: (end) => (end.status === 'done' && end.value !== null ? [documentKeys.all(scope)] : []),
+    },
   );
 
   const _create = useOneAtATime(async () => {

@@ -6,6 +6,7 @@ import { asInt, type JsonRecord } from '../../core/json';
 import { closeRefusedText } from '../../features/outbox/outbox.rules';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { confirmDialog } from '../../kit/overlays';
+import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
 import { useAppOperations } from '../../kit/useAppState';
 import { closeDialogOf, deleteConfirmText, detailMessages } from './documentDetail.rules';
@@ -21,12 +22,12 @@ export type LineActionsArgs = {
   document: JsonRecord | null;
   lines: readonly JsonRecord[];
   loadedAt: Date | null;
-  reload: () => Promise<unknown>;
 };
 
 /** What the collector does with the document's stored lines and the document itself: a receipt, a delete, the close. */
-export function useLineActions({ documentId, aspect, editable, document, lines, loadedAt, reload }: LineActionsArgs) {
+export function useLineActions({ documentId, aspect, editable, document, lines, loadedAt }: LineActionsArgs) {
   const state = useAppOperations();
+  const documentKey = documentKeys.one(useLoginScope(), documentId);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
@@ -38,12 +39,12 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
   const deleting = useServerAction(
     async (row: JsonRecord) => {
       const message = await deleteTransaction(state.api, { documentId, row });
-      if (!isMounted()) return;
-      showMessage(message);
-      await reload();
+      if (isMounted()) showMessage(message);
     },
     {
       texts: deleteFailureTexts,
+      // The line may or may not be gone after a failure as well: what the server holds now is shown.
+      invalidates: () => [documentKey],
       needsOnline: detailMessages.deleteOffline,
       prepare: (row) => {
         if (!editable) {
@@ -64,21 +65,18 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
   );
 
   const _deleteTransaction = async (row: JsonRecord) => {
-    const outcome = await deleting.start(row);
-    // The line may or may not be gone: what the server holds now is shown.
-    if (outcome.status === 'failed') void reload();
+    await deleting.start(row);
   };
 
   const closing = useServerAction(
     async () => {
       const message = await closeDocument(state.api, { documentId });
-      if (!isMounted()) return;
-      showMessage(message);
-      void reload();
+      if (isMounted()) showMessage(message);
     },
     {
       // A close that failed leaves the screen as it was: no reload, only the word why.
       texts: closeFailureTexts,
+      invalidates: (end) => (end.status === 'done' ? [documentKey] : []),
       needsOnline: detailMessages.closeOffline,
       // A closed document takes no more lines: what the outbox still holds for it must go first,
       // whichever page of the phone recorded it, the moment before the close as well.
