@@ -77,11 +77,7 @@ type Counts = { hash: string; answers: number; failures: number };
  * (its spinner, not an earlier opening's answer or failure), so only what
  * arrived since the opening first drew the key counts.
  */
-function useSinceOpening(queryKey: QueryKey): {
-  isAnswerNew: boolean;
-  isFailureNew: boolean;
-  restart: () => void;
-} {
+function useSinceOpening(queryKey: QueryKey): { isAnswerNew: boolean; isFailureNew: boolean } {
   const client = serverReadClient();
   const hash = hashKey(queryKey);
   const countsNow = (): Counts => {
@@ -92,12 +88,7 @@ function useSinceOpening(queryKey: QueryKey): {
   const current = counts.hash === hash ? counts : countsNow();
   if (counts.hash !== hash) setCounts(current);
   const now = countsNow();
-  return {
-    // A reset starts the counts again from none, with nothing held.
-    isAnswerNew: now.answers !== current.answers,
-    isFailureNew: now.failures !== current.failures,
-    restart: () => setCounts({ hash, answers: 0, failures: 0 }),
-  };
+  return { isAnswerNew: now.answers > current.answers, isFailureNew: now.failures > current.failures };
 }
 
 export type ServerReadOptions = {
@@ -167,6 +158,13 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
     serverReadClient(),
   );
   const { refetch } = query;
+  const hash = hashKey(queryKey);
+  const isHeldOnly = query.data !== undefined && !since.isAnswerNew && !query.isPlaceholderData;
+  useEffect(() => {
+    // A key this opening returns to (a filter chosen again) holds an answer it may not show: it asks
+    // afresh, joining the load that its mount or key change started, if any.
+    if (enabled && isPastFrame && isHeldOnly) void refetch({ cancelRefetch: false });
+  }, [hash, enabled, isPastFrame, isHeldOnly, refetch]);
   useEffect(() => {
     // The first frame that counts is the first one drawn while enabled.
     if (isPastFrame || !enabled) return;
@@ -234,7 +232,6 @@ export function usePagedRead<T>(
   const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame, enabled);
   const queryKey = key;
   useDropUnwatchedLoad(queryKey);
-  const since = useSinceOpening(queryKey);
   const query = useInfiniteQuery(
     {
       queryKey,
@@ -242,36 +239,34 @@ export function usePagedRead<T>(
       initialPageParam: 1,
       getNextPageParam: (last: Page<T>, _all, lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
       enabled: enabled && isPastFrame,
+      // Pages are held only while a screen shows them: an opening starts from page 1, however far the one
+      // before it had paged.
+      gcTime: 0,
     },
     client,
   );
-  const held = since.isAnswerNew ? query.data : undefined;
-  const pages = held?.pages ?? [];
-  const pageParams = (held?.pageParams ?? []) as number[];
+  const pages = query.data?.pages ?? [];
+  const pageParams = (query.data?.pageParams ?? []) as number[];
   const lastParam = pageParams[pageParams.length - 1] ?? 0;
   const { hasNextPage, isFetching, isFetchingNextPage, fetchNextPage } = query;
 
   // A reset forgets every page and cancels what is on its way, so a late next page cannot land on the new list.
-  const reload = () => {
-    since.restart();
-    return client.resetQueries({ queryKey, exact: true });
-  };
+  const reload = () => client.resetQueries({ queryKey, exact: true });
 
   const loadMore = useCallback(() => {
     if (!hasNextPage || isFetching) return;
     void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetching, fetchNextPage]);
 
-  const hasFailed = query.isError && since.isFailureNew;
-  const hasFailedFirst = hasFailed && !query.isFetchNextPageError;
+  const hasFailedFirst = query.isError && !query.isFetchNextPageError;
   return {
     rows: pages.flatMap((page) => page.rows),
-    hasMore: held !== undefined && hasNextPage,
+    hasMore: hasNextPage,
     page: pages.length === 0 ? 1 : pages[pages.length - 1]?.hasMore ? lastParam + 1 : lastParam,
     isLoading: isFetching && !isFetchingNextPage,
     loadingMore: isFetchingNextPage,
     message: hasFailedFirst ? messageOf(query.error) : null,
-    moreMessage: hasFailed && query.isFetchNextPageError ? messageOf(query.error) : null,
+    moreMessage: query.isFetchNextPageError ? messageOf(query.error) : null,
     reload,
     loadMore,
     queryKey,
