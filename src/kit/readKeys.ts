@@ -47,8 +47,9 @@ export const accountKeys = {
   /** The server's accounts for a text typed into a search, the text as typed. */
   search: (scope: LoginScope, type: AccountType | string, text: string) =>
     [...accountKeys.all(scope), 'search', type, text] as const,
-  /** A loan's figures, for the entry form that picked its account. */
-  loan: (scope: LoginScope, accountCode: string) => [...accountKeys.all(scope), 'loan', accountCode] as const,
+  /** A loan's figures, for the entry form's `pick` of its account: each pick asks afresh. */
+  loan: (scope: LoginScope, accountCode: string, pick: number) =>
+    [...accountKeys.all(scope), 'loan', accountCode, pick] as const,
 };
 
 export const inquiryKeys = {
