@@ -11,15 +11,11 @@ import { openSheet } from '../../kit/overlays';
 import { useServerAction } from '../../kit/serverAction';
 import { useAppOperations } from '../../kit/useAppState';
 import { NewDocumentSheet } from './NewDocumentSheet';
-import { isSameDay } from './documents.rules';
+import { documentsMessages, isSameDay } from './documents.rules';
+import { createSteps } from './documentOperations';
+import { useSteps } from './useSteps';
 
-export const documentsMessages = {
-  loadFailed: 'Gagal memuat dokumen',
-  notToday: 'Dokumen baru hanya untuk hari ini',
-  offline: 'Butuh koneksi untuk membuat dokumen',
-  createFailed: 'Gagal membuat dokumen',
-  nothingOnPhone: 'Belum ada data di HP untuk tanggal ini',
-} as const;
+export { documentsMessages };
 
 const createFailureTexts: FailureTexts = {
   unreachable: documentsMessages.createFailed,
@@ -64,7 +60,6 @@ export function useCreateDocument(day: Date, openDocument: (documentId: number, 
   const scope = useLoginScope();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const showMessage = useSnackbar();
   // A refusal changes nothing and says nothing; the new document is listed before it opens.
   const creating = useServerAction(
     async (aspect: Aspect) => {
@@ -79,11 +74,9 @@ export function useCreateDocument(day: Date, openDocument: (documentId: number, 
     },
   );
 
+  const takeSteps = useSteps();
   const _create = useOneAtATime(async () => {
-    if (!isSameDay(day, new Date())) {
-      showMessage(documentsMessages.notToday);
-      return;
-    }
+    if (!(await takeSteps(createSteps(day, new Date())))) return;
     const aspect = await openSheet<Aspect>(navigator, (close) => createElement(NewDocumentSheet, { onPick: close }), {
       breakpoints: [0, 0.45],
       initialBreakpoint: 0.45,

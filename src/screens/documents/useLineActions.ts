@@ -3,13 +3,13 @@ import { closeDocument, deleteTransaction } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
 import { transportFailureTexts } from '../../core/http';
 import { asInt, type JsonRecord } from '../../core/json';
-import { closeRefusedText } from '../../features/outbox/outbox.rules';
 import { useMounted, useNavigator } from '../../kit/navigation';
-import { confirmDialog } from '../../kit/overlays';
 import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
 import { useAppOperations } from '../../kit/useAppState';
-import { closeDialogOf, deleteConfirmText, detailMessages } from './documentDetail.rules';
+import { detailMessages } from './documentDetail.rules';
+import { closeRefusal, closeSteps, deleteLineSteps } from './documentOperations';
+import { useSteps } from './useSteps';
 
 // Only an answer of the server's own that says nothing readable sends the collector to the document's status.
 const deleteFailureTexts = writeFailureTexts(detailMessages.deleteFailed);
@@ -31,6 +31,7 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
+  const takeSteps = useSteps();
 
   const _openReceipt = (row: JsonRecord) => {
     if (aspect) void navigator.openScreen({ name: 'receipt', content: { kind: 'line', aspect, document, row } });
@@ -46,21 +47,7 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
       // The line may or may not be gone after a failure as well: what the server holds now is shown.
       invalidates: () => [documentKey],
       needsOnline: detailMessages.deleteOffline,
-      prepare: (row) => {
-        if (!editable) {
-          showMessage(detailMessages.deleteNotEditable);
-          return false;
-        }
-        if (asInt(row.id) <= 0) {
-          showMessage(detailMessages.deleteBadId);
-          return false;
-        }
-        return confirmDialog(navigator, {
-          header: 'Hapus transaksi?',
-          message: deleteConfirmText(aspect, row),
-          confirmText: 'Hapus',
-        });
-      },
+      prepare: (row) => takeSteps(deleteLineSteps({ aspect, editable }, row)),
     },
   );
 
@@ -81,14 +68,12 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
       // A closed document takes no more lines: what the outbox still holds for it must go first,
       // whichever page of the phone recorded it, the moment before the close as well.
       prepare: async () => {
-        const isRefused = async () => {
+        const unsent = async () => {
           await state.rereadOutbox();
-          const count = state.unsentEntries().filter((entry) => entry.documentId === documentId).length;
-          if (count > 0) showMessage(closeRefusedText(count));
-          return count > 0;
+          return state.unsentEntries().filter((entry) => entry.documentId === documentId).length;
         };
-        if (await isRefused()) return false;
-        return (await confirmDialog(navigator, closeDialogOf(aspect, lines, loadedAt))) && !(await isRefused());
+        if (!(await takeSteps(closeSteps({ aspect, lines, loadedAt }, await unsent())))) return false;
+        return takeSteps(closeRefusal(await unsent()));
       },
     },
   );
