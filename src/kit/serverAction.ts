@@ -1,12 +1,17 @@
+import type { QueryKey } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useSnackbar } from '../components/Snackbar';
 import { failureMessage, type FailureTexts } from '../core/answers';
 import { transportFailureTexts } from '../core/http';
 import { useMounted } from './navigation';
 import { useOneAtATimeGuard } from './oneAtATime';
+import { serverReadClient } from './serverRead';
 import { useServices } from './useAppState';
 
-export type ServerActionOptions<A extends unknown[]> = {
+/** How a write ended, for the reads it may have changed. */
+export type WriteEnd<T> = { status: 'done'; value: T } | { status: 'failed' };
+
+export type ServerActionOptions<A extends unknown[], T = unknown> = {
   /**
    * The screen's texts for a write that failed, turned into the message by
    * `failureMessage`; null for a write whose failure leaves nothing to say.
@@ -20,6 +25,13 @@ export type ServerActionOptions<A extends unknown[]> = {
    * counts as busy; it shows its own messages.
    */
   prepare?: (...args: A) => boolean | Promise<boolean>;
+  /**
+   * The reads the write changed, by key or by their area's key: those on view
+   * load again and the others are marked old. After a run, the write is busy
+   * until they have loaded; after a failure (which may still have changed
+   * the server: an answer lost on its way back) they load behind the message.
+   */
+  invalidates?: (end: WriteEnd<T>, ...args: A) => readonly QueryKey[];
 };
 
 /**
@@ -49,14 +61,14 @@ export function writeFailureTexts(unclearAnswer: string): FailureTexts {
 
 /**
  * A collector's action that writes to the server, the same way on every
- * screen: one at a time, the offline guard, busy while it runs, and a
- * failure shown as the screen's text for it. `run` does the write and
- * whatever follows it (the reload); the screen follows up on the outcome and
- * never catches a failure itself.
+ * screen: one at a time, the offline guard, busy while it runs, a failure
+ * shown as the screen's text for it, and the reads it changed loaded again.
+ * `run` does the write and whatever else follows it (the server's message);
+ * the screen follows up on the outcome and never catches a failure itself.
  */
 export function useServerAction<A extends unknown[], T>(
   run: (...args: A) => Promise<T>,
-  { texts, needsOnline, prepare }: ServerActionOptions<A>,
+  { texts, needsOnline, prepare, invalidates }: ServerActionOptions<A, T>,
 ): ServerAction<A, T> {
   const state = useServices();
   const isMounted = useMounted();
@@ -73,12 +85,20 @@ export function useServerAction<A extends unknown[], T>(
     if (prepare && !(await prepare(...args))) return skipped;
     if (!isMounted()) return skipped;
     setRunning(args);
+    const markChanged = async (end: WriteEnd<T>) => {
+      const client = serverReadClient();
+      const keys = invalidates?.(end, ...args) ?? [];
+      await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
+    };
     try {
       const value = await run(...args);
+      if (!isMounted()) return skipped;
+      await markChanged({ status: 'done', value });
       return isMounted() ? { status: 'done', value } : skipped;
     } catch (error) {
       if (!isMounted()) return skipped;
       if (texts) showMessage(failureMessage(error, texts));
+      void markChanged({ status: 'failed' });
       return { status: 'failed' };
     } finally {
       if (isMounted()) setRunning(null);

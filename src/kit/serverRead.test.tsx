@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { act, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -225,4 +225,66 @@ describe('each opening of a screen', () => {
       await expect.poll(() => second.current()).toEqual({ data: 'pembukaan baru', isLoading: false });
     },
   );
+});
+
+describe('what a read holds from before', () => {
+  type Probe = { data: string | undefined; isLoading: boolean; loadedAt: Date | null };
+  const probe = (read: ServerRead<string>): Probe => ({
+    data: read.data,
+    isLoading: read.isLoading,
+    loadedAt: read.loadedAt,
+  });
+
+  it('a screen opened again after an answer shows none of it while its own load runs', async () => {
+    const key = ['held', crypto.randomUUID()];
+    const loads: Held<string>[] = [];
+    const load = () => {
+      const next = held<string>();
+      loads.push(next);
+      return next.promise;
+    };
+    const first = await mount(() => probe(useServerRead(key, load, { messageOf })));
+    await expect.poll(() => loads.length).toBe(1);
+    loads[0]!.resolve('jawaban lama');
+    await expect.poll(() => first.current().data).toBe('jawaban lama');
+    await first.unmount();
+
+    const second = await mount(() => probe(useServerRead(key, load, { messageOf })));
+    await expect.poll(() => loads.length).toBe(2);
+    expect(second.current()).toEqual({ data: undefined, isLoading: true, loadedAt: null });
+    loads[1]!.resolve('jawaban baru');
+    await expect.poll(() => second.current().data).toBe('jawaban baru');
+  });
+
+  it('a key the screen comes back to asks afresh, showing the key before until it answers', async () => {
+    const id = crypto.randomUUID();
+    const loads: { filter: string; held: Held<string> }[] = [];
+
+    let setFilter: (next: string) => void = () => {};
+    const read = await mount(() => {
+      const [chosen, choose] = useState('A');
+      setFilter = choose;
+      return useServerRead(
+        ['filtered', id, chosen],
+        () => {
+          const next = held<string>();
+          loads.push({ filter: chosen, held: next });
+          return next.promise;
+        },
+        { messageOf, keepPreviousKey: true },
+      );
+    });
+    await expect.poll(() => loads.length).toBe(1);
+    loads[0]!.held.resolve('daftar A');
+    await expect.poll(() => read.current().data).toBe('daftar A');
+    await act(() => setFilter('B'));
+    await expect.poll(() => loads.length).toBe(2);
+    loads[1]!.held.resolve('daftar B');
+    await expect.poll(() => read.current().data).toBe('daftar B');
+    await act(() => setFilter('A'));
+    await expect.poll(() => loads.map((load) => load.filter)).toEqual(['A', 'B', 'A']);
+    expect([read.current().data, read.current().isLoading]).toEqual(['daftar B', true]);
+    loads[2]!.held.resolve('daftar A lagi');
+    await expect.poll(() => read.current().data).toBe('daftar A lagi');
+  });
 });

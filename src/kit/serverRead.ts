@@ -3,7 +3,7 @@ import {
   QueryClient,
   useInfiniteQuery,
   useQuery,
-  type Query,
+  hashKey,
   type QueryKey,
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
@@ -11,8 +11,11 @@ import { useCallback, useEffect, useState } from 'react';
 /**
  * Server reads start only where a screen says so: nothing retries, refetches
  * on focus or reconnect, or waits for the browser to think it is online (the
- * app's own connectivity rule decides what needs the network), and nothing is
- * kept once the screen that read it has closed.
+ * app's own connectivity rule decides what needs the network), and nothing
+ * grows old by the clock. Each screen opening asks afresh, and a write marks
+ * what it changed, so an answer is never taken for current just because it
+ * is held: what is held stays a while under its key (each key names its
+ * login) for the writes to mark.
  */
 function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -22,9 +25,9 @@ function createQueryClient(): QueryClient {
         networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        refetchOnMount: false,
+        refetchOnMount: 'always',
         staleTime: Infinity,
-        gcTime: 0,
+        gcTime: 5 * 60_000,
       },
     },
   });
@@ -43,37 +46,49 @@ export function serverReadClient(): QueryClient {
   return appClient;
 }
 
-let openings = 0;
-
 /**
- * Forgets what a closed opening read, cancelling what it still has on its
- * way. Only reads nobody watches go: a remount of the same opening (strict
- * mode) watches its reads again before this runs, and keeps them.
+ * Cancels and forgets a load nobody waits for any more. Its answer would be
+ * as old as the opening that asked, so the next opening must not join it.
+ * A remount of the same opening (strict mode) watches the read again before
+ * this runs, and keeps it.
  */
-function dropReadsOf(client: QueryClient, opening: number): void {
-  const filters = { queryKey: [{ opening }], predicate: (query: Query) => query.getObserversCount() === 0 };
-  void client.cancelQueries(filters);
-  client.removeQueries(filters);
-}
-
-/**
- * The key a read is kept under: the screen's own key behind a part that is
- * new with each opening of the screen. A screen opened again never takes
- * over what its previous opening asked for (a list, its paging, a load still
- * on its way), and a dashboard drawn after another login never shows the
- * previous collector's figures. When the opening closes, its reads go.
- */
-function useOpeningKey(key: QueryKey): QueryKey {
-  const [opening] = useState(() => ++openings);
+function useDropUnwatchedLoad(queryKey: QueryKey): void {
   const client = serverReadClient();
+  const hash = hashKey(queryKey);
   useEffect(
     () => () => {
       // After the whole unmount, once the reads' own observers have let go.
-      setTimeout(() => dropReadsOf(client, opening), 0);
+      setTimeout(() => {
+        const query = client.getQueryCache().get(hash);
+        if (!query || query.getObserversCount() > 0 || query.state.fetchStatus !== 'fetching') return;
+        void client.cancelQueries({ queryKey: query.queryKey, exact: true });
+        client.removeQueries({ queryKey: query.queryKey, exact: true });
+      }, 0);
     },
-    [client, opening],
+    [client, hash],
   );
-  return [{ opening }, ...key];
+}
+
+type Counts = { hash: string; answers: number; failures: number };
+
+/**
+ * Whether the key's held state came since this opening asked for it. A
+ * screen opened again shows what it showed the first time while it loads
+ * (its spinner, not an earlier opening's answer or failure), so only what
+ * arrived since the opening first drew the key counts.
+ */
+function useSinceOpening(queryKey: QueryKey): { isAnswerNew: boolean; isFailureNew: boolean } {
+  const client = serverReadClient();
+  const hash = hashKey(queryKey);
+  const countsNow = (): Counts => {
+    const held = client.getQueryState(queryKey);
+    return { hash, answers: held?.dataUpdateCount ?? 0, failures: held?.errorUpdateCount ?? 0 };
+  };
+  const [counts, setCounts] = useState(countsNow);
+  const current = counts.hash === hash ? counts : countsNow();
+  if (counts.hash !== hash) setCounts(current);
+  const now = countsNow();
+  return { isAnswerNew: now.answers > current.answers, isFailureNew: now.failures > current.failures };
 }
 
 export type ServerReadOptions = {
@@ -130,7 +145,9 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
     enabled = true,
   } = options;
   const [isPastFrame, setPastFrame] = useState(!firstLoadAfterFrame);
-  const queryKey = useOpeningKey(key);
+  const queryKey = key;
+  useDropUnwatchedLoad(queryKey);
+  const since = useSinceOpening(queryKey);
   const query = useQuery(
     {
       queryKey,
@@ -141,6 +158,13 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
     serverReadClient(),
   );
   const { refetch } = query;
+  const hash = hashKey(queryKey);
+  const isHeldOnly = query.data !== undefined && !since.isAnswerNew && !query.isPlaceholderData;
+  useEffect(() => {
+    // A key this opening returns to (a filter chosen again) holds an answer it may not show: it asks
+    // afresh, joining the load that its mount or key change started, if any.
+    if (enabled && isPastFrame && isHeldOnly) void refetch({ cancelRefetch: false });
+  }, [hash, enabled, isPastFrame, isHeldOnly, refetch]);
   useEffect(() => {
     // The first frame that counts is the first one drawn while enabled.
     if (isPastFrame || !enabled) return;
@@ -159,15 +183,18 @@ export function useServerRead<T>(key: QueryKey, load: () => Promise<T>, options:
   }, [refetch]);
   // The library stands in the key before's data only while the new key loads; a failed load of a
   // new key then has no data of its own, and what was on view stays.
+  // A stand-in from the key before is left to `lastShown`, which holds only what this opening showed.
+  const isAnswerNew = !query.isPlaceholderData && since.isAnswerNew;
+  const data = isAnswerNew ? query.data : undefined;
   const [lastShown, setLastShown] = useState<T | undefined>(undefined);
-  if (keepPreviousKey && query.data !== undefined && query.data !== lastShown) setLastShown(query.data);
-  const hasFailed = query.isError;
-  const kept = keepPreviousKey ? (query.data ?? lastShown) : query.data;
+  if (keepPreviousKey && data !== undefined && data !== lastShown) setLastShown(data);
+  const hasFailed = query.isError && since.isFailureNew;
+  const kept = keepPreviousKey ? (data ?? lastShown) : data;
   return {
     data: hasFailed && !keepOnFailure ? undefined : kept,
     message: hasFailed ? messageOf(query.error) : null,
     isLoading: query.isFetching,
-    loadedAt: query.dataUpdatedAt > 0 ? new Date(query.dataUpdatedAt) : null,
+    loadedAt: isAnswerNew && query.dataUpdatedAt > 0 ? new Date(query.dataUpdatedAt) : null,
     reload,
   };
 }
@@ -203,7 +230,8 @@ export function usePagedRead<T>(
   const { messageOf, firstLoadAfterFrame = false, enabled = true } = options;
   const client = serverReadClient();
   const isPastFrame = useAfterFirstFrame(firstLoadAfterFrame, enabled);
-  const queryKey = useOpeningKey(key);
+  const queryKey = key;
+  useDropUnwatchedLoad(queryKey);
   const query = useInfiniteQuery(
     {
       queryKey,
@@ -211,6 +239,9 @@ export function usePagedRead<T>(
       initialPageParam: 1,
       getNextPageParam: (last: Page<T>, _all, lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
       enabled: enabled && isPastFrame,
+      // Pages are held only while a screen shows them: an opening starts from page 1, however far the one
+      // before it had paged.
+      gcTime: 0,
     },
     client,
   );

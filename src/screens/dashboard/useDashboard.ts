@@ -1,4 +1,5 @@
 import { useKeptServerRead } from '../../kit/keptRead';
+import { dashboardKeys, useLoginScope } from '../../kit/readKeys';
 import { useServices } from '../../kit/useAppState';
 import { failureMessage, type FailureTexts } from '../../core/answers';
 import { keptDashboard } from '../../core/api/dashboard';
@@ -20,7 +21,8 @@ export const dashboardFailureMessage = (error: unknown) => failureMessage(error,
  */
 export function useDashboard(shown = true) {
   const state = useServices();
-  return useKeptServerRead<JsonRecord>(['dashboard'], () => state.reads.loadDashboard(), keptDashboard, {
+  const scope = useLoginScope();
+  return useKeptServerRead<JsonRecord>(dashboardKeys.figures(scope), () => state.reads.loadDashboard(), keptDashboard, {
     messageOf: dashboardFailureMessage,
     keepOnFailure: true,
     firstLoadAfterFrame: true,

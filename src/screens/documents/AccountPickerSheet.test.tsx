@@ -59,3 +59,32 @@ it('online replaces the cache rows by the server rows, in the server order, and 
   expect(getComputedStyle(source() as Element).backgroundColor).toBe('rgb(27, 122, 78)');
   expect(document.querySelector('.app-picker-row-subtitle')?.textContent).toBe('TAB-09 · A9');
 });
+
+it('asks the server for the text trimmed, and shows only the newest text’s answer, also after one cut short', async () => {
+  await showPicker(['wifi']);
+  const field = page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false });
+  const older = await tenant.hold('GET', '/kolektor/search.php');
+  await userEvent.type(field, ' zu');
+  expect((await older.arrived()).query).toMatchObject({ search: 'zu', type: 'tabungan' });
+  const newer = await tenant.hold('GET', '/kolektor/search.php');
+  await userEvent.type(field, 'l');
+  await newer.arrived();
+  await newer.release({ json: { rows: [{ nama: 'Zulkifli', kode: 'TAB-30', id_anggota: 'A30', saldo: 1 }] } });
+  await expect.poll(titles).toEqual(['Zulkifli']);
+  await older.release({ json: { rows: [{ nama: 'Jawaban Lama', kode: 'TAB-31', id_anggota: 'A31', saldo: 1 }] } });
+
+  const cutShort = await tenant.hold('GET', '/kolektor/search.php');
+  await userEvent.type(field, 'k');
+  await cutShort.arrived();
+  await userEvent.clear(field);
+  await userEvent.type(field, 'z');
+  await expect.poll(titles).toEqual([]);
+  expect(document.querySelector('[role="progressbar"]')).toBeNull();
+  await cutShort.release({ json: { rows: [{ nama: 'Terlambat', kode: 'TAB-32', id_anggota: 'A32', saldo: 1 }] } });
+  // The next text's answer comes after both late ones: by then neither has been drawn.
+  await tenant.on('GET', '/kolektor/search.php', {
+    json: { rows: [{ nama: 'Zaenal', kode: 'TAB-33', id_anggota: 'A33', saldo: 1 }] },
+  });
+  await userEvent.type(field, 'a');
+  await expect.poll(titles).toEqual(['Zaenal']);
+});

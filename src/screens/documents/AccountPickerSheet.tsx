@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { Services } from '../../app/services';
 import { useServices } from '../../kit/useAppState';
 import { accountRowText } from '../../core/accountRow';
@@ -9,7 +9,8 @@ import { balanceOf } from '../../core/seenBalances';
 import { FigureText } from '../../components/FigureText';
 import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
-import { emptySearch, searchAccounts, type SearchView } from './accountSearch.rules';
+import type { SearchView } from './accountSearch.rules';
+import { useAccountSearch } from './useAccountSearch';
 
 /**
  * Finds a member account by name, code or member number and hands it back.
@@ -93,42 +94,22 @@ function PickerResults({
   onPick: (account: JsonRecord) => void;
   searchRef: RefObject<((text: string) => void) | null>;
 }) {
-  const [queryInput, setQueryInput] = useState('');
-  const [view, setView] = useState<SearchView>(emptySearch);
-  const latest = useRef(0);
+  const { text: queryInput, view, search } = useAccountSearch(accountType);
   const rows = useRef<JsonRecord[]>([]);
   const source = useRef<SearchView['resultSource']>(null);
   useLayoutEffect(() => {
     rows.current = view.results;
     source.current = view.resultSource;
   }, [view.results, view.resultSource]);
-
-  useEffect(() => {
-    const _search = (text: string) => {
-      setQueryInput(text);
-      const mine = ++latest.current;
-      const isLatest = () => latest.current === mine;
-      void searchAccounts(
-        {
-          search: (type, query) => state.reads.portfolio.search(type, query),
-          online: state.session.online,
-          api: state.session.api,
-        },
-        accountType,
-        text,
-        (next) => {
-          if (isLatest()) setView(next);
-        },
-        isLatest,
-      );
-    };
-    searchRef.current = _search;
-    return () => {
+  useLayoutEffect(() => {
+    searchRef.current = search;
+  });
+  useEffect(
+    () => () => {
       searchRef.current = null;
-      // Whatever is still on its way belongs to a closed sheet.
-      latest.current += 1;
-    };
-  }, [state, accountType, searchRef]);
+    },
+    [searchRef],
+  );
 
   const pickAt = useCallback(
     (index: number) => {

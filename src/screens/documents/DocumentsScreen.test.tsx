@@ -146,10 +146,9 @@ describe('the day', () => {
     await field.fill(dayYmd(addDays(today, 1)));
     await dialog.getByRole('button', { name: 'Pilih' }).click();
     await expect.element(page.getByRole('button', { name: dayLabel(addDays(today, 1)) })).toBeVisible();
-    // The day is drawn as it is chosen; its list's request travels to the server after that.
-    await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
-    const requests = await sent('GET', '/documents.php');
-    expect(requests.map((request) => request.query.tgl)).toEqual([dayYmd(today), dayYmd(addDays(today, 1))]);
+    // The day's list is asked for once the day is drawn, and reaches the server after that.
+    const days = async () => (await sent('GET', '/documents.php')).map((request) => request.query.tgl);
+    await expect.poll(days).toEqual([dayYmd(today), dayYmd(addDays(today, 1))]);
   });
 });
 

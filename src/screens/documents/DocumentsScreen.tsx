@@ -71,7 +71,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     setDay(picked);
   };
 
-  const _create = useCreateDocument(day, reload, _openDocument);
+  const _create = useCreateDocument(day, _openDocument);
 
   const _refresh = async () => {
     setPulling(true);

@@ -1,117 +1,83 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../core/json';
-import type { ApiResponse } from '../../core/http';
-import { TransportFailure } from '../../core/http';
-import { emptySearch, searchAccounts, type SearchDeps, type SearchView } from './accountSearch.rules';
+import { emptySearch, searchAnswered, searchTyped, type SearchView, type ServerWord } from './accountSearch.rules';
 
 const cached = [{ nama: 'Siti', kode: 'T-1' }];
 const online = [{ nama: 'Siti Online', kode: 'T-2' }];
+const before: SearchView = { ...emptySearch, results: [{ kode: 'before' }] };
 
-/** A search whose server answer the test hands over when it chooses. */
-function harness(options: { cache?: JsonRecord[]; isOnline?: boolean } = {}) {
-  let view: SearchView = { ...emptySearch, results: [{ kode: 'before' }] };
-  const answers: ((response: ApiResponse | Error) => void)[] = [];
-  const queries: unknown[] = [];
-  const cacheQueries: string[] = [];
-  let latest = 0;
-  const deps: SearchDeps = {
-    search: (_type, query) => (cacheQueries.push(query), options.cache ?? cached),
-    online: options.isOnline ?? true,
-    api: {
-      get: (_path, query) =>
-        new Promise((resolve, reject) => {
-          queries.push(query);
-          answers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
-        }),
-    },
-  };
-  const search = (text: string) => {
-    const mine = ++latest;
-    return searchAccounts(
-      deps,
-      'tabungan',
-      text,
-      (next) => (view = next(view)),
-      () => latest === mine,
-    );
-  };
-  return { search, answers, queries, cacheQueries, view: () => view };
+/** The phone's copy, answering `rows` and noting each text it was asked. */
+function cacheOf(rows: JsonRecord[]) {
+  const asked: string[] = [];
+  return { asked, search: (text: string) => (asked.push(text), rows) };
 }
 
 describe('the picker search', () => {
-  it('shows the cache at once, then the server rows, with the text trimmed for the server only', async () => {
-    const h = harness();
-    const done = h.search(' siti ');
-    expect(h.view()).toEqual({ results: cached, resultSource: 'cache', searching: false });
-    expect(h.cacheQueries).toEqual([' siti ']);
-    expect(h.queries).toEqual([{ type: 'tabungan', search: 'siti', page: 1 }]);
-    h.answers[0]?.({ status: 200, body: { rows: online } });
-    await done;
-    expect(h.view()).toEqual({ results: online, resultSource: 'online', searching: false });
+  it('shows the cache at once, then the server rows, with the text asked of the cache as typed', () => {
+    const cache = cacheOf(cached);
+    const typed = searchTyped(before, ' siti ', cache.search, true);
+    expect(typed.view).toEqual({ results: cached, resultSource: 'cache', searching: false });
+    expect(cache.asked).toEqual([' siti ']);
+    expect(typed.asksServer).toBe(true);
+    expect(searchAnswered(typed, { kind: 'found', found: { rows: online, leftOut: 0 } })).toEqual({
+      results: online,
+      resultSource: 'online',
+      searching: false,
+    });
   });
 
-  it.each<[string, ApiResponse | Error, JsonRecord[], JsonRecord[], string]>([
-    ['an empty "rows" replaces cache matches', { status: 200, body: { rows: [] } }, cached, [], 'online'],
-    ['a failure keeps cache matches', new TransportFailure('timeout'), cached, cached, 'cache'],
-    ['a row that is not a record keeps cache matches', { status: 200, body: { rows: [1] } }, cached, cached, 'cache'],
+  it.each<[string, ServerWord, JsonRecord[], JsonRecord[], string]>([
     [
-      'a refusal (an expired session) keeps cache matches',
-      { status: 401, body: { success: false, message: 'Sesi habis' } },
+      'an empty "rows" replaces cache matches',
+      { kind: 'found', found: { rows: [], leftOut: 0 } },
+      cached,
+      [],
+      'online',
+    ],
+    ['a failure keeps cache matches', { kind: 'failed' }, cached, cached, 'cache'],
+    [
+      'a row that is not a record keeps cache matches',
+      { kind: 'found', found: { rows: [], leftOut: 1 } },
       cached,
       cached,
       'cache',
     ],
-    ['a failure without cache matches empties the list', new TransportFailure('server_error'), [], [], 'none'],
-  ])('%s', async (_, answer, cache, results, source) => {
-    const h = harness({ cache });
-    const done = h.search('si');
-    h.answers[0]?.(answer);
-    await done;
-    expect(h.view().results).toEqual(results);
-    expect(h.view().resultSource ?? 'none').toBe(source);
-    expect(h.view().searching).toBe(false);
+    ['a refusal (an expired session) keeps cache matches', { kind: 'failed' }, cached, cached, 'cache'],
+    ['a failure without cache matches empties the list', { kind: 'failed' }, [], [], 'none'],
+  ])('%s', (_, word, cache, results, source) => {
+    const view = searchAnswered(searchTyped(before, 'si', cacheOf(cache).search, true), word);
+    expect(view.results).toEqual(results);
+    expect(view.resultSource ?? 'none').toBe(source);
+    expect(view.searching).toBe(false);
   });
 
-  it('offline answers from the cache alone, also when it finds nothing', async () => {
-    const h = harness({ cache: [], isOnline: false });
-    await h.search('zz');
-    expect(h.view()).toEqual({ results: [], resultSource: 'cache', searching: false });
-    expect(h.queries).toEqual([]);
+  it('keeps what was shown, searching, while the server looks for a text the phone does not know', () => {
+    const typed = searchTyped(before, 'zz', cacheOf([]).search, true);
+    expect(typed.view).toEqual({ ...before, searching: true });
+    expect(searchAnswered(typed, { kind: 'waiting' })).toEqual({ ...before, searching: true });
   });
 
-  it.each(['s', ' s ', ''])('a text of %j clears the list and asks nobody', async (text) => {
-    const h = harness();
-    await h.search(text);
-    expect(h.view().results).toEqual([]);
-    expect(h.queries).toEqual([]);
-    expect(h.cacheQueries).toEqual([]);
+  it('offline answers from the cache alone, also when it finds nothing', () => {
+    const typed = searchTyped(before, 'zz', cacheOf([]).search, false);
+    expect(typed.view).toEqual({ results: [], resultSource: 'cache', searching: false });
+    expect(typed.asksServer).toBe(false);
   });
 
-  it('stops the progress indicator when the text is cut short while the server is searching', async () => {
-    const h = harness({ cache: [] });
-    const waiting = h.search('si');
-    expect(h.view().searching).toBe(true);
-    await h.search('s');
-    expect(h.view()).toMatchObject({ results: [], searching: false });
-    h.answers[0]?.({ status: 200, body: { rows: online } });
-    await waiting;
-    expect(h.view()).toMatchObject({ results: [], searching: false });
+  it.each(['s', ' s ', ''])('a text of %j clears the list and asks nobody', (text) => {
+    const cache = cacheOf(cached);
+    const typed = searchTyped(before, text, cache.search, true);
+    expect(typed.view.results).toEqual([]);
+    expect(typed.asksServer).toBe(false);
+    expect(cache.asked).toEqual([]);
   });
 
-  it('drops an older answer that arrives after a newer text was typed, also a text cut short', async () => {
-    const h = harness({ cache: [] });
-    const older = h.search('si');
-    const newer = h.search('sit');
-    h.answers[1]?.({ status: 200, body: { rows: online } });
-    await newer;
-    h.answers[0]?.({ status: 200, body: { rows: [{ kode: 'stale' }] } });
-    await older;
-    expect(h.view().results).toEqual(online);
-
-    const slow = h.search('siti');
-    await h.search('s');
-    h.answers[2]?.({ status: 200, body: { rows: [{ kode: 'stale' }] } });
-    await slow;
-    expect(h.view().results).toEqual([]);
+  it('stops the progress indicator when the text is cut short while the server is searching', () => {
+    const searching = searchTyped(before, 'si', cacheOf([]).search, true).view;
+    expect(searching.searching).toBe(true);
+    const cut = searchTyped(searching, 's', cacheOf([]).search, true);
+    expect(searchAnswered(cut, { kind: 'found', found: { rows: online, leftOut: 0 } })).toMatchObject({
+      results: [],
+      searching: false,
+    });
   });
 });

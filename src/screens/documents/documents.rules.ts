@@ -8,6 +8,14 @@ import type { ChoiceOption } from '../../components/Choice';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */
 
+export const documentsMessages = {
+  loadFailed: 'Gagal memuat dokumen',
+  notToday: 'Dokumen baru hanya untuk hari ini',
+  offline: 'Butuh koneksi untuk membuat dokumen',
+  createFailed: 'Gagal membuat dokumen',
+  nothingOnPhone: 'Belum ada data di HP untuk tanggal ini',
+} as const;
+
 /** Drop-down entries: the shown text and the value that is stored and sent. */
 export const statusOptions: readonly ChoiceOption[] = [
   { label: 'Semua', value: ALL },

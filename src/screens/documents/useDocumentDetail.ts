@@ -45,7 +45,6 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     document: docRecord,
     lines,
     loadedAt: loaded.loadedAt,
-    reload: read._load,
   });
 
   /** A document opened to look at only offers nothing to do with its unsent entries. */

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { getDocument, keptDocument } from '../../core/api/documents';
 import { useKeptServerRead } from '../../kit/keptRead';
+import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useMounted } from '../../kit/navigation';
 import { useServices } from '../../kit/useAppState';
 import { lineBalances } from './documentDetail.rules';
@@ -9,11 +10,12 @@ import { lineBalances } from './documentDetail.rules';
 export function useDocumentRead(documentId: number, viewOnly: boolean) {
   const state = useServices();
   const isMounted = useMounted();
+  const scope = useLoginScope();
 
   // A document opened for entry is kept on the phone, so that it opens again without signal; one
   // opened from the history never is.
   const loaded = useKeptServerRead(
-    ['document', documentId],
+    documentKeys.one(scope, documentId),
     () => getDocument(state.session.api, { documentId }),
     viewOnly ? null : keptDocument(documentId),
     {

@@ -4,21 +4,18 @@ import type { FailureTexts } from '../../core/answers';
 import { createDocument, dayYmd, keptDocumentsList, listDocuments } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
 import { useKeptServerRead } from '../../kit/keptRead';
+import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATime } from '../../kit/oneAtATime';
 import { openSheet } from '../../kit/overlays';
 import { useServerAction } from '../../kit/serverAction';
 import { useServices } from '../../kit/useAppState';
 import { NewDocumentSheet } from './NewDocumentSheet';
-import { isSameDay } from './documents.rules';
+import { documentsMessages, isSameDay } from './documents.rules';
+import { createSteps } from './documentOperations';
+import { useSteps } from './useSteps';
 
-export const documentsMessages = {
-  loadFailed: 'Gagal memuat dokumen',
-  notToday: 'Dokumen baru hanya untuk hari ini',
-  offline: 'Butuh koneksi untuk membuat dokumen',
-  createFailed: 'Gagal membuat dokumen',
-  nothingOnPhone: 'Belum ada data di HP untuk tanggal ini',
-} as const;
+export { documentsMessages };
 
 const createFailureTexts: FailureTexts = {
   unreachable: documentsMessages.createFailed,
@@ -30,17 +27,18 @@ export function useDocumentList(day: Date, statusFilter: string, aspekFilter: st
   const state = useServices();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
-  const key = ['documents', dayYmd(day), statusFilter, aspekFilter] as const;
+  const scope = useLoginScope();
+  const key = documentKeys.list(scope, dayYmd(day), statusFilter, aspekFilter);
   const currentKey = useRef<string>('');
   useLayoutEffect(() => {
-    currentKey.current = key.join('|');
+    currentKey.current = JSON.stringify(key);
   });
   // Only today's list is kept on the phone: a collector without signal works today.
   const kept = isSameDay(day, new Date()) ? keptDocumentsList(day, statusFilter, aspekFilter) : null;
   const list = useKeptServerRead(
     key,
     async () => {
-      const mine = key.join('|');
+      const mine = JSON.stringify(key);
       try {
         return await listDocuments(state.session.api, { day, statusFilter, aspekFilter });
       } catch (error) {
@@ -57,31 +55,28 @@ export function useDocumentList(day: Date, statusFilter: string, aspekFilter: st
 }
 
 /** "Baru": a new document of today, of the aspect the collector picks, opened once it is listed. */
-export function useCreateDocument(
-  day: Date,
-  reload: () => Promise<unknown>,
-  openDocument: (documentId: number, aspect: Aspect) => Promise<void>,
-) {
+export function useCreateDocument(day: Date, openDocument: (documentId: number, aspect: Aspect) => Promise<void>) {
   const state = useServices();
+  const scope = useLoginScope();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const showMessage = useSnackbar();
   // A refusal changes nothing and says nothing; the new document is listed before it opens.
   const creating = useServerAction(
     async (aspect: Aspect) => {
       const created = await createDocument(state.session.api, { aspect });
-      if (created.kind === 'refused') return null;
-      await reload();
-      return created.id;
+      return created.kind === 'refused' ? null : created.id;
     },
-    { texts: createFailureTexts, needsOnline: documentsMessages.offline },
+    {
+      texts: createFailureTexts,
+      needsOnline: documentsMessages.offline,
+      // Under every filter and day: the list on view shows it before it opens, the others when they are read.
+      invalidates: (end) => (end.status === 'done' && end.value !== null ? [documentKeys.all(scope)] : []),
+    },
   );
 
+  const takeSteps = useSteps();
   const _create = useOneAtATime(async () => {
-    if (!isSameDay(day, new Date())) {
-      showMessage(documentsMessages.notToday);
-      return;
-    }
+    if (!(await takeSteps(createSteps(day, new Date())))) return;
     const aspect = await openSheet<Aspect>(navigator, (close) => createElement(NewDocumentSheet, { onPick: close }), {
       breakpoints: [0, 0.45],
       initialBreakpoint: 0.45,

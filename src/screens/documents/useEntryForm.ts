@@ -1,10 +1,12 @@
-import { createElement, useCallback, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { loanCalc } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
-import type { JsonRecord } from '../../core/json';
+import { textOf, type JsonRecord } from '../../core/json';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATimeGuard } from '../../kit/oneAtATime';
 import { openSheet } from '../../kit/overlays';
+import { accountKeys, useLoginScope } from '../../kit/readKeys';
+import { useServerRead } from '../../kit/serverRead';
 import { useServices } from '../../kit/useAppState';
 import { useUnsavedInput } from '../../pwa/unsavedInput';
 import { AccountPickerSheet } from './AccountPickerSheet';
@@ -34,7 +36,6 @@ export function useEntryForm(entryAspect: Aspect | null) {
   // A new version of the app waits while an entry is under way.
   useUnsavedInput(hasEntryUnderWay(form));
   const [hint, setHint] = useState<string | null>(null);
-  const chosenAccount = useRef<JsonRecord | null>(null);
   /** When the collector last changed the form (or the app cleared it); the empty form needs no time. */
   const formChangedAt = useRef(0);
   const change = (fields: Partial<EntryForm>) => {
@@ -47,6 +48,8 @@ export function useEntryForm(entryAspect: Aspect | null) {
     setHint(null);
   }, [state]);
 
+  const loan = useLoanFill(change, setHint);
+
   // One sheet however fast the taps: a second one would fight the first for the focus.
   const picking = useOneAtATimeGuard();
   const _pickAccount = async () => {
@@ -58,24 +61,44 @@ export function useEntryForm(entryAspect: Aspect | null) {
     );
     const account = picked.ran ? picked.value : undefined;
     if (!account || !isMounted()) return;
-    chosenAccount.current = account;
     change({ account, accountNotes: accountNotes(account) });
     setHint(null);
-    if (entryAspect !== 'PINJAMAN' || !state.session.online) return;
-    let next: { fill: Partial<EntryForm> | null; hint: string };
-    try {
-      const data = await loanCalc(state.session.api, { account });
-      next = { fill: { ...loanFill(data), accountNotes: accountNotes(account, data) }, hint: loanHint(data) };
-    } catch {
-      next = { fill: null, hint: loanHintFailed };
-    }
-    // One member's instalment never lands in the form of another account chosen meanwhile.
-    if (!isMounted() || chosenAccount.current !== account) return;
-    if (next.fill) change(next.fill);
-    setHint(next.hint);
+    loan.ask(entryAspect === 'PINJAMAN' && state.session.online ? account : null);
   };
 
   return { form, hint, change, clearForm, formChangedAt, _pickAccount };
 }
 
 export type EntryFormState = ReturnType<typeof useEntryForm>;
+
+/**
+ * The loan's figures for the account picked last, read under a key of its
+ * own for each pick: one member's instalment never lands in the form of
+ * another account chosen meanwhile, and the same account picked again asks
+ * again. Each answer fills the form once.
+ */
+function useLoanFill(change: (fields: Partial<EntryForm>) => void, setHint: (hint: string) => void) {
+  const state = useServices();
+  const scope = useLoginScope();
+  const [asked, setAsked] = useState<{ account: JsonRecord; pick: number } | null>(null);
+  const picks = useRef(0);
+  const read = useServerRead(
+    accountKeys.loan(scope, textOf(asked?.account.kode), asked?.pick ?? 0),
+    () => loanCalc(state.session.api, { account: asked?.account ?? {} }),
+    { messageOf: () => loanHintFailed, enabled: asked !== null },
+  );
+  const { data, message } = read;
+  const applied = useRef<number | null>(null);
+  useEffect(() => {
+    if (asked === null || applied.current === asked.pick || (data === undefined && message === null)) return;
+    applied.current = asked.pick;
+    if (data !== undefined) change({ ...loanFill(data), accountNotes: accountNotes(asked.account, data) });
+    setHint(data !== undefined ? loanHint(data) : loanHintFailed);
+  }, [asked, data, message, change, setHint]);
+  /** Reads the loan of `account`, or stops waiting for the one asked before (null). */
+  const ask = (account: JsonRecord | null) => {
+    picks.current += 1;
+    setAsked(account ? { account, pick: picks.current } : null);
+  };
+  return { ask };
+}

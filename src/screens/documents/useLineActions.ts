@@ -3,12 +3,13 @@ import { closeDocument, deleteTransaction } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
 import { transportFailureTexts } from '../../core/http';
 import { asInt, type JsonRecord } from '../../core/json';
-import { closeRefusedText } from '../../features/outbox/outbox.rules';
 import { useMounted, useNavigator } from '../../kit/navigation';
-import { confirmDialog } from '../../kit/overlays';
+import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
 import { useServices } from '../../kit/useAppState';
-import { closeDialogOf, deleteConfirmText, detailMessages } from './documentDetail.rules';
+import { detailMessages } from './documentDetail.rules';
+import { closeRefusal, closeSteps, deleteLineSteps } from './documentOperations';
+import { useSteps } from './useSteps';
 
 // Only an answer of the server's own that says nothing readable sends the collector to the document's status.
 const deleteFailureTexts = writeFailureTexts(detailMessages.deleteFailed);
@@ -21,15 +22,16 @@ export type LineActionsArgs = {
   document: JsonRecord | null;
   lines: readonly JsonRecord[];
   loadedAt: Date | null;
-  reload: () => Promise<unknown>;
 };
 
 /** What the collector does with the document's stored lines and the document itself: a receipt, a delete, the close. */
-export function useLineActions({ documentId, aspect, editable, document, lines, loadedAt, reload }: LineActionsArgs) {
+export function useLineActions({ documentId, aspect, editable, document, lines, loadedAt }: LineActionsArgs) {
   const state = useServices();
+  const documentKey = documentKeys.one(useLoginScope(), documentId);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
+  const takeSteps = useSteps();
 
   const _openReceipt = (row: JsonRecord) => {
     if (aspect) void navigator.openScreen({ name: 'receipt', content: { kind: 'line', aspect, document, row } });
@@ -38,59 +40,40 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
   const deleting = useServerAction(
     async (row: JsonRecord) => {
       const message = await deleteTransaction(state.session.api, { documentId, row });
-      if (!isMounted()) return;
-      showMessage(message);
-      await reload();
+      if (isMounted()) showMessage(message);
     },
     {
       texts: deleteFailureTexts,
+      // The line may or may not be gone after a failure as well: what the server holds now is shown.
+      invalidates: () => [documentKey],
       needsOnline: detailMessages.deleteOffline,
-      prepare: (row) => {
-        if (!editable) {
-          showMessage(detailMessages.deleteNotEditable);
-          return false;
-        }
-        if (asInt(row.id) <= 0) {
-          showMessage(detailMessages.deleteBadId);
-          return false;
-        }
-        return confirmDialog(navigator, {
-          header: 'Hapus transaksi?',
-          message: deleteConfirmText(aspect, row),
-          confirmText: 'Hapus',
-        });
-      },
+      prepare: (row) => takeSteps(deleteLineSteps({ aspect, editable }, row)),
     },
   );
 
   const _deleteTransaction = async (row: JsonRecord) => {
-    const outcome = await deleting.start(row);
-    // The line may or may not be gone: what the server holds now is shown.
-    if (outcome.status === 'failed') void reload();
+    await deleting.start(row);
   };
 
   const closing = useServerAction(
     async () => {
       const message = await closeDocument(state.session.api, { documentId });
-      if (!isMounted()) return;
-      showMessage(message);
-      void reload();
+      if (isMounted()) showMessage(message);
     },
     {
       // A close that failed leaves the screen as it was: no reload, only the word why.
       texts: closeFailureTexts,
+      invalidates: (end) => (end.status === 'done' ? [documentKey] : []),
       needsOnline: detailMessages.closeOffline,
       // A closed document takes no more lines: what the outbox still holds for it must go first,
       // whichever page of the phone recorded it, the moment before the close as well.
       prepare: async () => {
-        const isRefused = async () => {
+        const unsent = async () => {
           await state.outbox.reread();
-          const count = state.outbox.unsentEntries().filter((entry) => entry.documentId === documentId).length;
-          if (count > 0) showMessage(closeRefusedText(count));
-          return count > 0;
+          return state.outbox.unsentEntries().filter((entry) => entry.documentId === documentId).length;
         };
-        if (await isRefused()) return false;
-        return (await confirmDialog(navigator, closeDialogOf(aspect, lines, loadedAt))) && !(await isRefused());
+        if (!(await takeSteps(closeSteps({ aspect, lines, loadedAt }, await unsent())))) return false;
+        return takeSteps(closeRefusal(await unsent()));
       },
     },
   );

@@ -7,29 +7,16 @@ import { asDouble, type JsonRecord } from '../../core/json';
 import { accountOf, amountOf, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult } from '../../core/outbox/outbox';
 import { offlineWithdrawalWarning } from '../../core/outbox/rules';
-import {
-  duplicateDialog,
-  duplicateQuestion,
-  offlineWithdrawalDialog,
-  outboxMessages,
-  saveMessages,
-} from '../../features/outbox/outbox.rules';
+import { outboxMessages, saveMessages } from '../../features/outbox/outbox.rules';
 import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 import { useOutboxActions, type Followed } from '../../features/outbox/useOutboxActions';
 import { useReceiptOffers } from '../../features/receipts/useReceiptOffers';
-import { useMounted, useNavigator } from '../../kit/navigation';
-import { confirmDialog } from '../../kit/overlays';
+import { useMounted } from '../../kit/navigation';
 import { useServerAction } from '../../kit/serverAction';
 import { useOutbox, useServices } from '../../kit/useAppState';
-import {
-  cachedSaldo,
-  hasAmount,
-  memberOf,
-  waitingTwin,
-  waitingTwinDialog,
-  waitingTwinQuestion,
-  type EntryForm,
-} from './transactionEntry.rules';
+import { cachedSaldo, memberOf, waitingTwin, type EntryForm } from './transactionEntry.rules';
+import { addLineDoubleSteps, addLineSteps, addLineWithdrawalSteps, type AddLineDoubles } from './documentOperations';
+import { useSteps } from './useSteps';
 import type { EntryFormState } from './useEntryForm';
 
 // Only the phone's storage can fail a recording; the form says one thing for it, the failed save's text.
@@ -206,54 +193,30 @@ export function useOutboxSave({
  */
 function useSaveChecks(documentId: number) {
   const state = useServices();
-  const navigator = useNavigator();
-  const showMessage = useSnackbar();
+  const takeSteps = useSteps();
 
-  const askBeforeSaving = async ({ aspect: kind, form: typed }: SaveRequest): Promise<boolean> => {
-    const body = saveBody(kind, documentId, typed);
-    const member = memberOf(typed.account);
-    // One question however many are alike; one still to be stored is the likelier double.
+  const doublesOf = (body: JsonRecord, typed: EntryForm): AddLineDoubles => {
     const twin = waitingTwin(state.outbox.unsentEntries(), body);
-    const recent = twin ? null : state.outbox.recentlyConfirmed(body);
-    const duplicate = twin
-      ? { ...waitingTwinDialog, message: waitingTwinQuestion(body, member, twin.recordedAt) }
-      : recent && { ...duplicateDialog, message: duplicateQuestion(body, member, recent.at) };
-    if (duplicate && !(await confirmDialog(navigator, duplicate))) return false;
+    return { body, member: memberOf(typed.account), twin, recent: twin ? null : state.outbox.recentlyConfirmed(body) };
+  };
+  // Read once the double is settled: the outbox may have changed while the collector was asked.
+  const withdrawalWarningOf = (body: JsonRecord, typed: EntryForm): string | null => {
     const withdrawal = asDouble(body.tarik);
     // Online the server knows the balance and asks itself; offline only what the phone last saw of it can.
-    if (!state.session.online && withdrawal > 0) {
-      const account = accountOf(body);
-      const warning = offlineWithdrawalWarning(
-        state.outbox.lastBalance(account)?.saldo ?? cachedSaldo(typed.account),
-        state.outbox.waitingWithdrawals(account),
-        withdrawal,
-      );
-      if (warning) {
-        return confirmDialog(navigator, {
-          header: offlineWithdrawalDialog.header,
-          message: warning,
-          confirmText: offlineWithdrawalDialog.confirmText,
-        });
-      }
-    }
-    return true;
+    if (state.session.online || withdrawal <= 0) return null;
+    const account = accountOf(body);
+    const saldo = state.outbox.lastBalance(account)?.saldo ?? cachedSaldo(typed.account);
+    return offlineWithdrawalWarning(saldo, state.outbox.waitingWithdrawals(account), withdrawal) || null;
   };
 
-  return async (request: SaveRequest): Promise<boolean> => {
-    // Without the phone's storage an entry would not outlive the app: then saving needs the network.
-    if (!state.outbox.canRecord) {
-      showMessage(saveMessages.offline);
-      return false;
-    }
-    if (!request.form.account) {
-      showMessage(saveMessages.noAccount);
-      return false;
-    }
-    if (!hasAmount(request.aspect, request.form)) {
-      showMessage(saveMessages.noAmount);
-      return false;
-    }
-    return (state.session.knowsCollector || (await state.session.requestRelogin())) && askBeforeSaving(request);
+  return async ({ aspect, form }: SaveRequest): Promise<boolean> => {
+    const facts = { aspect, form, canRecord: state.outbox.canRecord, knowsCollector: state.session.knowsCollector };
+    if (!(await takeSteps(addLineSteps(facts)))) return false;
+    const body = saveBody(aspect, documentId, form);
+    return (
+      (await takeSteps(addLineDoubleSteps(doublesOf(body, form)))) &&
+      takeSteps(addLineWithdrawalSteps(withdrawalWarningOf(body, form)))
+    );
   };
 }
 

@@ -4,6 +4,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { ApiGet } from '../../core/api/mobileApi';
 import type { ApiResponse, QueryParams } from '../../core/http';
+import { ServicesContext } from '../../kit/useAppState';
+import { makeTestAppState } from '../../testing/testAppState';
 import { useCekKartu } from './useCekKartu';
 
 /**
@@ -11,6 +13,8 @@ import { useCekKartu } from './useCekKartu';
  * test answers it: which answer arrives last is then the test's choice, and
  * `act` lets every consequence of an answer land before the state is read.
  */
+const nextTask = () => new Promise((run) => setTimeout(run, 0));
+
 type Sent = { path: string; query: QueryParams | undefined; answer(body: ApiResponse['body']): Promise<void> };
 
 async function mountHook() {
@@ -24,7 +28,10 @@ async function mountHook() {
           answer: (body) =>
             act(async () => {
               resolve({ status: 200, body });
-              await Promise.resolve();
+              // The read recipe settles the answer in this task's promise jobs and tells its watchers in a
+              // task it queues then: the first task below runs after those jobs, the second after that one.
+              await nextTask();
+              await nextTask();
             }),
         });
       }),
@@ -37,7 +44,12 @@ async function mountHook() {
     });
     return <span>probe</span>;
   }
-  await render(<Probe />);
+  const { state: appState } = makeTestAppState({ serverUrl: 'http://127.0.0.1:9', accessToken: 't' });
+  await render(
+    <ServicesContext.Provider value={appState}>
+      <Probe />
+    </ServicesContext.Provider>,
+  );
   await expect.element(page.getByText('probe')).toBeInTheDocument();
   const hook = () => captured.hook!;
   return { sent, hook, state: () => hook().state };

@@ -1,10 +1,11 @@
 import type { AccountType } from '../../core/domain';
-import { useCallback, useRef, useState } from 'react';
-import { useMounted } from '../../kit/navigation';
-import { fetchKartu, type SubJenis } from '../../core/api/inquiries';
+import { useState } from 'react';
+import { fetchKartu, type Kartu, type SubJenis } from '../../core/api/inquiries';
 import type { ApiGet } from '../../core/api/mobileApi';
 import { fetchAccountSearch, isSearchable } from '../../core/api/portfolio';
 import { textOf, type JsonRecord } from '../../core/json';
+import { accountKeys, inquiryKeys, useLoginScope } from '../../kit/readKeys';
+import { useServerRead } from '../../kit/serverRead';
 import { emptyCodeMessage, kartuFailureMessage } from './cekKartu.rules';
 
 export type CekKartuState = {
@@ -19,113 +20,121 @@ export type CekKartuState = {
   suggestions: JsonRecord[];
 };
 
-const initial: CekKartuState = {
+/** What the collector has asked for: the field, the filters, the text to suggest for, the card to load. */
+type Asked = {
+  input: string;
+  type: AccountType;
+  subJenis: SubJenis;
+  /** The text whose suggestions are on view or asked for; null once a card load has taken the field. */
+  suggestFor: string | null;
+  /** The card load asked last; `round` makes each load of the same code ask afresh. */
+  card: { code: string; subJenis: SubJenis; round: number } | null;
+  /** The field was empty when a load was asked. */
+  isCodeMissing: boolean;
+};
+
+const initial: Asked = {
   input: '',
   type: 'tabungan',
   subJenis: 'ALL',
-  loading: false,
-  searching: false,
-  error: null,
-  account: null,
-  transactions: [],
-  suggestions: [],
+  suggestFor: null,
+  card: null,
+  isCodeMissing: false,
 };
+const noRows: JsonRecord[] = [];
 
 /**
- * The card check's state and operations. Loads here are the collector's own
- * commands rather than reads of a key, so each kind keeps a ticket: a newer
- * search or load, a type change or a closed screen makes an older answer
- * stale, and a stale answer changes nothing.
+ * What a read put on view last, kept while the next one of the same kind
+ * loads. It goes with the view it belongs to: when nothing is asked (a card
+ * load took the field from the suggestions) or `view` changes (another type).
+ */
+function useLastShown<T>(answer: T | undefined, isOnView: boolean, none: T, view: string): T {
+  const [last, setLast] = useState<{ view: string; shown: T }>({ view, shown: none });
+  const before = last.view === view ? last.shown : none;
+  const shown = !isOnView ? none : answer === undefined ? before : answer;
+  if (shown !== last.shown || view !== last.view) setLast({ view, shown });
+  return shown;
+}
+
+/**
+ * The card check's state and operations. The suggestions and the card are
+ * reads under keys of what was asked (the card's with a round for each
+ * load), so a newer search or load, a type change or a closed screen leaves
+ * an older answer nowhere to land.
  */
 export function useCekKartu(api: ApiGet) {
-  const [state, setState] = useState<CekKartuState>(initial);
-  // Every change goes through `update`, so the ref always holds what was last drawn or is about to be.
-  const current = useRef(state);
-  const isMounted = useMounted();
-  const searchTicket = useRef(0);
-  const loadTicket = useRef(0);
+  const scope = useLoginScope();
+  const [asked, setAsked] = useState<Asked>(initial);
+  const { type, suggestFor, card } = asked;
+  const isSuggesting = suggestFor !== null && isSearchable(suggestFor);
 
-  const update = useCallback((patch: Partial<CekKartuState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
-
-  const _searchSuggest = useCallback(
-    async (text: string, type: AccountType = current.current.type) => {
-      const ticket = ++searchTicket.current;
-      if (!isSearchable(text)) {
-        update({ suggestions: [], searching: false });
-        return;
-      }
-      update({ searching: true });
-      let rows: JsonRecord[] = [];
-      try {
-        // Whatever records the answer lists are worth suggesting, even beside others that are not.
-        rows = (await fetchAccountSearch(api, { type, text })).rows;
-      } catch {
-        // A failed or refused suggestion search only means no suggestions.
-      }
-      if (ticket !== searchTicket.current || !isMounted()) return;
-      update({ suggestions: rows, searching: false });
-    },
-    [api, isMounted, update],
+  const search = useServerRead(
+    accountKeys.search(scope, type, suggestFor ?? ''),
+    () => fetchAccountSearch(api, { type, text: suggestFor ?? '' }),
+    // A failed or refused suggestion search only means no suggestions.
+    { messageOf: () => '', keepOnFailure: false, enabled: isSuggesting },
   );
+  // Whatever records the answer lists are worth suggesting, even beside others that are not.
+  const answeredRows = search.message !== null ? noRows : search.data?.rows;
+  const suggestions = useLastShown(answeredRows, isSuggesting, noRows, type);
 
-  const _loadKartu = useCallback(
-    async (kode?: string) => {
-      const code = (kode ?? current.current.input).trim();
-      if (code === '') {
-        update({ error: emptyCodeMessage });
-        return;
-      }
-      const ticket = ++loadTicket.current;
+  const kartu = useServerRead(
+    inquiryKeys.card(scope, type, card?.code ?? '', card?.subJenis ?? 'ALL', card?.round ?? 0),
+    () => fetchKartu(api, { type, kode: card?.code ?? '', subJenis: card?.subJenis ?? 'ALL' }),
+    { messageOf: kartuFailureMessage, keepOnFailure: false, enabled: card !== null },
+  );
+  const answeredCard: Kartu | null | undefined = kartu.message !== null ? null : kartu.data;
+  const shownCard = useLastShown<Kartu | null>(answeredCard, card !== null, null, type);
+
+  const state: CekKartuState = {
+    input: asked.input,
+    type,
+    subJenis: asked.subJenis,
+    loading: card !== null && kartu.isLoading,
+    searching: isSuggesting && search.isLoading,
+    error: asked.isCodeMissing ? emptyCodeMessage : card !== null ? kartu.message : null,
+    account: shownCard?.account ?? null,
+    transactions: shownCard?.transactions ?? noRows,
+    suggestions,
+  };
+
+  const _loadKartu = async (kode?: string) => {
+    setAsked((now) => {
+      const code = (kode ?? now.input).trim();
+      if (code === '') return { ...now, isCodeMissing: true };
       // The list goes, and so does any suggestion answer still on its way.
-      searchTicket.current += 1;
-      const { type, subJenis } = current.current;
-      update({ loading: true, error: null, suggestions: [], searching: false, input: code });
-      let patch: Partial<CekKartuState>;
-      try {
-        const kartu = await fetchKartu(api, { type, kode: code, subJenis });
-        patch = { account: kartu.account, transactions: kartu.transactions };
-      } catch (error) {
-        patch = { account: null, transactions: [], error: kartuFailureMessage(error) };
-      }
-      if (ticket !== loadTicket.current || !isMounted()) return;
-      update({ ...patch, loading: false });
-    },
-    [api, isMounted, update],
-  );
+      const round = (now.card?.round ?? 0) + 1;
+      return {
+        ...now,
+        input: code,
+        suggestFor: null,
+        card: { code, subJenis: now.subJenis, round },
+        isCodeMissing: false,
+      };
+    });
+  };
 
   /** What the collector types; a card load's own change of the field goes through `_loadKartu` instead. */
-  const changeInput = useCallback(
-    (text: string) => {
-      update({ input: text });
-      void _searchSuggest(text);
-    },
-    [_searchSuggest, update],
-  );
+  const changeInput = (text: string) => setAsked((now) => ({ ...now, input: text, suggestFor: text }));
 
-  const chooseType = useCallback(
-    (type: AccountType) => {
-      // A card of the former type, or one still loading, would be shown under the wrong header.
-      loadTicket.current += 1;
-      searchTicket.current += 1;
-      update({ type, account: null, transactions: [], suggestions: [], error: null, loading: false, searching: false });
-      if (current.current.input.trim().length >= 2) void _searchSuggest(current.current.input, type);
-    },
-    [_searchSuggest, update],
-  );
+  // A card of the former type, or one still loading, would be shown under the wrong header.
+  const chooseType = (next: AccountType) =>
+    setAsked((now) => ({
+      ...now,
+      type: next,
+      card: null,
+      isCodeMissing: false,
+      suggestFor: now.input.trim().length >= 2 ? now.input : null,
+    }));
 
-  const chooseSubJenis = useCallback(
-    (subJenis: SubJenis | undefined) => update({ subJenis: subJenis ?? 'ALL' }),
-    [update],
-  );
+  const chooseSubJenis = (subJenis: SubJenis | undefined) =>
+    setAsked((now) => ({ ...now, subJenis: subJenis ?? 'ALL' }));
 
   /** The keyboard's search action prefers the first suggestion over the typed text. */
-  const searchAction = useCallback(() => {
-    const first = current.current.suggestions[0];
+  const searchAction = () => {
+    const first = suggestions[0];
     void _loadKartu(first ? textOf(first.kode) : undefined);
-  }, [_loadKartu]);
+  };
 
   return { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu };
 }

@@ -1,6 +1,7 @@
 import type { InfiniteData } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef } from 'react';
 import { useMounted } from '../../kit/navigation';
+import { inquiryKeys, useLoginScope } from '../../kit/readKeys';
 import { serverReadClient, usePagedRead, type Page } from '../../kit/serverRead';
 import { useServices } from '../../kit/useAppState';
 import { fetchHistoryPage } from '../../core/api/inquiries';
@@ -19,7 +20,8 @@ export function useHistory() {
   const { api } = useServices().session;
   const client = serverReadClient();
   const isMounted = useMounted();
-  const key = useMemo(() => ['history', api.serverUrl], [api.serverUrl]);
+  const scope = useLoginScope();
+  const key = useMemo(() => inquiryKeys.history(scope), [scope]);
   const loadPage = useCallback((page: number) => fetchHistoryPage(api, { page }), [api]);
   const paged = usePagedRead(key, loadPage, { messageOf: () => historyFailureMessage });
   const refreshTicket = useRef(0);

@@ -1,3 +1,4 @@
+import { inquiryKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerRead } from '../../kit/serverRead';
 import { useServices } from '../../kit/useAppState';
 import { fetchInformasi } from '../../core/api/inquiries';
@@ -6,7 +7,8 @@ import { informasiFailureMessage } from './informasi.rules';
 /** The notices of the last successful load; a failed refresh keeps them and only sets the message. */
 export function useInformasi() {
   const { api } = useServices().session;
-  return useServerRead(['informasi', api.serverUrl], () => fetchInformasi(api), {
+  const scope = useLoginScope();
+  return useServerRead(inquiryKeys.notices(scope), () => fetchInformasi(api), {
     messageOf: () => informasiFailureMessage,
   });
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { inquiryKeys, useLoginScope } from '../../kit/readKeys';
 import { usePagedRead } from '../../kit/serverRead';
 import { useServices } from '../../kit/useAppState';
 import { fetchMastersPage } from '../../core/api/inquiries';
@@ -26,8 +27,9 @@ export function useMasterRecap(type: AccountType) {
     }, searchDelayMs);
   }, []);
 
+  const scope = useLoginScope();
   const paged = usePagedRead(
-    ['masters', api.serverUrl, type, search.q, search.round],
+    inquiryKeys.masters(scope, type, search.q, search.round),
     (page: number) => fetchMastersPage(api, { type, search: search.q, page }),
     { messageOf: () => masterFailureMessage(type) },
   );

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useMounted } from '../../kit/navigation';
 import { useOneAtATime } from '../../kit/oneAtATime';
 import type { ReceiptContent } from '../../kit/routes';
+import { receiptKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerRead } from '../../kit/serverRead';
 import type { Services } from '../../app/services';
 import { useServices, useSession } from '../../kit/useAppState';
@@ -94,7 +95,8 @@ export function useReceipt(content: ReceiptContent) {
 
   // The content is fixed for the screen's life; what needs no loading is drawn at once.
   const [immediate] = useState(() => shownOf(content, parties));
-  const read = useServerRead(loadKey(content), () => loadShown(state, content, parties), {
+  const scope = useLoginScope();
+  const read = useServerRead(receiptKeys.of(scope, loadKey(content)), () => loadShown(state, content, parties), {
     messageOf: (error) => loadFailureText(content, error),
     enabled: immediate === null,
   });
