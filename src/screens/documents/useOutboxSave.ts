@@ -10,6 +10,7 @@ import { offlineWithdrawalWarning } from '../../core/outbox/rules';
 import {
   duplicateDialog,
   duplicateQuestion,
+  keptText,
   offlineWithdrawalDialog,
   outboxMessages,
   saveMessages,
@@ -172,7 +173,7 @@ export function useOutboxSave({
       // button is free for the next member however long the server takes to answer this one.
       if (isMounted()) clearForm();
       if (!attempted) {
-        if (isMounted()) showMessage(keptText(state.online), pendingOffer(entry));
+        if (isMounted()) showMessage(keptText(entry, state.online), pendingOffer(entry));
         return;
       }
       void _followSave(entry, attempted, kind, body, linesBefore).catch(() => {
@@ -255,9 +256,4 @@ function useSaveChecks(documentId: number) {
     }
     return (state.knowsCollector || (await state.requestRelogin())) && askBeforeSaving(request);
   };
-}
-
-/** What the collector is told about a transaction kept on the phone that did not go at once. */
-function keptText(isOnline: boolean): string {
-  return isOnline ? outboxMessages.keptRetry : outboxMessages.keptOffline;
 }
