@@ -148,8 +148,8 @@ export function savedRow(aspect: Aspect, lines: readonly JsonRecord[], saved: Sa
 }
 
 /**
- * What "Bukti" after a save opens: the body the server took, the number it
- * answered with, and the rows the document held before the save.
+ * What "Bukti" after a save opens: the body the server took, the number and
+ * balance it answered with, and the rows the document held before the save.
  */
 export function savedContent(
   documentId: number,
@@ -157,6 +157,7 @@ export function savedContent(
   body: JsonRecord,
   receiptNumber: string | undefined,
   linesBefore: readonly JsonRecord[],
+  saldo: number | null = null,
 ): ReceiptContent {
   const tranKind = textOf(body.jenis_tran).trim().toUpperCase();
   return {
@@ -168,6 +169,7 @@ export function savedContent(
     tranKind,
     amount: movedBy(tranKind, body),
     before: _displayRows(aspect, linesBefore).flatMap((row) => rowKey(row) ?? []),
+    saldo,
   };
 }
 

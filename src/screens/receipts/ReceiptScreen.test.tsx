@@ -305,6 +305,31 @@ describe('"Bukti" after a save', () => {
     }
   });
 
+  it.each<[string, JsonRecord, string | null]>([
+    ['the balance the answer tells', { no_bukti: 'B9', saldo: '1025000' }, 'Rp 1.025.000'],
+    // The picker's row and the phone's copy know the balance before the deposit, which is no balance after it.
+    ['no balance where the answer tells none', { no_bukti: 'B9' }, null],
+  ])('shows %s', async (_, extra, balance) => {
+    await openDocument([deposit, older]);
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Siti Aminah/ })
+      .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
+    await answer('GET', '/document.php', { json: savingsDoc([older, deposit, saved]) });
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.', ...extra } });
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await message('Setoran tersimpan.');
+
+    await button('Bukti').click();
+    const receipt = page.getByRole('article', { name: 'Bukti transaksi Siti Aminah' });
+    await expect.element(receipt.getByText('B9', { exact: true })).toBeVisible();
+    if (balance === null) expect(receipt.getByText('Saldo akhir').elements()).toHaveLength(0);
+    else await expect.element(receipt.getByText(balance, { exact: true })).toBeVisible();
+  });
+
   it("never opens another line's receipt when the reloaded document does not hold the new one yet", async () => {
     const withdrawal = { ...older, id: 702, no_bukti: 'BKT-702', jenis_tran: 'TARIK', setor: 0, tarik: 20000 };
     await openDocument([deposit, withdrawal]);
