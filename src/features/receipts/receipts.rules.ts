@@ -27,6 +27,9 @@ export const receiptMessages = {
 
 export const PRINT_LABEL = 'Cetak';
 
+/** One document's hand-over, from its header and from the question before it is closed. */
+export const DOCUMENT_RECAP_LABEL = 'Rekap Dokumen';
+
 /** The action that opens a transaction's receipt: after a save, and on an unsent transaction. */
 export const RECEIPT_LABEL = 'Bukti';
 
@@ -43,7 +46,7 @@ export type Parties = { cooperative: string; collector: string };
 export function screenTitleOf(content: ReceiptContent): string {
   switch (content.kind) {
     case 'document':
-      return 'Rekap Dokumen';
+      return DOCUMENT_RECAP_LABEL;
     case 'day':
       return 'Rekap Setoran';
     default:

@@ -4,6 +4,7 @@ import type { Aspect } from '../../core/domain';
 import { transportFailureTexts } from '../../core/http';
 import { asInt, type JsonRecord } from '../../core/json';
 import { closeRefusedText } from '../../features/outbox/outbox.rules';
+import { askWithRecap, useDocumentRecap } from '../../features/receipts/documentRecap';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { confirmDialog } from '../../kit/overlays';
 import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
@@ -30,6 +31,9 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
+
+  const openRecap = useDocumentRecap(documentId);
+  const _openRecap = () => openRecap({ aspect, document, lines, loadedAt });
 
   const _openReceipt = (row: JsonRecord) => {
     if (aspect) void navigator.openScreen({ name: 'receipt', content: { kind: 'line', aspect, document, row } });
@@ -90,7 +94,9 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
           return count > 0;
         };
         if (await isRefused()) return false;
-        return (await confirmDialog(navigator, closeDialogOf(aspect, lines, loadedAt))) && !(await isRefused());
+        return (
+          (await askWithRecap(navigator, closeDialogOf(aspect, lines, loadedAt), _openRecap)) && !(await isRefused())
+        );
       },
     },
   );
@@ -102,5 +108,6 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
     _deleteTransaction,
     _close,
     _openReceipt,
+    _openRecap,
   };
 }

@@ -463,3 +463,82 @@ describe('"Rekap Setoran"', () => {
     await expect.element(page.getByRole('article', { name: /^Rekap setoran / })).toBeVisible();
   });
 });
+
+describe('"Rekap Dokumen"', () => {
+  const withdrawal = { ...deposit, id: 8, no_bukti: 'B8', jenis_tran: 'TARIK', setor: 0, tarik: 2000 };
+  const closeQuestion = () => page.getByRole('alertdialog');
+  const summaryText = [
+    '         REKAP DOKUMEN',
+    '            KSP Uji',
+    '--------------------------------',
+    'Dokumen  : DOC-5',
+    'Tanggal  : 02/06/2025',
+    'Petugas  : Andi Saputra',
+  ];
+  const sums = [
+    '--------------------------------',
+    'Setor (1)               Rp 5.000',
+    'Tarik (1)               Rp 2.000',
+    'Angsuran (0)                Rp 0',
+    '  Pokok                     Rp 0',
+    '  Bunga                     Rp 0',
+    '  Denda                     Rp 0',
+    '--------------------------------',
+    'KAS DISERAHKAN          Rp 3.000',
+    '--------------------------------',
+  ];
+
+  it("is printed and shared from the Close question, which comes back after it and closes nothing before it's answered", async () => {
+    const made = await openDocument([deposit, withdrawal]);
+    const device = printerNear(made);
+    await button('Close').click();
+    await expect.element(closeQuestion().getByText(/Kas diserahkan Rp 3\.000/)).toBeVisible();
+    await closeQuestion().getByRole('button', { name: 'Rekap Dokumen' }).click();
+
+    const summary = page.getByRole('article', { name: 'Rekap dokumen DOC-5' });
+    await expect.element(summary).toBeVisible();
+    await button('Cetak').click();
+    await message('Selesai dicetak');
+    const printed = paperOf(
+      decodeEscPos(made.bluetooth.received(device.id))
+        .lines.map((l) => l.text)
+        .join('\n'),
+    );
+    expect(printed.slice(0, 6)).toEqual(paperOf(summaryText.join('\n')));
+    expect(printed.slice(7)).toEqual(paperOf(sums.join('\n')));
+
+    await button('Bagikan').click();
+    await expect.poll(() => made.sharer.shared).toHaveLength(1);
+    const [shared] = made.sharer.shared;
+    expect(shared?.fileName).toBe('rekap-DOC-5.png');
+    expect(shared?.text.split('\n').slice(0, 6)).toEqual(summaryText);
+    expect(shared?.text.split('\n').slice(7)).toEqual(sums);
+
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(closeQuestion().getByRole('button', { name: 'Close' })).toBeVisible();
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+    await closeQuestion().getByRole('button', { name: 'Batal' }).click();
+    await expect.element(closeQuestion()).not.toBeInTheDocument();
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
+  it("opens from the document's header, with the entries still on the phone apart from its cash", async () => {
+    await openDocument([deposit], { connection: ['none'] });
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Siti Aminah/ })
+      .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await message('Disimpan di HP · Setor Rp 25.000 · Siti Aminah · dikirim saat online');
+
+    await page.getByRole('banner').getByRole('button', { name: 'Rekap Dokumen' }).click();
+    const summary = page.getByRole('article', { name: 'Rekap dokumen DOC-5' });
+    await expect.element(summary).toBeVisible();
+    for (const text of ['BELUM TERKIRIM: 1', 'Rp 25.000', 'Tidak termasuk kas di atas']) {
+      await expect.element(summary.getByText(text, { exact: true })).toBeVisible();
+    }
+  });
+});
