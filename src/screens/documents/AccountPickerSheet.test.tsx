@@ -1,8 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import type { AppState } from '../../app/appState';
 import { AppStateContext } from '../../kit/useAppState';
+import { ALL, keptDocument, keptDocumentsList } from '../../core/api/documents';
 import type { JsonRecord } from '../../core/json';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';
@@ -20,10 +22,20 @@ beforeEach(() => {
   tenant = createTestServer();
 });
 
-async function showPicker(connection: string[], picked: JsonRecord[] = []) {
-  const { state } = makeTestAppState({ serverUrl: tenant.url, accessToken: 't', connection });
+async function showPicker(
+  connection: string[],
+  picked: JsonRecord[] = [],
+  arrange: (state: AppState) => Promise<void> = async () => {},
+) {
+  const { state } = makeTestAppState({
+    serverUrl: tenant.url,
+    accessToken: 't',
+    connection,
+    preferences: { login_username: 'sari' },
+  });
   await state.bootstrap();
   await state.portfolio.save({ accounts: cached });
+  await arrange(state);
   await render(
     <AppStateContext.Provider value={state}>
       <IonApp>
@@ -58,4 +70,51 @@ it('online replaces the cache rows by the server rows, in the server order, and 
   expect(source()?.textContent).toBe('Sumber: online');
   expect(getComputedStyle(source() as Element).backgroundColor).toBe('rgb(27, 122, 78)');
   expect(document.querySelector('.app-picker-row-subtitle')?.textContent).toBe('TAB-09 · A9');
+});
+
+describe('"Hari ini"', () => {
+  /** Today's savings document as the phone keeps it from "Online Collect", with its stored lines. */
+  async function keepToday(state: AppState, details: JsonRecord[]) {
+    const list = keptDocumentsList(new Date(), ALL, ALL);
+    const one = keptDocument(5);
+    const listed = { documents: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN' }], rekap: {} };
+    await state.keepFrom(list.key, async () => listed, list.toBody);
+    await state.keepFrom(one.key, async () => ({ document: { id: 5 }, details }), one.toBody);
+    await expect.poll(() => state.keptCopy(one.key)).not.toBeNull();
+  }
+  const deposit = (id: number, setor: number) => ({
+    id,
+    no_bukti: `B${id}`,
+    kd_tabungan: 'TAB-01',
+    jenis_tran: 'SETOR',
+    setor,
+  });
+  const record = (state: AppState, setor: number) =>
+    state.recordTransaction({
+      documentId: 5,
+      body: { id_dokumen: 5, aspek: 'TABUNGAN', kd_tabungan: 'TAB-01', jenis_tran: 'SETOR', setor, keterangan: '' },
+      member: 'Siti Aminah',
+    });
+
+  it.each<[string, (state: AppState) => Promise<void>, string]>([
+    ['a line stored today', (state) => keepToday(state, [deposit(7, 75000)]), 'Hari ini: Setor Rp 75.000'],
+    ['an entry still on the phone', async (state) => void (await record(state, 75000)), 'Hari ini: Setor Rp 75.000'],
+    [
+      'the unsent entry as the newest of several',
+      async (state) => {
+        await keepToday(state, [deposit(7, 10000), deposit(8, 20000)]);
+        await record(state, 75000);
+      },
+      'Hari ini: Setor Rp 75.000 +2',
+    ],
+  ])('marks the account of %s, and no other, and picks it as any other', async (_, arrange, mark) => {
+    const picked = await showPicker(['none'], [], arrange);
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await expect.poll(titles).toEqual(['Siti Aminah', 'Siti Rahma']);
+    const rows = page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button');
+    await expect.element(rows.filter({ hasText: 'Siti Aminah' })).toHaveTextContent(mark);
+    expect(rows.filter({ hasText: 'Siti Rahma' }).element().textContent).not.toContain('Hari ini');
+    await rows.filter({ hasText: 'Siti Aminah' }).click();
+    expect(picked).toEqual([cached[0]]);
+  });
 });
