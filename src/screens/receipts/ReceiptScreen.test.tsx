@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { dayYmd } from '../../core/api/documents';
 import type { JsonRecord } from '../../core/json';
 import { decodeEscPos } from '../../core/receipt/escposDecoder.test-helper';
+import { startEmulatedPrinter } from '../../testing/bluetoothPrinter';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { renderApp } from '../../testing/renderApp';
@@ -489,8 +490,14 @@ describe('"Rekap Dokumen"', () => {
   ];
 
   it("is printed and shared from the Close question, which comes back after it and closes nothing before it's answered", async () => {
-    const made = await openDocument([deposit, withdrawal]);
-    const device = printerNear(made);
+    const printer = await startEmulatedPrinter({
+      address: '09:09:09:09:09:02',
+      name: 'RPP02N',
+      service: '000018f0-0000-1000-8000-00805f9b34fb',
+      characteristic: '00002af1-0000-1000-8000-00805f9b34fb',
+    });
+    onTestFinished(() => printer.stop());
+    const made = await openDocument([deposit, withdrawal], { browserBluetooth: true });
     await button('Close').click();
     await expect.element(closeQuestion().getByText(/Kas diserahkan Rp 3\.000/)).toBeVisible();
     await closeQuestion().getByRole('button', { name: 'Rekap Dokumen' }).click();
@@ -499,8 +506,9 @@ describe('"Rekap Dokumen"', () => {
     await expect.element(summary).toBeVisible();
     await button('Cetak').click();
     await message('Selesai dicetak');
+    // Through the browser's Bluetooth to the emulated printer, its chooser answered in the tap.
     const printed = paperOf(
-      decodeEscPos(made.bluetooth.received(device.id))
+      decodeEscPos((await printer.received()).bytes)
         .lines.map((l) => l.text)
         .join('\n'),
     );
