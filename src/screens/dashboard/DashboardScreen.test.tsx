@@ -469,7 +469,7 @@ describe("today's figures kept on the phone", () => {
     const made = isKept ? await returning() : loggedInState();
     made.connectivity.emit(['none']);
     await renderApp(made.state);
-    const bar = isKept ? 'Offline · angka terakhir dari HP' : 'Offline · angka dimuat saat online';
+    const bar = isKept ? 'Offline · data dari HP' : 'Offline · data dimuat saat online';
     await expect.element(page.getByRole('status').filter({ hasText: bar })).toBeVisible();
     await expect.poll(dashboardRequests).toBeGreaterThan(0);
     if (isKept) {

@@ -42,7 +42,7 @@ export function figuresNote(keptAt: Date | null, loadedAt: Date | null, today: D
 
 /** The bar that stands for the dashboard's failure while the phone knows it has no signal. */
 export function offlineBarText(hasKeptFigures: boolean): string {
-  return hasKeptFigures ? 'Offline · angka terakhir dari HP' : 'Offline · angka dimuat saat online';
+  return hasKeptFigures ? 'Offline · data dari HP' : 'Offline · data dimuat saat online';
 }
 
 /**

@@ -177,6 +177,14 @@ describe('CekKartuScreen', () => {
       .element(list.getByRole('button', { name: /Anggota 2/ }))
       .toHaveTextContent('Hari ini: Tarik Rp 40.000');
     expect(list.getByRole('button', { name: /Anggota 1/ }).element().textContent).not.toContain('Hari ini');
+
+    // And on the card itself once it is shown.
+    await tenant.on('GET', kartuPath, {
+      json: { success: true, account: { ...account, kode: 'TAB0000011' }, transactions: [] },
+    });
+    await list.getByRole('button', { name: /Anggota 2/ }).click();
+    await expect.element(page.getByText('Saldo: Rp 1.250.000')).toBeVisible();
+    await expect.element(page.getByText('Hari ini: Tarik Rp 40.000')).toBeVisible();
   });
 
   it('a suggestion without a code gives the blank-code message instead of using the typed text', async () => {

@@ -122,7 +122,7 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
           )}
           {state.account !== null && (
             <>
-              {_accountHeader(state.type, state.account)}
+              {_accountHeader(state.type, state.account, marks.get(textOf(state.account.kode).trim()))}
               <h2 className="app-section-heading">{movementsHeading(state.transactions.length)}</h2>
               {state.transactions.length === 0 ? (
                 <IonCard>
@@ -173,7 +173,7 @@ function _suggestionCard(
   );
 }
 
-function _accountHeader(type: AccountType, account: JsonRecord) {
+function _accountHeader(type: AccountType, account: JsonRecord, todayMark: string | undefined) {
   const header = accountHeader(type, account);
   return (
     <IonCard className="app-kartu-header">
@@ -185,6 +185,7 @@ function _accountHeader(type: AccountType, account: JsonRecord) {
         <div className="app-kartu-balance">
           <FigureText>{header.balanceLine}</FigureText>
         </div>
+        <TodayMark text={todayMark} />
         {header.detailLine !== null && (
           <div className="app-inquiry-small">
             <FigureText>{header.detailLine}</FigureText>
