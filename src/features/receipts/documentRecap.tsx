@@ -4,6 +4,7 @@ import { useNavigator, type Navigator } from '../../kit/navigation';
 import { Alert } from '../../kit/overlays';
 import { useAppOperations } from '../../kit/useAppState';
 import { DOCUMENT_RECAP_LABEL } from './receipts.rules';
+import './documentRecap.css';
 
 /** What the document's screen has loaded, from which its hand-over is drawn. */
 export type RecapSource = {
@@ -55,6 +56,7 @@ export async function askWithRecap(
           options={{
             header: question.header,
             message: question.message,
+            cssClass: 'app-close-question',
             buttons: [
               { text: 'Batal', role: 'cancel' },
               { text: DOCUMENT_RECAP_LABEL, role: 'recap' },
