@@ -83,7 +83,7 @@ test('on a narrow phone the receipt, the hand-over summaries and the unsent entr
   await expect(page.getByRole('img', { name: 'Offline' })).toBeAttached();
   await app.amount('Nominal (Rp)').fill('1986954');
   await app.saveButton().click();
-  await app.toast('Disimpan di HP · dikirim saat online');
+  await app.toast(`Disimpan di HP · Setor Rp 1.986.954 · ${member.nama} · dikirim saat online`);
   await expect(new UnsentList(page, 'Belum terkirim').entry(member.kode)).toContainText('Rp 1.986.954');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Kembali' }).last().click();

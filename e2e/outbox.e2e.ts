@@ -39,7 +39,8 @@ async function save(app: DocumentsPages, fill: Record<string, string>, toast: st
   await app.toast(toast);
 }
 
-const keptOffline = 'Disimpan di HP · dikirim saat online';
+/** The offline save's word names what was kept and for whom; these flows check only that it stayed on the phone. */
+const keptOffline = /Disimpan di HP · .+ · dikirim saat online/;
 const back = (page: Page) => page.getByRole('button', { name: 'Kembali' }).last().click();
 
 /** Cuts or restores the network, and waits until the app has seen it (the dashboard's icon, under any screen). */

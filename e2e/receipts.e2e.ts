@@ -82,6 +82,9 @@ test('after a save "Bukti" shows the stored receipt, shares its picture and text
   await expect(receipt.line('No bukti')).toContainText(stored.no_bukti);
   await expect(receipt.line('JUMLAH')).toContainText(formatRp(stored.setor));
   await expect(receipt.sheet()).toContainText(member.nama);
+  // The sandbox's answer carries the balance after the deposit: the member keeps it on paper.
+  const balanceAfter = accountByKode(sandbox.current.db, member.kode)?.saldo ?? NaN;
+  await expect(receipt.line('Saldo akhir')).toContainText(formatRp(balanceAfter));
 
   await receipt.share();
   await expect.poll(async () => (await receipt.shared()).length).toBe(1);
@@ -141,7 +144,10 @@ test('a stored line of a view-only document from the history opens its receipt',
   await expect(page.getByText('Mode hanya lihat — dokumen History tidak dapat diubah.')).toBeVisible();
 });
 
-test("the Close dialog shows the document's sums as the server stored its lines", async ({ page }) => {
+test("the Close dialog shows the document's sums as the server stored its lines, and hands them over from there and from the header", async ({
+  page,
+}) => {
+  await ReceiptPage.stubShare(page);
   const app = await openOnlineCollect(page, demoLogins.kolektor2);
   await app.newDocument('SIMPANAN');
   const member = account('simpanan', 1, demoLogins.kolektor2.username);
@@ -164,9 +170,25 @@ test("the Close dialog shows the document's sums as the server stored its lines"
   await expect(message).toContainText('Setelah Close, dokumen terkunci. Serahkan ke kasir untuk STORED.');
   // Each figure on a line of its own, as the collector reads it out to the cashier.
   expect(await message.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100);
+
+  // The same sums on paper: "Rekap Dokumen" from the question, shared, and back to the question.
+  await dialog.getByRole('button', { name: 'Rekap Dokumen' }).click();
+  const recap = await new ReceiptPage(page, 'Rekap Dokumen').expectOpen();
+  await expect(recap.line('KAS DISERAHKAN')).toContainText(formatRp(cashOf(lines)));
+  await recap.share();
+  await expect.poll(async () => (await recap.shared()).length).toBe(1);
+  const [shared] = await recap.shared();
+  expect(shared?.text.split('\n')).toEqual(expect.arrayContaining(['         REKAP DOKUMEN']));
+  for (const action of ['Bagikan', 'Cetak', 'Pilih printer']) await expectTappable(recap.button(action));
+  await recap.back();
+  await expect(dialog.getByRole('heading', { name: 'Tutup dokumen?' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Batal' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(app.saveButton()).toBeVisible();
+
+  // And from the document's header, without the question.
+  await page.getByRole('banner').getByRole('button', { name: 'Rekap Dokumen' }).click();
+  await new ReceiptPage(page, 'Rekap Dokumen').expectOpen();
 });
 
 test('"Rekap Setoran" sums every one of the day\'s documents as the server holds them', async ({ page }) => {

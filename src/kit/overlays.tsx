@@ -99,6 +99,8 @@ export type AlertOptions = {
   inputs?: AlertInput[];
   /** Each button's `role` is what `onDismiss` receives when it is chosen. */
   buttons: AlertButton[];
+  /** A class of the dialog's own, for a dialog laid out unlike the others. */
+  cssClass?: string;
 };
 
 /** Ionic's alert; `onDismiss` gets the chosen button's role and the typed values, once. */

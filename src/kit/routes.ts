@@ -24,6 +24,8 @@ export type ReceiptContent =
       tranKind: string;
       amount: number;
       before: readonly string[];
+      /** The balance the save's answer gave, for a line that carries none; null where it gave none. */
+      saldo: number | null;
     }
   /** An entry the server has not confirmed: asked for at `at`. */
   | { kind: 'pending'; aspect: Aspect; document: JsonRecord | null; save: UnsentTransaction; at: Date }

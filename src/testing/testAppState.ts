@@ -15,7 +15,7 @@ import { memoryForeground, type MemoryForeground } from '../platform/foreground.
 import { memoryOutboxStore, memoryPendingSaves, type MemoryOutboxStore } from '../platform/outboxStore.testing';
 import { memoryPreferences, type MemoryPreferences } from '../platform/preferences.testing';
 import { memoryPrivacyScreen, type MemoryPrivacyScreen } from '../platform/privacyScreen.testing';
-import { blePrinter } from '../platform/printer';
+import { blePrinter, platformPrinter } from '../platform/printer';
 import { memoryBleLink, type MemoryBleLink } from '../platform/printer.testing';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore.testing';
 import { secureSection } from '../platform/secureSection';
@@ -61,6 +61,8 @@ export type TestAppStateOptions = {
   outboxShare?: PageShare;
   /** The outbox's time; the phone's clock when absent. */
   outboxClock?: Clock;
+  /** "Cetak" goes through the browser's Bluetooth (to an emulated printer) rather than the in-memory one. */
+  browserBluetooth?: boolean;
 };
 
 export type TestAppState = {
@@ -128,7 +130,7 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     preferences,
     links,
     connectivity,
-    printer: blePrinter(bluetooth, preferences),
+    printer: options.browserBluetooth ? platformPrinter(preferences) : blePrinter(bluetooth, preferences),
     sharer,
     foreground,
     outboxClock,

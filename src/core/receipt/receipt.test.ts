@@ -13,7 +13,16 @@ import {
   savingsDeposit,
   savingsDocument,
 } from './fixtures.test-helper';
-import { daySummary, documentSummary, pendingReceiptOf, receiptOf, serverDateText, totalsOf } from './receipt';
+import {
+  balanceAfter,
+  daySummary,
+  documentSummary,
+  pendingReceiptOf,
+  receiptOf,
+  serverDateText,
+  totalsOf,
+} from './receipt';
+import { receiptText } from './sheet';
 
 const parties = { cooperative, collector };
 
@@ -66,6 +75,54 @@ describe('receiptOf', () => {
       { ...accountWithdrawal, nama_anggota: written, keterangan: written },
     );
     expect([receipt.member, receipt.remark]).toEqual([shown, shown]);
+  });
+});
+
+describe('the balance after the transaction', () => {
+  it.each<[string, Parameters<typeof balanceAfter>, ReturnType<typeof balanceAfter>]>([
+    ["a savings line's own", ['SETOR', { saldo: 350000 }], { label: 'Saldo akhir', amount: 350000 }],
+    ['digits as text', ['TARIK', { saldo: ' 125000 ' }], { label: 'Saldo akhir', amount: 125000 }],
+    ['a zero after the last rupiah is paid out', ['TARIK', { saldo: 0 }], { label: 'Saldo akhir', amount: 0 }],
+    ["the save's answer where the line has none", ['SETOR', {}, 80000], { label: 'Saldo akhir', amount: 80000 }],
+    ["the line's before the answer's", ['SETOR', { saldo: 1000 }, 2000], { label: 'Saldo akhir', amount: 1000 }],
+    [
+      'a word that is no figure, then the answer',
+      ['SETOR', { saldo: 'n/a' }, 5000],
+      { label: 'Saldo akhir', amount: 5000 },
+    ],
+    ['nothing from a blank', ['SETOR', { saldo: '' }], null],
+    ['nothing from a null', ['SETOR', { saldo: null }], null],
+    ['nothing from a list', ['SETOR', { saldo: [1] }], null],
+    ['nothing from a record', ['SETOR', { saldo: { nilai: 1 } }], null],
+    ['nothing at all', ['SETOR', {}], null],
+    [
+      "a loan's principal left",
+      ['ANGSURAN', { sisa_pokok: 900000, saldo: 1 }],
+      { label: 'Sisa pokok', amount: 900000 },
+    ],
+    [
+      "a loan's saldo, which is its principal left",
+      ['ANGSURAN', { saldo: '750000' }],
+      { label: 'Sisa pokok', amount: 750000 },
+    ],
+    [
+      "an instalment group's last line",
+      ['ANGSURAN', { lines: [{ sisa_pokok: 800000 }, { sisa_pokok: 700000 }] }],
+      { label: 'Sisa pokok', amount: 700000 },
+    ],
+    ["a loan's answer", ['ANGSURAN', { lines: [{}] }, 600000], { label: 'Sisa pokok', amount: 600000 }],
+  ])('%s', (_, args, expected) => {
+    expect(balanceAfter(...args)).toEqual(expected);
+  });
+
+  it('goes on the paper under the amount, and stays off where none is known', () => {
+    const context = { aspect: 'TABUNGAN', document: accountsDocument, ...parties } as const;
+    const text = receiptText(receiptOf(context, { ...accountWithdrawal, saldo: 1250000 }));
+    expect(text).toMatch(/JUMLAH +Rp 250\.000\nSaldo akhir +Rp 1\.250\.000\n/);
+    expect(receiptText(receiptOf(context, accountWithdrawal))).not.toContain('Saldo akhir');
+    const loan = receiptOf({ aspect: 'PINJAMAN', document: loanDocument, ...parties }, instalmentRow, 2400000);
+    expect(receiptText(loan)).toMatch(/Sisa pokok +Rp 2\.400\.000/);
+    expect(pendingReceiptOf(context, pendingDeposit, new Date()).balance).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@
 import { format } from 'date-fns';
 import type { Aspect } from '../domain';
 import { asDouble, recordsOf, textOf, type JsonRecord } from '../json';
+import { balanceOf } from '../seenBalances';
 
 /**
  * A transaction the server has not stored yet, as a receipt or a hand-over
@@ -40,6 +41,9 @@ const savingsComponents: Record<string, string> = { POKOK: 'Pokok', WAJIB: 'Waji
 
 export type ReceiptPart = { label: 'Pokok' | 'Bunga' | 'Denda'; amount: number };
 
+/** What the account holds after the transaction: a savings balance, or what is left of a loan's principal. */
+export type ReceiptBalance = { label: 'Saldo akhir' | 'Sisa pokok'; amount: number };
+
 export type Receipt = {
   title: typeof RECEIPT_TITLE;
   cooperative: string;
@@ -56,6 +60,8 @@ export type Receipt = {
   parts: ReceiptPart[];
   /** Whole rupiah, never negative: a withdrawal is money out, which `kind` says. */
   amount: number;
+  /** Only where the server said it; a receipt never works a balance out for itself. */
+  balance: ReceiptBalance | null;
   remark: string;
   /** The server's receipt number, "" where it gave none (and always for an unconfirmed entry). */
   receiptNumber: string;
@@ -143,6 +149,25 @@ function moneyOf(kind: ReceiptKind, fields: JsonRecord): { parts: ReceiptPart[];
   return { parts: [], amount: asDouble(kind === 'TARIK' ? fields.tarik : fields.setor) };
 }
 
+/**
+ * The balance after the transaction, from the first place that tells it: the
+ * row (for a loan's instalment group, its last line) and then `told` (the
+ * save's answer). A loan's figure is its principal still owed, which a server
+ * writes as "sisa_pokok" or as the account's "saldo". Any figure that does not
+ * read as a number is no balance, and the receipt shows no line.
+ */
+export function balanceAfter(kind: ReceiptKind, row: JsonRecord, told: number | null = null): ReceiptBalance | null {
+  const isLoan = kind === 'ANGSURAN';
+  const lines = recordsOf(row.lines);
+  const sources = [row, ...lines.slice(-1)];
+  for (const source of sources) {
+    const said = (isLoan ? balanceOf(source.sisa_pokok) : null) ?? balanceOf(source.saldo);
+    if (said !== null) return { label: isLoan ? 'Sisa pokok' : 'Saldo akhir', amount: said };
+  }
+  if (told === null || !Number.isFinite(told)) return null;
+  return { label: isLoan ? 'Sisa pokok' : 'Saldo akhir', amount: told };
+}
+
 export type ReceiptContext = {
   aspect: Aspect;
   /** The "document" record as loaded; none while the document has not loaded. */
@@ -154,9 +179,10 @@ export type ReceiptContext = {
 /**
  * The receipt of one stored transaction. `row` is the row as the document
  * screen lists it: a line itself, or for a loan the instalment group that
- * sums its lines (whose "lines" carry the date and the remark).
+ * sums its lines (whose "lines" carry the date and the remark). `toldBalance`
+ * is the balance the save's answer gave, where the receipt follows a save.
  */
-export function receiptOf(context: ReceiptContext, row: JsonRecord): Receipt {
+export function receiptOf(context: ReceiptContext, row: JsonRecord, toldBalance: number | null = null): Receipt {
   const first = recordsOf(row.lines)[0] ?? row;
   const kind = lineKind(context.aspect, row);
   return {
@@ -170,6 +196,7 @@ export function receiptOf(context: ReceiptContext, row: JsonRecord): Receipt {
     kind,
     kindLabel: kindLabelOf(context.aspect, kind, row.jenis_simpanan ?? first.jenis_simpanan),
     ...moneyOf(kind, row),
+    balance: balanceAfter(kind, row, toldBalance),
     remark: cleanText(row.keterangan ?? first.keterangan),
     receiptNumber: cleanText(row.no_bukti),
     thanks: THANKS,
@@ -196,6 +223,8 @@ export function pendingReceiptOf(context: ReceiptContext, save: UnsentTransactio
     kind,
     kindLabel: kindLabelOf(context.aspect, kind, save.body.jenis_simpanan),
     ...moneyOf(kind, save.body),
+    // The server has not stored it: no balance after it is known.
+    balance: null,
     remark: cleanText(save.body.keterangan),
     receiptNumber: '',
     thanks: THANKS,

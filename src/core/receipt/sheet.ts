@@ -52,6 +52,9 @@ export function receiptSheet(receipt: Receipt): Sheet {
     { kind: 'rule' },
     ...receipt.parts.map((part): SheetBlock => ({ kind: 'money', label: part.label, amount: part.amount })),
     { kind: 'money', label: 'JUMLAH', amount: receipt.amount, bold: true },
+    ...(receipt.balance
+      ? [{ kind: 'money', label: receipt.balance.label, amount: receipt.balance.amount } satisfies SheetBlock]
+      : []),
     { kind: 'rule' },
     ...(receipt.remark ? [{ kind: 'note', text: `Ket: ${receipt.remark}` } satisfies SheetBlock] : []),
     ...stamp,

@@ -127,8 +127,11 @@ export function unsentCountText(count: number): string {
   return `${wholeDigits(count)} transaksi belum terkirim`;
 }
 
+const KEPT_ON_PHONE = 'Disimpan di HP';
+const SENT_WHEN_ONLINE = 'dikirim saat online';
+
 export const outboxMessages = {
-  keptOffline: 'Disimpan di HP · dikirim saat online',
+  keptOffline: `${KEPT_ON_PHONE} · ${SENT_WHEN_ONLINE}`,
   /** Online, but the send met no answer, or the entry waits behind others: it goes by itself. */
   keptRetry: 'Disimpan di HP · dikirim ulang otomatis',
   keptForLogin: 'Disimpan di HP · dikirim setelah Anda masuk lagi',
@@ -144,6 +147,17 @@ export const outboxMessages = {
   nothingToSend: 'Tidak ada transaksi yang bisa dikirim sekarang',
   heading: 'Belum terkirim',
 } as const;
+
+/**
+ * What the collector is told about a transaction kept on the phone that did
+ * not go at once. Offline it says what was kept and for whom, so that the
+ * collector can tell it from the one before without opening the list.
+ */
+export function keptText(entry: OutboxEntry, isOnline: boolean): string {
+  if (isOnline) return outboxMessages.keptRetry;
+  const what = [entry.kind, rupiah.format(Math.abs(entry.amount))].filter((part) => part !== '').join(' ');
+  return [KEPT_ON_PHONE, what, entry.member.trim(), SENT_WHEN_ONLINE].filter((part) => part !== '').join(' · ');
+}
 
 export function closeRefusedText(count: number): string {
   return `Masih ada ${wholeDigits(count)} transaksi belum terkirim`;

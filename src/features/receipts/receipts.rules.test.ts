@@ -122,6 +122,7 @@ describe('savedRow: the stored line a "Bukti" after a save opens', () => {
       tranKind: 'TARIK',
       amount: 20000,
       before: ['id:9', 'bukti:B0'],
+      saldo: null,
     });
   });
 });
@@ -197,6 +198,7 @@ describe('what each kind of content shows without loading', () => {
             tranKind: 'SETOR',
             amount: 1000,
             before: [],
+            saldo: null,
           } as const);
     expect(shownOf(content, parties)).toBeNull();
   });

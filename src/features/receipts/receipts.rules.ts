@@ -27,6 +27,9 @@ export const receiptMessages = {
 
 export const PRINT_LABEL = 'Cetak';
 
+/** One document's hand-over, from its header and from the question before it is closed. */
+export const DOCUMENT_RECAP_LABEL = 'Rekap Dokumen';
+
 /** The action that opens a transaction's receipt: after a save, and on an unsent transaction. */
 export const RECEIPT_LABEL = 'Bukti';
 
@@ -43,7 +46,7 @@ export type Parties = { cooperative: string; collector: string };
 export function screenTitleOf(content: ReceiptContent): string {
   switch (content.kind) {
     case 'document':
-      return 'Rekap Dokumen';
+      return DOCUMENT_RECAP_LABEL;
     case 'day':
       return 'Rekap Setoran';
     default:
@@ -148,8 +151,8 @@ export function savedRow(aspect: Aspect, lines: readonly JsonRecord[], saved: Sa
 }
 
 /**
- * What "Bukti" after a save opens: the body the server took, the number it
- * answered with, and the rows the document held before the save.
+ * What "Bukti" after a save opens: the body the server took, the number and
+ * balance it answered with, and the rows the document held before the save.
  */
 export function savedContent(
   documentId: number,
@@ -157,6 +160,7 @@ export function savedContent(
   body: JsonRecord,
   receiptNumber: string | undefined,
   linesBefore: readonly JsonRecord[],
+  saldo: number | null = null,
 ): ReceiptContent {
   const tranKind = textOf(body.jenis_tran).trim().toUpperCase();
   return {
@@ -168,6 +172,7 @@ export function savedContent(
     tranKind,
     amount: movedBy(tranKind, body),
     before: _displayRows(aspect, linesBefore).flatMap((row) => rowKey(row) ?? []),
+    saldo,
   };
 }
 

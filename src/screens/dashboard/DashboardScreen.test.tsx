@@ -461,6 +461,30 @@ describe("today's figures kept on the phone", () => {
     }
   });
 
+  it.each<[string, boolean]>([
+    ['the kept figures', true],
+    ['no figures', false],
+  ])('offline, shows the offline bar over %s rather than the failure of the load', async (_, isKept) => {
+    await answerDashboard({ status: 502, text: 'Bad Gateway' });
+    const made = isKept ? await returning() : loggedInState();
+    made.connectivity.emit(['none']);
+    await renderApp(made.state);
+    const bar = isKept ? 'Offline · data dari HP' : 'Offline · data dimuat saat online';
+    await expect.element(page.getByRole('status').filter({ hasText: bar })).toBeVisible();
+    await expect.poll(dashboardRequests).toBeGreaterThan(0);
+    if (isKept) {
+      await expect.element(page.getByText('6 dokumen · 1 aktif')).toBeVisible();
+      await expect.element(keptNote()).toBeVisible();
+    }
+    expect(page.getByText('Tidak dapat memuat dashboard. Periksa koneksi server.').elements()).toHaveLength(0);
+
+    // With the signal back the bar goes, and a failure of the server is the server's again.
+    made.connectivity.emit(['wifi']);
+    await pull();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Tidak dapat memuat dashboard.');
+    expect(page.getByText(bar).elements()).toHaveLength(0);
+  });
+
   it('keeps the answer for the next start', async () => {
     await answerDashboard({ json: { success: true, data: goodData } });
     const made = makeTestAppState({

@@ -20,6 +20,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useServices, useSession } from '../../kit/useAppState';
+import { ConnectionBar } from '../../components/ConnectionBar';
 import { ErrorCard } from '../../components/ErrorCard';
 import { FitText } from '../../components/FitText';
 import { FigureText } from '../../components/FigureText';
@@ -33,12 +34,14 @@ import {
   dashboardContent,
   figuresNote,
   latestRow,
+  offlineBarText,
+  shownFailure,
   todayLine,
   type MenuIconName,
   type MenuItem,
   type MenuTarget,
 } from './dashboard.rules';
-import { useDashboard } from './useDashboard';
+import { dashboardUnreachableMessage, useDashboard } from './useDashboard';
 import { useRootShown } from '../../components/rootShown';
 import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
@@ -70,6 +73,7 @@ export function DashboardScreen() {
   const dashboard = useDashboard(shown);
   const { reload } = dashboard;
   const { prefetchScreens } = navigator;
+  const isOnline = useSession((s) => s.online);
 
   // After the first frame on view, without waiting; the dashboard's own load starts then too.
   useEffect(() => {
@@ -111,7 +115,8 @@ export function DashboardScreen() {
     <DashboardView
       data={dashboard.data ?? null}
       note={figuresNote(dashboard.keptAt, dashboard.loadedAt, today)}
-      message={dashboard.message}
+      message={shownFailure(dashboard.message, isOnline, dashboardUnreachableMessage)}
+      offlineBar={isOnline ? null : offlineBarText(dashboard.data != null)}
       reload={reload}
       open={_open}
       openTheme={_openTheme}
@@ -127,6 +132,7 @@ const DashboardView = memo(function DashboardView({
   data,
   note,
   message,
+  offlineBar,
   reload,
   open,
   openTheme,
@@ -135,6 +141,8 @@ const DashboardView = memo(function DashboardView({
   /** What marks figures that are not today's answer from the server. */
   note: string | null;
   message: string | null;
+  /** The offline bar's text; null with signal. */
+  offlineBar: string | null;
   reload: () => Promise<unknown>;
   open: (target: MenuTarget | { name: 'outbox' }) => Promise<void>;
   openTheme: () => void;
@@ -145,6 +153,7 @@ const DashboardView = memo(function DashboardView({
       <PullContent onRefresh={reload}>
         <div className="app-dashboard">
           <DashboardHeader summary={summary} note={note} onTheme={openTheme} />
+          {offlineBar !== null && <ConnectionBar online={false} text={offlineBar} />}
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {message !== null && <ErrorCard message={message} onRetry={() => void reload()} />}

@@ -40,6 +40,20 @@ export function figuresNote(keptAt: Date | null, loadedAt: Date | null, today: D
   return at ? `Data HP · ${momentText(at, today)}` : null;
 }
 
+/** The bar that stands for the dashboard's failure while the phone knows it has no signal. */
+export function offlineBarText(hasKeptFigures: boolean): string {
+  return hasKeptFigures ? 'Offline · data dari HP' : 'Offline · data dimuat saat online';
+}
+
+/**
+ * The failure the dashboard shows. Offline, a load that found no server is
+ * no news (the offline bar says so, and the kept figures stay); a refusal
+ * the server gave while there was signal still shows.
+ */
+export function shownFailure(message: string | null, isOnline: boolean, unreachable: string): string | null {
+  return !isOnline && message === unreachable ? null : message;
+}
+
 export type MoneyFigures = { danaMasuk: string; danaKeluar: string };
 
 export function moneyFigures(summary: JsonRecord): MoneyFigures {

@@ -1,8 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import type { Services } from '../../app/services';
 import { ServicesContext } from '../../kit/useAppState';
+import { ALL, keptDocument, keptDocumentsList } from '../../core/api/documents';
 import type { JsonRecord } from '../../core/json';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';
@@ -20,10 +22,20 @@ beforeEach(() => {
   tenant = createTestServer();
 });
 
-async function showPicker(connection: string[], picked: JsonRecord[] = []) {
-  const { state } = makeTestAppState({ serverUrl: tenant.url, accessToken: 't', connection });
+async function showPicker(
+  connection: string[],
+  picked: JsonRecord[] = [],
+  arrange: (state: Services) => Promise<void> = async () => {},
+) {
+  const { state } = makeTestAppState({
+    serverUrl: tenant.url,
+    accessToken: 't',
+    connection,
+    preferences: { login_username: 'sari' },
+  });
   await state.startup.bootstrap();
   await state.reads.portfolio.save({ accounts: cached });
+  await arrange(state);
   await render(
     <ServicesContext.Provider value={state}>
       <IonApp>
@@ -87,4 +99,51 @@ it('asks the server for the text trimmed, and shows only the newest text’s ans
   });
   await userEvent.type(field, 'a');
   await expect.poll(titles).toEqual(['Zaenal']);
+});
+
+describe('"Hari ini"', () => {
+  /** Today's savings document as the phone keeps it from "Online Collect", with its stored lines. */
+  async function keepToday(state: Services, details: JsonRecord[]) {
+    const list = keptDocumentsList(new Date(), ALL, ALL);
+    const one = keptDocument(5);
+    const listed = { documents: [{ id: 5, kode_dokumen: 'DOC-5', aspek: 'TABUNGAN' }], rekap: {} };
+    await state.reads.keepFrom(list.key, async () => listed, list.toBody);
+    await state.reads.keepFrom(one.key, async () => ({ document: { id: 5 }, details }), one.toBody);
+    await expect.poll(() => state.reads.keptCopy(one.key)).not.toBeNull();
+  }
+  const deposit = (id: number, setor: number) => ({
+    id,
+    no_bukti: `B${id}`,
+    kd_tabungan: 'TAB-01',
+    jenis_tran: 'SETOR',
+    setor,
+  });
+  const record = (state: Services, setor: number) =>
+    state.outbox.record({
+      documentId: 5,
+      body: { id_dokumen: 5, aspek: 'TABUNGAN', kd_tabungan: 'TAB-01', jenis_tran: 'SETOR', setor, keterangan: '' },
+      member: 'Siti Aminah',
+    });
+
+  it.each<[string, (state: Services) => Promise<void>, string]>([
+    ['a line stored today', (state) => keepToday(state, [deposit(7, 75000)]), 'Hari ini: Setor Rp 75.000'],
+    ['an entry still on the phone', async (state) => void (await record(state, 75000)), 'Hari ini: Setor Rp 75.000'],
+    [
+      'the unsent entry as the newest of several',
+      async (state) => {
+        await keepToday(state, [deposit(7, 10000), deposit(8, 20000)]);
+        await record(state, 75000);
+      },
+      'Hari ini: Setor Rp 75.000 +2',
+    ],
+  ])('marks the account of %s, and no other, and picks it as any other', async (_, arrange, mark) => {
+    const picked = await showPicker(['none'], [], arrange);
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await expect.poll(titles).toEqual(['Siti Aminah', 'Siti Rahma']);
+    const rows = page.getByRole('list', { name: 'Hasil pencarian' }).getByRole('button');
+    await expect.element(rows.filter({ hasText: 'Siti Aminah' })).toHaveTextContent(mark);
+    expect(rows.filter({ hasText: 'Siti Rahma' }).element().textContent).not.toContain('Hari ini');
+    await rows.filter({ hasText: 'Siti Aminah' }).click();
+    expect(picked).toEqual([cached[0]]);
+  });
 });

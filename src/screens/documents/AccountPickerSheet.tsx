@@ -7,6 +7,8 @@ import { accountRowText } from '../../core/accountRow';
 import { textOf, type JsonRecord } from '../../core/json';
 import { balanceOf } from '../../core/seenBalances';
 import { FigureText } from '../../components/FigureText';
+import { TodayMark } from '../../features/today/TodayMark';
+import { useTodayMarks } from '../../features/today/useTodayMarks';
 import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
 import type { SearchView } from './accountSearch.rules';
@@ -94,6 +96,7 @@ function PickerResults({
   onPick: (account: JsonRecord) => void;
   searchRef: RefObject<((text: string) => void) | null>;
 }) {
+  const marks = useTodayMarks();
   const { text: queryInput, view, search } = useAccountSearch(accountType);
   const rows = useRef<JsonRecord[]>([]);
   const source = useRef<SearchView['resultSource']>(null);
@@ -149,6 +152,7 @@ function PickerResults({
             index={index}
             onPick={pickAt}
             {...accountRowText(view.results[index] as JsonRecord, 'nama')}
+            today={marks.get(textOf((view.results[index] as JsonRecord).kode).trim())}
           />
         ))}
       </ul>
@@ -175,12 +179,15 @@ const PickerRow = memo(function PickerRow({
   title,
   subtitle,
   saldo,
+  today,
   onPick,
 }: {
   index: number;
   title: string;
   subtitle: string;
   saldo: string;
+  /** The account's "Hari ini" mark, where it has a transaction today. */
+  today: string | undefined;
   onPick: (index: number) => void;
 }) {
   return (
@@ -191,6 +198,7 @@ const PickerRow = memo(function PickerRow({
           <span className="app-picker-row-subtitle app-row-button-subtitle">
             <FigureText>{subtitle}</FigureText>
           </span>
+          <TodayMark text={today} />
         </span>
         <span className="app-row-button-saldo">{saldo}</span>
       </button>

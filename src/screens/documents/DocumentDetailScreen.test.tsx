@@ -105,7 +105,7 @@ describe('saving', () => {
     const made = await openDocument({ connection: ['none'] });
     await typeDeposit('25000');
     await saveButton().click();
-    await message('Disimpan di HP · dikirim saat online');
+    await message('Disimpan di HP · Setor Rp 25.000 · Siti Aminah · dikirim saat online');
     await expect.element(field('Nominal (Rp)')).toHaveValue('');
     await expect.element(page.getByRole('button', { name: /Siti Aminah · TAB-01/ })).toBeVisible();
     await expect
@@ -471,7 +471,7 @@ describe('before saving', () => {
     await openDocument({ connection: ['none'], outboxClock: clock });
     await typeDeposit('25000');
     await saveButton().click();
-    await message('Disimpan di HP · dikirim saat online');
+    await message('Disimpan di HP · Setor Rp 25.000 · Siti Aminah · dikirim saat online');
     clock.advance(3 * 60_000);
 
     await field('Nominal (Rp)').fill('25000');
@@ -510,7 +510,7 @@ describe('before saving', () => {
 
     await field('Nominal (Rp)').fill('50000');
     await saveButton().click();
-    await message('Disimpan di HP · dikirim saat online');
+    await message('Disimpan di HP · Tarik Rp 50.000 · Siti Aminah · dikirim saat online');
     await field('Nominal (Rp)').fill('45000');
     await saveButton().click();
     await expect
@@ -696,7 +696,7 @@ describe('a waiting transaction stored by itself', () => {
     const made = await openDocument({ connection: ['none'] });
     await typeDeposit('30000');
     await saveButton().click();
-    await message('Disimpan di HP · dikirim saat online');
+    await message('Disimpan di HP · Setor Rp 30.000 · Siti Aminah · dikirim saat online');
     // Typed again, as if the first had not gone.
     await field('Nominal (Rp)').fill('30000');
     await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.' } });

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
+import { documentTextOutline, lockClosed, receiptOutline, trash } from 'ionicons/icons';
 import { useSession } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -12,6 +12,7 @@ import { rowKey } from '../../core/documentRows';
 import { headerSums, rowEntry, screenTitle, viewOnlyBanner } from './documentDetail.rules';
 import { keptCopyNote, offlineStatusText } from './documents.rules';
 import { OutboxEntryCard } from '../../features/outbox/OutboxEntryCard';
+import { DOCUMENT_RECAP_LABEL } from '../../features/receipts/receipts.rules';
 import { outboxMessages } from '../../features/outbox/outbox.rules';
 import { TransactionForm } from './TransactionForm';
 import { useArrivedRows } from './useArrivedRows';
@@ -44,6 +45,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _deleteTransaction,
     _close,
     _openReceipt,
+    _openRecap,
     _pendingReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
   const online = useSession((s) => s.online);
@@ -56,11 +58,25 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
         title={screenTitle(docRecord)}
         onBack={onBack}
         actions={
-          editable && (
-            <IonButton className="app-touch app-detail-close" onClick={_close}>
-              Close
-            </IonButton>
-          )
+          <>
+            {/* The hand-over of any document the screen has loaded, closed ones too: it can be printed again. */}
+            {!isLoading && docRecord && (
+              <IonButton
+                fill="clear"
+                className="app-touch"
+                aria-label={DOCUMENT_RECAP_LABEL}
+                title={DOCUMENT_RECAP_LABEL}
+                onClick={() => void _openRecap()}
+              >
+                <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+            {editable && (
+              <IonButton className="app-touch app-detail-close" onClick={_close}>
+                Close
+              </IonButton>
+            )}
+          </>
         }
       />
       {!online && !viewOnly && <ConnectionBar online={false} text={offlineStatusText} />}

@@ -72,6 +72,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     _deleteTransaction: lineActions._deleteTransaction,
     _close: lineActions._close,
     _openReceipt: lineActions._openReceipt,
+    _openRecap: lineActions._openRecap,
     _pendingReceipt: saving._pendingReceipt,
   };
 }

@@ -3,6 +3,7 @@ import { closeDocument, deleteTransaction } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
 import { transportFailureTexts } from '../../core/http';
 import { asInt, type JsonRecord } from '../../core/json';
+import { askWithRecap, useDocumentRecap } from '../../features/receipts/documentRecap';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { documentKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerAction, writeFailureTexts } from '../../kit/serverAction';
@@ -32,6 +33,9 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
   const isMounted = useMounted();
   const showMessage = useSnackbar();
   const takeSteps = useSteps();
+
+  const openRecap = useDocumentRecap(documentId);
+  const _openRecap = () => openRecap({ aspect, document, lines, loadedAt });
 
   const _openReceipt = (row: JsonRecord) => {
     if (aspect) void navigator.openScreen({ name: 'receipt', content: { kind: 'line', aspect, document, row } });
@@ -72,7 +76,11 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
           await state.outbox.reread();
           return state.outbox.unsentEntries().filter((entry) => entry.documentId === documentId).length;
         };
-        if (!(await takeSteps(closeSteps({ aspect, lines, loadedAt }, await unsent())))) return false;
+        const steps = closeSteps({ aspect, lines, loadedAt }, await unsent());
+        const question = steps.find((step) => step.kind === 'ask');
+        // A refusal says why and stops; the question itself offers the hand-over and comes back after it.
+        if (!question) return takeSteps(steps);
+        if (!(await askWithRecap(navigator, question.dialog, _openRecap))) return false;
         return takeSteps(closeRefusal(await unsent()));
       },
     },
@@ -85,5 +93,6 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
     _deleteTransaction,
     _close,
     _openReceipt,
+    _openRecap,
   };
 }

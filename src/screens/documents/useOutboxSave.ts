@@ -7,7 +7,7 @@ import { asDouble, type JsonRecord } from '../../core/json';
 import { accountOf, amountOf, type OutboxEntry } from '../../core/outbox/entry';
 import type { AttemptResult } from '../../core/outbox/outbox';
 import { offlineWithdrawalWarning } from '../../core/outbox/rules';
-import { outboxMessages, saveMessages } from '../../features/outbox/outbox.rules';
+import { keptText, outboxMessages, saveMessages } from '../../features/outbox/outbox.rules';
 import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 import { useOutboxActions, type Followed } from '../../features/outbox/useOutboxActions';
 import { useReceiptOffers } from '../../features/receipts/useReceiptOffers';
@@ -159,7 +159,7 @@ export function useOutboxSave({
       // button is free for the next member however long the server takes to answer this one.
       if (isMounted()) clearForm();
       if (!attempted) {
-        if (isMounted()) showMessage(keptText(state.session.online), pendingOffer(entry));
+        if (isMounted()) showMessage(keptText(entry, state.session.online), pendingOffer(entry));
         return;
       }
       void _followSave(entry, attempted, kind, body, linesBefore).catch(() => {
@@ -218,9 +218,4 @@ function useSaveChecks(documentId: number) {
       takeSteps(addLineWithdrawalSteps(withdrawalWarningOf(body, form)))
     );
   };
-}
-
-/** What the collector is told about a transaction kept on the phone that did not go at once. */
-function keptText(isOnline: boolean): string {
-  return isOnline ? outboxMessages.keptRetry : outboxMessages.keptOffline;
 }

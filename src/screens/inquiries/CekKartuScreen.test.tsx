@@ -3,6 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { makeTestAppState } from '../../testing/testAppState';
 import { renderApp } from '../../testing/renderApp';
+import type { Services } from '../../app/services';
+import { ALL, keptDocument, keptDocumentsList } from '../../core/api/documents';
 
 const kartuPath = '/kolektor/cek_kartu.php';
 const searchPath = '/kolektor/search.php';
@@ -12,10 +14,16 @@ beforeEach(() => {
   tenant = createTestServer();
 });
 
-async function openScreen() {
+async function openScreen(arrange: (state: Services) => Promise<unknown> = async () => {}) {
   // A dashboard of its own, so that its error card does not stand beside this screen's.
   await tenant.on('GET', '/kolektor/dashboard.php', { json: { success: true, data: {} } });
-  await renderApp(makeTestAppState({ serverUrl: tenant.url, accessToken: 'token-1' }).state);
+  const { state } = makeTestAppState({
+    serverUrl: tenant.url,
+    accessToken: 'token-1',
+    preferences: { login_username: 'sari' },
+  });
+  await renderApp(state);
+  await arrange(state);
   await page.getByRole('button', { name: 'Cek Kartu', exact: true }).click();
   await expect.element(page.getByRole('heading', { name: 'Cek Kartu' })).toBeVisible();
 }
@@ -124,6 +132,59 @@ describe('CekKartuScreen', () => {
     expect((await requestsTo(kartuPath)).map((r) => r.query.kode)).toEqual(['TAB0000010']);
     // Putting the code into the field is no typing: no further suggestion search.
     expect((await requestsTo(searchPath)).map((r) => r.query)).toEqual([{ type: 'tabungan', search: 'an', page: '1' }]);
+  });
+
+  it.each<[string, (state: Services) => Promise<unknown>]>([
+    [
+      'a line stored today in a document the phone holds',
+      async (state) => {
+        const list = keptDocumentsList(new Date(), ALL, ALL);
+        const one = keptDocument(3);
+        const line = { id: 9, no_bukti: 'B9', kd_tabungan: 'TAB0000011', jenis_tran: 'TARIK', tarik: 40000 };
+        await state.reads.keepFrom(
+          list.key,
+          async () => ({ documents: [{ id: 3, aspek: 'TABUNGAN' }], rekap: {} }),
+          list.toBody,
+        );
+        await state.reads.keepFrom(one.key, async () => ({ document: { id: 3 }, details: [line] }), one.toBody);
+        await expect.poll(() => state.reads.keptCopy(one.key)).not.toBeNull();
+      },
+    ],
+    [
+      'an entry still on the phone',
+      async (state) => {
+        // Held, so that the entry stays unsent while the screen is looked at.
+        await tenant.hold('POST', '/kolektor/save.php');
+        await state.outbox.record({
+          documentId: 3,
+          body: { id_dokumen: 3, aspek: 'TABUNGAN', kd_tabungan: 'TAB0000011', jenis_tran: 'TARIK', tarik: 40000 },
+          member: 'Anggota 2',
+        });
+      },
+    ],
+  ])('marks the suggestion of an account with %s', async (_, arrange) => {
+    const rows = [10, 11].map((n) => ({
+      kode: `TAB00000${n}`,
+      nama: `Anggota ${n - 9}`,
+      id_anggota: `AGT${n}`,
+      saldo: 1,
+    }));
+    await tenant.on('GET', searchPath, { json: { rows } });
+    await openScreen(arrange);
+    await field().fill('an');
+    const list = page.getByRole('list', { name: 'Saran rekening' });
+    await expect
+      .element(list.getByRole('button', { name: /Anggota 2/ }))
+      .toHaveTextContent('Hari ini: Tarik Rp 40.000');
+    expect(list.getByRole('button', { name: /Anggota 1/ }).element().textContent).not.toContain('Hari ini');
+
+    // And on the card itself once it is shown.
+    await tenant.on('GET', kartuPath, {
+      json: { success: true, account: { ...account, kode: 'TAB0000011' }, transactions: [] },
+    });
+    await list.getByRole('button', { name: /Anggota 2/ }).click();
+    await expect.element(page.getByText('Saldo: Rp 1.250.000')).toBeVisible();
+    await expect.element(page.getByText('Hari ini: Tarik Rp 40.000')).toBeVisible();
   });
 
   it('a suggestion without a code gives the blank-code message instead of using the typed text', async () => {

@@ -5,6 +5,8 @@ import { useServices } from '../../kit/useAppState';
 import { subJenisValues, type SubJenis } from '../../core/api/inquiries';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FigureText } from '../../components/FigureText';
+import { TodayMark } from '../../features/today/TodayMark';
+import { useTodayMarks } from '../../features/today/useTodayMarks';
 import { accountRowText } from '../../core/accountRow';
 import { textOf, type JsonRecord } from '../../core/json';
 import {
@@ -26,6 +28,7 @@ const isSubJenis = (value: unknown): value is SubJenis => subJenisValues.some((s
 export function CekKartuScreen({ onBack }: { onBack: () => void }) {
   const { api } = useServices().session;
   const { state, changeInput, chooseType, chooseSubJenis, searchAction, _loadKartu } = useCekKartu(api);
+  const marks = useTodayMarks();
 
   return (
     <IonPage>
@@ -111,7 +114,7 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
             <IonIcon slot="start" icon={book} aria-hidden="true" />
             {state.loading ? 'Memuat...' : 'Tampilkan Mutasi'}
           </IonButton>
-          {state.suggestions.length > 0 && _suggestionCard(state.suggestions, (kode) => void _loadKartu(kode))}
+          {state.suggestions.length > 0 && _suggestionCard(state.suggestions, marks, (kode) => void _loadKartu(kode))}
           {state.error !== null && (
             <IonCard role="alert" className="app-kartu-error">
               <IonCardContent className="app-kartu-error-text">{state.error}</IonCardContent>
@@ -119,7 +122,7 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
           )}
           {state.account !== null && (
             <>
-              {_accountHeader(state.type, state.account)}
+              {_accountHeader(state.type, state.account, marks.get(textOf(state.account.kode).trim()))}
               <h2 className="app-section-heading">{movementsHeading(state.transactions.length)}</h2>
               {state.transactions.length === 0 ? (
                 <IonCard>
@@ -140,7 +143,11 @@ export function CekKartuScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
-function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => void) {
+function _suggestionCard(
+  suggestions: JsonRecord[],
+  marks: ReadonlyMap<string, string>,
+  onPick: (kode: string) => void,
+) {
   return (
     <IonCard>
       <ul aria-label="Saran rekening" className="app-kartu-suggestions">
@@ -154,6 +161,7 @@ function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => vo
                   <span className="app-inquiry-small">
                     <FigureText>{row.subtitle}</FigureText>
                   </span>
+                  <TodayMark text={marks.get(textOf(record.kode).trim())} />
                 </span>
                 <span className="app-inquiry-line app-figure">{row.saldo}</span>
               </button>
@@ -165,7 +173,7 @@ function _suggestionCard(suggestions: JsonRecord[], onPick: (kode: string) => vo
   );
 }
 
-function _accountHeader(type: AccountType, account: JsonRecord) {
+function _accountHeader(type: AccountType, account: JsonRecord, todayMark: string | undefined) {
   const header = accountHeader(type, account);
   return (
     <IonCard className="app-kartu-header">
@@ -177,6 +185,7 @@ function _accountHeader(type: AccountType, account: JsonRecord) {
         <div className="app-kartu-balance">
           <FigureText>{header.balanceLine}</FigureText>
         </div>
+        <TodayMark text={todayMark} />
         {header.detailLine !== null && (
           <div className="app-inquiry-small">
             <FigureText>{header.detailLine}</FigureText>

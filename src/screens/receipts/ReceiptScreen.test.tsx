@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { dayYmd } from '../../core/api/documents';
 import type { JsonRecord } from '../../core/json';
 import { decodeEscPos } from '../../core/receipt/escposDecoder.test-helper';
+import { startEmulatedPrinter } from '../../testing/bluetoothPrinter';
 import { createTestServer, type BrowserTestServer } from '../../testing/browserTestServer';
 import { collectorApi, collectorCalls } from '../../testing/collectorApi';
 import { renderApp } from '../../testing/renderApp';
@@ -305,6 +306,31 @@ describe('"Bukti" after a save', () => {
     }
   });
 
+  it.each<[string, JsonRecord, string | null]>([
+    ['the balance the answer tells', { no_bukti: 'B9', saldo: '1025000' }, 'Rp 1.025.000'],
+    // The picker's row and the phone's copy know the balance before the deposit, which is no balance after it.
+    ['no balance where the answer tells none', { no_bukti: 'B9' }, null],
+  ])('shows %s', async (_, extra, balance) => {
+    await openDocument([deposit, older]);
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Siti Aminah/ })
+      .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
+    await answer('GET', '/document.php', { json: savingsDoc([older, deposit, saved]) });
+    await answer('POST', '/save.php', { json: { success: true, message: 'Setoran tersimpan.', ...extra } });
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await message('Setoran tersimpan.');
+
+    await button('Bukti').click();
+    const receipt = page.getByRole('article', { name: 'Bukti transaksi Siti Aminah' });
+    await expect.element(receipt.getByText('B9', { exact: true })).toBeVisible();
+    if (balance === null) expect(receipt.getByText('Saldo akhir').elements()).toHaveLength(0);
+    else await expect.element(receipt.getByText(balance, { exact: true })).toBeVisible();
+  });
+
   it("never opens another line's receipt when the reloaded document does not hold the new one yet", async () => {
     const withdrawal = { ...older, id: 702, no_bukti: 'BKT-702', jenis_tran: 'TARIK', setor: 0, tarik: 20000 };
     await openDocument([deposit, withdrawal]);
@@ -436,5 +462,91 @@ describe('"Rekap Setoran"', () => {
     await button('Coba Lagi').click();
     for (const held of [first, second]) await held.release(documentAnswer((await held.arrived()).query.id));
     await expect.element(page.getByRole('article', { name: /^Rekap setoran / })).toBeVisible();
+  });
+});
+
+describe('"Rekap Dokumen"', () => {
+  const withdrawal = { ...deposit, id: 8, no_bukti: 'B8', jenis_tran: 'TARIK', setor: 0, tarik: 2000 };
+  const closeQuestion = () => page.getByRole('alertdialog');
+  const summaryText = [
+    '         REKAP DOKUMEN',
+    '            KSP Uji',
+    '--------------------------------',
+    'Dokumen  : DOC-5',
+    'Tanggal  : 02/06/2025',
+    'Petugas  : Andi Saputra',
+  ];
+  const sums = [
+    '--------------------------------',
+    'Setor (1)               Rp 5.000',
+    'Tarik (1)               Rp 2.000',
+    'Angsuran (0)                Rp 0',
+    '  Pokok                     Rp 0',
+    '  Bunga                     Rp 0',
+    '  Denda                     Rp 0',
+    '--------------------------------',
+    'KAS DISERAHKAN          Rp 3.000',
+    '--------------------------------',
+  ];
+
+  it("is printed and shared from the Close question, which comes back after it and closes nothing before it's answered", async () => {
+    const printer = await startEmulatedPrinter({
+      address: '09:09:09:09:09:02',
+      name: 'RPP02N',
+      service: '000018f0-0000-1000-8000-00805f9b34fb',
+      characteristic: '00002af1-0000-1000-8000-00805f9b34fb',
+    });
+    onTestFinished(() => printer.stop());
+    const made = await openDocument([deposit, withdrawal], { browserBluetooth: true });
+    await button('Close').click();
+    await expect.element(closeQuestion().getByText(/Kas diserahkan Rp 3\.000/)).toBeVisible();
+    await closeQuestion().getByRole('button', { name: 'Rekap Dokumen' }).click();
+
+    const summary = page.getByRole('article', { name: 'Rekap dokumen DOC-5' });
+    await expect.element(summary).toBeVisible();
+    await button('Cetak').click();
+    await message('Selesai dicetak');
+    // Through the browser's Bluetooth to the emulated printer, its chooser answered in the tap.
+    const printed = paperOf(
+      decodeEscPos((await printer.received()).bytes)
+        .lines.map((l) => l.text)
+        .join('\n'),
+    );
+    expect(printed.slice(0, 6)).toEqual(paperOf(summaryText.join('\n')));
+    expect(printed.slice(7)).toEqual(paperOf(sums.join('\n')));
+
+    await button('Bagikan').click();
+    await expect.poll(() => made.sharer.shared).toHaveLength(1);
+    const [shared] = made.sharer.shared;
+    expect(shared?.fileName).toBe('rekap-DOC-5.png');
+    expect(shared?.text.split('\n').slice(0, 6)).toEqual(summaryText);
+    expect(shared?.text.split('\n').slice(7)).toEqual(sums);
+
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(closeQuestion().getByRole('button', { name: 'Close' })).toBeVisible();
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+    await closeQuestion().getByRole('button', { name: 'Batal' }).click();
+    await expect.element(closeQuestion()).not.toBeInTheDocument();
+    expect(await sent('POST', '/document.php')).toHaveLength(0);
+  });
+
+  it("opens from the document's header, with the entries still on the phone apart from its cash", async () => {
+    await openDocument([deposit], { connection: ['none'] });
+    await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
+    await userEvent.type(page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false }), 'siti');
+    await page
+      .getByRole('list', { name: 'Hasil pencarian' })
+      .getByRole('button', { name: /Siti Aminah/ })
+      .click();
+    await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill('25000');
+    await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+    await message('Disimpan di HP · Setor Rp 25.000 · Siti Aminah · dikirim saat online');
+
+    await page.getByRole('banner').getByRole('button', { name: 'Rekap Dokumen' }).click();
+    const summary = page.getByRole('article', { name: 'Rekap dokumen DOC-5' });
+    await expect.element(summary).toBeVisible();
+    for (const text of ['BELUM TERKIRIM: 1', 'Rp 25.000', 'Tidak termasuk kas di atas']) {
+      await expect.element(summary.getByText(text, { exact: true })).toBeVisible();
+    }
   });
 });

@@ -40,7 +40,7 @@ async function loadShown(state: Services, content: ReceiptContent, parties: Part
     const view = await getDocument(state.session.api, { documentId: content.documentId });
     const row = savedRow(content.aspect, view.details, content);
     if (!row) throw new ReceiptNotFound();
-    return shownReceipt(receiptOf({ ...parties, aspect: content.aspect, document: view.document }, row));
+    return shownReceipt(receiptOf({ ...parties, aspect: content.aspect, document: view.document }, row, content.saldo));
   }
   if (content.kind !== 'day') throw new Error(`nothing to load for a ${content.kind}`);
   const { documents } = await listDocuments(state.session.api, {
