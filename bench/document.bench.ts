@@ -2,7 +2,7 @@
  * Whether a long document stays as quick as a short one: a collector's
  * document reaches a few hundred lines by the afternoon.
  *
- *   npm run bench:document [-- --rounds 3 --saves 3 --lines 300 --short 10]
+ *   npm run bench:document [-- --rounds 3 --saves 3 --lines 300 --short 10 --trace]
  *
  * Builds the app, serves it from a sandbox tenant on 127.0.0.1 and logs a
  * collector in, in Chromium on a phone-sized viewport with the CPU slowed
@@ -14,12 +14,15 @@
  * - to the form free for the next member with the entry shown;
  * - from the document's reload that brings the stored line to its row drawn.
  * Prints the medians of both documents, the long one's against the short
- * one's, and the targets.
+ * one's, and the targets. With `--trace`, the last save of each document is
+ * traced too, and where the page's main thread spent that save's time is
+ * printed for both side by side (the traces are kept in bench/results/).
  */
 import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { rupiah } from '../src/core/money.ts';
 import { sql, type Db } from '../sandbox/src/database.ts';
@@ -27,6 +30,7 @@ import { accountCodesOf, demoLogin, startSandbox, type Sandbox } from '../sandbo
 import { findChromium } from '../scripts/chromium.ts';
 import { installDocumentProbe, type DocumentProbeResult } from './documentProbe.ts';
 import { largest, median, printTable, ratioText } from './table.ts';
+import { mainThreadTimes } from './traceSummary.ts';
 
 const CPU_SLOWDOWN = 4;
 const viewport = { width: 412, height: 915 };
@@ -140,13 +144,24 @@ async function backToDashboard(page: Page): Promise<void> {
   await atDepth(page, 0);
 }
 
-/** One save through the form, measured by the page's probe. */
-async function measureSave(page: Page, amount: number): Promise<DocumentProbeResult> {
+/** One save through the form, measured by the page's probe; traced into `trace` when given. */
+async function measureSave(
+  page: Page,
+  amount: number,
+  trace?: { browser: Browser; path: string },
+): Promise<DocumentProbeResult & { traced?: { name: string; ms: number }[] }> {
   const amountText = rupiah.format(amount);
   await page.getByRole('textbox', { name: 'Nominal (Rp)', disabled: false }).fill(String(amount));
   await page.evaluate(`var __name = (f) => f; (${installDocumentProbe.toString()})(${JSON.stringify(amountText)});`);
-  await page.getByRole('button', { name: 'Simpan Transaksi' }).click();
+  if (trace) await trace.browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink'] });
+  // Tapped, as on the phone: a mouse would rest over the button and keep its hover state under the redraws.
+  await page.getByRole('button', { name: 'Simpan Transaksi' }).tap();
   const result = await page.evaluate(() => window.__documentProbe as Promise<DocumentProbeResult>);
+  if (trace) {
+    const raw = await trace.browser.stopTracing();
+    writeFileSync(trace.path, raw);
+    return { ...result, traced: mainThreadTimes(JSON.parse(raw.toString('utf8'))) };
+  }
   // The next save starts once this one has left the outbox, as a collector's next member would.
   await page.waitForFunction(() => document.querySelector('.app-unsent-list') === null, undefined, { polling: 100 });
   return result;
@@ -188,6 +203,20 @@ function print(long: Times, short: Times, sizes: { lines: number; short: number 
   ]);
 }
 
+/** The main thread's self time per kind of work in one traced save of each document, largest first. */
+function printTraced(
+  traced: Record<'long' | 'short', { name: string; ms: number }[]>,
+  sizes: { lines: number; short: number },
+) {
+  console.log(`\nmain thread during one traced save (ms of self time, from the tap to both marks)\n`);
+  const shortOf = new Map(traced.short.map((entry) => [entry.name, entry.ms]));
+  const lines = traced.long.slice(0, 12).map((entry) => {
+    const other = shortOf.get(entry.name) ?? 0;
+    return [entry.name, entry.ms.toFixed(1), other.toFixed(1), ratioText(entry.ms, other)];
+  });
+  printTable(['', `${sizes.lines} lines`, `${sizes.short} lines`, 'ratio'], lines);
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -195,6 +224,7 @@ async function main(): Promise<void> {
       saves: { type: 'string', default: '3' },
       lines: { type: 'string', default: '300' },
       short: { type: 'string', default: '10' },
+      trace: { type: 'boolean', default: false },
     },
   });
   const [rounds, saves, lines, short] = [values.rounds, values.saves, values.lines, values.short].map(Number);
@@ -252,6 +282,18 @@ async function main(): Promise<void> {
       );
     }
     print(times.long, times.short, sizes, rounds ?? 1, saves ?? 1);
+    if (values.trace) {
+      // Traced apart from the measured saves: tracing slows the page it watches.
+      const traced: Record<'long' | 'short', { name: string; ms: number }[]> = { long: [], short: [] };
+      for (const which of ['long', 'short'] as const) {
+        await openDocument(page, which === 'long' ? longDoc : shortDoc, stored[which], member);
+        const path = here(`./results/document-${which}.trace.json`);
+        traced[which] = (await measureSave(page, (amount += 1), { browser, path })).traced ?? [];
+        stored[which] += 1;
+        await backToDashboard(page);
+      }
+      printTraced(traced, sizes);
+    }
     if (faults > 0) console.log(`\n${faults} page errors: the run does not count`);
   } finally {
     await browser.close();
