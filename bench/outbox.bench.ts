@@ -2,7 +2,7 @@
  * How fast the outbox empties once the signal is back, against the same
  * number of saves made one after another with signal, in the same run.
  *
- *   npm run bench:outbox [-- --rounds 3 --count 200]
+ *   npm run bench:outbox [-- --rounds 3 --count 200 --against <git ref>]
  *
  * Builds the app with a page that hands its state to this script
  * (bench/outboxPage/), serves it from a sandbox tenant on 127.0.0.1 and logs
@@ -18,16 +18,24 @@
  * inserts it). The two alternate over several rounds, the order changing
  * each round. After each measurement the server's lines are checked: every
  * transaction stored once, and in recording order within each account.
+ *
+ * With `--against`, the bench page of that ref (its own bench/outboxPage, so
+ * that it drives that commit's app state) is built from a temporary worktree
+ * and served by a sandbox of its own; every measurement is then taken of both
+ * apps in turn, and the figures print side by side with the ratio current /
+ * earlier.
  */
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { sql, type Db } from '../sandbox/src/database.ts';
 import { accountByKode, accountCodesOf, demoLogin, documentsOf, startSandbox } from '../sandbox/src/server.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { earlierFromArgs, earlierPath, type EarlierTree } from './earlier.ts';
 import type { OutboxBenchPage, Planned } from './outboxPage/main.tsx';
+import { largest, median, printTable, ratioText } from './table.ts';
 
 const CPU_SLOWDOWN = 4;
 const ACCOUNTS = 4;
@@ -38,12 +46,14 @@ const viewport = { width: 412, height: 915 };
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const outDir = here('./results/outbox');
+const earlierOutDir = here('./results/earlier-outbox');
 
-async function buildPage(): Promise<void> {
+/** Builds the bench page of the tree at `root`: this one, or an earlier commit's. */
+async function buildPage(root: string, outDir: string): Promise<void> {
   await build({
     configFile: false,
-    root: here('./outboxPage'),
-    publicDir: here('../public'),
+    root: `${root}/bench/outboxPage`,
+    publicDir: `${root}/public`,
     logLevel: 'warn',
     plugins: [react()],
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
@@ -157,146 +167,221 @@ async function backToDashboard(page: Page): Promise<void> {
 type Screen = 'document' | 'dashboard';
 type Measurement = 'online' | 'signalBack';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
 
 type Times = Record<Screen, Record<Measurement, number[]>>;
+const noTimes = (): Times => ({
+  document: { online: [], signalBack: [] },
+  dashboard: { online: [], signalBack: [] },
+});
 
-function print(times: Times, rounds: number, count: number, faults: number): void {
-  console.log(
-    `\n${rounds} alternating rounds of ${count} transactions on ${ACCOUNTS} accounts, a fresh document each, ` +
-      `CPU ${CPU_SLOWDOWN}× slower, ${viewport.width} px viewport; every line stored once and in order per account\n`,
-  );
+function print(title: string, times: Times, faults: number): void {
+  console.log(`\n${title}`);
   const header = ['', 'online median', 'online max', 'signal back median', 'signal back max', 'ratio', 'target', ''];
   const lines = (Object.keys(times) as Screen[]).map((screen) => {
     const { online, signalBack } = times[screen];
     const ratio = median(signalBack) / median(online);
     return [
-      `${count} stored, ${screen} on view (s)`,
+      `${online.length ? '' : '(none) '}${screen} on view (s)`,
       seconds(median(online)),
-      seconds(Math.max(...online)),
+      seconds(largest(online)),
       seconds(median(signalBack)),
-      seconds(Math.max(...signalBack)),
+      seconds(largest(signalBack)),
       ratio.toFixed(2),
       `≤ ${TARGET_RATIO}`,
       ratio <= TARGET_RATIO && faults === 0 ? 'holds' : 'MISSED',
     ];
   });
-  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((line) => (line[i] ?? '').length)));
-  for (const line of [header, ...lines]) {
-    console.log(
-      line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  '),
-    );
-  }
-  console.log(
-    "\nonline: each save made once the one before was answered; signal back: from the signal's return " +
-      'to the last of the entries that waited stored on the server',
+  printTable(header, lines);
+}
+
+/** Each measurement's medians of the current app and the earlier one, and current / earlier. */
+function printAgainst(current: Times, before: Times, earlier: EarlierTree): void {
+  console.log(`\nside by side with ${earlier.ref} (${earlier.commit}), the same rounds\n`);
+  const header = ['', 'app median', 'app max', `${earlier.ref} median`, `${earlier.ref} max`, `app / ${earlier.ref}`];
+  const lines = (Object.keys(current) as Screen[]).flatMap((screen) =>
+    (['online', 'signalBack'] as const).map((kind) => {
+      const now = current[screen][kind];
+      const then = before[screen][kind];
+      return [
+        `${screen} on view, ${kind === 'online' ? 'online' : 'signal back'} (s)`,
+        seconds(median(now)),
+        seconds(largest(now)),
+        seconds(median(then)),
+        seconds(largest(then)),
+        ratioText(median(now), median(then)),
+      ];
+    }),
   );
-  if (faults > 0) console.log(`\n${faults} page errors: the run does not count`);
+  printTable(header, lines);
+}
+
+type Subject = 'app' | 'earlier';
+
+/** One app under the bench: its own sandbox serving its page, a logged-in collector, and its measurements. */
+type Bench = {
+  subject: Subject;
+  measure(round: number, screen: Screen, kind: Measurement): Promise<number>;
+  times: Times;
+  faults(): number;
+  close(): Promise<void>;
+};
+
+async function startBench(browser: Browser, subject: Subject, pageDir: string, count: number): Promise<Bench> {
+  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', db: ':memory:', serveApp: pageDir });
+  const stored = watchStored(sandbox.db);
+  const accounts = accountCodesOf(sandbox.db, demoLogin.username, 'tabungan')
+    .slice(0, ACCOUNTS)
+    .map((kode) => ({ kode, member: accountByKode(sandbox.db, kode)?.nama ?? kode }));
+  let faults = 0;
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    faults += 1;
+    console.error(`page error (${subject}): ${error.message}`);
+  });
+  await page.goto(`${sandbox.url}/lumbara/app/open`);
+  await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(demoLogin.username);
+  await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByRole('button', { name: 'Online Collect' }).waitFor();
+  await page.waitForFunction(() => window.outboxBench !== undefined);
+  await callPage(page, 'started');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  let onView: Screen = 'dashboard';
+  const measure = async (round: number, screen: Screen, kind: Measurement): Promise<number> => {
+    const documentId = await openNewDocument(page, sandbox.db, onView);
+    onView = 'document';
+    if (screen === 'dashboard') {
+      await backToDashboard(page);
+      onView = 'dashboard';
+    }
+    const prefix = `bench ${round}-${screen}-${kind} `;
+    const plan: Planned[] = Array.from({ length: count }, (_, i) => {
+      const account = accounts[Math.floor(i / RUN_LENGTH) % accounts.length] ?? { kode: '', member: '' };
+      // Amounts differ, so that none is taken for one the server stored a moment ago.
+      return { documentId, ...account, amount: 1_000 + i, remark: `${prefix}${i}` };
+    });
+    let ms: number;
+    if (kind === 'online') {
+      const done = stored.until(prefix, count);
+      const from = performance.now();
+      const { results } = await callPage(page, 'saveInTurn', plan);
+      ms = (await done) - from;
+      const notSent = results.filter((r) => r !== 'sent').length;
+      if (notSent > 0) throw new Error(`${notSent} online saves were not stored at once`);
+    } else {
+      await context.setOffline(true);
+      await page.waitForFunction(() => window.outboxBench?.isOnline() === false);
+      const waiting = await callPage(page, 'recordAll', plan);
+      if (waiting !== count) throw new Error(`${count - waiting} entries went out without signal`);
+      const done = stored.until(prefix, count);
+      const from = performance.now();
+      await context.setOffline(false);
+      ms = (await done) - from;
+    }
+    await callPage(page, 'idle');
+    await page.waitForFunction(() => window.outboxBench?.unsent() === 0);
+    const check = checkStored(sandbox.db, prefix, plan);
+    if (check.doubled || check.lost || check.outOfOrder) {
+      throw new Error(
+        `${subject} ${prefix}: ${check.doubled} stored twice, ${check.lost} lost, ${check.outOfOrder} out of order`,
+      );
+    }
+    return ms;
+  };
+  return {
+    subject,
+    measure,
+    times: noTimes(),
+    faults: () => faults,
+    close: async () => {
+      await context.close();
+      await sandbox.close();
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { rounds: { type: 'string', default: '3' }, count: { type: 'string', default: '200' } },
+    options: {
+      rounds: { type: 'string', default: '3' },
+      count: { type: 'string', default: '200' },
+      against: { type: 'string' },
+    },
   });
   const rounds = Number(values.rounds);
   const count = Number(values.count);
   if (![rounds, count].every((n) => Number.isInteger(n) && n > 0)) {
     throw new Error('--rounds and --count must be positive whole numbers');
   }
-  console.log('building the app with its bench page …');
-  await buildPage();
-  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', db: ':memory:', serveApp: outDir });
-  const stored = watchStored(sandbox.db);
-  const accounts = accountCodesOf(sandbox.db, demoLogin.username, 'tabungan')
-    .slice(0, ACCOUNTS)
-    .map((kode) => ({ kode, member: accountByKode(sandbox.db, kode)?.nama ?? kode }));
+  const earlier = earlierFromArgs(values.against);
+  try {
+    console.log(
+      earlier
+        ? `building the app and ${earlier.ref} with their bench pages …`
+        : 'building the app with its bench page …',
+    );
+    await buildPage(here('..'), outDir);
+    if (earlier) {
+      earlierPath(earlier, 'bench/outboxPage/main.tsx');
+      await buildPage(earlier.root, earlierOutDir);
+    }
+    await bench(rounds, count, earlier);
+  } finally {
+    earlier?.remove();
+  }
+}
+
+async function bench(rounds: number, count: number, earlier: EarlierTree | null): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const times: Times = {
-    document: { online: [], signalBack: [] },
-    dashboard: { online: [], signalBack: [] },
-  };
-  let faults = 0;
+  const benches: Bench[] = [];
   try {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => {
-      faults += 1;
-      console.error(`page error: ${error.message}`);
-    });
-    await page.goto(`${sandbox.url}/lumbara/app/open`);
-    await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(demoLogin.username);
-    await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await page.getByRole('button', { name: 'Online Collect' }).waitFor();
-    await page.waitForFunction(() => window.outboxBench !== undefined);
-    await callPage(page, 'started');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    let onView: Screen = 'dashboard';
-    const measure = async (round: number, screen: Screen, kind: Measurement): Promise<number> => {
-      const documentId = await openNewDocument(page, sandbox.db, onView);
-      onView = 'document';
-      if (screen === 'dashboard') {
-        await backToDashboard(page);
-        onView = 'dashboard';
-      }
-      const prefix = `bench ${round}-${screen}-${kind} `;
-      const plan: Planned[] = Array.from({ length: count }, (_, i) => {
-        const account = accounts[Math.floor(i / RUN_LENGTH) % accounts.length] ?? { kode: '', member: '' };
-        // Amounts differ, so that none is taken for one the server stored a moment ago.
-        return { documentId, ...account, amount: 1_000 + i, remark: `${prefix}${i}` };
-      });
-      let ms: number;
-      if (kind === 'online') {
-        const done = stored.until(prefix, count);
-        const from = performance.now();
-        const { results } = await callPage(page, 'saveInTurn', plan);
-        ms = (await done) - from;
-        const notSent = results.filter((r) => r !== 'sent').length;
-        if (notSent > 0) throw new Error(`${notSent} online saves were not stored at once`);
-      } else {
-        await context.setOffline(true);
-        await page.waitForFunction(() => window.outboxBench?.isOnline() === false);
-        const waiting = await callPage(page, 'recordAll', plan);
-        if (waiting !== count) throw new Error(`${count - waiting} entries went out without signal`);
-        const done = stored.until(prefix, count);
-        const from = performance.now();
-        await context.setOffline(false);
-        ms = (await done) - from;
-      }
-      await callPage(page, 'idle');
-      await page.waitForFunction(() => window.outboxBench?.unsent() === 0);
-      const check = checkStored(sandbox.db, prefix, plan);
-      if (check.doubled || check.lost || check.outOfOrder) {
-        throw new Error(
-          `${prefix}: ${check.doubled} stored twice, ${check.lost} lost, ${check.outOfOrder} out of order`,
-        );
-      }
-      return ms;
-    };
-
+    benches.push(await startBench(browser, 'app', outDir, count));
+    if (earlier) benches.push(await startBench(browser, 'earlier', earlierOutDir, count));
     for (let round = 0; round < rounds; round++) {
       const order: Measurement[] = round % 2 === 0 ? ['online', 'signalBack'] : ['signalBack', 'online'];
+      // The two apps change places each round as the measurements do.
+      const turn = round % 2 === 0 ? benches : [...benches].reverse();
       for (const screen of ['document', 'dashboard'] as const) {
-        for (const kind of order) times[screen][kind].push(await measure(round, screen, kind));
+        for (const kind of order) {
+          for (const one of turn) one.times[screen][kind].push(await one.measure(round, screen, kind));
+        }
       }
-      const last = (screen: Screen, kind: Measurement) => seconds(times[screen][kind].at(-1) ?? NaN);
-      console.log(
-        `round ${round + 1} of ${rounds}: document online ${last('document', 'online')} s, ` +
-          `signal back ${last('document', 'signalBack')} s; dashboard online ${last('dashboard', 'online')} s, ` +
-          `signal back ${last('dashboard', 'signalBack')} s`,
-      );
+      for (const one of benches) {
+        const last = (screen: Screen, kind: Measurement) => seconds(one.times[screen][kind].at(-1) ?? NaN);
+        console.log(
+          `round ${round + 1} of ${rounds}${earlier ? ` (${one.subject === 'app' ? 'app' : earlier.ref})` : ''}: ` +
+            `document online ${last('document', 'online')} s, signal back ${last('document', 'signalBack')} s; ` +
+            `dashboard online ${last('dashboard', 'online')} s, signal back ${last('dashboard', 'signalBack')} s`,
+        );
+      }
     }
   } finally {
+    for (const one of benches) await one.close();
     await browser.close();
-    await sandbox.close();
   }
-  print(times, rounds, count, faults);
+  const faults = benches.reduce((sum, one) => sum + one.faults(), 0);
+  console.log(
+    `\n${rounds} alternating rounds of ${count} transactions on ${ACCOUNTS} accounts, a fresh document each, ` +
+      `CPU ${CPU_SLOWDOWN}× slower, ${viewport.width} px viewport; every line stored once and in order per account`,
+  );
+  const [current, before] = benches;
+  if (current) print(`${count} stored, the app${earlier ? ' (current code)' : ''}`, current.times, faults);
+  if (before && earlier) {
+    print(`${count} stored, ${earlier.ref} (${earlier.commit})`, before.times, faults);
+    if (current) printAgainst(current.times, before.times, earlier);
+  }
+  console.log(
+    "\nonline: each save made once the one before was answered; signal back: from the signal's return " +
+      'to the last of the entries that waited stored on the server',
+  );
+  if (faults > 0) console.log(`\n${faults} page errors: the run does not count`);
 }
 
 await main();

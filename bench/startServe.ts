@@ -29,8 +29,12 @@ function listFiles(dir: string): string[] {
  * gzipped, everything else as it is, and any other address answered with
  * index.html so that landing links open the page. Files are read and
  * compressed once, before the first request, so compression never shows in a run.
+ * `add` serves one more file by its address (a packaged tenant file, say)
+ * without writing it into the build.
  */
-export async function serveGzipped(root: string): Promise<{ url: string; server: Server }> {
+export async function serveGzipped(
+  root: string,
+): Promise<{ url: string; server: Server; add: (path: string, text: string) => void }> {
   const files = new Map<string, Entry>();
   for (const path of listFiles(root)) {
     const type = types[extname(path)] ?? 'application/octet-stream';
@@ -60,5 +64,7 @@ export async function serveGzipped(root: string): Promise<{ url: string; server:
     response.end(entry.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  const add = (path: string, text: string) =>
+    files.set(path, { body: gzipSync(text), type: types[extname(path)] ?? 'text/plain; charset=utf-8', gzipped: true });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, add };
 }

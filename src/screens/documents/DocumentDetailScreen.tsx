@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { documentTextOutline, lockClosed, receiptOutline, trash } from 'ionicons/icons';
 import { useSession } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
@@ -9,7 +10,7 @@ import type { Aspect } from '../../core/domain';
 import { asInt, type JsonRecord } from '../../core/json';
 import './DocumentDetailScreen.css';
 import { rowKey } from '../../core/documentRows';
-import { headerSums, rowEntry, screenTitle, viewOnlyBanner } from './documentDetail.rules';
+import { headerSums, rowEntry, sameLine, screenTitle, viewOnlyBanner } from './documentDetail.rules';
 import { keptCopyNote, offlineStatusText } from './documents.rules';
 import { OutboxEntryCard } from '../../features/outbox/OutboxEntryCard';
 import { DOCUMENT_RECAP_LABEL } from '../../features/receipts/receipts.rules';
@@ -51,6 +52,14 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
   const online = useSession((s) => s.online);
   const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
   const bottomBar = useBottomBar();
+  // A long document has hundreds of rows: the same handlers on every drawing let a row that reads as
+  // before skip the screen's redraws (each keystroke, each step of a save).
+  const lineHandlers = useRef({ _openReceipt, _deleteTransaction });
+  useLayoutEffect(() => {
+    lineHandlers.current = { _openReceipt, _deleteTransaction };
+  });
+  const openLineReceipt = useCallback((row: JsonRecord) => lineHandlers.current._openReceipt(row), []);
+  const deleteLine = useCallback((row: JsonRecord) => void lineHandlers.current._deleteTransaction(row), []);
 
   return (
     <IonPage className="app-detail">
@@ -150,8 +159,8 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                       scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
                       editable={editable}
                       deletingId={deletingId}
-                      onReceipt={() => _openReceipt(row)}
-                      onDelete={() => void _deleteTransaction(row)}
+                      onReceipt={openLineReceipt}
+                      onDelete={deleteLine}
                     />
                   );
                 })}
@@ -184,12 +193,20 @@ type LineRowProps = {
   scrollHere: ((element: HTMLElement | null) => void) | undefined;
   editable: boolean;
   deletingId: number | null;
-  onReceipt: () => void;
-  onDelete: () => void;
+  onReceipt: (row: JsonRecord) => void;
+  onDelete: (row: JsonRecord) => void;
 };
 
+/** A row is drawn again only when it reads differently or its state changes; the handlers stay the same. */
+const LineRow = memo(
+  LineRowView,
+  (before, after) =>
+    sameLine(before.row, after.row) &&
+    (Object.keys(after) as (keyof LineRowProps)[]).every((key) => key === 'row' || before[key] === after[key]),
+);
+
 /** One stored line of the document, with its receipt and, while the document is open, its delete. */
-function LineRow({ aspect, row, isNew, scrollHere, editable, deletingId, onReceipt, onDelete }: LineRowProps) {
+function LineRowView({ aspect, row, isNew, scrollHere, editable, deletingId, onReceipt, onDelete }: LineRowProps) {
   const entry = rowEntry(aspect, row);
   const id = asInt(row.id);
   return (
@@ -211,7 +228,7 @@ function LineRow({ aspect, row, isNew, scrollHere, editable, deletingId, onRecei
             className="app-touch app-detail-receipt"
             aria-label="Bukti transaksi"
             title="Bukti transaksi"
-            onClick={onReceipt}
+            onClick={() => onReceipt(row)}
           >
             <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
           </IonButton>
@@ -226,7 +243,7 @@ function LineRow({ aspect, row, isNew, scrollHere, editable, deletingId, onRecei
               aria-label="Hapus transaksi"
               title="Hapus transaksi"
               disabled={deletingId !== null}
-              onClick={onDelete}
+              onClick={() => onDelete(row)}
             >
               <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
             </IonButton>

@@ -12,6 +12,7 @@ import {
   lineBalances,
   rowAmount,
   rowEntry,
+  sameLine,
 } from './documentDetail.rules';
 
 const line = (fields: JsonRecord): JsonRecord => ({ nama_anggota: 'Siti', kd_kredit: 'K-01', ...fields });
@@ -160,6 +161,31 @@ describe('rows a reload brought', () => {
       line({ id: 12, no_bukti: 'B02', bunga: 100 }),
     ]);
     expect(arrivedRowKeys(before, after)).toEqual(['id:11']);
+  });
+});
+
+describe('a line that reads as before', () => {
+  const loaded = { id: 7, setor: 50_000, nama_anggota: 'Siti', lines: [{ id: 7, pokok: 1 }] };
+  it.each<[string, JsonRecord, boolean]>([
+    ['the same fields loaded again', { ...loaded, lines: [{ id: 7, pokok: 1 }] }, true],
+    ['another amount', { ...loaded, setor: 60_000 }, false],
+    ['a changed part of a grouped instalment', { ...loaded, lines: [{ id: 7, pokok: 2 }] }, false],
+    [
+      'one part more',
+      {
+        ...loaded,
+        lines: [
+          { id: 7, pokok: 1 },
+          { id: 8, bunga: 1 },
+        ],
+      },
+      false,
+    ],
+    ['a field more', { ...loaded, keterangan: '' }, false],
+    ['a field gone for one of the same count', { id: 7, setor: 50_000, nama_anggota: 'Siti', tgl: null }, false],
+    ['a number where the text was', { ...loaded, setor: '50000' }, false],
+  ])('%s', (_, reloaded, same) => {
+    expect(sameLine(loaded, reloaded)).toBe(same);
   });
 });
 

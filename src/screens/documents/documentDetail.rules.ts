@@ -1,6 +1,6 @@
 import type { Aspect } from '../../core/domain';
 import { rowKey } from '../../core/documentRows';
-import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
+import { asDouble, asInt, textOf, type JsonRecord, type JsonValue } from '../../core/json';
 import { formatRp, rupiah } from '../../core/money';
 import { accountCodeOf, totalsOf } from '../../core/receipt/receipt';
 import { balanceOf } from '../../core/seenBalances';
@@ -50,6 +50,21 @@ export function rowEntry(aspect: Aspect | null, row: JsonRecord): RowEntry {
       ? [`${code} · No bukti: ${textOf(row.no_bukti)}`, ...loanLines(row)]
       : [`${code} · ${textOf(row.jenis_tran)} · ${textOf(row.no_bukti)}`];
   return { title: textOf(row.nama_anggota), subtitle, amount: rupiah.format(rowAmount(row)) };
+}
+
+/**
+ * Whether two loaded lines read the same, field by field: a reload brings
+ * every line as a new record, and a line that reads as before need not be
+ * drawn again.
+ */
+export function sameLine(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameLine(v, b[i]));
+  }
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameLine(a[key], b[key]));
 }
 
 /**
