@@ -115,7 +115,11 @@ export function earlierDayAnswer(input: DocumentAnswerInput, choice: EarlierDayC
   const found = documentRefusal(input, 'held');
   if ('refusal' in found) return refused(found.refusal);
   if (choice !== earlierDayChoices.confirm) return { result: { ok: true }, effects: [] };
-  return { putDocuments: [asTodays(found.document, input.today)], result: { ok: true }, effects: [{ kind: 'sendNow' }] };
+  return {
+    putDocuments: [asTodays(found.document, input.today)],
+    result: { ok: true },
+    effects: [{ kind: 'sendNow' }],
+  };
 }
 
 /** "Buang" on a document the server refused to create: it goes, and every entry recorded into it with it. */

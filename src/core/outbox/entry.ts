@@ -168,7 +168,9 @@ export function decodeEntry(stored: unknown): OutboxEntry | null {
     body: copyJson(body),
     documentId: isFiniteNumber(record.documentId) ? record.documentId : asInt(body.document_id),
     // An entry stored by an older build went into a server document: it names no phone document.
-    ...(isText(record.phoneDocumentId) && record.phoneDocumentId !== '' ? { phoneDocumentId: record.phoneDocumentId } : {}),
+    ...(isText(record.phoneDocumentId) && record.phoneDocumentId !== ''
+      ? { phoneDocumentId: record.phoneDocumentId }
+      : {}),
     member: textOf(record.member),
     account: isText(record.account) ? record.account : accountOf(body),
     kind: isText(record.kind) ? record.kind : kindOf(body),

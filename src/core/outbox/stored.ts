@@ -65,7 +65,10 @@ export function readDocuments(records: readonly unknown[] = []): Map<string, Pho
  * server's list stands for it from then on. Any other one is kept (one
  * opened with nothing in it yet, one refused or held until answered).
  */
-export function spentDocuments(entries: ReadonlyMap<string, OutboxEntry>, documents: ReadonlyMap<string, PhoneDocument>) {
+export function spentDocuments(
+  entries: ReadonlyMap<string, OutboxEntry>,
+  documents: ReadonlyMap<string, PhoneDocument>,
+) {
   const bound = new Set([...entries.values()].map((e) => e.phoneDocumentId));
   return [...documents.values()].filter((d) => d.state === 'created' && !bound.has(d.id)).map((d) => d.id);
 }

@@ -139,7 +139,9 @@ export class OutboxView {
       remove.forEach((id) => entries.delete(id));
       putDocuments.forEach((d) => documents.set(d.id, d));
       // A document whose last entry goes in this change goes with it, in the same write.
-      const removeDocuments = [...new Set([...(decision.removeDocuments ?? []), ...spentDocuments(entries, documents)])];
+      const removeDocuments = [
+        ...new Set([...(decision.removeDocuments ?? []), ...spentDocuments(entries, documents)]),
+      ];
       removeDocuments.forEach((id) => documents.delete(id));
       try {
         await this.store.write({
