@@ -10,8 +10,8 @@ import type { MobileApi } from '../api/mobileApi';
 import { sendPhoneDocument, type CreateStep } from '../phoneDocs/createRules';
 import { newPhoneDocument, type PhoneDocument } from '../phoneDocs/phoneDocument';
 import { boundTo, waitsForDocument, type OutboxEntry } from './entry';
-import { sameUser } from './rules';
-import type { Decision, Stored } from './stored';
+import { nextToSend, sameUser, type OutboxContext } from './rules';
+import { byRecordingOrder, type Decision, type Stored } from './stored';
 import type { OutboxView } from './view';
 import type { AttemptWaiters } from './waiters';
 
@@ -124,4 +124,35 @@ export function createOnce(
       return { ...decision, whenWritten };
     });
   return sendPhoneDocument(document, { api, today, keep });
+}
+
+/** What goes next: an entry, or first the create of the phone document it was recorded into. */
+export type NextStep =
+  { kind: 'entry'; entry: OutboxEntry } | { kind: 'document'; document: PhoneDocument; entry: OutboxEntry };
+
+/**
+ * The sender's pick, as storage holds the outbox now (see `Sender.takeNext`):
+ * the next entry, marked as under way; or, when its phone document is still
+ * to be created, that document, its entries left waiting. An entry left
+ * "sending" by a page that stopped waits again, and may be stored.
+ */
+export function nextStep(stored: Stored, context: OutboxContext, canCreate: boolean): Decision<NextStep | null> {
+  const { entries, documents } = stored;
+  const left = [...entries.values()]
+    .filter((e) => e.state === 'sending')
+    .map((e) => ({ ...e, state: 'waiting' as const, mayBeStored: true }));
+  left.forEach((e) => entries.set(e.id, e));
+  const sorted = [...entries.values()].sort(byRecordingOrder);
+  let picked = nextToSend(sorted, context, (entry) => isHeldBack(entry, documents, canCreate));
+  const document = picked && waitsForDocument(picked) ? documents.get(picked.phoneDocumentId ?? '') : undefined;
+  // Created, yet an entry still waits for it: it goes into that document now, never into a second create.
+  const rebound = document?.state === 'created' ? (documentStep(stored, document).put ?? []) : [];
+  rebound.forEach((e) => entries.set(e.id, e));
+  picked = picked && (entries.get(picked.id) ?? picked);
+  if (picked && document && rebound.length === 0) {
+    return { put: left, result: { kind: 'document', document, entry: picked } };
+  }
+  const sending = picked && { ...picked, state: 'sending' as const, message: null };
+  const others = [...left, ...rebound].filter((e) => e.id !== sending?.id);
+  return { put: sending ? [...others, sending] : others, result: sending ? { kind: 'entry', entry: sending } : null };
 }

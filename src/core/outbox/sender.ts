@@ -11,10 +11,10 @@ import { isForced, waitsForDocument, type OutboxEntry, type OutboxState } from '
 import type { Confirmed } from './news';
 import type { AttemptResult, SendReport } from './outcomes';
 import type { RecentStores } from './recent';
-import { nextToSend, retryDelay, sameUser, type OutboxContext } from './rules';
-import { createOnce, isHeldBack, phoneDay } from './phoneDocuments';
+import { retryDelay, sameUser, type OutboxContext } from './rules';
+import { createOnce, isHeldBack, nextStep, phoneDay, type NextStep } from './phoneDocuments';
 import type { OutboxSend, SendOutcome } from './send';
-import { byRecordingOrder, type Decision } from './stored';
+import type { Decision } from './stored';
 import { SEND_LOCK, type OutboxView } from './view';
 import type { AttemptWaiters } from './waiters';
 
@@ -31,9 +31,6 @@ export type SenderDeps = {
   /** The current login's client, which creates the documents opened on the phone; none are created without it. */
   documentsApi?: MobileApi;
 };
-
-/** What goes next: an entry, or first the create of the phone document it was recorded into. */
-type Next = { kind: 'entry'; entry: OutboxEntry } | { kind: 'document'; document: PhoneDocument; entry: OutboxEntry };
 
 export class Sender {
   private running = false;
@@ -176,21 +173,9 @@ export class Sender {
    * An entry whose phone document is still to be created stays waiting: the
    * create goes first.
    */
-  private takeNext(): Promise<Next | null> {
+  private takeNext(): Promise<NextStep | null> {
     return this.deps.view.change(
-      ({ entries, documents }): Decision<Next | null> => {
-        const left = [...entries.values()]
-          .filter((e) => e.state === 'sending')
-          .map((e) => ({ ...e, state: 'waiting' as const, mayBeStored: true }));
-        left.forEach((e) => entries.set(e.id, e));
-        const sorted = [...entries.values()].sort(byRecordingOrder);
-        const picked = nextToSend(sorted, this.deps.context(), this.heldBack(documents));
-        const document = picked && waitsForDocument(picked) ? documents.get(picked.phoneDocumentId ?? '') : undefined;
-        if (picked && document) return { put: left, result: { kind: 'document', document, entry: picked } };
-        const sending = picked && { ...picked, state: 'sending' as const, message: null };
-        const put = sending ? [...left.filter((e) => e.id !== sending.id), sending] : left;
-        return { put, result: sending && { kind: 'entry', entry: sending } };
-      },
+      (stored) => nextStep(stored, this.deps.context(), this.deps.documentsApi !== undefined),
       { isQuiet: true },
     );
   }
