@@ -30,6 +30,9 @@ export type OutboxDocumentsDeps = {
 };
 
 export class OutboxDocuments {
+  private shown: { of: readonly PhoneDocument[]; context: OutboxContext; documents: readonly PhoneDocument[] } | null =
+    null;
+
   constructor(private readonly deps: OutboxDocumentsDeps) {}
 
   /** Every document kept, by when it was opened. The same array until one changes. */
@@ -37,10 +40,15 @@ export class OutboxDocuments {
     return this.deps.view.documents();
   }
 
-  /** The documents of the current collector on the current server: all that a screen may show. */
-  visible(): PhoneDocument[] {
-    const { server, user } = this.deps.context();
-    return this.all().filter((d) => d.server === server && sameUser(d.user, user));
+  /** The documents of the current collector on the current server: all that a screen may show. The same array until either changes. */
+  visible(): readonly PhoneDocument[] {
+    const all = this.all();
+    const context = this.deps.context();
+    if (this.shown?.of !== all || this.shown.context !== context) {
+      const { server, user } = context;
+      this.shown = { of: all, context, documents: all.filter((d) => d.server === server && sameUser(d.user, user)) };
+    }
+    return this.shown.documents;
   }
 
   get(id: string): PhoneDocument | undefined {

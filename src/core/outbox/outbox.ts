@@ -355,8 +355,8 @@ export class Outbox {
    * Sends one waiting entry now, out of its turn, and tells how that ended:
    * the server's answer to its key says whether an entry that may be stored
    * is. 'failed' without a send when it cannot go now (offline, another
-   * login, not waiting, or an earlier entry of its account still here, which
-   * it must not overtake); 'sent' when it was stored meanwhile. It sends as
+   * login, not waiting, its phone document not created yet, or an earlier
+   * entry of its account still here, which it must not overtake); 'sent' when it was stored meanwhile. It sends as
    * the phone's one sender, on the entry as stored.
    */
   sendAlone(id: string): Promise<AttemptResult> {
