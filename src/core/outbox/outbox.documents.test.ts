@@ -45,7 +45,7 @@ async function page(store: MemoryOutboxStore, share?: PageShare) {
     clock,
     newKey: () => `key-${++counter}`,
     send: sendThrough((body, key) => postSaveBody(api, body, key)),
-    documentsApi: api,
+    documentsApi: ({ server: at }) => (at === server.url ? api : null),
   });
   const context = (online: boolean) => outbox.setContext({ server: server.url, user: 'ani', online });
   context(false);

@@ -52,10 +52,12 @@ export type OutboxDeps = {
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
   isOnView?: () => boolean;
   /**
-   * The current login's client, which creates on its server the documents
-   * opened on the phone; without it their entries wait on the phone.
+   * The client that creates a document opened on the phone on its own server
+   * under its own collector's login (the document's `server` and `user`), or
+   * null when the current login is not that one: nothing of it goes then.
+   * Without it, the entries of such documents wait on the phone.
    */
-  documentsApi?: MobileApi;
+  documentsApi?: (owner: { server: string; user: string }) => MobileApi | null;
 };
 
 export class Outbox {

@@ -28,8 +28,8 @@ export type SenderDeps = {
   context: () => OutboxContext;
   waiters: AttemptWaiters;
   recent: RecentStores;
-  /** The current login's client, which creates the documents opened on the phone; none are created without it. */
-  documentsApi?: MobileApi;
+  /** The client for a phone document's create on its server and login (see `OutboxDeps.documentsApi`). */
+  documentsApi?: (owner: { server: string; user: string }) => MobileApi | null;
 };
 
 export class Sender {
@@ -187,8 +187,9 @@ export class Sender {
    */
   private async create(document: PhoneDocument, entry: OutboxEntry): Promise<boolean> {
     const { server, user, online } = this.deps.context();
-    const api = this.deps.documentsApi;
-    if (!api || document.server !== server || !sameUser(document.user, user) || !online) return false;
+    if (document.server !== server || !sameUser(document.user, user) || !online) return false;
+    const api = this.deps.documentsApi?.(document);
+    if (!api) return false;
     const today = phoneDay(this.deps.clock.now());
     const step = await createOnce(document, { api, today, view: this.deps.view, waiters: this.deps.waiters });
     switch (step.kind) {
