@@ -7,6 +7,8 @@ import type { Reply, TestServer } from './testServer';
  * comes to is scripted in turn with `nextCreates`: answered; made and the
  * answer lost (the connection closed, or no answer until the client's
  * time-out); lost before anything was made; or refused with a message.
+ * A save ("/kolektor/save.php") stores its line in the document its body
+ * names, once per idempotency key, as the server does.
  */
 export type CreateOutcome = 'answer' | 'madeThenDrop' | 'madeThenHang' | 'dropUnmade' | { refuse: string };
 
@@ -20,6 +22,9 @@ export type DeskDocument = {
   total_kredit: number;
 };
 
+/** A transaction line as the desk stored it. */
+export type DeskLine = { documentId: number; key: string; body: Record<string, unknown> };
+
 export type DocumentsDesk = {
   /** A document the server holds without this phone having made it (another device, the office). */
   add(document: Partial<DeskDocument> & Pick<DeskDocument, 'aspek'>): DeskDocument;
@@ -27,12 +32,15 @@ export type DocumentsDesk = {
   /** The documents the creates made, whatever their answers came to. */
   made(): DeskDocument[];
   all(): DeskDocument[];
+  /** The lines stored, in the order the server stored them. */
+  lines(): DeskLine[];
 };
 
 export function documentsDesk(server: TestServer, { today }: { today: string }): DocumentsDesk {
   const documents: DeskDocument[] = [];
   const made: DeskDocument[] = [];
   const outcomes: CreateOutcome[] = [];
+  const lines: DeskLine[] = [];
   let lastId = 100;
 
   const add: DocumentsDesk['add'] = (document) => {
@@ -68,10 +76,22 @@ export function documentsDesk(server: TestServer, { today }: { today: string }):
     return { json: { success: true, message: 'Dokumen dibuat', id: row.id } };
   });
 
+  server.on('POST', '/kolektor/save.php', (request): Reply => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const key = request.headers['x-idempotency-key'] ?? '';
+    const documentId = typeof body.document_id === 'number' ? body.document_id : 0;
+    if (!documents.some((row) => row.id === documentId)) {
+      return { json: { success: false, message: 'Dokumen tidak ditemukan' } };
+    }
+    if (!lines.some((line) => line.key === key)) lines.push({ documentId, key, body });
+    return { json: { success: true, message: 'Tersimpan' } };
+  });
+
   return {
     add,
     nextCreates: (...next) => outcomes.push(...next),
     made: () => [...made],
     all: () => [...documents],
+    lines: () => [...lines],
   };
 }

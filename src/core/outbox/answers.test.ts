@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerOf, outboxAnswers, type Answered, type OutboxAnswer } from './answers';
+import { newPhoneDocument, type PhoneDocument, type PhoneDocumentState } from '../phoneDocs/phoneDocument';
+import {
+  answerOf,
+  discardDocumentAnswer,
+  earlierDayAnswer,
+  outboxAnswers,
+  type Answered,
+  type DocumentAnswerInput,
+  type OutboxAnswer,
+} from './answers';
 import { newEntry, type OutboxEntry, type OutboxState } from './entry';
 import type { OutboxRefusal } from './outcomes';
 
@@ -95,5 +104,90 @@ describe("the collector's answers", () => {
       expect(answered.effects).toEqual([{ kind: 'settle', id: 'e5', result: { kind: 'removed' } }, { kind: 'goOn' }]);
       expect(newKey).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe("the collector's answers about a document opened on the phone", () => {
+  const today = '2027-01-04';
+  const opened = newPhoneDocument({
+    id: 'p1',
+    aspect: 'TABUNGAN',
+    day: '2027-01-03',
+    openedAt: 5,
+    server,
+    user: 'ani',
+  });
+  const documentIn: Record<PhoneDocumentState | 'gone', PhoneDocument | null> = {
+    waiting: opened,
+    creating: { ...opened, state: 'creating', listedBefore: [3] },
+    created: { ...opened, state: 'created', listedBefore: [3], documentId: 41 },
+    refused: { ...opened, state: 'refused', message: 'Hari ini sudah ditutup.' },
+    held: { ...opened, state: 'held' },
+    gone: null,
+  };
+  /** Two entries recorded into it, one of another document between them. */
+  const entries = (bound: Partial<OutboxEntry> = {}) =>
+    new Map(
+      [
+        made('e1', 'T-01', 1, { documentId: 0, phoneDocumentId: 'p1', ...bound }),
+        made('e2', 'T-02', 2),
+        made('e3', 'T-03', 3, { documentId: 0, phoneDocumentId: 'p1', ...bound }),
+      ].map((e) => [e.id, e] as const),
+    );
+  const inputFor = (status: PhoneDocumentState | 'gone', bound?: Partial<OutboxEntry>) => {
+    const document = documentIn[status];
+    return { entries: entries(bound), documents: new Map(document ? [['p1', document]] : []), id: 'p1', today };
+  };
+
+  type Answer = 'Buat' | 'Batal' | 'Buang';
+  const answer = (which: Answer, input: DocumentAnswerInput) =>
+    which === 'Buang' ? discardDocumentAnswer(input) : earlierDayAnswer(input, which);
+  /** Rows: the document's state; columns: "Buat", "Batal" (of an earlier day), "Buang" (of a refusal). */
+  const outcomes: Record<PhoneDocumentState | 'gone', Record<Answer, Expected>> = {
+    waiting: { Buat: 'wrong_state', Batal: 'wrong_state', Buang: 'wrong_state' },
+    creating: { Buat: 'wrong_state', Batal: 'wrong_state', Buang: 'wrong_state' },
+    created: { Buat: 'wrong_state', Batal: 'wrong_state', Buang: 'wrong_state' },
+    refused: { Buat: 'wrong_state', Batal: 'wrong_state', Buang: 'done' },
+    held: { Buat: 'done', Batal: 'done', Buang: 'wrong_state' },
+    gone: { Buat: 'not_found', Batal: 'not_found', Buang: 'not_found' },
+  };
+  const documentCases = (Object.keys(outcomes) as (PhoneDocumentState | 'gone')[]).flatMap((status) =>
+    (['Buat', 'Batal', 'Buang'] as const).map((which) => [which, status, outcomes[status][which]] as const),
+  );
+
+  it.each(documentCases)('%s on a document that is %s: %s', (which, status, expected) => {
+    const answered = answer(which, inputFor(status));
+    if (expected !== 'done') {
+      expect(answered).toEqual({ result: { ok: false, reason: expected }, effects: [] });
+      return;
+    }
+    expect(answered.result).toEqual({ ok: true });
+    const expectedChange = {
+      Buat: {
+        putDocuments: [
+          { id: 'p1', aspect: 'TABUNGAN', day: today, openedAt: 5, server, user: 'ani', state: 'waiting' },
+        ],
+        effects: [{ kind: 'sendNow' }],
+      },
+      // Still held: nothing of it goes until it is answered with "Buat".
+      Batal: { effects: [] },
+      Buang: {
+        remove: ['e1', 'e3'],
+        removeDocuments: ['p1'],
+        effects: [
+          { kind: 'settle', id: 'e1', result: { kind: 'removed' } },
+          { kind: 'settle', id: 'e3', result: { kind: 'removed' } },
+          { kind: 'goOn' },
+        ],
+      },
+    }[which];
+    expect(answered).toEqual({ result: { ok: true }, ...expectedChange });
+  });
+
+  it('"Buang" waits while an entry of the document is on its way', () => {
+    expect(discardDocumentAnswer(inputFor('refused', { state: 'sending' }))).toEqual({
+      result: { ok: false, reason: 'being_sent' },
+      effects: [],
+    });
   });
 });

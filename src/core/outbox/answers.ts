@@ -6,6 +6,8 @@
  * the outbox makes both under the phone's lock.
  */
 import { forcedBody } from '../api/save';
+import { asTodays, earlierDayChoices } from '../phoneDocs/createRules';
+import type { PhoneDocument } from '../phoneDocs/phoneDocument';
 import type { OutboxEntry, OutboxState } from './entry';
 import type { AttemptResult, OutboxChange, OutboxRefusal } from './outcomes';
 import type { Decision } from './stored';
@@ -81,3 +83,56 @@ export const answerOf: Record<OutboxAnswer, (input: AnswerInput) => Answered> = 
   discard: discardAnswer,
   remove: removeAnswer,
 };
+
+// ---------------------------------------------------------------------------
+// The collector's answers to a document opened on the phone
+
+export type DocumentAnswerInput = {
+  entries: ReadonlyMap<string, OutboxEntry>;
+  documents: ReadonlyMap<string, PhoneDocument>;
+  id: string;
+  /** The phone's day, "yyyy-MM-dd". */
+  today: string;
+};
+
+export type EarlierDayChoice = (typeof earlierDayChoices)[keyof typeof earlierDayChoices];
+
+function documentRefusal(
+  { documents, id }: DocumentAnswerInput,
+  state: PhoneDocument['state'],
+): { refusal: OutboxRefusal } | { document: PhoneDocument } {
+  const document = documents.get(id);
+  if (!document) return { refusal: 'not_found' };
+  return document.state === state ? { document } : { refusal: 'wrong_state' };
+}
+
+/**
+ * The answer to "Buat sebagai dokumen hari ini?" on a held document of an
+ * earlier day: "Buat" makes it today's, to be created and its entries sent
+ * at once; "Batal" leaves it held, and nothing of it goes.
+ */
+export function earlierDayAnswer(input: DocumentAnswerInput, choice: EarlierDayChoice): Answered {
+  const found = documentRefusal(input, 'held');
+  if ('refusal' in found) return refused(found.refusal);
+  if (choice !== earlierDayChoices.confirm) return { result: { ok: true }, effects: [] };
+  return {
+    putDocuments: [asTodays(found.document, input.today)],
+    result: { ok: true },
+    effects: [{ kind: 'sendNow' }],
+  };
+}
+
+/** "Buang" on a document the server refused to create: it goes, and every entry recorded into it with it. */
+export function discardDocumentAnswer(input: DocumentAnswerInput): Answered {
+  const found = documentRefusal(input, 'refused');
+  if ('refusal' in found) return refused(found.refusal);
+  const bound = [...input.entries.values()].filter((e) => e.phoneDocumentId === input.id);
+  if (bound.some((e) => e.state === 'sending')) return refused('being_sent');
+  const settled = bound.map((e): OutboxEffect => ({ kind: 'settle', id: e.id, result: { kind: 'removed' } }));
+  return {
+    remove: bound.map((e) => e.id),
+    removeDocuments: [input.id],
+    result: { ok: true },
+    effects: [...settled, { kind: 'goOn' }],
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newEntry } from './entry';
+import { decodeEntry, encodeEntry, newEntry } from './entry';
 
 describe('a new entry', () => {
   const made = {
@@ -50,5 +50,29 @@ describe('a new entry', () => {
       seq: 7,
       ...expected,
     });
+  });
+});
+
+describe('an entry recorded into a document opened on the phone', () => {
+  const made = newEntry({
+    key: 'k-2',
+    body: { aspek: 'TABUNGAN', document_id: 0, kd_tabungan: 'T-01', jenis_tran: 'SETOR', setor: 5_000 },
+    documentId: 0,
+    phoneDocumentId: 'phone-1',
+    member: 'Siti',
+    recordedAt: 1_000,
+    server: 'https://ksp.test',
+    user: 'ani',
+    seq: 1,
+  });
+
+  it.each<[string, Record<string, unknown>, { documentId: number; phoneDocumentId?: string }]>([
+    ['comes back bound to it, with no server document yet', {}, { documentId: 0, phoneDocumentId: 'phone-1' }],
+    ['stored by an older build, names none', { phoneDocumentId: undefined, documentId: 4 }, { documentId: 4 }],
+    ['with a phone document id that is no text, names none', { phoneDocumentId: 7 }, { documentId: 0 }],
+  ])('%s', (_, stored, expected) => {
+    const entry = decodeEntry({ ...encodeEntry(made), ...stored });
+    expect(entry).toMatchObject(expected);
+    if (!expected.phoneDocumentId) expect(entry).not.toHaveProperty('phoneDocumentId');
   });
 });

@@ -34,7 +34,10 @@ export type OutboxEntry = {
   /** The idempotency key the body goes with now; only the confirmed resend changes it. */
   readonly key: string;
   readonly body: JsonRecord;
+  /** The server's document; 0 while the phone document it was recorded into is not created yet. */
   readonly documentId: number;
+  /** The document opened on the phone that it was recorded into, if any; kept for life, as the list groups by it. */
+  readonly phoneDocumentId?: string;
   /** What the collector recognises it by. */
   readonly member: string;
   /** The account code, as the body carries it. */
@@ -96,6 +99,7 @@ export type NewEntry = {
   /** Kept as given: the caller hands over a copy of its own. */
   body: JsonRecord;
   documentId: number;
+  phoneDocumentId?: string;
   member: string;
   /** The account code to fall back on when the body names none (saves an earlier version kept beside their body). */
   account?: string;
@@ -113,6 +117,7 @@ export function newEntry(made: NewEntry): OutboxEntry {
     key,
     body,
     documentId: made.documentId,
+    ...(made.phoneDocumentId ? { phoneDocumentId: made.phoneDocumentId } : {}),
     member: made.member,
     account: accountOf(body) || (made.account ?? ''),
     kind: kindOf(body),
@@ -125,6 +130,16 @@ export function newEntry(made: NewEntry): OutboxEntry {
     message: null,
     seq: made.seq,
   };
+}
+
+/** Whether the entry waits for its phone document's create before it can go: it has no server document yet. */
+export function waitsForDocument(entry: OutboxEntry): boolean {
+  return entry.phoneDocumentId !== undefined && entry.documentId <= 0;
+}
+
+/** The entry in the server's document `documentId`, body and all, as it goes once its phone document is created. */
+export function boundTo(entry: OutboxEntry, documentId: number): OutboxEntry {
+  return { ...entry, documentId, body: { ...entry.body, document_id: documentId } };
 }
 
 export function encodeEntry(entry: OutboxEntry): OutboxRecord {
@@ -152,6 +167,10 @@ export function decodeEntry(stored: unknown): OutboxEntry | null {
     key,
     body: copyJson(body),
     documentId: isFiniteNumber(record.documentId) ? record.documentId : asInt(body.document_id),
+    // An entry stored by an older build went into a server document: it names no phone document.
+    ...(isText(record.phoneDocumentId) && record.phoneDocumentId !== ''
+      ? { phoneDocumentId: record.phoneDocumentId }
+      : {}),
     member: textOf(record.member),
     account: isText(record.account) ? record.account : accountOf(body),
     kind: isText(record.kind) ? record.kind : kindOf(body),

@@ -57,6 +57,25 @@ describe('the outbox on IndexedDB', () => {
     ]);
   });
 
+  it('keeps a document opened on the phone and the entries recorded into it for the next start', async () => {
+    const dbName = freshName('outbox');
+    const first = await Outbox.open({ store: indexedDbOutboxStore(dbName), newKey, send: nothingSent });
+    const document = await first.documents.open({ aspect: 'TABUNGAN', day: '2027-01-04', ...owner });
+    const body = { ...deposit('T-01', 5000), document_id: 0 };
+    const recorded = await first.record({
+      documentId: 0,
+      phoneDocumentId: document.id,
+      body,
+      member: 'Siti',
+      ...owner,
+    });
+
+    const reopened = await Outbox.open({ store: indexedDbOutboxStore(dbName), newKey, send: nothingSent });
+    expect(reopened.documents.all()).toEqual([document]);
+    expect(reopened.entries()).toEqual([{ ...recorded, phoneDocumentId: document.id, documentId: 0 }]);
+    expect(await reopened.documents.open({ aspect: 'TABUNGAN', day: '2027-01-04', ...owner })).toEqual(document);
+  });
+
   it("takes over an earlier version's pending saves once, with their keys", async () => {
     const boxName = freshName('boxes');
     const outboxName = freshName('outbox');

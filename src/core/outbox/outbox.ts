@@ -17,17 +17,21 @@ import type { PageShare } from '../../platform/tabs';
 import type { UuidGenerator } from '../../platform/types';
 import { systemClock, type Clock } from '../clock';
 import { copyJson, type JsonRecord } from '../json';
+import type { MobileApi } from '../api/mobileApi';
+import type { PhoneDocument } from '../phoneDocs/phoneDocument';
 import { answerOf, type OutboxAnswer, type OutboxEffect } from './answers';
-import { newEntry, type OutboxEntry } from './entry';
+import { OutboxDocuments } from './documents';
+import { newEntry, waitsForDocument, type OutboxEntry } from './entry';
 import { readNews, type News, type StoredEntry } from './news';
 import type { AttemptResult, OutboxChange, RecordInput, SendReport } from './outcomes';
 import { pageLocks } from './pageLocks';
-import { decodePendingSaves, IMPORTED_FLAG, takeOver } from './pendingSavesImport';
+import { PendingSavesTakeover } from './pendingSavesImport';
+import { intoDocument } from './phoneDocuments';
 import { RecentStores } from './recent';
 import { nextToSend, type OutboxContext } from './rules';
 import { Sender } from './sender';
 import type { OutboxSend } from './send';
-import { readEntries, type Decision } from './stored';
+import { readDocuments, readEntries, type Decision } from './stored';
 import { OutboxView, SEND_LOCK } from './view';
 import { AttemptWaiters } from './waiters';
 
@@ -35,6 +39,8 @@ export { OutboxTells } from './tells';
 export type { AttemptResult, OutboxChange, OutboxRefusal, RecordInput, SendReport } from './outcomes';
 /** An entry the server stored, as it was sent, with the receipt number the answer gave. */
 export type { StoredEntry } from './news';
+export type { DocumentOpening } from './phoneDocuments';
+export type { EarlierDayChoice } from './answers';
 
 export type OutboxDeps = {
   store: OutboxStore;
@@ -45,31 +51,39 @@ export type OutboxDeps = {
   share?: PageShare;
   /** Whether the collector has the app on view now: retries are then closer together (see `retryDelay`). */
   isOnView?: () => boolean;
+  /**
+   * The client that creates a document opened on the phone on its own server
+   * under its own collector's login (the document's `server` and `user`), or
+   * null when the current login is not that one: nothing of it goes then.
+   * Without it, the entries of such documents wait on the phone.
+   */
+  documentsApi?: (owner: { server: string; user: string }) => MobileApi | null;
 };
 
 export class Outbox {
+  /** The documents opened on the phone, which its entries may be recorded into. */
+  readonly documents: OutboxDocuments;
   private context: OutboxContext = { server: null, user: null, online: false };
   private readonly clock: Clock;
   private readonly view: OutboxView;
   private readonly sender: Sender;
   private readonly waiters: AttemptWaiters;
   private readonly recent: RecentStores;
-  private isImported: boolean;
-  private importing: Promise<number> | null = null;
+  private readonly takeover: PendingSavesTakeover;
 
   private constructor(
     private readonly deps: OutboxDeps,
     share: PageShare,
-    entries: Map<string, OutboxEntry>,
+    stored: { entries: Map<string, OutboxEntry>; documents: Map<string, PhoneDocument> },
     flags: Record<string, unknown>,
   ) {
     this.clock = deps.clock ?? systemClock;
-    this.isImported = flags[IMPORTED_FLAG] === true;
     const view = new OutboxView(deps.store, share, {
       isSender: () => this.sender.isSending,
       senderLeft: () => this.sender.goOn(),
     });
     this.view = view;
+    this.takeover = new PendingSavesTakeover(view, this.clock, flags);
     this.waiters = new AttemptWaiters((news) => view.tellOthers(news));
     this.recent = new RecentStores(this.clock);
     this.sender = new Sender({
@@ -81,8 +95,16 @@ export class Outbox {
       context: () => this.context,
       waiters: this.waiters,
       recent: this.recent,
+      documentsApi: deps.documentsApi,
     });
-    view.show(entries);
+    this.documents = new OutboxDocuments({
+      view,
+      clock: this.clock,
+      newKey: deps.newKey,
+      context: () => this.context,
+      apply: (effect) => this.apply(effect),
+    });
+    view.show(stored.entries, stored.documents);
     share.channel?.listen((message) => this.hear(readNews(message)));
   }
 
@@ -95,9 +117,10 @@ export class Outbox {
       isToldMeanwhile = true;
     });
     try {
-      const { records, flags } = await deps.store.load();
+      const { records, flags, documents } = await deps.store.load();
       const isSomeoneSending = await share.locks.isHeld(SEND_LOCK);
-      const outbox = new Outbox(deps, share, readEntries(records, isSomeoneSending), flags);
+      const stored = { entries: readEntries(records, isSomeoneSending), documents: readDocuments(documents) };
+      const outbox = new Outbox(deps, share, stored, flags);
       if (isToldMeanwhile) void outbox.reread().catch(() => undefined);
       return outbox;
     } finally {
@@ -134,7 +157,11 @@ export class Outbox {
     const entry = this.view.get(id);
     if (!entry) return false;
     if (entry.state === 'sending') return true;
-    return this.sender.retryAt === null && nextToSend(this.view.entries(), this.context)?.id === id;
+    // Its document's create goes first.
+    if (waitsForDocument(entry)) return false;
+    const documents = new Map(this.view.documents().map((d) => [d.id, d]));
+    const next = nextToSend(this.view.entries(), this.context, this.sender.heldBack(documents));
+    return this.sender.retryAt === null && next?.id === id;
   }
 
   /** When the next try after a transport failure is due, or null when none is waiting for its time. */
@@ -196,8 +223,8 @@ export class Outbox {
     const body = copyJson(input.body);
     const recordedAt = this.clock.now();
     // Numbered after everything stored, whichever page recorded it: sends go by this order.
-    return this.view.change(({ entries }) => {
-      const entry = newEntry({
+    return this.view.change(({ entries, documents }) => {
+      const made = newEntry({
         key,
         body,
         documentId: input.documentId,
@@ -207,6 +234,8 @@ export class Outbox {
         user: input.user,
         seq: this.view.nextSeq(entries),
       });
+      const { phoneDocumentId } = input;
+      const entry = phoneDocumentId === undefined ? made : intoDocument(made, documents, phoneDocumentId);
       return { put: [entry], result: entry };
     });
   }
@@ -217,21 +246,7 @@ export class Outbox {
    * `owner` (those saves were made under the login of the time).
    */
   importPendingSaves(source: PendingSavesSource, owner: { server: string; user: string }): Promise<number> {
-    if (this.isImported) return Promise.resolve(0);
-    this.importing ??= this.runImport(source, owner).finally(() => {
-      this.importing = null;
-    });
-    return this.importing;
-  }
-
-  private async runImport(source: PendingSavesSource, owner: { server: string; user: string }): Promise<number> {
-    const found = decodePendingSaves(await source.entries());
-    const now = this.clock.now();
-    const count = await this.view.change((stored) =>
-      takeOver(found, stored, { owner, at: now, nextSeq: () => this.view.nextSeq(stored.entries) }),
-    );
-    this.isImported = true;
-    return count;
+    return this.takeover.take(source, owner);
   }
 
   // -------------------------------------------------------------------------
@@ -268,6 +283,7 @@ export class Outbox {
     });
   }
 
+  /** Runs what follows from an answer, once it is stored. */
   private apply(effect: OutboxEffect): void {
     switch (effect.kind) {
       case 'sendNow':
@@ -341,8 +357,8 @@ export class Outbox {
    * Sends one waiting entry now, out of its turn, and tells how that ended:
    * the server's answer to its key says whether an entry that may be stored
    * is. 'failed' without a send when it cannot go now (offline, another
-   * login, not waiting, or an earlier entry of its account still here, which
-   * it must not overtake); 'sent' when it was stored meanwhile. It sends as
+   * login, not waiting, its phone document not created yet, or an earlier
+   * entry of its account still here, which it must not overtake); 'sent' when it was stored meanwhile. It sends as
    * the phone's one sender, on the entry as stored.
    */
   sendAlone(id: string): Promise<AttemptResult> {

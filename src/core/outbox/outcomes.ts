@@ -3,7 +3,10 @@ import type { JsonRecord } from '../json';
 /** What the outbox's callers hand it and hear back from it. */
 
 export type RecordInput = {
+  /** The server's document; ignored when `phoneDocumentId` is given. */
   documentId: number;
+  /** The document opened on the phone it goes into (see `Outbox.openPhoneDocument`). */
+  phoneDocumentId?: string;
   body: JsonRecord;
   /** The member's name as the collector picked the account. */
   member: string;

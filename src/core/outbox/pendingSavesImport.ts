@@ -4,9 +4,12 @@
  * of { key, body, member, account, amount }. They carry no server and no
  * collector; whoever takes them over says which they belong to.
  */
+import type { PendingSavesSource } from '../../platform/outboxTypes';
+import type { Clock } from '../clock';
 import { asRecord, copyJson, textOf, type JsonRecord } from '../json';
 import { newEntry, type OutboxEntry } from './entry';
 import type { Decision, Stored } from './stored';
+import type { OutboxView } from './view';
 
 export type PendingSaveFound = { documentId: number; key: string; body: JsonRecord; member: string; account: string };
 
@@ -67,4 +70,36 @@ export function takeOver(
     taken.push(newEntry({ ...save, recordedAt: made.at, server: owner.server, user: owner.user, seq: made.nextSeq() }));
   }
   return { put: taken, flags: { [IMPORTED_FLAG]: true }, result: taken.length };
+}
+
+/** The take-over, run once for the life of the installation by whichever page asks first. */
+export class PendingSavesTakeover {
+  private isImported: boolean;
+  private importing: Promise<number> | null = null;
+
+  constructor(
+    private readonly view: OutboxView,
+    private readonly clock: Clock,
+    flags: Record<string, unknown>,
+  ) {
+    this.isImported = flags[IMPORTED_FLAG] === true;
+  }
+
+  take(source: PendingSavesSource, owner: { server: string; user: string }): Promise<number> {
+    if (this.isImported) return Promise.resolve(0);
+    this.importing ??= this.run(source, owner).finally(() => {
+      this.importing = null;
+    });
+    return this.importing;
+  }
+
+  private async run(source: PendingSavesSource, owner: { server: string; user: string }): Promise<number> {
+    const found = decodePendingSaves(await source.entries());
+    const now = this.clock.now();
+    const count = await this.view.change((stored) =>
+      takeOver(found, stored, { owner, at: now, nextSeq: () => this.view.nextSeq(stored.entries) }),
+    );
+    this.isImported = true;
+    return count;
+  }
 }

@@ -12,15 +12,20 @@ export type OutboxContext = { server: string | null; user: string | null; online
  * to the current server and under the current collector. An entry that waits
  * for the collector's answer holds back the later entries of its account on
  * its server, whoever recorded them (a withdrawal must not overtake the
- * deposit before it); every other account goes on.
+ * deposit before it); every other account goes on. So does an entry that
+ * `isHeldBack` (its phone document waits for the collector's answer).
  */
-export function nextToSend(entries: readonly OutboxEntry[], context: OutboxContext): OutboxEntry | null {
+export function nextToSend(
+  entries: readonly OutboxEntry[],
+  context: OutboxContext,
+  isHeldBack: (entry: OutboxEntry) => boolean = () => false,
+): OutboxEntry | null {
   const { server, user, online } = context;
   if (!online || !server || !user) return null;
   const heldAccounts = new Set<string>();
   for (const entry of entries) {
     if (entry.server !== server) continue;
-    if (entry.state === 'needsConfirmation' || entry.state === 'refused') {
+    if (entry.state === 'needsConfirmation' || entry.state === 'refused' || isHeldBack(entry)) {
       heldAccounts.add(entry.account);
       continue;
     }

@@ -5,13 +5,16 @@
 import type { PageLocks } from '../../platform/tabs';
 import type { Clock } from '../clock';
 import type { SaveAnswer } from '../api/save';
-import { isForced, type OutboxEntry, type OutboxState } from './entry';
+import type { MobileApi } from '../api/mobileApi';
+import type { PhoneDocument } from '../phoneDocs/phoneDocument';
+import { isForced, waitsForDocument, type OutboxEntry, type OutboxState } from './entry';
 import type { Confirmed } from './news';
 import type { AttemptResult, SendReport } from './outcomes';
 import type { RecentStores } from './recent';
-import { nextToSend, retryDelay, sameUser, type OutboxContext } from './rules';
+import { retryDelay, sameUser, type OutboxContext } from './rules';
+import { createOnce, isHeldBack, nextStep, phoneDay, type NextStep } from './phoneDocuments';
 import type { OutboxSend, SendOutcome } from './send';
-import { byRecordingOrder, type Decision } from './stored';
+import type { Decision } from './stored';
 import { SEND_LOCK, type OutboxView } from './view';
 import type { AttemptWaiters } from './waiters';
 
@@ -25,6 +28,8 @@ export type SenderDeps = {
   context: () => OutboxContext;
   waiters: AttemptWaiters;
   recent: RecentStores;
+  /** The client for a phone document's create on its server and login (see `OutboxDeps.documentsApi`). */
+  documentsApi?: (owner: { server: string; user: string }) => MobileApi | null;
 };
 
 export class Sender {
@@ -146,32 +151,58 @@ export class Sender {
     this.isSender = true;
     try {
       for (let next = await this.takeNext(); next; next = await this.takeNext()) {
-        if (!(await this.attempt(next))) return;
+        const isGoingOn =
+          next.kind === 'entry' ? await this.attempt(next.entry) : await this.create(next.document, next.entry);
+        if (!isGoingOn) return;
       }
     } finally {
       this.isSender = false;
     }
   }
 
+  /** Entries that wait on their phone document with no create to run hold back their account. */
+  heldBack(documents: ReadonlyMap<string, PhoneDocument>): (entry: OutboxEntry) => boolean {
+    const canCreate = this.deps.documentsApi !== undefined;
+    return (entry) => isHeldBack(entry, documents, canCreate);
+  }
+
   /**
    * Marks the next entry as under way, as storage holds it now, so that a
    * reload knows the server may have it. This page holds the sender's lock,
    * so an entry stored "sending" is one whose page stopped: it waits again.
+   * An entry whose phone document is still to be created stays waiting: the
+   * create goes first.
    */
-  private takeNext(): Promise<OutboxEntry | null> {
+  private takeNext(): Promise<NextStep | null> {
     return this.deps.view.change(
-      ({ entries }): Decision<OutboxEntry | null> => {
-        const left = [...entries.values()]
-          .filter((e) => e.state === 'sending')
-          .map((e) => ({ ...e, state: 'waiting' as const, mayBeStored: true }));
-        left.forEach((e) => entries.set(e.id, e));
-        const picked = nextToSend([...entries.values()].sort(byRecordingOrder), this.deps.context());
-        const sending = picked && { ...picked, state: 'sending' as const, message: null };
-        const put = sending ? [...left.filter((e) => e.id !== sending.id), sending] : left;
-        return { put, result: sending };
-      },
+      (stored) => nextStep(stored, this.deps.context(), this.deps.documentsApi !== undefined),
       { isQuiet: true },
     );
+  }
+
+  /**
+   * One go at creating the phone document `entry` was recorded into, as the
+   * phone's one sender; false when sending stops here, as after a save's
+   * send that got the same answer.
+   */
+  private async create(document: PhoneDocument, entry: OutboxEntry): Promise<boolean> {
+    const { server, user, online } = this.deps.context();
+    if (document.server !== server || !sameUser(document.user, user) || !online) return false;
+    const api = this.deps.documentsApi?.(document);
+    if (!api) return false;
+    const today = phoneDay(this.deps.clock.now());
+    const step = await createOnce(document, { api, today, view: this.deps.view, waiters: this.deps.waiters });
+    switch (step.kind) {
+      case 'settled':
+        this.failures = 0;
+        return true;
+      case 'unauthorized':
+        await this.stopForLogin(entry);
+        return false;
+      case 'failed':
+        await this.stopForFailure(entry, { kind: 'failed', error: step.error });
+        return false;
+    }
   }
 
   private async sendOne(id: string): Promise<AttemptResult> {
@@ -210,7 +241,12 @@ export class Sender {
           (e) => e.seq < entry.seq && e.server === entry.server && e.account === entry.account,
         );
         const canGo =
-          online && entry.server === server && sameUser(entry.user, user) && entry.state === 'waiting' && !isBehind;
+          online &&
+          entry.server === server &&
+          sameUser(entry.user, user) &&
+          entry.state === 'waiting' &&
+          !isBehind &&
+          !waitsForDocument(entry);
         if (!canGo) return { result: null };
         const sending: OutboxEntry = { ...entry, state: 'sending', message: null };
         return { put: [sending], result: sending };
@@ -239,23 +275,32 @@ export class Sender {
         await this.answered(sending, outcome.answer);
         return true;
       case 'unauthorized':
-        this.loginStops += 1;
-        await this.pauseForLogin(sending);
-        this.deps.waiters.settle(sending.id, { kind: 'needsLogin' }, null);
+        await this.stopForLogin(sending);
         return false;
       case 'failed': {
-        this.failures += 1;
-        this.failedCount += 1;
-        this.lastFailure = outcome.error ?? null;
-        // Before the change is announced, so that whoever reads it sees when the next try is due.
-        if (this.deps.context().online) this.scheduleRetry(outcome.retryAfterMs);
         // Gone out without an answer, the body may be stored; turned away unread (a 408, a 429), it is not.
         const mayBeStored = sending.mayBeStored === true || outcome.isUnsent !== true;
-        await this.settleState({ ...sending, ...(mayBeStored ? { mayBeStored } : {}) }, 'waiting', null);
-        this.deps.waiters.settle(sending.id, { kind: 'failed' }, null);
+        await this.stopForFailure({ ...sending, ...(mayBeStored ? { mayBeStored } : {}) }, outcome);
         return false;
       }
     }
+  }
+
+  private async stopForLogin(entry: OutboxEntry): Promise<void> {
+    this.loginStops += 1;
+    await this.pauseForLogin(entry);
+    this.deps.waiters.settle(entry.id, { kind: 'needsLogin' }, null);
+  }
+
+  /** The server is out of reach: the entry waits, and the next try is after a wait. */
+  private async stopForFailure(entry: OutboxEntry, outcome: SendOutcome & { kind: 'failed' }): Promise<void> {
+    this.failures += 1;
+    this.failedCount += 1;
+    this.lastFailure = outcome.error ?? null;
+    // Before the change is announced, so that whoever reads it sees when the next try is due.
+    if (this.deps.context().online) this.scheduleRetry(outcome.retryAfterMs);
+    await this.settleState(entry, 'waiting', null);
+    this.deps.waiters.settle(entry.id, { kind: 'failed' }, null);
   }
 
   private async answered(entry: OutboxEntry, answer: SaveAnswer): Promise<void> {

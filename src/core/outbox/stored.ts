@@ -1,3 +1,4 @@
+import { decodePhoneDocument, type PhoneDocument } from '../phoneDocs/phoneDocument';
 import { decodeEntry, type OutboxEntry } from './entry';
 
 /** The outbox's entries as the phone's storage holds them, and the changes made to them. */
@@ -6,13 +7,20 @@ import { decodeEntry, type OutboxEntry } from './entry';
 export type Decision<T> = {
   put?: readonly OutboxEntry[];
   remove?: readonly string[];
+  /** Documents opened on the phone, written in the same change as the entries. */
+  putDocuments?: readonly PhoneDocument[];
+  removeDocuments?: readonly string[];
   flags?: Record<string, true>;
   result: T;
   /** Runs still under the lock once the change is stored and shown; not when storing it failed. */
   whenWritten?: () => void;
 };
 
-export type Stored = { entries: Map<string, OutboxEntry>; flags: Record<string, unknown> };
+export type Stored = {
+  entries: Map<string, OutboxEntry>;
+  flags: Record<string, unknown>;
+  documents: Map<string, PhoneDocument>;
+};
 
 export const byRecordingOrder = (a: OutboxEntry, b: OutboxEntry) =>
   a.seq - b.seq || a.recordedAt - b.recordedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -20,6 +28,7 @@ export const byRecordingOrder = (a: OutboxEntry, b: OutboxEntry) =>
 /** Whether a view of an entry is still right: only these fields ever change. */
 export const isSame = (a: OutboxEntry, b: OutboxEntry) =>
   a.state === b.state &&
+  a.documentId === b.documentId &&
   a.key === b.key &&
   a.message === b.message &&
   a.seq === b.seq &&
@@ -40,4 +49,26 @@ export function readEntries(records: unknown[], isSomeoneSending: boolean): Map<
     entries.set(entry.id, isLeft ? { ...entry, state: 'waiting', mayBeStored: true } : entry);
   }
   return entries;
+}
+
+export function readDocuments(records: readonly unknown[] = []): Map<string, PhoneDocument> {
+  const documents = new Map<string, PhoneDocument>();
+  for (const record of records) {
+    const document = decodePhoneDocument(record);
+    if (document) documents.set(document.id, document);
+  }
+  return documents;
+}
+
+/**
+ * A created document has done its work once no entry is bound to it: the
+ * server's list stands for it from then on. Any other one is kept (one
+ * opened with nothing in it yet, one refused or held until answered).
+ */
+export function spentDocuments(
+  entries: ReadonlyMap<string, OutboxEntry>,
+  documents: ReadonlyMap<string, PhoneDocument>,
+) {
+  const bound = new Set([...entries.values()].map((e) => e.phoneDocumentId));
+  return [...documents.values()].filter((d) => d.state === 'created' && !bound.has(d.id)).map((d) => d.id);
 }

@@ -5,10 +5,19 @@
  */
 import type { OutboxStore } from '../../platform/outboxTypes';
 import type { PageShare } from '../../platform/tabs';
+import { encodePhoneDocument, type PhoneDocument } from '../phoneDocs/phoneDocument';
 import { decodeEntry, encodeEntry, type OutboxEntry } from './entry';
 import type { News } from './news';
 import { sameUser, type OutboxContext } from './rules';
-import { byRecordingOrder, isSame, readEntries, type Decision, type Stored } from './stored';
+import {
+  byRecordingOrder,
+  isSame,
+  readDocuments,
+  readEntries,
+  spentDocuments,
+  type Decision,
+  type Stored,
+} from './stored';
 
 /** Held for each change of the stored outbox: a read, a decision and a write, never a request. */
 export const STATE_LOCK = 'outbox_state';
@@ -26,6 +35,9 @@ export class OutboxView {
   private byId = new Map<string, OutboxEntry>();
   private ordered: readonly OutboxEntry[] = [];
   private shown: { of: readonly OutboxEntry[]; context: OutboxContext; entries: readonly OutboxEntry[] } | null = null;
+  /** Documents opened on the phone, by when they were opened; the same array until one changes. */
+  private documentsById = new Map<string, PhoneDocument>();
+  private orderedDocuments: readonly PhoneDocument[] = [];
   private readonly listeners = new Set<() => void>();
   private lastSeq = 0;
   /** A read asked for by another page's news and not begun yet: later news is covered by it. */
@@ -63,6 +75,14 @@ export class OutboxView {
     return this.byId.get(id);
   }
 
+  documents(): readonly PhoneDocument[] {
+    return this.orderedDocuments;
+  }
+
+  document(id: string): PhoneDocument | undefined {
+    return this.documentsById.get(id);
+  }
+
   /** The number of an entry recorded now: after everything stored, whichever page recorded it. */
   nextSeq(entries: Map<string, OutboxEntry>): number {
     for (const entry of entries.values()) this.lastSeq = Math.max(this.lastSeq, entry.seq);
@@ -73,7 +93,8 @@ export class OutboxView {
   async reread(): Promise<void> {
     await this.share.locks.withLock(STATE_LOCK, async () => {
       this.isRereadDue = false;
-      this.show((await this.read()).entries);
+      const { entries, documents } = await this.read();
+      this.show(entries, documents);
     });
   }
 
@@ -105,24 +126,38 @@ export class OutboxView {
   change<T>(decide: (stored: Stored) => Decision<T>, { isQuiet = false } = {}): Promise<T> {
     return this.share.locks.withLock(STATE_LOCK, async () => {
       const stored = await this.read();
-      const { put = [], remove = [], flags, result, whenWritten } = decide(stored);
-      if (put.length === 0 && remove.length === 0 && !flags) {
-        this.show(stored.entries);
+      const { entries, documents } = stored;
+      const decision = decide(stored);
+      const { put = [], remove = [], putDocuments = [], flags, result, whenWritten } = decision;
+      if (put.length === 0 && remove.length === 0 && putDocuments.length === 0 && !decision.removeDocuments && !flags) {
+        this.show(entries, documents);
         whenWritten?.();
         return result;
       }
-      const { entries } = stored;
+      const before = { entries: new Map(entries), documents: new Map(documents) };
+      put.forEach((e) => entries.set(e.id, e));
+      remove.forEach((id) => entries.delete(id));
+      putDocuments.forEach((d) => documents.set(d.id, d));
+      // A document whose last entry goes in this change goes with it, in the same write.
+      const removeDocuments = [
+        ...new Set([...(decision.removeDocuments ?? []), ...spentDocuments(entries, documents)]),
+      ];
+      removeDocuments.forEach((id) => documents.delete(id));
       try {
-        await this.store.write({ put: put.map(encodeEntry), remove, ...(flags && { flags }) });
+        await this.store.write({
+          put: put.map(encodeEntry),
+          remove,
+          ...(putDocuments.length > 0 && { putDocuments: putDocuments.map(encodePhoneDocument) }),
+          ...(removeDocuments.length > 0 && { removeDocuments }),
+          ...(flags && { flags }),
+        });
       } catch (error) {
         if (!isQuiet) {
-          this.show(entries);
+          this.show(before.entries, before.documents);
           throw error;
         }
       }
-      put.forEach((e) => entries.set(e.id, e));
-      remove.forEach((id) => entries.delete(id));
-      this.show(entries);
+      this.show(entries, documents);
       this.tellOthers({ kind: 'changed' });
       whenWritten?.();
       return result;
@@ -130,13 +165,14 @@ export class OutboxView {
   }
 
   private async read(): Promise<Stored> {
-    const { records, flags } = await this.store.load();
+    const { records, flags, documents } = await this.store.load();
     const isSomeoneSending = this.hooks.isSender() || (await this.share.locks.isHeld(SEND_LOCK));
-    return { entries: readEntries(records, isSomeoneSending), flags };
+    return { entries: readEntries(records, isSomeoneSending), flags, documents: readDocuments(documents) };
   }
 
   /** Shows `entries` as the outbox; an entry that did not change stays the same object, and an unchanged view is not announced. */
-  show(entries: Map<string, OutboxEntry>): void {
+  show(entries: Map<string, OutboxEntry>, documents: Map<string, PhoneDocument>): void {
+    const isDocumentsChanged = this.showDocuments(documents);
     let isChanged = entries.size !== this.byId.size;
     const next = new Map<string, OutboxEntry>();
     for (const [id, entry] of entries) {
@@ -148,9 +184,23 @@ export class OutboxView {
     }
     this.byId = next;
     if (!this.hooks.isSender() && [...next.values()].some((e) => e.state === 'sending')) this.watchSender();
-    if (!isChanged) return;
-    this.ordered = [...next.values()].sort(byRecordingOrder);
-    this.announce();
+    if (isChanged) this.ordered = [...next.values()].sort(byRecordingOrder);
+    if (isChanged || isDocumentsChanged) this.announce();
+  }
+
+  /** Whether any document changed; one that did not stays the same object. */
+  private showDocuments(documents: Map<string, PhoneDocument>): boolean {
+    let isChanged = documents.size !== this.documentsById.size;
+    const next = new Map<string, PhoneDocument>();
+    for (const [id, document] of documents) {
+      const before = this.documentsById.get(id);
+      const isKept = before !== undefined && JSON.stringify(before) === JSON.stringify(document);
+      next.set(id, isKept ? before : document);
+      isChanged ||= !isKept;
+    }
+    this.documentsById = next;
+    if (isChanged) this.orderedDocuments = [...next.values()].sort((a, b) => a.openedAt - b.openedAt);
+    return isChanged;
   }
 
   /**

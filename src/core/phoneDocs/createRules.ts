@@ -61,6 +61,11 @@ function bare(document: PhoneDocument, state: 'waiting' | 'held', day = document
 
 export const earlierDayChoices = { cancel: 'Batal', confirm: 'Buat' } as const;
 
+/** A held document after "Buat": a document of `today`, to be created from the start. */
+export function asTodays(document: PhoneDocument, today: string): PhoneDocument {
+  return bare(document, 'waiting', today);
+}
+
 /**
  * Asks the collector about a held document; "Buat" makes it a document of
  * `today`, kept before this completes, and anything else leaves it held.
@@ -73,7 +78,7 @@ export async function answerHeld(
 ): Promise<PhoneDocument> {
   if (document.state !== 'held') return document;
   if (!(await ask(earlierDayQuestion(document)))) return document;
-  const todays = bare(document, 'waiting', today);
+  const todays = asTodays(document, today);
   await keep(todays);
   return todays;
 }
