@@ -5,15 +5,28 @@
 
 /** Away longer than this (in the background, the screen off), the app is locked when it comes back. */
 export const awayLimitMs = 2 * 60_000;
-/** Untouched in the foreground this long, the app locks itself. */
-export const idleLimitMs = 5 * 60_000;
+/**
+ * "Kunci setelah tidak dipakai": untouched in the foreground this many
+ * minutes, the app locks itself. A round of short visits wants it soon, a long
+ * talk at one member's door later; each login on the phone picks its own.
+ */
+export const idleChoices = [2, 5, 15] as const;
+export type IdleMinutes = (typeof idleChoices)[number];
+export const defaultIdleMinutes: IdleMinutes = 5;
+
+/** A kept choice read back: anything but one of the choices is the default. */
+export function readIdleMinutes(value: unknown): IdleMinutes {
+  return idleChoices.find((choice) => choice === value) ?? defaultIdleMinutes;
+}
+
+export const idleLimitMs = (minutes: IdleMinutes) => minutes * 60_000;
 /** Wrong PINs in a row after which the login ends. */
 export const maxWrongPins = 5;
 
 export type LockEvent =
   | { kind: 'start'; hasLogin: boolean }
   | { kind: 'resume'; hiddenAt: number; now: number }
-  | { kind: 'idle'; lastTouchAt: number; now: number };
+  | { kind: 'idle'; lastTouchAt: number; now: number; idleMinutes?: IdleMinutes };
 
 /** Whether the lock (when it is set up) closes on this event. */
 export function locksOn(event: LockEvent): boolean {
@@ -23,7 +36,7 @@ export function locksOn(event: LockEvent): boolean {
     case 'resume':
       return event.now - event.hiddenAt > awayLimitMs;
     case 'idle':
-      return event.now - event.lastTouchAt >= idleLimitMs;
+      return event.now - event.lastTouchAt >= idleLimitMs(event.idleMinutes ?? defaultIdleMinutes);
   }
 }
 
