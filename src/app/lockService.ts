@@ -1,5 +1,5 @@
 import { formerLockKeys, lockKey, type LockOwner } from '../core/appLock/lockKey';
-import { defaultIdleMinutes, type IdleMinutes } from '../core/appLock/lockRules';
+import { defaultIdleMinutes, type IdleMinutes } from '../core/appLock/idleChoices';
 import type {
   AppActivity,
   BiometricAccount,

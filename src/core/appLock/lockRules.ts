@@ -3,23 +3,12 @@
  * times and counts; the lock screen and the stores call them.
  */
 
+import { defaultIdleMinutes, idleLimitMs, type IdleMinutes } from './idleChoices.ts';
+
+export { defaultIdleMinutes, idleChoices, idleLimitMs, readIdleMinutes, type IdleMinutes } from './idleChoices.ts';
+
 /** Away longer than this (in the background, the screen off), the app is locked when it comes back. */
 export const awayLimitMs = 2 * 60_000;
-/**
- * "Kunci setelah tidak dipakai": untouched in the foreground this many
- * minutes, the app locks itself. A round of short visits wants it soon, a long
- * talk at one member's door later; each login on the phone picks its own.
- */
-export const idleChoices = [2, 5, 15] as const;
-export type IdleMinutes = (typeof idleChoices)[number];
-export const defaultIdleMinutes: IdleMinutes = 5;
-
-/** A kept choice read back: anything but one of the choices is the default. */
-export function readIdleMinutes(value: unknown): IdleMinutes {
-  return idleChoices.find((choice) => choice === value) ?? defaultIdleMinutes;
-}
-
-export const idleLimitMs = (minutes: IdleMinutes) => minutes * 60_000;
 /** Wrong PINs in a row after which the login ends. */
 export const maxWrongPins = 5;
 

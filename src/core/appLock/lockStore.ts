@@ -9,7 +9,7 @@
  */
 import type { BiometricKey, SecureStore } from '../../platform/types.ts';
 import { formerLockKeys, lockKey, type LockOwner } from './lockKey.ts';
-import { readIdleMinutes, type IdleMinutes } from './lockRules.ts';
+import { readIdleMinutes, type IdleMinutes } from './idleChoices.ts';
 import { pinHashFrom, type PinHash } from './pin.ts';
 
 export { lockKey, type LockOwner } from './lockKey.ts';
