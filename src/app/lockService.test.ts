@@ -366,7 +366,7 @@ describe('when the lock closes', () => {
     ['a negative', -2, 5],
     ['none', null, 5],
   ])(
-    '"Kunci setelah tidak dipakai" with %s: locks after %j minutes untouched as %i, not before',
+    '"Kunci setelah tidak dipakai" with %s (kept as %j): locks once untouched for %i minutes, not before',
     async (_case, stored, minutes) => {
       const { state, clock } = await sariWithLock({}, { idleMinutes: stored });
       await state.lock.unlockWithPin(pin);
