@@ -105,6 +105,29 @@ test('away for more than two minutes, the lock covers the dashboard: a wrong PIN
   }
 });
 
+test('"Kunci setelah tidak dipakai" at 2 minutes locks the dashboard left that long untouched, and stays chosen', async ({
+  page,
+}) => {
+  const dashboard = await loggedInWithLock(page);
+  const idleChoice = (minutes: number) => page.getByRole('radio', { name: `${minutes} menit`, exact: true });
+  const picker = await dashboard.openThemePicker();
+  await expect(idleChoice(5)).toBeChecked();
+  await page.getByText('2 menit', { exact: true }).click();
+  await expect(idleChoice(2)).toBeChecked();
+  await picker.back();
+
+  await page.clock.fastForward('01:50');
+  await dashboard.expectOpen();
+  await page.clock.fastForward('00:11');
+  const lock = await new LockScreenPage(page).expectOpen();
+  await lock.typePin(pin);
+
+  await page.reload();
+  await new LockScreenPage(page).expectOpen().then((again) => again.typePin(pin));
+  await dashboard.openThemePicker();
+  await expect(idleChoice(2)).toBeChecked();
+});
+
 test('a start with the stored login is locked; five wrong PINs end the login and leave the outbox as it was', async ({
   page,
 }) => {

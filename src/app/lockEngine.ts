@@ -1,8 +1,10 @@
-import { afterWrongPin, idleLimitMs, locksOn, maxWrongPins, nextTryAt } from '../core/appLock/lockRules';
+import { afterWrongPin, defaultIdleMinutes, locksOn, maxWrongPins, nextTryAt } from '../core/appLock/lockRules';
+import type { IdleMinutes } from '../core/appLock/lockRules';
 import { loadLock, lockKey, removeLock, saveLock, type LockOwner, type LockRecord } from '../core/appLock/lockStore';
 import { hashPin, isWellFormedPin, pinIterations, verifyPin } from '../core/appLock/pin';
 import type { SecureStore } from '../platform/types';
 import type { LockFacilities, LockHost, PinAnswer } from './lockService';
+import { IdleTimer } from './idleTimer';
 import { Announcer } from './store';
 
 export const pinNotCheckedMessage = 'PIN tidak dapat diperiksa. Coba lagi.';
@@ -12,8 +14,8 @@ const lockSection = 'dupalo_app_lock';
 
 /**
  * The app lock's state and its rules, which `LockService` reads and tells of:
- * when the lock closes (start, back after more than two minutes away, five
- * minutes untouched), what opens it (the PIN, the fingerprint or face where
+ * when the lock closes (start, back after more than two minutes away, the
+ * chosen minutes untouched), what opens it (the PIN, the fingerprint or face where
  * set up), and the end of the login after five wrong PINs in a row or
  * "Lupa PIN?".
  */
@@ -23,6 +25,8 @@ export class LockEngine extends Announcer {
   /** The login in use has a lock. */
   isSetUp = false;
   hasBiometric = false;
+  /** "Kunci setelah tidak dipakai" of the login in use. */
+  idleMinutes: IdleMinutes = defaultIdleMinutes;
   /** The login is being ended from the lock; its screen says so until the login screen comes. */
   isEnding = false;
   /** Until when the next PIN must wait (ms since the epoch); none when it need not. */
@@ -35,8 +39,9 @@ export class LockEngine extends Announcer {
   private ownerKey: string | null = null;
   private checking: Promise<PinAnswer> | null = null;
   private hiddenAt: number | null = null;
-  private lastTouchAt = 0;
   private stopWatching: (() => void) | null = null;
+  /** While the app is watched. */
+  private idle: IdleTimer | null = null;
 
   private readonly platform: LockFacilities & { secrets: SecureStore };
 
@@ -154,7 +159,8 @@ export class LockEngine extends Announcer {
     // nothing at the next start, while a mark without its record ends that login there.
     await this.host.setGuard(lockKey(owner));
     try {
-      await this._keep(owner, { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null });
+      const record = { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null, idleMinutes: defaultIdleMinutes };
+      await this._keep(owner, record);
     } catch (error) {
       await this.host.setGuard(null).catch(() => {});
       throw error;
@@ -189,6 +195,14 @@ export class LockEngine extends Announcer {
     this.announce();
   }
 
+  /** Takes effect at once: the idle timer runs on from the last touch with the new limit. */
+  async setIdleMinutes(minutes: IdleMinutes): Promise<void> {
+    const { owner, record } = this;
+    if (!owner || !record) return;
+    await this._change(owner, (stored) => ({ ...(stored ?? record), idleMinutes: minutes }));
+    this.announce();
+  }
+
   forgotPin(): Promise<void> {
     return this._endLogin();
   }
@@ -203,6 +217,8 @@ export class LockEngine extends Announcer {
     this.record = record;
     this.isSetUp = record !== null;
     this.hasBiometric = record?.biometric != null;
+    this.idleMinutes = record?.idleMinutes ?? defaultIdleMinutes;
+    this.idle?.setMinutes(this.idleMinutes);
     const now = this.platform.clock.now();
     this.retryAt = record ? nextTryAt(record.wrongPins, record.lastWrongAt, now) : null;
     if (record) this._watch();
@@ -289,7 +305,7 @@ export class LockEngine extends Announcer {
   private _unlocked(): void {
     this.isLocked = false;
     this.retryAt = null;
-    this.lastTouchAt = this.platform.clock.now();
+    this.idle?.touched();
     this.announce();
     const link = this.heldLink;
     this.heldLink = null;
@@ -332,24 +348,18 @@ export class LockEngine extends Announcer {
   private _watch(): void {
     if (this.stopWatching) return;
     const { activity, clock, privacy } = this.platform;
-    this.lastTouchAt = clock.now();
-    const stopVisibility = activity.onVisibility((visible) => this._visibilityChanged(visible));
-    const stopTouch = activity.onTouch(() => {
-      this.lastTouchAt = clock.now();
+    const idle = new IdleTimer(clock, this.idleMinutes, () => {
+      if (!this.isLocked) this._lock();
     });
-    // One timer, moved on only when it fires: a touch costs no more than noting its time.
-    let cancelIdle = () => {};
-    const checkIdle = () => {
-      const now = clock.now();
-      if (!this.isLocked && locksOn({ kind: 'idle', lastTouchAt: this.lastTouchAt, now })) this._lock();
-      cancelIdle = clock.setTimer(checkIdle, this.isLocked ? idleLimitMs : this.lastTouchAt + idleLimitMs - now);
-    };
-    cancelIdle = clock.setTimer(checkIdle, idleLimitMs);
+    this.idle = idle;
+    const stopVisibility = activity.onVisibility((visible) => this._visibilityChanged(visible));
+    const stopTouch = activity.onTouch(() => idle.touched());
     void privacy.setProtected(true).catch(() => {});
     this.stopWatching = () => {
       stopVisibility();
       stopTouch();
-      cancelIdle();
+      idle.stop();
+      this.idle = null;
       void privacy.setProtected(false).catch(() => {});
       privacy.coverPage(false);
     };
@@ -371,7 +381,7 @@ export class LockEngine extends Announcer {
     }
     const hiddenAt = this.hiddenAt;
     this.hiddenAt = null;
-    this.lastTouchAt = now;
+    this.idle?.touched();
     if (!this.isLocked && hiddenAt !== null && locksOn({ kind: 'resume', hiddenAt, now })) {
       // The page stays covered until the lock screen is drawn in place of the app (lockDrawn).
       this._lock();

@@ -58,7 +58,8 @@ function openTab(databaseName: string, clock: ManualClock) {
 describe('the installed app and a browser tab open at once', () => {
   it('count the wrong PINs together, waits included: the fifth in all ends the login', async () => {
     const name = `secure_${crypto.randomUUID()}`;
-    const record = { pin: await hashPin(pin, testPinIterations), wrongPins: 0, lastWrongAt: null, biometric: null };
+    const hash = await hashPin(pin, testPinIterations);
+    const record = { pin: hash, wrongPins: 0, lastWrongAt: null, biometric: null, idleMinutes: 5 } as const;
     await saveLock(webSecureStore(name), sari, record);
     const clock = manualClock(Date.UTC(2026, 0, 5, 8));
     const now = clock.now();

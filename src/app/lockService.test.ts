@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { IdleMinutes } from '../core/appLock/lockRules';
 import { lockKey, readLockRecord } from '../core/appLock/lockStore';
 import {
   makeTestAppState,
@@ -351,6 +352,45 @@ describe('when the lock closes', () => {
     clock.advance(4 * minute);
     expect(state.lock.isLocked).toBe(false);
     clock.advance(minute);
+    expect(state.lock.isLocked).toBe(true);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['two minutes chosen', 2, 2],
+    ['fifteen minutes chosen', 15, 15],
+    ['five minutes chosen', 5, 5],
+    ['nothing chosen yet (a lock from before the choice)', undefined, 5],
+    ['a number that is no choice', 7, 5],
+    ['the choice as text', '15', 5],
+    ['a fraction', 2.5, 5],
+    ['a negative', -2, 5],
+    ['none', null, 5],
+  ])(
+    '"Kunci setelah tidak dipakai" with %s (kept as %j): locks once untouched for %i minutes, not before',
+    async (_case, stored, minutes) => {
+      const { state, clock } = await sariWithLock({}, { idleMinutes: stored });
+      await state.lock.unlockWithPin(pin);
+      expect(state.lock.idleMinutes).toBe(minutes);
+      clock.advance(minutes * minute - 1);
+      expect(state.lock.isLocked).toBe(false);
+      clock.advance(1);
+      expect(state.lock.isLocked).toBe(true);
+    },
+  );
+
+  it.each<[string, IdleMinutes, IdleMinutes, number]>([
+    ['shorter: the new limit counts from the last touch', 15, 2, 2],
+    ['longer: the old limit no longer closes it', 2, 15, 15],
+  ])('a changed choice applies at once, %s', async (_case, from, to, locksAfter) => {
+    const { state, clock, activity, secrets } = await sariWithLock({}, { idleMinutes: from });
+    await state.lock.unlockWithPin(pin);
+    clock.advance(minute);
+    activity.touch();
+    await state.lock.setIdleMinutes(to);
+    expect(storedRecord(secrets)?.idleMinutes).toBe(to);
+    clock.advance(locksAfter * minute - 1);
+    expect(state.lock.isLocked).toBe(false);
+    clock.advance(1);
     expect(state.lock.isLocked).toBe(true);
   });
 

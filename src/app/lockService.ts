@@ -1,4 +1,5 @@
 import { formerLockKeys, lockKey, type LockOwner } from '../core/appLock/lockKey';
+import { defaultIdleMinutes, type IdleMinutes } from '../core/appLock/idleChoices';
 import type {
   AppActivity,
   BiometricAccount,
@@ -111,6 +112,11 @@ export class LockService extends Announcer {
     return this.engine?.hasBiometric ?? false;
   }
 
+  /** "Kunci setelah tidak dipakai" of the login in use. */
+  get idleMinutes(): IdleMinutes {
+    return this.engine?.idleMinutes ?? defaultIdleMinutes;
+  }
+
   /** The login is being ended from the lock; its screen says so until the login screen comes. */
   get isEnding(): boolean {
     return this.engine?.isEnding ?? false;
@@ -185,6 +191,11 @@ export class LockService extends Announcer {
 
   async disableBiometric(): Promise<void> {
     await (await this._ready()).disableBiometric();
+  }
+
+  /** Kept with the lock and followed at once. Fails when it cannot be stored; the choice before stays. */
+  async setIdleMinutes(minutes: IdleMinutes): Promise<void> {
+    await (await this._ready()).setIdleMinutes(minutes);
   }
 
   /** "Lupa PIN?": the login ends, and the password opens the app again. */

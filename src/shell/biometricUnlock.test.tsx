@@ -64,8 +64,11 @@ describe("the web app's fingerprint or face", () => {
     expect(await webAuthnBiometrics().enrol({ name: 'sari', displayName: 'Sari' })).toBeNull();
   });
 
-  /** Sari's login, locked, with this authenticator's credential set up for it. */
-  async function lockedWithCredential() {
+  /**
+   * Sari's login, locked, with this authenticator's credential set up for it;
+   * the lock screen asks for the finger as it appears, which is `recognised` or not.
+   */
+  async function lockedWithCredential(recognised: boolean) {
     const tenant = createTestServer();
     await tenant.on('GET', '/kolektor/dashboard.php', { json: { success: true, data: {} } });
     const biometrics = webAuthnBiometrics();
@@ -78,22 +81,22 @@ describe("the web app's fingerprint or face", () => {
       secrets: await storedLock(tenant.url, 'sari', '246810', { biometric: key }),
       biometrics,
     });
+    await fingerIs(recognised);
     await renderApp(made.state);
     return page.getByRole('button', { name: 'Gunakan sidik jari / wajah' });
   }
 
   it('on the lock screen: a refused check falls back to the PIN, which opens the app', async () => {
-    const button = await lockedWithCredential();
-    await fingerIs(false);
+    const button = await lockedWithCredential(false);
+    await expect.element(page.getByText('Sidik jari / wajah tidak dikenali. Masukkan PIN.')).toBeVisible();
     await button.click();
     await expect.element(page.getByText('Sidik jari / wajah tidak dikenali. Masukkan PIN.')).toBeVisible();
     for (const digit of '246810') await page.getByRole('button', { name: digit, exact: true }).click();
     await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
   });
 
-  it('on the lock screen: a recognised finger opens the app', async () => {
-    const button = await lockedWithCredential();
-    await button.click();
+  it('on the lock screen: a recognised finger opens the app as the lock appears, without a tap', async () => {
+    await lockedWithCredential(true);
     await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
   });
 });

@@ -187,6 +187,7 @@ export async function storedLock(
     wrongPins: 0,
     lastWrongAt: null,
     biometric: null,
+    idleMinutes: 5,
     ...more,
   };
   return { [lockKey({ server, user })]: JSON.stringify(record) };

@@ -3,17 +3,19 @@
  * times and counts; the lock screen and the stores call them.
  */
 
+import { defaultIdleMinutes, idleLimitMs, type IdleMinutes } from './idleChoices.ts';
+
+export { defaultIdleMinutes, idleChoices, idleLimitMs, readIdleMinutes, type IdleMinutes } from './idleChoices.ts';
+
 /** Away longer than this (in the background, the screen off), the app is locked when it comes back. */
 export const awayLimitMs = 2 * 60_000;
-/** Untouched in the foreground this long, the app locks itself. */
-export const idleLimitMs = 5 * 60_000;
 /** Wrong PINs in a row after which the login ends. */
 export const maxWrongPins = 5;
 
 export type LockEvent =
   | { kind: 'start'; hasLogin: boolean }
   | { kind: 'resume'; hiddenAt: number; now: number }
-  | { kind: 'idle'; lastTouchAt: number; now: number };
+  | { kind: 'idle'; lastTouchAt: number; now: number; idleMinutes?: IdleMinutes };
 
 /** Whether the lock (when it is set up) closes on this event. */
 export function locksOn(event: LockEvent): boolean {
@@ -23,7 +25,7 @@ export function locksOn(event: LockEvent): boolean {
     case 'resume':
       return event.now - event.hiddenAt > awayLimitMs;
     case 'idle':
-      return event.now - event.lastTouchAt >= idleLimitMs;
+      return event.now - event.lastTouchAt >= idleLimitMs(event.idleMinutes ?? defaultIdleMinutes);
   }
 }
 

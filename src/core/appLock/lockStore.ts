@@ -1,13 +1,15 @@
 /**
  * The app lock's record, one per login on this phone: the PIN's hash, the
- * wrong PINs in a row and when the last one came, and the biometric key. It
- * lives in the secure store beside the tokens and nowhere else: never in the
- * preferences, never in web storage. Its key names the server and the user
- * name, so a second collector who logs in on this phone finds no lock until
- * they set up their own, and the first finds theirs again after a logout.
+ * wrong PINs in a row and when the last one came, the biometric key, and how
+ * long the app may lie untouched before it locks. It lives in the secure
+ * store beside the tokens and nowhere else: never in the preferences, never
+ * in web storage. Its key names the server and the user name, so a second
+ * collector who logs in on this phone finds no lock until they set up their
+ * own, and the first finds theirs again after a logout.
  */
 import type { BiometricKey, SecureStore } from '../../platform/types.ts';
 import { formerLockKeys, lockKey, type LockOwner } from './lockKey.ts';
+import { readIdleMinutes, type IdleMinutes } from './idleChoices.ts';
 import { pinHashFrom, type PinHash } from './pin.ts';
 
 export { lockKey, type LockOwner } from './lockKey.ts';
@@ -19,6 +21,8 @@ export type LockRecord = {
   /** When the latest attempt was counted (ms since the epoch); a wait after the third runs from it. */
   lastWrongAt: number | null;
   biometric: BiometricKey | null;
+  /** "Kunci setelah tidak dipakai"; a record from before the choice existed reads as the default. */
+  idleMinutes: IdleMinutes;
 };
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -54,6 +58,7 @@ export function readLockRecord(text: string | null): LockRecord | null {
     wrongPins: typeof wrongPins === 'number' && Number.isSafeInteger(wrongPins) && wrongPins > 0 ? wrongPins : 0,
     lastWrongAt: typeof lastWrongAt === 'number' && Number.isFinite(lastWrongAt) ? lastWrongAt : null,
     biometric: biometricKeyFrom(record.biometric),
+    idleMinutes: readIdleMinutes(record.idleMinutes),
   };
 }
 

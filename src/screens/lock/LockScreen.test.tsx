@@ -113,13 +113,44 @@ describe('the lock screen', () => {
 
   it('a failed fingerprint says so and leaves the PIN pad; a passing one opens the app', async () => {
     const made = await sariLocked({ biometric: true });
-    await renderApp(made.state);
+    // Refused from the first check, the one the screen asks for as it appears.
     made.biometrics.passes = false;
+    await renderApp(made.state);
+    await expect.element(page.getByText('Sidik jari / wajah tidak dikenali. Masukkan PIN.')).toBeVisible();
     await page.getByRole('button', { name: 'Gunakan sidik jari / wajah' }).click();
     await expect.element(page.getByText('Sidik jari / wajah tidak dikenali. Masukkan PIN.')).toBeVisible();
+    expect(made.biometrics.checks).toBe(2);
     made.biometrics.passes = true;
     await page.getByRole('button', { name: 'Gunakan sidik jari / wajah' }).click();
     await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
+  });
+
+  it('with a fingerprint set up, asks for it as soon as it appears, at a start and back from away alike', async () => {
+    const made = await sariLocked({ biometric: true });
+    await renderApp(made.state);
+    await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
+    expect(made.biometrics.checks).toBe(1);
+
+    made.activity.setVisible(false);
+    made.clock.advance(2 * 60_000 + 1);
+    made.biometrics.passes = false;
+    made.activity.setVisible(true);
+    await expect.element(page.getByText('Sidik jari / wajah tidak dikenali. Masukkan PIN.')).toBeVisible();
+    expect(made.biometrics.checks).toBe(2);
+    // Refused, the PIN is the way in, with the pad open to it.
+    await typePin(pin);
+    await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
+    expect(made.biometrics.checks).toBe(2);
+  });
+
+  it('without a fingerprint set up, asks for none and waits for the PIN', async () => {
+    const made = await sariLocked();
+    made.biometrics.available = true;
+    await renderApp(made.state);
+    await expect.element(page.getByRole('heading', { name: 'Masukkan PIN' })).toBeVisible();
+    await typePin(pin);
+    await expect.element(page.getByText('Layanan Kolektor')).toBeVisible();
+    expect(made.biometrics.checks).toBe(0);
   });
 
   it('takes the PIN from the keyboard too', async () => {

@@ -1,7 +1,7 @@
 import './LockScreen.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { checkingPinText, waitText } from '../../core/appLock/lockRules';
 import { useMounted } from '../../kit/navigation';
 import { useLock, useServices, useSession } from '../../kit/useAppState';
@@ -54,6 +54,16 @@ export function LockScreen() {
     const opened = await lock.unlockWithBiometric();
     if (isMounted() && !opened) patch({ busy: false, message: biometricFailedMessage });
   };
+
+  // With a finger set up, the phone asks for it as soon as the lock shows, once: between two
+  // members a touch of the sensor beats six digits. Refused or cancelled, the PIN and the button stay.
+  const hasAsked = useRef(false);
+  const askAtOnce = useEffectEvent(() => void _useBiometric());
+  useEffect(() => {
+    if (!hasBiometric || isEnding || hasAsked.current) return;
+    hasAsked.current = true;
+    askAtOnce();
+  }, [hasBiometric, isEnding]);
 
   const isWaiting = secondsLeft > 0;
   const status = view.busy ? checkingPinText : isWaiting ? waitText(secondsLeft) : null;

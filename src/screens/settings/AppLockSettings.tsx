@@ -1,5 +1,6 @@
 import './AppLockSettings.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
+import { idleChoices, type IdleMinutes } from '../../core/appLock/lockRules';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useLock, useServices } from '../../kit/useAppState';
 import { useSnackbar } from '../../components/Snackbar';
@@ -46,15 +47,53 @@ function Switch({
 }
 
 /**
+ * "Kunci setelah tidak dipakai": three segments side by side, all in view at
+ * once and each a thumb's width, rather than a drop-down that hides the
+ * choices behind another tap.
+ */
+function IdleChoice({
+  value,
+  disabled,
+  onPick,
+}: {
+  value: IdleMinutes;
+  disabled: boolean;
+  onPick: (minutes: IdleMinutes) => void;
+}) {
+  const name = useId();
+  return (
+    <fieldset className="app-lock-idle" disabled={disabled}>
+      <legend className="app-lock-idle-legend">Kunci setelah tidak dipakai</legend>
+      <div className="app-lock-idle-choices">
+        {idleChoices.map((minutes) => (
+          <label key={minutes} className="app-lock-idle-choice">
+            <input
+              type="radio"
+              name={name}
+              className="app-visually-hidden"
+              checked={minutes === value}
+              onChange={() => onPick(minutes)}
+            />
+            {minutes} menit
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+/**
  * "Kunci Aplikasi": a PIN between a found phone and the collector's login,
- * and the fingerprint or face beside it where the phone offers one. The
- * setting belongs to the login in use on this phone.
+ * the fingerprint or face beside it where the phone offers one, and how long
+ * the app may lie untouched. The setting belongs to the login in use on this
+ * phone.
  */
 export function AppLockSettings() {
   const { lock } = useServices();
   const navigator = useNavigator();
   const isSetUp = useLock((s) => s.isSetUp);
   const hasBiometric = useLock((s) => s.hasBiometric);
+  const idleMinutes = useLock((s) => s.idleMinutes);
   const showMessage = useSnackbar();
   const isMounted = useMounted();
   const [canUseBiometrics, setCanUseBiometrics] = useState(false);
@@ -104,6 +143,12 @@ export function AppLockSettings() {
       return (await lock.enableBiometric()) ? null : biometricNotEnabledMessage;
     });
 
+  const _pickIdle = (minutes: IdleMinutes) =>
+    _run(async () => {
+      await lock.setIdleMinutes(minutes);
+      return null;
+    });
+
   return (
     <section className="app-lock-settings" aria-labelledby="app-lock-settings-heading">
       <h2 id="app-lock-settings-heading" className="app-section-heading app-lock-settings-heading">
@@ -111,7 +156,7 @@ export function AppLockSettings() {
       </h2>
       <Switch
         label="Kunci Aplikasi"
-        description="PIN 6 angka saat aplikasi dibuka, kembali setelah 2 menit, atau 5 menit tidak disentuh."
+        description={`PIN 6 angka saat aplikasi dibuka, kembali setelah 2 menit, atau ${idleMinutes} menit tidak dipakai.`}
         checked={isSetUp}
         disabled={busy}
         onToggle={() => void _toggleLock()}
@@ -124,6 +169,7 @@ export function AppLockSettings() {
           onToggle={() => void _toggleBiometric()}
         />
       )}
+      {isSetUp && <IdleChoice value={idleMinutes} disabled={busy} onPick={(minutes) => void _pickIdle(minutes)} />}
     </section>
   );
 }
