@@ -33,6 +33,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     entryAspect,
     form,
     hint,
+    amountFocus,
     change,
     unsent,
     unsentBusyId,
@@ -95,6 +96,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 aspect={entryAspect}
                 form={form}
                 hint={hint}
+                amountFocus={amountFocus}
                 onChange={change}
                 onPickAccount={() => void _pickAccount()}
               />
