@@ -87,6 +87,11 @@ function barClearance(): number {
   return Math.max(0, window.innerHeight - top);
 }
 
+/** Where the message on show is drawn, if one is: what it covers is out of reach of a tap. */
+export function shownMessageBox(): DOMRect | null {
+  return document.querySelector('.app-snackbar')?.getBoundingClientRect() ?? null;
+}
+
 /**
  * Where snackbars appear, once for the whole app. Drawn by hand rather than
  * with Ionic's toast, whose overlay code would weigh on every start.

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
 import { lockClosed, receiptOutline, trash } from 'ionicons/icons';
 import { useAppValue } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
@@ -48,13 +49,15 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _pendingReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
   const online = useAppValue((s) => s.online);
-  const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
+  const linesRegion = useRef<HTMLDivElement>(null);
+  const arrival = useArrivedRows(docRecord ? rows : null, isLoading, linesRegion);
   const bottomBar = useBottomBar();
 
   return (
     <IonPage className="app-detail">
       <ScreenHeader
         title={screenTitle(docRecord)}
+        fitTitle
         onBack={onBack}
         actions={
           editable && (
@@ -71,7 +74,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
             <IonSpinner name="circular" />
           </div>
         ) : (
-          <>
+          <div className="app-detail-body">
             {viewOnly && (
               <div className="app-detail-banner" role="note">
                 <IonIcon icon={lockClosed} aria-hidden="true" />
@@ -101,49 +104,53 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 onPickAccount={() => void _pickAccount()}
               />
             )}
-            {/* On the phone only: apart from the lines, and never in the server's totals above. */}
-            {unsent.length > 0 && (
-              <section aria-labelledby="app-detail-unsent">
-                <h2 id="app-detail-unsent" className="app-unsent-heading">
-                  {outboxMessages.heading}
-                </h2>
-                <ul className="app-unsent-list" aria-label={outboxMessages.heading}>
-                  {unsent.map((entry) => (
-                    <OutboxEntryCard
-                      key={entry.id}
-                      entry={entry}
-                      isBusy={unsentBusyId !== null}
-                      onAction={_unsentAction && ((action) => _unsentAction(entry, action))}
-                      onReceipt={_pendingReceipt(entry)}
-                    />
-                  ))}
+            {/* The lines scroll on their own under the form, so a new one comes into view while the form,
+                the account first, stays where the collector types the next member. */}
+            <div className="app-detail-lines" ref={linesRegion}>
+              {/* On the phone only: apart from the lines, and never in the server's totals above. */}
+              {unsent.length > 0 && (
+                <section aria-labelledby="app-detail-unsent">
+                  <h2 id="app-detail-unsent" className="app-unsent-heading">
+                    {outboxMessages.heading}
+                  </h2>
+                  <ul className="app-unsent-list" aria-label={outboxMessages.heading}>
+                    {unsent.map((entry) => (
+                      <OutboxEntryCard
+                        key={entry.id}
+                        entry={entry}
+                        isBusy={unsentBusyId !== null}
+                        onAction={_unsentAction && ((action) => _unsentAction(entry, action))}
+                        onReceipt={_pendingReceipt(entry)}
+                      />
+                    ))}
+                  </ul>
+                </section>
+              )}
+              <hr className="app-detail-divider" />
+              {rows.length === 0 ? (
+                <p className="app-detail-empty">Belum ada transaksi</p>
+              ) : (
+                <ul className="app-detail-rows" aria-label="Transaksi">
+                  {rows.map((row, index) => {
+                    const key = rowKey(row);
+                    return (
+                      <LineRow
+                        key={index}
+                        aspect={aspect}
+                        row={row}
+                        isNew={key !== null && arrival.arrived.has(key)}
+                        scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
+                        editable={editable}
+                        deletingId={deletingId}
+                        onReceipt={() => _openReceipt(row)}
+                        onDelete={() => void _deleteTransaction(row)}
+                      />
+                    );
+                  })}
                 </ul>
-              </section>
-            )}
-            <hr className="app-detail-divider" />
-            {rows.length === 0 ? (
-              <p className="app-detail-empty">Belum ada transaksi</p>
-            ) : (
-              <ul className="app-detail-rows" aria-label="Transaksi">
-                {rows.map((row, index) => {
-                  const key = rowKey(row);
-                  return (
-                    <LineRow
-                      key={index}
-                      aspect={aspect}
-                      row={row}
-                      isNew={key !== null && arrival.arrived.has(key)}
-                      scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
-                      editable={editable}
-                      deletingId={deletingId}
-                      onReceipt={() => _openReceipt(row)}
-                      onDelete={() => void _deleteTransaction(row)}
-                    />
-                  );
-                })}
-              </ul>
-            )}
-          </>
+              )}
+            </div>
+          </div>
         )}
       </IonContent>
       {entryAspect && (
