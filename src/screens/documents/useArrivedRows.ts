@@ -53,7 +53,13 @@ export function useArrivedRows(
     (element: HTMLElement | null) => {
       const box = region.current;
       if (!element || !box) return;
-      const top = scrollToShow(box.getBoundingClientRect(), element.getBoundingClientRect(), shownMessageBox());
+      const actions = element.querySelector('.app-detail-row-end') ?? element;
+      const top = scrollToShow(
+        box.getBoundingClientRect(),
+        element.getBoundingClientRect(),
+        actions.getBoundingClientRect(),
+        shownMessageBox(),
+      );
       if (top !== 0) box.scrollBy({ top, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
     },
     [region],
@@ -65,14 +71,16 @@ export function useArrivedRows(
 
 /**
  * How far to scroll a box so that a row in it shows whole, above the message
- * when one covers the box's lower part; a row taller than the room left shows
- * its top.
+ * when one covers the box's lower part. Where the room left is too small for
+ * the whole row, its actions (`actions`: the amount, receipt and delete) show
+ * whole and the row's text as far as it goes.
  */
-export function scrollToShow(box: DOMRect, row: DOMRect, message: DOMRect | null): number {
+export function scrollToShow(box: DOMRect, row: DOMRect, actions: DOMRect, message: DOMRect | null): number {
   const covered = message !== null && message.top < box.bottom && message.bottom > box.top;
   const bottom = covered ? Math.max(box.top, message.top - CLEAR_PX) : box.bottom;
+  const shown = row.height <= bottom - box.top ? row : actions;
   let by = 0;
-  if (row.bottom > bottom) by = row.bottom - bottom;
-  if (row.top - by < box.top) by = row.top - box.top;
+  if (shown.bottom > bottom) by = shown.bottom - bottom;
+  if (shown.top - by < box.top) by = shown.top - box.top;
   return by;
 }
