@@ -93,6 +93,8 @@ test('on a narrow phone the receipt, the hand-over summaries and the unsent entr
   await expect(outbox.list.entries()).toHaveCount(0);
   await outbox.back();
 
+  // At this size the day's totals and "Rekap Setoran" are folded behind one button.
+  await page.getByRole('button', { name: /^Rekap hari ini / }).click();
   await page.getByRole('button', { name: 'Rekap Setoran', exact: true }).click();
   const summary = await new ReceiptPage(page, 'Rekap Setoran').expectOpen();
   await expect(summary.line('KAS DISERAHKAN')).toContainText('Rp ');
@@ -201,6 +203,9 @@ for (const palette of ['cream', 'midnight'] as const) {
           return 'clear';
         })
         .toBe('clear');
+      // The amount on view is the form's: emptied for the next member (no copy of the field left standing).
+      await expect(app.amount('Nominal (Rp)')).toHaveValue('');
+      await expect(page.locator('input.cloned-input')).toHaveCount(0);
       await picture('document-online');
 
       // The title is the document's code, whole, and fits the top bar.

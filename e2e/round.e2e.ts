@@ -56,6 +56,9 @@ test('with the document open, a deposit for a member whose code the collector kn
   await expect(app.rows().filter({ hasText: member.kode })).toHaveCount(1);
   expect(await taps()).toBe(3);
   expect(storedDeposits(member.kode, 75000)).toBe(1);
+  // The amount on view is the form's, emptied: no copy of the field is left standing in its place.
+  await expect(app.amount('Nominal (Rp)')).toHaveValue('');
+  await expect(page.locator('input.cloned-input')).toHaveCount(0);
 
   // The account stays for the next one: the amount, then the save.
   await app.amount('Nominal (Rp)').click();

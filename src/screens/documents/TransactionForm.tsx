@@ -33,7 +33,7 @@ export function TransactionForm({
   const notes = form.accountNotes;
   const firstAmount = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
-    if (amountFocus > 0) void firstAmount.current?.setFocus();
+    if (amountFocus > 0) void focusWithoutScrollAssist(firstAmount.current);
   }, [amountFocus]);
   return (
     <div className="app-entry">
@@ -154,4 +154,19 @@ function AmountInput({
       }}
     />
   );
+}
+
+/**
+ * Puts the cursor in a toolkit input. On a phone's browser the toolkit's
+ * scroll assist would stand a copy of the field in its place while it
+ * scrolls it above a keyboard whose height it guesses, and the copy can stay,
+ * showing an amount the form has since cleared. The field is in view already
+ * (the form does not move) and the phone brings a focused field above its
+ * keyboard itself; the toolkit skips its assist for a focus so marked.
+ */
+async function focusWithoutScrollAssist(field: HTMLIonInputElement | null): Promise<void> {
+  const input = await field?.getInputElement();
+  if (!input) return;
+  input.setAttribute('data-ionic-skip-scroll-assist', '');
+  input.focus();
 }
