@@ -12,6 +12,9 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Where a box lies up and down the window, as `getBoundingClientRect` gives it. */
+type Span = Pick<DOMRect, 'top' | 'bottom' | 'height'>;
+
 /** Room kept between a line brought into view and the message over the list. */
 const CLEAR_PX = 8;
 
@@ -75,7 +78,7 @@ export function useArrivedRows(
  * the whole row, its actions (`actions`: the amount, receipt and delete) show
  * whole and the row's text as far as it goes.
  */
-export function scrollToShow(box: DOMRect, row: DOMRect, actions: DOMRect, message: DOMRect | null): number {
+export function scrollToShow(box: Span, row: Span, actions: Span, message: Span | null): number {
   const covered = message !== null && message.top < box.bottom && message.bottom > box.top;
   const bottom = covered ? Math.max(box.top, message.top - CLEAR_PX) : box.bottom;
   const shown = row.height <= bottom - box.top ? row : actions;
