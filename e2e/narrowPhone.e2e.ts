@@ -256,6 +256,8 @@ for (const palette of ['cream', 'midnight'] as const) {
       await picture('document-offline');
       await page.getByRole('button', { name: 'Kembali' }).last().click();
       await expect(page.getByRole('note').filter({ hasText: /^Data dari HP · / })).toBeVisible();
+      // The message of the save, while it lasts, rises above this screen's bar too.
+      await app.expectTappable(page.getByRole('button', { name: 'Baru' }).last());
       await expect(page.getByRole('button', { name: /1 transaksi belum terkirim/ }).last()).toBeVisible();
       await expect(
         page

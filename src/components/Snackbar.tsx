@@ -54,7 +54,11 @@ const barListeners = new Set<() => void>();
 let barSizes: ResizeObserver | null = null;
 
 function barsChanged(): void {
-  for (const listener of [...barListeners]) listener();
+  // Measured once the change is drawn: a bar that goes with a closed screen goes before the screen under
+  // it has stopped being inert, and that screen's bar would not count yet.
+  queueMicrotask(() => {
+    for (const listener of [...barListeners]) listener();
+  });
 }
 
 /** Marks an element as a bar at the bottom of its screen, which messages never cover. */
