@@ -1,6 +1,6 @@
 import type { Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, calendar, chevronDown, chevronUp, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
+import { add, cloudDownload, logOut } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
@@ -13,21 +13,12 @@ import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
 import { DayPicker } from './DayPicker';
-import { DayTotals } from './DayTotals';
+import { DayBand } from './DayTotals';
 import { DocumentCard } from './DocumentCard';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
-import {
-  aspekOptions,
-  dayLabel,
-  daySaldo,
-  isSameDay,
-  keptCopyNote,
-  localMidnight,
-  statusBarText,
-  statusOptions,
-} from './documents.rules';
+import { aspekOptions, isSameDay, keptCopyNote, localMidnight, statusBarText, statusOptions } from './documents.rules';
 
 /**
  * "Online Collect": one day's collection documents with the day's totals,
@@ -118,40 +109,17 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         }
       />
       {/* The day's totals and what they stand on: the connection, a kept copy, what is not sent yet. On a
-          small screen the totals, "Rekap Setoran" and the filters fold behind one button (see the sheet). */}
+          small screen the totals, "Rekap Setoran" and the filters fold behind one button (DocumentsScreen.css). */}
       <section aria-label="Rekap" className={isUnfolded ? 'app-documents-panels app-unfolded' : 'app-documents-panels'}>
-        <div className="app-documents-rekap">
-          <div className="app-documents-day-row">
-            <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
-              <IonIcon icon={calendar} aria-hidden="true" />
-              <span className="app-documents-day-text">{dayLabel(day)}</span>
-              <IonIcon icon={create} aria-hidden="true" className="app-documents-day-edit" />
-            </button>
-            <button
-              type="button"
-              className="app-documents-fold app-touch"
-              aria-expanded={isUnfolded}
-              aria-controls="app-documents-totals app-documents-filters"
-              aria-label={`Rekap hari ini ${daySaldo(known?.rekap ?? null)}${activeFilters > 0 ? ' · saringan aktif' : ''}`}
-              onClick={() => setUnfolded((open) => !open)}
-            >
-              <span className="app-documents-fold-saldo">{daySaldo(known?.rekap ?? null)}</span>
-              {activeFilters > 0 && <span className="app-documents-fold-dot" aria-hidden="true" />}
-              <IonIcon icon={isUnfolded ? chevronUp : chevronDown} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="app-documents-rekap-setoran app-touch"
-              onClick={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
-            >
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-              Rekap Setoran
-            </button>
-          </div>
-          <div id="app-documents-totals" className="app-documents-foldable">
-            <DayTotals rekap={known?.rekap ?? null} day={day} />
-          </div>
-        </div>
+        <DayBand
+          day={day}
+          rekap={known?.rekap ?? null}
+          isUnfolded={isUnfolded}
+          activeFilters={activeFilters}
+          onToggle={() => setUnfolded((open) => !open)}
+          onPickDay={() => void _pickDay()}
+          onSetoran={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
+        />
         <div className="app-documents-status">
           <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
           {list.keptAt && (
