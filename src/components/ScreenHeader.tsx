@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './laterIonic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { FitText } from './FitText';
 
 /** The top bar of a screen opened on top of another: a back control, the title, optional actions. */
 export function ScreenHeader({
@@ -9,11 +10,14 @@ export function ScreenHeader({
   onBack,
   actions,
   background,
+  fitTitle = false,
 }: {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;
   background?: string;
+  /** The title is one word that must show whole (a document's code): it shrinks to fit rather than being cut. */
+  fitTitle?: boolean;
 }) {
   return (
     <IonHeader>
@@ -26,7 +30,7 @@ export function ScreenHeader({
           </IonButtons>
         )}
         <IonTitle role="heading" aria-level={1}>
-          {title}
+          {fitTitle ? <FitText>{title}</FitText> : title}
         </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>

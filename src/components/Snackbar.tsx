@@ -54,7 +54,11 @@ const barListeners = new Set<() => void>();
 let barSizes: ResizeObserver | null = null;
 
 function barsChanged(): void {
-  for (const listener of [...barListeners]) listener();
+  // Measured once the change is drawn: a bar that goes with a closed screen goes before the screen under
+  // it has stopped being inert, and that screen's bar would not count yet.
+  queueMicrotask(() => {
+    for (const listener of [...barListeners]) listener();
+  });
 }
 
 /** Marks an element as a bar at the bottom of its screen, which messages never cover. */
@@ -85,6 +89,11 @@ function barClearance(): number {
     if (box.height > 0) top = Math.min(top, box.top);
   }
   return Math.max(0, window.innerHeight - top);
+}
+
+/** Where the message on show is drawn, if one is: what it covers is out of reach of a tap. */
+export function shownMessageBox(): DOMRect | null {
+  return document.querySelector('.app-snackbar')?.getBoundingClientRect() ?? null;
 }
 
 /**

@@ -180,6 +180,25 @@ export function openSheet<T>(
   );
 }
 
+/**
+ * Resolves once no sheet is on the page any more, its leave animation
+ * included. The toolkit keeps the focus inside a sheet while it is on the
+ * page: focus moved out of it before then is pulled back in.
+ */
+export function sheetsGone(): Promise<void> {
+  const parent = overlayParent();
+  const isGone = () => parent.querySelector('ion-modal') === null;
+  if (isGone()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!isGone()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(parent, { childList: true, subtree: true });
+  });
+}
+
 export type ConfirmOptions = {
   header: string;
   /** Absent when the header is the whole question. */

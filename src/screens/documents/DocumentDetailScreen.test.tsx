@@ -241,6 +241,18 @@ describe('saving', () => {
 });
 
 describe('what the form shows while typing', () => {
+  it('puts the cursor in the amount, on the number pad, once an account is picked', async () => {
+    await openDocument();
+    await chooseAccount();
+    const amount = field('Nominal (Rp)');
+    await expect.element(amount).toHaveFocus();
+    await expect.element(amount).toHaveAttribute('inputmode', 'numeric');
+    // Typed straight away, without a tap on the field.
+    await userEvent.keyboard('25000');
+    await expect.element(amount).toHaveValue('25000');
+    await expect.element(amount).toHaveAccessibleDescription('Rp 25.000');
+  });
+
   it("shows each amount in Rupiah under its input as it is typed, as the input's description", async () => {
     await openDocument();
     await expect.element(field('Nominal (Rp)')).toHaveAccessibleDescription('Rp 0');
@@ -292,6 +304,8 @@ describe('what the form shows while typing', () => {
       .getByRole('button', { name: /Budi Santoso/ })
       .click();
     const accountField = page.getByRole('button', { name: /Budi Santoso · KR-07/ });
+    // A loan's first amount takes the cursor.
+    await expect.element(field('Pokok')).toHaveFocus();
     await expect
       .element(accountField)
       .toHaveAccessibleDescription('Saldo Rp 3.000.000 · Sisa pokok Rp 2.750.000 · Angsuran ke-4');

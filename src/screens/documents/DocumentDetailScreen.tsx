@@ -35,6 +35,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     entryAspect,
     form,
     hint,
+    amountFocus,
     change,
     unsent,
     unsentBusyId,
@@ -50,7 +51,8 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     _pendingReceipt,
   } = useDocumentDetail({ documentId, aspect, viewOnly });
   const online = useSession((s) => s.online);
-  const arrival = useArrivedRows(docRecord ? rows : null, isLoading);
+  const linesRegion = useRef<HTMLDivElement>(null);
+  const arrival = useArrivedRows(docRecord ? rows : null, isLoading, linesRegion);
   const bottomBar = useBottomBar();
   // A long document has hundreds of rows: the same handlers on every drawing let a row that reads as
   // before skip the screen's redraws (each keystroke, each step of a save).
@@ -65,6 +67,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
     <IonPage className="app-detail">
       <ScreenHeader
         title={screenTitle(docRecord)}
+        fitTitle
         onBack={onBack}
         actions={
           <>
@@ -95,7 +98,7 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
             <IonSpinner name="circular" />
           </div>
         ) : (
-          <>
+          <div className="app-detail-body">
             {viewOnly && (
               <div className="app-detail-banner" role="note">
                 <IonIcon icon={lockClosed} aria-hidden="true" />
@@ -120,53 +123,58 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
                 aspect={entryAspect}
                 form={form}
                 hint={hint}
+                amountFocus={amountFocus}
                 onChange={change}
                 onPickAccount={() => void _pickAccount()}
               />
             )}
-            {/* On the phone only: apart from the lines, and never in the server's totals above. */}
-            {unsent.length > 0 && (
-              <section aria-labelledby="app-detail-unsent">
-                <h2 id="app-detail-unsent" className="app-unsent-heading">
-                  {outboxMessages.heading}
-                </h2>
-                <ul className="app-unsent-list" aria-label={outboxMessages.heading}>
-                  {unsent.map((entry) => (
-                    <OutboxEntryCard
-                      key={entry.id}
-                      entry={entry}
-                      isBusy={unsentBusyId !== null}
-                      onAction={_unsentAction && ((action) => _unsentAction(entry, action))}
-                      onReceipt={_pendingReceipt(entry)}
-                    />
-                  ))}
+            {/* The lines scroll on their own under the form, so a new one comes into view while the form,
+                the account first, stays where the collector types the next member. */}
+            <div className="app-detail-lines" ref={linesRegion}>
+              {/* On the phone only: apart from the lines, and never in the server's totals above. */}
+              {unsent.length > 0 && (
+                <section aria-labelledby="app-detail-unsent">
+                  <h2 id="app-detail-unsent" className="app-unsent-heading">
+                    {outboxMessages.heading}
+                  </h2>
+                  <ul className="app-unsent-list" aria-label={outboxMessages.heading}>
+                    {unsent.map((entry) => (
+                      <OutboxEntryCard
+                        key={entry.id}
+                        entry={entry}
+                        isBusy={unsentBusyId !== null}
+                        onAction={_unsentAction && ((action) => _unsentAction(entry, action))}
+                        onReceipt={_pendingReceipt(entry)}
+                      />
+                    ))}
+                  </ul>
+                </section>
+              )}
+              <hr className="app-detail-divider" />
+              {rows.length === 0 ? (
+                <p className="app-detail-empty">Belum ada transaksi</p>
+              ) : (
+                <ul className="app-detail-rows" aria-label="Transaksi">
+                  {rows.map((row, index) => {
+                    const key = rowKey(row);
+                    return (
+                      <LineRow
+                        key={index}
+                        aspect={aspect}
+                        row={row}
+                        isNew={key !== null && arrival.arrived.has(key)}
+                        scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
+                        editable={editable}
+                        deletingId={deletingId}
+                        onReceipt={openLineReceipt}
+                        onDelete={deleteLine}
+                      />
+                    );
+                  })}
                 </ul>
-              </section>
-            )}
-            <hr className="app-detail-divider" />
-            {rows.length === 0 ? (
-              <p className="app-detail-empty">Belum ada transaksi</p>
-            ) : (
-              <ul className="app-detail-rows" aria-label="Transaksi">
-                {rows.map((row, index) => {
-                  const key = rowKey(row);
-                  return (
-                    <LineRow
-                      key={index}
-                      aspect={aspect}
-                      row={row}
-                      isNew={key !== null && arrival.arrived.has(key)}
-                      scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
-                      editable={editable}
-                      deletingId={deletingId}
-                      onReceipt={openLineReceipt}
-                      onDelete={deleteLine}
-                    />
-                  );
-                })}
-              </ul>
-            )}
-          </>
+              )}
+            </div>
+          </div>
         )}
       </IonContent>
       {entryAspect && (

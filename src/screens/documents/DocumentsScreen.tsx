@@ -1,39 +1,24 @@
 import type { Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, calendar, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
+import { add, cloudDownload, logOut } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useBottomBar } from '../../components/Snackbar';
 import { useReads, useServices, useSession } from '../../kit/useAppState';
 import { PullContent } from '../../components/PullContent';
-import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { formatRp } from '../../core/money';
-import { ALL, zeroRekap } from '../../core/api/documents';
+import { ALL } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
-import type { JsonRecord } from '../../core/json';
 import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
 import { DayPicker } from './DayPicker';
+import { DayBand } from './DayTotals';
+import { DocumentCard } from './DocumentCard';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
-import {
-  aspekOptions,
-  countLine,
-  dayLabel,
-  documentCard,
-  isSameDay,
-  keptCopyNote,
-  localMidnight,
-  openArguments,
-  statusBarText,
-  statusOptions,
-} from './documents.rules';
-
-/** A total the screen has not been told. */
-const unknownFigure = '-';
+import { aspekOptions, isSameDay, keptCopyNote, localMidnight, statusBarText, statusOptions } from './documents.rules';
 
 /**
  * "Online Collect": one day's collection documents with the day's totals,
@@ -49,6 +34,8 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const [aspekFilter, setAspekFilter] = useState(ALL);
   const [day, setDay] = useState(() => localMidnight(new Date()));
   const [isPulling, setPulling] = useState(false);
+  // On a small screen the totals and the filters fold away behind one button, so the list has the room.
+  const [isUnfolded, setUnfolded] = useState(false);
 
   const bottomBar = useBottomBar();
 
@@ -97,6 +84,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   // Without a list of its own, the screen knows nothing of the day: an empty list and zero totals would be
   // the server's word that there is nothing, which it never said.
   const known = list.data ?? null;
+  const activeFilters = [statusFilter, aspekFilter].filter((value) => value !== ALL).length;
 
   return (
     <IonPage className="app-documents">
@@ -120,35 +108,34 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           </>
         }
       />
-      {/* The day's totals and what they stand on: the connection, a kept copy, what is not sent yet. */}
-      <section aria-label="Rekap">
-        <div className="app-documents-rekap">
-          <div className="app-documents-day-row">
-            <button type="button" className="app-documents-day app-touch" onClick={() => void _pickDay()}>
-              <IonIcon icon={calendar} aria-hidden="true" />
-              <span className="app-documents-day-text">{dayLabel(day)}</span>
-              <IonIcon icon={create} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="app-documents-rekap-setoran app-touch"
-              onClick={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
-            >
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-              Rekap Setoran
-            </button>
-          </div>
-          <DayTotals rekap={known?.rekap ?? null} day={day} />
+      {/* The day's totals and what they stand on: the connection, a kept copy, what is not sent yet. On a
+          small screen the totals, "Rekap Setoran" and the filters fold behind one button (DocumentsScreen.css). */}
+      <section aria-label="Rekap" className={isUnfolded ? 'app-documents-panels app-unfolded' : 'app-documents-panels'}>
+        <DayBand
+          day={day}
+          rekap={known?.rekap ?? null}
+          isUnfolded={isUnfolded}
+          activeFilters={activeFilters}
+          onToggle={() => setUnfolded((open) => !open)}
+          onPickDay={() => void _pickDay()}
+          onSetoran={() => void navigator.openScreen({ name: 'receipt', content: { kind: 'day', day } })}
+        />
+        <div className="app-documents-status">
+          <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
+          {list.keptAt && (
+            <p className="app-kept-note" role="note">
+              {keptCopyNote(list.keptAt)}
+            </p>
+          )}
         </div>
-        <ConnectionBar online={online} text={statusBarText(online, generatedAt, new Date())} />
-        {list.keptAt && (
-          <p className="app-kept-note" role="note">
-            {keptCopyNote(list.keptAt)}
-          </p>
-        )}
         <OutboxBanner onOpen={() => void _openOutbox()} />
       </section>
-      <div className="app-documents-filters" role="search" aria-label="Saring dokumen">
+      <div
+        id="app-documents-filters"
+        className={isUnfolded ? 'app-documents-filters app-unfolded' : 'app-documents-filters'}
+        role="search"
+        aria-label="Saring dokumen"
+      >
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
         <Choice label="Aspek" value={aspekFilter} options={aspekOptions} onChange={setAspekFilter} />
       </div>
@@ -171,74 +158,19 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           )}
         </PullContent>
       )}
-      <button
-        ref={bottomBar}
-        type="button"
-        className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
-        disabled={!isToday || _create.busy}
-        aria-busy={_create.busy}
-        onClick={() => void _create.run()}
-      >
-        <IonIcon icon={add} aria-hidden="true" />
-        Baru
-      </button>
+      {/* A bar of its own rather than a button floating over the list: it never covers a row. */}
+      <footer className="app-documents-footer" ref={bottomBar}>
+        <button
+          type="button"
+          className={isToday ? 'app-fab app-fab-on app-touch' : 'app-fab app-fab-off app-touch'}
+          disabled={!isToday || _create.busy}
+          aria-busy={_create.busy}
+          onClick={() => void _create.run()}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+          Baru
+        </button>
+      </footer>
     </IonPage>
-  );
-}
-
-/** The day's totals; without a list of the day, none is known. */
-function DayTotals({ rekap: known, day }: { rekap: JsonRecord | null; day: Date }) {
-  const rekap = known ?? zeroRekap();
-  const figure = (value: unknown) => (known ? formatRp(value) : unknownFigure);
-  return (
-    <>
-      <div className="app-documents-cells">
-        <_RekapCell label="Penerimaan" value={figure(rekap.penerimaan)} />
-        <_RekapCell label="Pembayaran" value={figure(rekap.pembayaran)} />
-        <_RekapCell label="Saldo" value={figure(rekap.saldo)} highlight />
-      </div>
-      <div className="app-documents-count">{countLine(known, day)}</div>
-    </>
-  );
-}
-
-function _RekapCell({ label, value, highlight = false }: { label: string; value: string; highlight?: boolean }) {
-  return (
-    <div className={highlight ? 'app-rekap-cell app-rekap-cell-highlight' : 'app-rekap-cell'}>
-      <div className="app-rekap-cell-label">{label.toUpperCase()}</div>
-      <div className="app-rekap-cell-value">{value}</div>
-    </div>
-  );
-}
-
-/** One document of the day's list; opening it opens its detail. */
-function DocumentCard({
-  row,
-  onOpen,
-}: {
-  row: JsonRecord;
-  onOpen: (documentId: number, aspect: Aspect | null) => void;
-}) {
-  const card = documentCard(row);
-  const target = openArguments(row);
-  return (
-    <li>
-      <button
-        type="button"
-        className="app-document-card app-row-button app-touch"
-        onClick={() => void onOpen(target.documentId, target.aspect)}
-      >
-        <span className="app-row-button-text">
-          <span className="app-document-card-title app-row-button-title">{card.title}</span>
-          <span className="app-document-card-subtitle app-row-button-subtitle">
-            <FigureText>{card.subtitle[0]}</FigureText>
-          </span>
-          <span className="app-document-card-subtitle app-row-button-subtitle">
-            <FigureText>{card.subtitle[1]}</FigureText>
-          </span>
-        </span>
-        <span className="app-row-button-saldo">{card.saldo}</span>
-      </button>
-    </li>
   );
 }

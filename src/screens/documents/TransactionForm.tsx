@@ -1,4 +1,5 @@
 import { IonInput } from '@ionic/react';
+import { useEffect, useRef, type Ref } from 'react';
 import { Choice } from '../../components/Choice';
 import type { Aspect } from '../../core/domain';
 import {
@@ -16,17 +17,24 @@ export function TransactionForm({
   aspect,
   form,
   hint,
+  amountFocus,
   onChange,
   onPickAccount,
 }: {
   aspect: Aspect;
   form: EntryForm;
   hint: string | null;
+  /** A new count puts the cursor in the first amount (the loan's "Pokok"). */
+  amountFocus: number;
   onChange: (fields: Partial<EntryForm>) => void;
   onPickAccount: () => void;
 }) {
   const label = accountLabel(form.account);
   const notes = form.accountNotes;
+  const firstAmount = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    if (amountFocus > 0) void focusWithoutScrollAssist(firstAmount.current);
+  }, [amountFocus]);
   return (
     <div className="app-entry">
       <div className="app-entry-field-label" id="app-entry-account-label">
@@ -74,7 +82,12 @@ export function TransactionForm({
         <>
           {hint !== null && <div className="app-entry-hint">{hint}</div>}
           <div className="app-entry-row">
-            <AmountInput label="Pokok" value={form.pokokInput} onChange={(v) => onChange({ pokokInput: v })} />
+            <AmountInput
+              ref={firstAmount}
+              label="Pokok"
+              value={form.pokokInput}
+              onChange={(v) => onChange({ pokokInput: v })}
+            />
             <AmountInput label="Bunga" value={form.bungaInput} onChange={(v) => onChange({ bungaInput: v })} />
             <AmountInput label="Denda" value={form.dendaInput} onChange={(v) => onChange({ dendaInput: v })} />
           </div>
@@ -84,6 +97,7 @@ export function TransactionForm({
         </>
       ) : (
         <AmountInput
+          ref={firstAmount}
           label="Nominal (Rp)"
           value={form.nominalInput}
           large
@@ -108,11 +122,13 @@ export function TransactionForm({
  * The input's helper text is its description and is read out politely.
  */
 function AmountInput({
+  ref,
   label,
   value,
   large = false,
   onChange,
 }: {
+  ref?: Ref<HTMLIonInputElement>;
   label: string;
   value: string;
   large?: boolean;
@@ -120,6 +136,7 @@ function AmountInput({
 }) {
   return (
     <IonInput
+      ref={ref}
       className={large ? 'app-input app-entry-input app-entry-amount-large' : 'app-input app-entry-input'}
       fill="outline"
       labelPlacement="stacked"
@@ -137,4 +154,19 @@ function AmountInput({
       }}
     />
   );
+}
+
+/**
+ * Puts the cursor in a toolkit input. On a phone's browser the toolkit's
+ * scroll assist would stand a copy of the field in its place while it
+ * scrolls it above a keyboard whose height it guesses, and the copy can stay,
+ * showing an amount the form has since cleared. The field is in view already
+ * (the form does not move) and the phone brings a focused field above its
+ * keyboard itself; the toolkit skips its assist for a focus so marked.
+ */
+async function focusWithoutScrollAssist(field: HTMLIonInputElement | null): Promise<void> {
+  const input = await field?.getInputElement();
+  if (!input) return;
+  input.setAttribute('data-ionic-skip-scroll-assist', '');
+  input.focus();
 }

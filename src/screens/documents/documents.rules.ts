@@ -61,6 +61,14 @@ export function documentCard(row: JsonRecord): DocumentCard {
   };
 }
 
+/** A total the screen has not been told. */
+export const unknownFigure = '-';
+
+/** The day's balance alone, for the folded totals of a small screen; without a list of the day, unknown. */
+export function daySaldo(rekap: JsonRecord | null): string {
+  return rekap ? formatRp(rekap.saldo) : unknownFigure;
+}
+
 /** The day's count as the server gave it; without a list of the day, the day alone. */
 export function countLine(rekap: JsonRecord | null, day: Date): string {
   return rekap ? `${wholeDigits(asInt(rekap.count))} dokumen · ${dayYmd(day)}` : dayYmd(day);

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { shownMessageBox } from '../../components/Snackbar';
 import type { JsonRecord } from '../../core/json';
 import { arrivedRowKeys } from './documentDetail.rules';
 
@@ -11,16 +12,29 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Where a box lies up and down the window, as `getBoundingClientRect` gives it. */
+type Span = Pick<DOMRect, 'top' | 'bottom' | 'height'>;
+
+/** Room kept between a line brought into view and the message over the list. */
+const CLEAR_PX = 8;
+
 /**
  * The rows a reload brought that the list did not hold before: marked for a
- * moment, the first of them scrolled into view. The server puts a new line
- * where it likes, usually at the bottom, out of sight below the form.
+ * moment, the first of them scrolled into view within `region`, the lines'
+ * own scrolling box, and clear of the message on show, so that its receipt
+ * and delete can be tapped. The server puts a new line where it likes,
+ * usually at the bottom, out of sight; the screen around the region (the
+ * form) does not move.
  *
  * `rows` is null until a load has succeeded, so the first load marks nothing;
  * rows are compared only once a load has ended, as the list is not drawn
  * while one runs.
  */
-export function useArrivedRows(rows: readonly JsonRecord[] | null, isLoading: boolean) {
+export function useArrivedRows(
+  rows: readonly JsonRecord[] | null,
+  isLoading: boolean,
+  region: RefObject<HTMLElement | null>,
+) {
   const before = useRef<readonly JsonRecord[] | null>(null);
   const [arrived, setArrived] = useState(noKeys);
 
@@ -38,10 +52,38 @@ export function useArrivedRows(rows: readonly JsonRecord[] | null, isLoading: bo
   }, [arrived]);
 
   // Given to the first arrived row's element as its ref, so it scrolls once that element is drawn.
-  const scrollHere = useCallback((element: HTMLElement | null) => {
-    element?.scrollIntoView({ block: 'center', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
-  }, []);
+  const scrollHere = useCallback(
+    (element: HTMLElement | null) => {
+      const box = region.current;
+      if (!element || !box) return;
+      const actions = element.querySelector('.app-detail-row-end') ?? element;
+      const top = scrollToShow(
+        box.getBoundingClientRect(),
+        element.getBoundingClientRect(),
+        actions.getBoundingClientRect(),
+        shownMessageBox(),
+      );
+      if (top !== 0) box.scrollBy({ top, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    },
+    [region],
+  );
 
   const [first] = arrived;
   return { arrived, first: first ?? null, scrollHere };
+}
+
+/**
+ * How far to scroll a box so that a row in it shows whole, above the message
+ * when one covers the box's lower part. Where the room left is too small for
+ * the whole row, its actions (`actions`: the amount, receipt and delete) show
+ * whole and the row's text as far as it goes.
+ */
+export function scrollToShow(box: Span, row: Span, actions: Span, message: Span | null): number {
+  const covered = message !== null && message.top < box.bottom && message.bottom > box.top;
+  const bottom = covered ? Math.max(box.top, message.top - CLEAR_PX) : box.bottom;
+  const shown = row.height <= bottom - box.top ? row : actions;
+  let by = 0;
+  if (shown.bottom > bottom) by = shown.bottom - bottom;
+  if (shown.top - by < box.top) by = shown.top - box.top;
+  return by;
 }

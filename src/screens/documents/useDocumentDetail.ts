@@ -61,6 +61,7 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     entryAspect,
     form: entry.form,
     hint: entry.hint,
+    amountFocus: entry.amountFocus,
     change: entry.change,
     unsent: saving.unsent,
     unsentBusyId: saving.unsentBusyId,

@@ -4,7 +4,7 @@ import type { Aspect } from '../../core/domain';
 import { textOf, type JsonRecord } from '../../core/json';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useOneAtATimeGuard } from '../../kit/oneAtATime';
-import { openSheet } from '../../kit/overlays';
+import { openSheet, sheetsGone } from '../../kit/overlays';
 import { accountKeys, useLoginScope } from '../../kit/readKeys';
 import { useServerRead } from '../../kit/serverRead';
 import { useServices } from '../../kit/useAppState';
@@ -36,6 +36,9 @@ export function useEntryForm(entryAspect: Aspect | null) {
   // A new version of the app waits while an entry is under way.
   useUnsavedInput(hasEntryUnderWay(form));
   const [hint, setHint] = useState<string | null>(null);
+  /** Counts the picks that should put the cursor in the amount; the form focuses it at each new count. */
+  const [amountFocus, setAmountFocus] = useState(0);
+  const chosenAccount = useRef<JsonRecord | null>(null);
   /** When the collector last changed the form (or the app cleared it); the empty form needs no time. */
   const formChangedAt = useRef(0);
   const change = (fields: Partial<EntryForm>) => {
@@ -63,10 +66,16 @@ export function useEntryForm(entryAspect: Aspect | null) {
     if (!account || !isMounted()) return;
     change({ account, accountNotes: accountNotes(account) });
     setHint(null);
+    chosenAccount.current = account;
+    // The amount is what the collector types next: the cursor goes there with the number pad, once the
+    // sheet has left the page (while it is there, the toolkit keeps the focus in it).
+    void sheetsGone().then(() => {
+      if (isMounted() && chosenAccount.current === account) setAmountFocus((count) => count + 1);
+    });
     loan.ask(entryAspect === 'PINJAMAN' && state.session.online ? account : null);
   };
 
-  return { form, hint, change, clearForm, formChangedAt, _pickAccount };
+  return { form, hint, change, clearForm, formChangedAt, amountFocus, _pickAccount };
 }
 
 export type EntryFormState = ReturnType<typeof useEntryForm>;
