@@ -33,12 +33,12 @@ import {
   dashboardContent,
   figuresNote,
   latestRow,
-  todayLine,
   type MenuIconName,
   type MenuItem,
   type MenuTarget,
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
+import { dayLine } from './dayLine.rules';
 import { useRootShown } from '../../components/rootShown';
 import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
@@ -144,7 +144,7 @@ const DashboardView = memo(function DashboardView({
     <IonPage>
       <PullContent onRefresh={reload}>
         <div className="app-dashboard">
-          <DashboardHeader summary={summary} note={note} onTheme={openTheme} />
+          <DashboardHeader summary={data ? summary : null} note={note} onTheme={openTheme} />
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {message !== null && <ErrorCard message={message} onRetry={() => void reload()} />}
@@ -170,7 +170,8 @@ function DashboardHeader({
   note,
   onTheme,
 }: {
-  summary: JsonRecord;
+  /** None while no figures are on view. */
+  summary: JsonRecord | null;
   note: string | null;
   onTheme: () => void;
 }) {
@@ -194,7 +195,7 @@ function DashboardHeader({
         <Icon icon={navigate} className="app-dashboard-today-icon" />
         <div className="app-dashboard-today-text">
           <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
-          <div className="app-dashboard-today-line">{todayLine(summary)}</div>
+          <div className="app-dashboard-today-line">{dayLine(summary, isOnline)}</div>
           {note && <div className="app-dashboard-today-kept">{note}</div>}
         </div>
         {isOnline ? (
