@@ -86,3 +86,32 @@ test('a returning collector who opens the app without signal sees the kept dashb
   expect(await app.pickAccount(member.kode, member.kode)).toBe('Sumber: cache');
   await expectAccessible(page);
 });
+
+test('opened without signal on a new day, the dashboard says it has nothing of today and Online Collect still opens', async ({
+  page,
+  context,
+}) => {
+  await page.goto(landing(sandbox.current));
+  await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
+  const dayLine = page.locator('.app-dashboard-today-line');
+  await expect(dayLine).toHaveText(/^[1-9]\d* dokumen · \d+ aktif$/);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(() => keptKeys(page)).toEqual(['dashboard']);
+
+  // The next morning, in the village.
+  const now = new Date();
+  await context.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 7, 0) });
+  await context.setOffline(true);
+  await page.reload();
+  await new DashboardPage(page).expectOpen();
+  await expect(dayLine).toHaveText('belum ada data hari ini');
+  await expect(page.getByText(/^Data HP · /)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+  await expect(page.getByRole('heading', { name: 'Online Collect' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Offline · pencarian dari cache · simpan ke HP' }),
+  ).toBeVisible();
+  await expect(page.getByText('Belum ada data di HP untuk tanggal ini', { exact: true })).toBeVisible();
+  await expectAccessible(page);
+});
