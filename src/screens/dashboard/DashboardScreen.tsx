@@ -33,15 +33,16 @@ import {
   dashboardContent,
   figuresNote,
   latestRow,
+  todayLine,
   type MenuIconName,
   type MenuItem,
   type MenuTarget,
 } from './dashboard.rules';
 import { useDashboard } from './useDashboard';
-import { dayLine } from './dayLine.rules';
 import { useRootShown } from '../../components/rootShown';
 import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
+import { noFiguresLine } from './dayLine.rules';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 
@@ -139,12 +140,13 @@ const DashboardView = memo(function DashboardView({
   open: (target: MenuTarget | { name: 'outbox' }) => Promise<void>;
   openTheme: () => void;
 }) {
-  const { summary, latest, money, menus } = dashboardContent(data);
+  const { summary: drawn, latest, money, menus } = dashboardContent(data);
+  const summary = data ? drawn : null;
   return (
     <IonPage>
       <PullContent onRefresh={reload}>
         <div className="app-dashboard">
-          <DashboardHeader summary={data ? summary : null} note={note} onTheme={openTheme} />
+          <DashboardHeader summary={summary} note={note} onTheme={openTheme} />
           <div className="app-dashboard-body">
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {message !== null && <ErrorCard message={message} onRetry={() => void reload()} />}
@@ -195,7 +197,7 @@ function DashboardHeader({
         <Icon icon={navigate} className="app-dashboard-today-icon" />
         <div className="app-dashboard-today-text">
           <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
-          <div className="app-dashboard-today-line">{dayLine(summary, isOnline)}</div>
+          <div className="app-dashboard-today-line">{noFiguresLine(summary, isOnline) ?? todayLine(summary ?? {})}</div>
           {note && <div className="app-dashboard-today-kept">{note}</div>}
         </div>
         {isOnline ? (
