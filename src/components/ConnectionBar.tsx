@@ -6,7 +6,7 @@ import './ConnectionBar.css';
  * offline bar: accounts are found in the phone's copy, and what is saved stays
  * on the phone until it can be sent.
  */
-export const offlineBarText = 'Offline · pencarian dari cache · simpan ke HP';
+export const offlineWorksText = 'Offline · pencarian dari cache · simpan ke HP';
 
 /**
  * The thin bar under a screen's header that says whether the phone is online
@@ -24,5 +24,5 @@ export function ConnectionBar({ online, text }: { online: boolean; text: string 
 
 /** The bar of a screen that shows itself only offline. */
 export function OfflineBar() {
-  return <ConnectionBar online={false} text={offlineBarText} />;
+  return <ConnectionBar online={false} text={offlineWorksText} />;
 }

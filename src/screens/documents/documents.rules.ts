@@ -5,7 +5,7 @@ import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
 import { keptTime } from '../../core/keptReads';
 import { formatRp, wholeDigits } from '../../core/money';
 import type { ChoiceOption } from '../../components/Choice';
-import { offlineBarText } from '../../components/ConnectionBar';
+import { offlineWorksText } from '../../components/ConnectionBar';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */
 
@@ -75,7 +75,7 @@ export function cacheAgeText(generatedAt: Date | null, now: Date): string {
 }
 
 /** Also the document detail screen's bar: offline, every screen's bar says the same about searching and saving. */
-export const offlineStatusText = offlineBarText;
+export const offlineStatusText = offlineWorksText;
 
 export function statusBarText(online: boolean, generatedAt: Date | null, now: Date): string {
   return online ? `Online · ${cacheAgeText(generatedAt, now)}` : offlineStatusText;
