@@ -120,6 +120,17 @@ function wholeSecondsOf(text: string): number | null {
 }
 
 /**
+ * Whether a copy made at `generated` is past its limit at `now`: whole
+ * seconds, cut toward zero, and a copy exactly at its limit is still fresh. A
+ * copy of unknown age is past it. The picker tells the collector the same.
+ */
+export function isPastLimit(generated: Date | null, ttlSeconds: number, now: Date): boolean {
+  if (!generated) return true;
+  const elapsed = Math.trunc((now.getTime() - generated.getTime()) / 1000);
+  return elapsed > ttlSeconds;
+}
+
+/**
  * The phone's copy of the collector's portfolio, so that the account picker
  * can find accounts while offline. Until `init` has opened the box, and for
  * good when opening failed, every read gives its empty result.
@@ -192,10 +203,7 @@ export class PortfolioCache {
   }
 
   get isStale(): boolean {
-    const generated = this.generatedAt();
-    if (!generated) return true;
-    const elapsed = Math.trunc((this.now().getTime() - generated.getTime()) / 1000);
-    return elapsed > this.ttlSeconds();
+    return isPastLimit(this.generatedAt(), this.ttlSeconds(), this.now());
   }
 
   /**

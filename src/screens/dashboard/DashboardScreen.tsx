@@ -45,6 +45,7 @@ import { dashboardUnreachableMessage, useDashboard } from './useDashboard';
 import { useRootShown } from '../../components/rootShown';
 import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
+import { noFiguresLine } from './dayLine.rules';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 
@@ -147,7 +148,8 @@ const DashboardView = memo(function DashboardView({
   open: (target: MenuTarget | { name: 'outbox' }) => Promise<void>;
   openTheme: () => void;
 }) {
-  const { summary, latest, money, menus } = dashboardContent(data);
+  const { summary: drawn, latest, money, menus } = dashboardContent(data);
+  const summary = data ? drawn : null;
   return (
     <IonPage>
       <PullContent onRefresh={reload}>
@@ -179,7 +181,8 @@ function DashboardHeader({
   note,
   onTheme,
 }: {
-  summary: JsonRecord;
+  /** None while no figures are on view. */
+  summary: JsonRecord | null;
   note: string | null;
   onTheme: () => void;
 }) {
@@ -203,7 +206,7 @@ function DashboardHeader({
         <Icon icon={navigate} className="app-dashboard-today-icon" />
         <div className="app-dashboard-today-text">
           <div className="app-dashboard-today-label">Aktivitas Hari Ini</div>
-          <div className="app-dashboard-today-line">{todayLine(summary)}</div>
+          <div className="app-dashboard-today-line">{noFiguresLine(summary, isOnline) ?? todayLine(summary ?? {})}</div>
           {note && <div className="app-dashboard-today-kept">{note}</div>}
         </div>
         {isOnline ? (

@@ -13,6 +13,7 @@ import '../../components/rowButton.css';
 import './AccountPickerSheet.css';
 import type { SearchView } from './accountSearch.rules';
 import { useAccountSearch } from './useAccountSearch';
+import { PortfolioAgeLine } from './PortfolioAgeLine';
 
 /**
  * Finds a member account by name, code or member number and hands it back.
@@ -48,6 +49,7 @@ export function AccountPickerSheet({
       <h2 className="app-visually-hidden">Pilih rekening</h2>
       {/* The field keeps its own text and is never redrawn while typing: only the results are. */}
       <PickerField inputRef={input} onText={(text) => results.current?.(text)} />
+      <PortfolioAgeLine />
       <PickerResults state={state} accountType={accountType} onPick={onPick} searchRef={results} />
     </IonContent>
   );

@@ -5,6 +5,7 @@ import { asDouble, asInt, textOf, type JsonRecord } from '../../core/json';
 import { keptTime } from '../../core/keptReads';
 import { formatRp, wholeDigits } from '../../core/money';
 import type { ChoiceOption } from '../../components/Choice';
+import { offlineWorksText } from '../../components/ConnectionBar';
 
 /** What the documents screen derives from its state; plain functions, so the screen only draws. */
 
@@ -81,8 +82,8 @@ export function cacheAgeText(generatedAt: Date | null, now: Date): string {
   return `cache ${minutes}m lalu`;
 }
 
-/** Also the document detail screen's bar: offline, both screens say the same about searching and saving. */
-export const offlineStatusText = 'Offline · pencarian dari cache · simpan ke HP';
+/** Also the document detail screen's bar: offline, every screen's bar says the same about searching and saving. */
+export const offlineStatusText = offlineWorksText;
 
 export function statusBarText(online: boolean, generatedAt: Date | null, now: Date): string {
   return online ? `Online · ${cacheAgeText(generatedAt, now)}` : offlineStatusText;
