@@ -31,6 +31,7 @@ import type {
 import { withTimeout } from './withTimeout';
 import { AppLock, type AppLockPlatform } from './appLock';
 import type { SeenBalance } from '../core/seenBalances';
+import type { ApiResponse } from '../core/http';
 
 /** How long start-up waits for each slow platform step before it gives up on it. */
 export type StartupLimits = {
@@ -86,6 +87,14 @@ export type AppStateDeps = {
   limits?: Partial<StartupLimits>;
   /** The app lock's phone facilities; without them no lock can be set up. */
   lock?: AppLockPlatform;
+  /** A probe the page sent before the app ran: the first probe of its address takes its answer. */
+  earlyProbe?: { take(server: string): Promise<{ answer: Promise<ApiResponse> } | null> };
+  /**
+   * Given on a phone that most likely holds no login: unless start-up finds
+   * one after all, the outbox is opened only once this resolves (the first
+   * screen on view), or at the first login if that comes sooner.
+   */
+  deferOutbox?: Promise<void>;
 };
 
 export type LinkRefusal = { readonly server: string; readonly reason: LinkRefusalReason };
@@ -190,6 +199,9 @@ export class AppState {
   private opened: OpenedOutbox | null = null;
   /** From the first moment of a logout: nothing more goes out under the login that is ending. */
   private isLoggingOut = false;
+  private readonly earlyProbe: AppStateDeps['earlyProbe'];
+  private readonly deferOutbox: Promise<void> | undefined;
+  private outboxOpening: Promise<void> | null = null;
 
   constructor(deps: AppStateDeps) {
     this.api = deps.api;
@@ -207,6 +219,8 @@ export class AppState {
     this.foreground = deps.foreground;
     this.outboxClock = deps.outboxClock ?? systemClock;
     this.limits = { ...defaultStartupLimits, ...deps.limits };
+    this.earlyProbe = deps.earlyProbe;
+    this.deferOutbox = deps.deferOutbox;
     this.lock = new AppLock(deps.lock ?? null, {
       owner: () =>
         this.api.isLoggedIn && this.api.serverUrl
@@ -316,12 +330,13 @@ export class AppState {
     const keptOpened = withTimeout(this.kept.init(), this.limits.cacheOpenMs).catch(() => {
       // Without kept copies every read waits for the server's answer, with nothing from the phone to show.
     });
-    // Its own database, so it opens beside the others; it never fails.
-    const outboxOpened = this._openOutbox();
+    // Its own database, so it opens beside the others; it never fails. A phone without a login opens it later.
+    let outboxOpened = this.deferOutbox ? null : this._openOutboxOnce();
     try {
       await withTimeout(this.api.init(), this.limits.apiInitMs).finally(() => {
         void this._expectRoot().then(this.settleExpectedRoot);
       });
+      if (this.api.isLoggedIn) outboxOpened ??= this._openOutboxOnce();
       const store = await withTimeout(this.preferences(), this.limits.preferencesMs);
       const [userName, role, loginName, theme] = await Promise.all(
         ['nama', 'role', 'login_username', 'app_theme'].map((key) => store.getString(key)),
@@ -355,6 +370,24 @@ export class AppState {
     this.ready = true;
     this.announce();
     this._startSending();
+    if (!outboxOpened) void this.deferOutbox?.then(() => this._openOutboxAfterStart()).catch(() => {});
+  }
+
+  private _openOutboxOnce(): Promise<void> {
+    this.outboxOpening ??= this._openOutbox().catch((failure: unknown) => {
+      // Its code could not be fetched: the next need of it asks again.
+      this.outboxOpening = null;
+      throw failure;
+    });
+    return this.outboxOpening;
+  }
+
+  /** A phone without a login has nothing to send before its first screen: its outbox is opened, read and pumped after it. */
+  private async _openOutboxAfterStart(): Promise<void> {
+    await this._openOutboxOnce();
+    this.announce();
+    await this._importPendingSaves();
+    this.outbox?.kick();
   }
 
   /** Every transaction the server never stored goes with the key it was recorded with. */
@@ -492,7 +525,8 @@ export class AppState {
     }
     let refusal: LinkRefusal | null = null;
     try {
-      await this.api.setServerUrl(server, lock);
+      const early = await this.earlyProbe?.take(server);
+      await this.api.setServerUrl(server, lock, early?.answer);
     } catch (failure) {
       refusal = { server, reason: refusalReason(failure) };
     }
@@ -547,6 +581,7 @@ export class AppState {
       this.loginSpellings = [...new Set([named, username, former ?? ''])].filter((s) => sameUser(s, named));
       // This collector's entries go on at once, whatever is still to be done for the dashboard; the screens
       // hear of the login at its end, once the portfolio is on the phone, not from the outbox before then.
+      await this._openOutboxOnce().catch(() => {});
       this._syncOutboxQuietly();
       void this._importPendingSaves();
       this.outbox?.kick({ afterLogin: true });
