@@ -87,6 +87,18 @@ export function beginEarlyStart(inputs: EarlyInputs): EarlyStart {
   };
 }
 
+/**
+ * The request the client sends as its probe of a new address: no token, JSON
+ * asked for, every status below 500 an answer. The client reads the answer
+ * by its own rules when it takes it.
+ */
+export const sendEarlyProbe = (server: string): Promise<ApiResponse> =>
+  createTransport({
+    baseUrl: `${server}/api/mobile`,
+    defaultHeaders: { Accept: 'application/json' },
+    acceptStatus: (status) => status < 500,
+  }).get('/bootstrap.php');
+
 const nothingEarly: EarlyStart = { probe: { take: async () => null }, takeTenantFile: () => null };
 let early: EarlyStart = nothingEarly;
 
@@ -101,14 +113,7 @@ export function startEarly(): void {
     link: window.location.href,
     readTenantFile: () => fetchAsset(tenantFilePath),
     peek: peekPreference,
-    sendProbe: (server) =>
-      // The request the client sends as its probe of a new address: no token, JSON asked for, every status below
-      // 500 an answer. The client reads the answer by its own rules when it takes it.
-      createTransport({
-        baseUrl: `${server}/api/mobile`,
-        defaultHeaders: { Accept: 'application/json' },
-        acceptStatus: (status) => status < 500,
-      }).get('/bootstrap.php'),
+    sendProbe: sendEarlyProbe,
   });
 }
 

@@ -1,4 +1,4 @@
-import { AppState, type StartupLimits } from '../app/appState';
+import { AppState, type AppStateDeps, type StartupLimits } from '../app/appState';
 import { ApiClient } from '../core/apiClient';
 import { systemClock, type Clock } from '../core/clock';
 import { lockKey, type LockRecord } from '../core/appLock/lockStore';
@@ -60,6 +60,10 @@ export type TestAppStateOptions = {
   outboxShare?: PageShare;
   /** The outbox's time; the phone's clock when absent. */
   outboxClock?: Clock;
+  /** A probe sent before the app ran (the page's first script's), for the app to take. */
+  earlyProbe?: AppStateDeps['earlyProbe'];
+  /** The outbox of a phone without a login waits for this (the first screen on view). */
+  deferOutbox?: Promise<void>;
 };
 
 export type TestAppState = {
@@ -131,6 +135,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     foreground,
     outboxClock,
     limits: options.limits,
+    earlyProbe: options.earlyProbe,
+    deferOutbox: options.deferOutbox,
     lock: {
       secrets,
       facilities: async () => ({
