@@ -78,18 +78,20 @@ function preloadStartup(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
           injectTo: 'head',
         }));
-        // Their stylesheets are the page's own from the start: found in the page, they are not asked for
-        // again when the module is imported, and the first drawing already has them.
+        // Their stylesheets travel beside them too, preloaded rather than linked: a stylesheet in the page would
+        // hold the entry back until it arrived, and with it the probe. Importing the module applies the sheet
+        // already here, before the first drawing.
         const sheets = new Set([...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]));
         for (const fileName of [...sheets].sort()) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${fileName}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` },
             injectTo: 'head',
           });
         }
-        // The tenant file is read by every start (a missing one included); `fetch` asks for it without credentials.
-        tags.push({
+        // The tenant file is read by every start (a missing one included), and a first visit's probe waits for
+        // it: it is asked for first, before the scripts take every connection. `fetch` asks without credentials.
+        tags.unshift({
           tag: 'link',
           attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}assets/config/tenant.json` },
           injectTo: 'head',
