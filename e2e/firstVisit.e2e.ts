@@ -83,6 +83,15 @@ test('a first visit from a link fetches no outbox or lock script before the logi
   const tenant = await startSandbox({ port: 0, host: '127.0.0.1', db: ':memory:', corsOrigins: [app.url] });
   try {
     await watchShown(page, 'Masuk');
+    // A village link: every request takes its round trip, so what starts early shows as early.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
     await page.goto(`${app.url}/?server=${encodeURIComponent(tenant.url)}&lock=1`);
     const login = await new LoginPage(page).expectOpen();
     const loginShownAt = await shownAt(page);
@@ -94,6 +103,17 @@ test('a first visit from a link fetches no outbox or lock script before the logi
     expect(fetchedFrom(scripts, outboxOrLock).filter((script) => script.startTime < loginShownAt)).toEqual([]);
     expect(fetchedFrom(scripts, dashboardCode).filter((script) => script.startTime < loginShownAt)).toEqual([]);
     expect(fetchedFrom(scripts, /src\/(app\/lockEngine|screens\/lock\/)/)).toEqual([]);
+    // Nor does the dashboard's code share the link with the login's own picture.
+    const logoArrived = await page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/assets/images/'))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+      ),
+    );
+    expect(logoArrived).toBeGreaterThan(0);
+    for (const script of fetchedFrom(scripts, dashboardCode)) expect(script.startTime).toBeGreaterThan(logoArrived);
 
     await login.loginAs(demoLogin.username, demoLogin.password);
   } finally {
