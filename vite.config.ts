@@ -32,13 +32,15 @@ function contentSecurityPolicyMeta(): Plugin {
 
 /**
  * Modules the entry imports dynamically although every web start needs them:
- * the app itself and the helpers Ionic starts on an Android-style page (tap,
- * keyboard, focus ring, back button; the iOS-only ones are left to load when
- * asked). Preloading them from the page lets them travel beside the entry
- * instead of after it.
+ * the view library, the app itself and the helpers Ionic starts on an
+ * Android-style page (tap, keyboard, focus ring, back button; the iOS-only
+ * ones are left to load when asked). Preloading them from the page lets them
+ * travel beside the entry instead of after it.
  */
 const startupModules = [
-  // The toolkit and the app, which the entry imports in its second task.
+  // The view library, which the entry imports first.
+  /[\\/]node_modules[\\/]react-dom[\\/]client\.js$/,
+  // The toolkit and the app, which the entry imports in its next task.
   /[\\/]src[\\/]start\.tsx$/,
 ];
 const startupExports = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'startHardwareBackButton'];
@@ -76,18 +78,20 @@ function preloadStartup(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
           injectTo: 'head',
         }));
-        // Their stylesheets are the page's own from the start: found in the page, they are not asked for
-        // again when the module is imported, and the first drawing already has them.
+        // Their stylesheets travel beside them too, preloaded rather than linked: a stylesheet in the page would
+        // hold the entry back until it arrived, and with it the probe. Importing the module applies the sheet
+        // already here, before the first drawing.
         const sheets = new Set([...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]));
         for (const fileName of [...sheets].sort()) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${fileName}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` },
             injectTo: 'head',
           });
         }
-        // The tenant file is read by every start (a missing one included); `fetch` asks for it without credentials.
-        tags.push({
+        // The tenant file is read by every start (a missing one included), and a first visit's probe waits for
+        // it: it is asked for first, before the scripts take every connection. `fetch` asks without credentials.
+        tags.unshift({
           tag: 'link',
           attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}assets/config/tenant.json` },
           injectTo: 'head',
@@ -117,6 +121,66 @@ function ionicReactPureWrappers(): Plugin {
 }
 
 /**
+ * The app draws every element in Material Design mode (src/shell/ionicSetup.ts),
+ * but each Ionic component carries its iOS stylesheet beside it. The iOS one
+ * is left empty: no element of the app asks for that mode.
+ */
+function ionicMaterialOnly(): Plugin {
+  const iosStyle = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|`(?:[^`\\]|\\.)*`)(,md:)/g;
+  return {
+    name: 'dupalo-ionic-material-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id) || !code.includes('{ios:')) return null;
+      return { code: code.replace(iosStyle, '$1""$3'), map: null };
+    },
+  };
+}
+
+/**
+ * ionicons keeps every icon in one module, and a module goes whole into one
+ * chunk: the icons of every screen travelled with the first screen's. Each
+ * named import of it becomes a module of one icon instead, which goes with
+ * the screens that draw it. Lines stay where they were, for the source maps.
+ */
+function iconsApart(): Plugin {
+  const prefix = '\0dupalo-icon:';
+  const importOf = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g;
+  let icons: Record<string, unknown> = {};
+  return {
+    name: 'dupalo-icons-apart',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      icons = { ...(await import('ionicons/icons')) };
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      const apart = code.replace(importOf, (statement, names: string) => {
+        const imports = names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [imported = name, local = imported] = name.split(/\s+as\s+/);
+            return `import { ${imported} as ${local} } from '${prefix}${imported}';`;
+          });
+        return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+      });
+      return { code: apart, map: null };
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const icon = icons[name];
+      if (typeof icon !== 'string') this.error(`ionicons has no icon "${name}"`);
+      return `export const ${name} = ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
+/**
  * The phone facilities come in two forms (src/platform/<facility>.web.ts and
  * .native.ts), and each facility's module imports its web form. The build
  * the phone shells carry (`vite build --mode native`, `npm run build:native`)
@@ -140,6 +204,8 @@ export default defineConfig({
     nativeForms(),
     contentSecurityPolicyMeta(),
     ionicReactPureWrappers(),
+    ionicMaterialOnly(),
+    iconsApart(),
     preloadStartup(),
     VitePWA({
       // A new version waits for the collector's "Muat ulang"; src/pwa registers the worker itself.

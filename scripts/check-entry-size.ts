@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const ENTRY_BUDGET_BYTES = 160_000;
+export const ENTRY_BUDGET_BYTES = 150_000;
 
 /** The module script the page starts from, then each module it preloads, once each. */
 export function startupScriptsOf(html: string): string[] {

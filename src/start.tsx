@@ -2,7 +2,7 @@ import './shell/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolektorApp } from './shell/KolektorApp';
-import { preloadDashboard } from './shell/startPacing';
+import { pageSettled, preloadDashboard } from './shell/startPacing';
 import { createPlatformServices, peekStoredServer } from './shell/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
@@ -11,15 +11,16 @@ import { startPwa } from './pwa/startPwa';
 export function start(): void {
   const root = document.getElementById('root');
   if (!root) return;
+  let rootShown: () => void = () => {};
+  const firstScreenShown = new Promise<void>((resolve) => (rootShown = resolve));
   // Start-up begins before the first drawing, so that the phone's stores are
   // already being read while the start-up screen is built.
-  const services = createPlatformServices();
+  const services = createPlatformServices(firstScreenShown.then(pageSettled));
   services.startup.startOnce();
   preloadDashboard(services, peekStoredServer());
-  let rootShown: () => void = () => {};
   // The phone shell carries its own copy of the app; only the web build installs a worker,
   // once the first screen is on view, so that it never competes with drawing that screen.
-  if (import.meta.env.PROD && !isNativeShell()) startPwa(new Promise<void>((resolve) => (rootShown = resolve)));
+  if (import.meta.env.PROD && !isNativeShell()) startPwa(firstScreenShown);
   createRoot(root).render(
     <StrictMode>
       <KolektorApp createState={() => services} onRootShown={() => rootShown()} />

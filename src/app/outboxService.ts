@@ -87,8 +87,27 @@ export class OutboxService extends Announcer {
       ? this.opened.post(entry)
       : Promise.resolve({ kind: 'failed', isUnsent: true });
 
-  /** Start-up: opens the outbox beside the other stores; it never fails. */
-  async open(): Promise<void> {
+  private opening: Promise<void> | null = null;
+
+  /** Start-up: opens the outbox beside the other stores, once however often asked; it never fails. */
+  open(): Promise<void> {
+    this.opening ??= this._open().catch((failure: unknown) => {
+      // Its code could not be fetched: the next need of it asks again.
+      this.opening = null;
+      throw failure;
+    });
+    return this.opening;
+  }
+
+  /** A phone without a login has nothing to send before its first screen: its outbox is opened, read and pumped after it. */
+  async openAfterStart(): Promise<void> {
+    await this.open();
+    this.announce();
+    await this.importPendingSaves();
+    this.box?.kick();
+  }
+
+  private async _open(): Promise<void> {
     const { deps } = this;
     // The outbox's code comes in beside start-up's other reads rather than with the first script.
     const [{ openOutbox }, share] = await Promise.all([

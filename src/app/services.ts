@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/apiClient';
+import type { ApiResponse } from '../core/http';
 import { systemClock, type Clock } from '../core/clock';
 import type { KeptReads } from '../core/keptReads';
 import type { PortfolioCache } from '../core/portfolioCache';
@@ -46,7 +47,17 @@ export type ServicesDeps = {
   limits?: Partial<StartupLimits>;
   /** The app lock's phone facilities; without them no lock can be set up. */
   lock?: AppLockPlatform;
+  /** A probe the page sent before the app ran: the first probe of its address takes its answer. */
+  earlyProbe?: EarlyProbe;
+  /**
+   * Given on a phone that most likely holds no login: unless start-up finds
+   * one after all, the outbox is opened only once this resolves (the first
+   * screen on view), or at the first login if that comes sooner.
+   */
+  deferOutbox?: Promise<void>;
 };
+
+export type EarlyProbe = { take(server: string): Promise<{ answer: Promise<ApiResponse> } | null> };
 
 /**
  * The app's services, each with one concern and its own listeners; screens
@@ -96,6 +107,7 @@ export function createServices(deps: ServicesDeps): Services {
     links: deps.links,
     connectivity: deps.connectivity,
     limits,
+    earlyProbe: deps.earlyProbe,
   });
   const settings = new SettingsService(deps.preferences);
   const reads = new ReadsService(session, deps.portfolio, deps.kept);
@@ -112,8 +124,21 @@ export function createServices(deps: ServicesDeps): Services {
   const lock = new LockService(deps.lock ?? null, lockHostOf(session));
   // A link that comes while the lock is closed waits for it to open.
   session.holdLinksWith((uri) => lock.holdLink(uri));
-  // The dashboard should open with the portfolio already on the phone.
-  session.beforeTellingLogin(() => reads.refreshPortfolio({ force: true }));
-  const startup = new Startup({ session, settings, reads, outbox, lock, preferences: deps.preferences, limits });
+  session.beforeTellingLogin(async () => {
+    // An outbox that waited for the first screen opens now: the collector may record at once.
+    if (!outbox.box) await outbox.openAfterStart().catch(() => {});
+    // The dashboard should open with the portfolio already on the phone.
+    await reads.refreshPortfolio({ force: true });
+  });
+  const startup = new Startup({
+    session,
+    settings,
+    reads,
+    outbox,
+    lock,
+    preferences: deps.preferences,
+    limits,
+    deferOutbox: deps.deferOutbox,
+  });
   return { startup, session, settings, reads, outbox, lock, printer: deps.printer, sharer: deps.sharer, clock };
 }

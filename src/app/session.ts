@@ -1,4 +1,5 @@
 import { ReadError } from '../core/answers';
+import type { EarlyProbe } from './services';
 import type { ApiClient } from '../core/apiClient';
 import { ServerAddressError, SessionNotSavedError } from '../core/clientErrors';
 import { connectFailedMessage, linkRefusalMessage, type LinkRefusalReason } from '../core/linkMessage';
@@ -39,6 +40,8 @@ export type SessionDeps = {
   links: DeepLinkSource;
   connectivity: ConnectivityMonitor;
   limits: SessionLimits;
+  /** A probe the page sent before the app ran, taken by the first probe of its address. */
+  earlyProbe?: EarlyProbe;
 };
 
 function refusalReason(failure: unknown): LinkRefusalReason {
@@ -86,6 +89,7 @@ export class SessionService extends Announcer {
   private isLinkHeld: (uri: URL) => boolean = () => false;
   /** What a login does once it stands and before its listeners hear of it. */
   private loginStep: () => Promise<void> = async () => {};
+  private readonly earlyProbe: EarlyProbe | undefined;
 
   constructor(deps: SessionDeps) {
     super();
@@ -94,6 +98,7 @@ export class SessionService extends Announcer {
     this.preferences = deps.preferences;
     this.connectivity = deps.connectivity;
     this.limits = deps.limits;
+    this.earlyProbe = deps.earlyProbe;
   }
 
   /** Tells the session's listeners; the sending context is brought up to date first. */
@@ -258,7 +263,7 @@ export class SessionService extends Announcer {
     }
     let refusal: LinkRefusal | null = null;
     try {
-      await this.api.setServerUrl(server, lock);
+      await this.api.setServerUrl(server, lock, (await this.earlyProbe?.take(server))?.answer);
     } catch (failure) {
       refusal = { server, reason: refusalReason(failure) };
     }

@@ -43,6 +43,8 @@ export type StartupParts = {
   lock: LockService;
   preferences: PreferencesProvider;
   limits: StartupLimits;
+  /** On a phone most likely without a login, the outbox opens once this resolves, unless a login is found. */
+  deferOutbox?: Promise<void>;
 };
 
 /**
@@ -107,14 +109,16 @@ export class Startup extends Announcer {
     const keptOpened = withTimeout(reads.kept.init(), limits.cacheOpenMs).catch(() => {
       // Without kept copies every read waits for the server's answer, with nothing from the phone to show.
     });
-    // Its own database, so it opens beside the others; it never fails.
-    const outboxOpened = outbox.open();
+    // Its own database, so it opens beside the others; it never fails. A phone without a login opens it later.
+    const deferred = this.parts.deferOutbox;
+    let outboxOpened = deferred ? null : outbox.open();
     // Shown with the end of start-up: a redraw of the root in the middle would restart a screen built unseen.
     let theme: string | null = null;
     try {
       await withTimeout(session.api.init(), limits.apiInitMs).finally(() => {
         void this._expectRoot().then(this.settleExpectedRoot);
       });
+      if (session.api.isLoggedIn) outboxOpened ??= outbox.open();
       const store = await withTimeout(this.parts.preferences(), limits.preferencesMs);
       const [userName, role, loginName, storedTheme] = await Promise.all(
         ['nama', 'role', 'login_username', 'app_theme'].map((key) => store.getString(key)),
@@ -131,9 +135,11 @@ export class Startup extends Announcer {
       // Whatever failed above leaves the defaults in place; the app still starts.
     }
     await Promise.all([cacheOpened, keptOpened]);
-    await outboxOpened;
-    // Only until it has been done once: then the outbox answers at once, without reading the old box.
-    await outbox.importPendingSaves();
+    if (outboxOpened) {
+      await outboxOpened;
+      // Only until it has been done once: then the outbox answers at once, without reading the old box.
+      await outbox.importPendingSaves();
+    }
     // Done above unless the block ended before it; a stored login is never shown unlocked.
     await lock.restore();
     this.settleExpectedRoot(null);
@@ -142,5 +148,6 @@ export class Startup extends Announcer {
     session.tell();
     this.announce();
     outbox.startSending();
+    if (!outboxOpened) void deferred?.then(() => outbox.openAfterStart()).catch(() => {});
   }
 }

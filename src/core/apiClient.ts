@@ -151,9 +151,11 @@ export class ApiClient {
    * The address is used as given: it comes from TenantLink, which alone
    * normalises addresses. A probe of the address already in use that fails
    * or is refused changes nothing: a server down for maintenance must not
-   * log the collector out.
+   * log the collector out. `probed` is the answer to a probe of this
+   * address sent before the client existed (without a token, as a new
+   * address is probed); it stands for the probe, and is read by the same rules.
    */
-  async setServerUrl(address: string, lock: boolean): Promise<void> {
+  async setServerUrl(address: string, lock: boolean, probed?: Promise<ApiResponse>): Promise<void> {
     const store = await this.preferences();
     if (!address.trim()) {
       if (this._serverLocked) throw new ServerAddressError('locked_clear');
@@ -169,7 +171,7 @@ export class ApiClient {
     const isSame = address === this._serverUrl;
     await this._moveTo(address);
 
-    const response = await this.get('/bootstrap.php');
+    const response = await (probed && !isSame ? probed : this.get('/bootstrap.php'));
     const probe = readProbe(response);
     if (!probe.ok) {
       if (probe.failure.kind === 'invalid') throw new TransportFailure('bad_response', response);

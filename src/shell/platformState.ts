@@ -15,6 +15,7 @@ import { canSharePicturesHere } from '../platform/shareSupport';
 import type { Sharer } from '../platform/sharer';
 import { uuidV4 } from '../platform/uuid';
 import { createServices, type Services } from '../app/services';
+import { earlyStart, tenantFilePath } from './earlyProbe';
 
 /** What a lock needs beyond its record; a start without a lock never fetches their code. */
 async function lockFacilities() {
@@ -45,13 +46,16 @@ const outboxStoresOnce = () =>
   })));
 
 /**
- * Start-up opens the outbox first thing and reads it once: that read starts
- * as the services are made, beside the outbox's own code, and the outbox's
- * opening takes it. Nothing writes to the store before then.
+ * Start-up opens the outbox first thing and reads it once: on a phone that
+ * holds a tenant (`isReadAtOnce`) that read starts as the services are made,
+ * beside the outbox's own code, and the outbox's opening takes it; on a
+ * first visit it waits for the opening. Nothing writes to the store before then.
  */
-const lazyOutboxStore = (): OutboxStore => {
-  let firstLoad: ReturnType<OutboxStore['load']> | null = outboxStoresOnce().then(({ store }) => store.load());
-  firstLoad.catch(() => {});
+const lazyOutboxStore = (isReadAtOnce: boolean): OutboxStore => {
+  let firstLoad: ReturnType<OutboxStore['load']> | null = isReadAtOnce
+    ? outboxStoresOnce().then(({ store }) => store.load())
+    : null;
+  firstLoad?.catch(() => {});
   return {
     load: async () => {
       const early = firstLoad;
@@ -81,18 +85,30 @@ export function peekStoredServer(): boolean | undefined {
   return server === undefined ? undefined : !!server;
 }
 
-/** The app's services wired to the phone's (or the browser's) real facilities. */
-export function createPlatformServices(): Services {
+/** The packaged tenant file as the page's first script asked for it, once; read again after that. */
+const readAsset: typeof fetchAsset = (path) =>
+  (path === tenantFilePath ? earlyStart().takeTenantFile() : null) ?? fetchAsset(path);
+
+/**
+ * The app's services wired to the phone's (or the browser's) real facilities.
+ * `firstScreenShown` resolves once the first screen is on view and the page
+ * idle: on a phone that holds no tenant yet, and so no login, the outbox
+ * waits for it.
+ */
+export function createPlatformServices(firstScreenShown?: Promise<void>): Services {
+  const isFirstVisit = peekStoredServer() === false;
   const preferences = capacitorPreferences();
   // One store for the tokens and the app lock's record, so both sit behind the same key. A phone
   // that holds a tenant has most likely logged in there, which made the store: start-up reads it at once.
   const secrets = platformSecureStore({ isLikelyMade: () => peekStoredServer() === true });
   const boxes = indexedDbBoxStore();
   return createServices({
-    api: new ApiClient({ preferences, secrets, readAsset: fetchAsset, idGenerator: uuidV4 }),
+    api: new ApiClient({ preferences, secrets, readAsset, idGenerator: uuidV4 }),
+    earlyProbe: earlyStart().probe,
+    deferOutbox: isFirstVisit ? firstScreenShown : undefined,
     portfolio: new PortfolioCache(boxes),
     kept: new KeptReads(boxes),
-    outboxStore: lazyOutboxStore(),
+    outboxStore: lazyOutboxStore(!isFirstVisit),
     pendingSaves: lazyPendingSaves(),
     // The database's name: the pages that share it share its locks and news.
     outboxShare: async () => (await import('../platform/tabs')).webPageShare('dupalo_outbox'),

@@ -58,15 +58,56 @@ export function preloadDashboard(services: Services, hasServer?: boolean): void 
   );
 }
 
-/** Runs `work` once the page is idle (soon, where the browser cannot tell); the returned function calls it off. */
-export function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(work);
-    return () => cancelIdleCallback(idle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
+/** Resolves once the page has loaded and every picture it holds now has arrived (or failed). */
+function pageLoaded(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  // A picture a screen drew after the page's load event does not hold that event up.
+  return loaded.then(() =>
+    Promise.all(
+      [...document.images]
+        .filter((image) => !image.complete)
+        .map(
+          (image) =>
+            new Promise<void>((resolve) => {
+              image.addEventListener('load', () => resolve(), { once: true });
+              image.addEventListener('error', () => resolve(), { once: true });
+            }),
+        ),
+    ).then(() => {}),
+  );
 }
+
+/**
+ * Runs `work` once the page has loaded what it holds (the first screen's
+ * stylesheets and pictures) and is then idle (soon, where the browser cannot
+ * tell): what is fetched then never shares the link with what the screen on
+ * view still loads. The returned function calls it off.
+ */
+export function whenIdle(work: () => void): () => void {
+  let isCalledOff = false;
+  let callOff = () => {};
+  void pageLoaded().then(() => {
+    if (isCalledOff) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(work);
+      callOff = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(work, 0);
+      callOff = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    isCalledOff = true;
+    callOff();
+  };
+}
+
+/** Resolves as `whenIdle` runs its work: once the page has loaded and been idle. */
+export const pageSettled = (): Promise<void> => new Promise((resolve) => whenIdle(resolve));
 
 export type Root = 'startup' | 'setup' | 'login' | 'dashboard' | 'locked';
 

@@ -1,4 +1,4 @@
-import { createServices, type Services } from '../app/services';
+import { createServices, type Services, type ServicesDeps } from '../app/services';
 import type { StartupLimits } from '../app/startup';
 import { ApiClient } from '../core/apiClient';
 import { systemClock, type Clock } from '../core/clock';
@@ -63,6 +63,10 @@ export type TestAppStateOptions = {
   outboxClock?: Clock;
   /** "Cetak" goes through the browser's Bluetooth (to an emulated printer) rather than the in-memory one. */
   browserBluetooth?: boolean;
+  /** A probe sent before the app ran (the page's first script's), for the app to take. */
+  earlyProbe?: ServicesDeps['earlyProbe'];
+  /** The outbox of a phone without a login waits for this (the first screen on view). */
+  deferOutbox?: Promise<void>;
 };
 
 export type TestAppState = {
@@ -135,6 +139,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
     foreground,
     outboxClock,
     limits: options.limits,
+    earlyProbe: options.earlyProbe,
+    deferOutbox: options.deferOutbox,
     lock: {
       secrets,
       facilities: async () => ({
