@@ -17,6 +17,7 @@ import type { JsonRecord } from '../../core/json';
 import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
 import { DayPicker } from './DayPicker';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
+import { LeftOpenHint } from '../../features/leftOpen/LeftOpenHint';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import {
@@ -39,7 +40,7 @@ const unknownFigure = '-';
  * "Online Collect": one day's collection documents with the day's totals,
  * and where today's document of an aspect is opened.
  */
-export function DocumentsScreen({ onBack }: { onBack: () => void }) {
+export function DocumentsScreen({ day: openedOn, onBack }: { day?: Date; onBack: () => void }) {
   const state = useServices();
   const online = useSession((s) => s.online);
   const generatedAt = useReads((s) => s.portfolioGeneratedAt);
@@ -47,7 +48,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const isMounted = useMounted();
   const [statusFilter, setStatusFilter] = useState(ALL);
   const [aspekFilter, setAspekFilter] = useState(ALL);
-  const [day, setDay] = useState(() => localMidnight(new Date()));
+  const [day, setDay] = useState(() => localMidnight(openedOn ?? new Date()));
   const [isPulling, setPulling] = useState(false);
 
   const bottomBar = useBottomBar();
@@ -147,6 +148,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           </p>
         )}
         <OutboxBanner onOpen={() => void _openOutbox()} />
+        <LeftOpenHint dayOnView={day} onOpenDay={setDay} />
       </section>
       <div className="app-documents-filters" role="search" aria-label="Saring dokumen">
         <Choice label="Status" value={statusFilter} options={statusOptions} onChange={setStatusFilter} />
