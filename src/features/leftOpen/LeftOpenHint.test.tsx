@@ -145,4 +145,23 @@ describe('Online Collect', () => {
     expect(rekap().getByRole('button', { name: hintName }).elements()).toHaveLength(0);
     expect(page.getByText('Gagal memuat dokumen').elements()).toHaveLength(0);
   });
+
+  it("asks again when one of that day's documents is closed, and says what is still open", async () => {
+    await answer('GET', '/documents.php', yesterdaysList);
+    await answer('GET', '/document.php', {
+      json: { data: { document: { ...doc('OC-TAB-1', 'ACTIVE'), tgl: dayYmd(daysAgo(1)) }, details: [] } },
+    });
+    await openApp();
+    await page.getByRole('button', { name: hintOf(daysAgo(1), 2) }).click();
+    await page.getByRole('button', { name: /^OC-TAB-1/ }).click();
+    await expect.element(page.getByRole('heading', { name: 'OC-TAB-1' })).toBeVisible();
+    await answer('POST', '/document.php', { json: { success: true, message: 'Dokumen ditutup' } });
+    await answer('GET', '/documents.php', { json: { data: [doc('OC-TAB-1', 'Close'), doc('OC-SIM-1', 'ACTIVE')] } });
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
+    await expect.element(page.getByText('Dokumen ditutup', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(page.getByRole('button', { name: hintOf(daysAgo(1), 1) })).toBeVisible();
+  });
 });

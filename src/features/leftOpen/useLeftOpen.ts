@@ -49,9 +49,11 @@ export function useLeftOpen(enabled: boolean): LeftOpenNotice | null {
     key,
     async () => {
       const kept = decodeKept(keptLeftOpen, state.reads.keptCopy(keptLeftOpen.key));
+      // Marked after a write, or after a failed ask: the server is asked again when it can be.
       const isMarkedChanged = serverReadClient().getQueryState(key)?.isInvalidated === true;
-      if (kept && !isMarkedChanged) return kept.data;
-      if (!state.session.online) return null;
+      const { online } = state.session;
+      if (kept && (!isMarkedChanged || !online)) return kept.data;
+      if (!online) return null;
       return state.reads.keepFrom(keptLeftOpen.key, () => findLeftOpen(state.session.api, today), keptLeftOpen.toBody);
     },
     // Never an error message for a hint: a failure says nothing.
