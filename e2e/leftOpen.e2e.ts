@@ -20,11 +20,24 @@ function lastWorkingDay(): string {
   return found.tgl;
 }
 
+/** Puts the day's documents other than savings back to ACTIVE, as if the collector never closed them. */
+function reopenLastWorkingDay(day: string): number {
+  const reopened = sql(
+    sandbox.current.db,
+    `UPDATE documents SET status = 'ACTIVE', closed_at = NULL, stored_at = NULL, stored_by = NULL
+     WHERE tgl = ? AND aspek != 'TABUNGAN' AND kolektor_id = (SELECT id FROM users WHERE username = ?)`,
+  ).run(day, demoLogin.username).changes;
+  expect(reopened).toBeGreaterThan(0);
+  return reopened;
+}
+
 const hint = (page: import('@playwright/test').Page) =>
   page.getByRole('button', { name: / dokumen tanggal .* belum ditutup$/ });
 
 test('the last working day closed whole, the dashboard says nothing of it', async ({ page }) => {
   const day = lastWorkingDay();
+  // As the seed leaves it, whatever ran before.
+  sql(sandbox.current.db, "UPDATE documents SET status = 'Close' WHERE tgl = ? AND status = 'ACTIVE'").run(day);
   const asked = page.waitForResponse((r) => r.url().includes(`/kolektor/documents.php?tgl=${day}`));
   await page.goto(landing(sandbox.current));
   await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
@@ -37,12 +50,7 @@ test('documents the last working day left ACTIVE are named on the dashboard, and
   page,
 }) => {
   const day = lastWorkingDay();
-  const reopened = sql(
-    sandbox.current.db,
-    `UPDATE documents SET status = 'ACTIVE', closed_at = NULL, stored_at = NULL, stored_by = NULL
-     WHERE tgl = ? AND aspek != 'TABUNGAN' AND kolektor_id = (SELECT id FROM users WHERE username = ?)`,
-  ).run(day, demoLogin.username).changes;
-  expect(reopened).toBeGreaterThan(0);
+  const reopened = reopenLastWorkingDay(day);
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   const text = `${reopened} dokumen tanggal ${dayMonthText(new Date(year, month - 1, date))} belum ditutup`;
 
@@ -65,5 +73,19 @@ test('documents the last working day left ACTIVE are named on the dashboard, and
   await page.getByLabel('Tanggal', { exact: true }).fill(ymd(new Date()));
   await page.getByRole('button', { name: 'Pilih' }).click();
   await expect(page.getByLabel('Rekap', { exact: true }).getByRole('button', { name: text })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('the hint passes the checks in the midnight palette too', async ({ page }) => {
+  reopenLastWorkingDay(lastWorkingDay());
+  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_theme', 'midnight'));
+  await page.goto(landing(sandbox.current));
+  await new LoginPage(page).loginAs(demoLogin.username, demoLogin.password);
+  await expect(hint(page)).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+  await expect(
+    page.getByLabel('Rekap', { exact: true }).getByRole('button', { name: / belum ditutup$/ }),
+  ).toBeVisible();
   await expectAccessible(page);
 });
