@@ -143,7 +143,7 @@ test('a returning collector with unsent entries sees them sent after start-up', 
   await app.amount('Nominal (Rp)').fill('15000');
   await app.amount('Keterangan').fill('kembali esok');
   await app.saveButton().click();
-  await app.toast('Disimpan di HP · dikirim saat online');
+  await app.toast(/Disimpan di HP · .+ · dikirim saat online/);
   await page.close();
   expect(storedLines('kembali esok')).toEqual([]);
 

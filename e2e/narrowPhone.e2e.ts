@@ -251,7 +251,7 @@ for (const palette of ['cream', 'midnight'] as const) {
       await expect(app.amount('Nominal (Rp)')).toBeFocused();
       await page.keyboard.type('50000');
       await app.saveButton().click();
-      await app.toast('Disimpan di HP · dikirim saat online');
+      await app.toast(/Disimpan di HP · .+ · dikirim saat online/);
       await expect(new UnsentList(page, 'Belum terkirim').entry(member.kode)).toBeVisible();
       await picture('document-offline');
       await page.getByRole('button', { name: 'Kembali' }).last().click();

@@ -40,6 +40,8 @@ export const documentKeys = {
   list: (scope: LoginScope, dayYmd: string, status: string, aspect: string) =>
     [...documentKeys.all(scope), 'list', dayYmd, status, aspect] as const,
   one: (scope: LoginScope, documentId: number) => [...documentKeys.all(scope), 'document', documentId] as const,
+  /** What the collector's last working day left open, as found on `todayYmd`: asked once that day. */
+  leftOpen: (scope: LoginScope, todayYmd: string) => [...documentKeys.all(scope), 'leftOpen', todayYmd] as const,
 };
 
 export const accountKeys = {

@@ -44,7 +44,8 @@ export type ReceiptContent =
 /** Every screen that can be opened on top of another, with exactly what it is opened with. */
 export type ScreenRoute =
   | { name: 'theme' }
-  | { name: 'documents' }
+  /** `day`: the day the list opens on; today when not given. */
+  | { name: 'documents'; day?: Date }
   /** `aspect` null: a kind of document this app does not know, shown without the entry form. */
   | { name: 'documentDetail'; documentId: number; aspect: Aspect | null; viewOnly: boolean }
   | { name: 'cekKartu' }

@@ -138,8 +138,11 @@ describe('the root screen start-up is heading for', () => {
 
     finish();
     await expect.element(page.getByText('3 dokumen · 2 aktif')).toBeVisible();
+    // On view, the dashboard also looks back at earlier days for documents left open (tested with its hint).
+    const asked = async () =>
+      (await tenant.requests()).map((r) => r.path).filter((path) => path !== '/kolektor/documents.php');
     await expect
-      .poll(async () => (await tenant.requests()).map((r) => r.path).sort())
+      .poll(async () => (await asked()).sort())
       .toEqual(['/kolektor/dashboard.php', '/kolektor/portfolio.php']);
   });
 });

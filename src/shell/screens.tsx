@@ -31,7 +31,7 @@ const screenTable = {
   ),
   documents: lazyScreen(
     () => import('../screens/documents/DocumentsScreen'),
-    (m, { close }) => <m.DocumentsScreen onBack={close} />,
+    (m, { route, close }) => <m.DocumentsScreen day={route.day} onBack={close} />,
   ),
   documentDetail: lazyScreen(
     () => import('../screens/documents/DocumentDetailScreen'),

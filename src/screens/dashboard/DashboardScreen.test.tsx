@@ -113,7 +113,9 @@ describe('DashboardScreen', () => {
     await expect.poll(async () => (await tenant.requests('/kolektor/portfolio.php')).length).toBe(1);
     await dashboard.release({ json: { success: true, data: goodData } });
     await expectGoodFigures();
-    expect((await tenant.requests()).map((r) => r.path).sort()).toEqual([dashboardPath, '/kolektor/portfolio.php']);
+    // Besides, the look back at earlier days' documents left open, which the hint's own tests cover.
+    const paths = (await tenant.requests()).map((r) => r.path).filter((path) => path !== '/kolektor/documents.php');
+    expect(paths.sort()).toEqual([dashboardPath, '/kolektor/portfolio.php']);
   });
 
   it.each<[string, Reply | 'in flight', string | null]>([

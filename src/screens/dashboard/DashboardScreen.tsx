@@ -47,6 +47,7 @@ import { useToday } from '../../kit/today';
 import './DashboardScreen.css';
 import { noFiguresLine } from './dayLine.rules';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
+import { LeftOpenHint } from '../../features/leftOpen/LeftOpenHint';
 import { useEntriesGone } from '../../features/outbox/useEntriesGone';
 
 const everyEntry = <T,>(entries: T) => entries;
@@ -160,6 +161,7 @@ const DashboardView = memo(function DashboardView({
             {/* A server may refuse with an empty "message"; the failure still shows, with its retry. */}
             {message !== null && <ErrorCard message={message} onRetry={() => void reload()} />}
             <OutboxBanner onOpen={() => void open({ name: 'outbox' })} />
+            <LeftOpenHint onOpenDay={(day) => void open({ name: 'documents', day })} />
             <h2 className="app-section-heading">Layanan Kolektor</h2>
             <ServiceGrid menus={menus} onTap={(item) => void open(item.target)} />
             <h2 className="app-section-heading">Rekap Hari Ini</h2>

@@ -28,6 +28,12 @@ beforeEach(() => {
 });
 
 const { answer, sent } = collectorCalls(() => tenant);
+/**
+ * The list's own asks. The dashboard and this screen also look back at the
+ * days before today for documents left open; those ask for earlier days.
+ */
+const listSent = async () =>
+  (await sent('GET', '/documents.php')).filter((request) => (request.query.tgl ?? '') >= dayYmd(new Date()));
 const message = (text: string) => expect.element(page.getByText(text, { exact: true }).last()).toBeVisible();
 
 async function openDocuments(options: TestAppStateOptions = {}) {
@@ -58,7 +64,7 @@ describe('the day list', () => {
     await expect.element(card).toHaveTextContent('TABUNGAN · ACTIVE · 2025-06-02');
     await expect.element(card).toHaveTextContent('Terima Rp 150.000 · Bayar Rp 200.000 · Saldo -Rp 50.000');
     await expect.element(page.getByText(`9 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
-    const [request] = await sent('GET', '/documents.php');
+    const [request] = await listSent();
     expect(request?.query).toEqual({ tgl: dayYmd(new Date()) });
   });
 
@@ -117,8 +123,8 @@ describe('the day list', () => {
     await openDocuments();
     await expect.element(page.getByText('Belum ada dokumen pada tanggal ini.')).toBeVisible();
     await userEvent.selectOptions(page.getByRole('combobox', { name: 'Aspek' }), 'Pinjaman');
-    await expect.poll(async () => (await sent('GET', '/documents.php')).length).toBe(2);
-    const requests = await sent('GET', '/documents.php');
+    await expect.poll(async () => (await listSent()).length).toBe(2);
+    const requests = await listSent();
     expect(requests[1]?.query).toEqual({ tgl: dayYmd(new Date()), aspek: 'PINJAMAN' });
   });
 });
@@ -147,7 +153,7 @@ describe('the day', () => {
     await dialog.getByRole('button', { name: 'Pilih' }).click();
     await expect.element(page.getByRole('button', { name: dayLabel(addDays(today, 1)) })).toBeVisible();
     // The day's list is asked for once the day is drawn, and reaches the server after that.
-    const days = async () => (await sent('GET', '/documents.php')).map((request) => request.query.tgl);
+    const days = async () => (await listSent()).map((request) => request.query.tgl);
     await expect.poll(days).toEqual([dayYmd(today), dayYmd(addDays(today, 1))]);
   });
 });
@@ -218,7 +224,10 @@ describe('a new document', () => {
     await page.getByRole('button', { name: 'Baru' }).click();
     await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
     await expect.element(page.getByRole('heading', { name: 'DOC-77' })).toBeVisible();
-    const paths = (await tenant.requests()).map((r) => `${r.method} ${r.path.replace(api, '')}`);
+    const earlier = (r: { query: Record<string, string> }) => (r.query.tgl ?? '9') < dayYmd(new Date());
+    const paths = (await tenant.requests())
+      .filter((r) => !earlier(r))
+      .map((r) => `${r.method} ${r.path.replace(api, '')}`);
     expect(paths.filter((p) => p.includes('document')).slice(-3)).toEqual([
       'POST /documents.php',
       'GET /documents.php',
@@ -255,7 +264,7 @@ describe("today's list kept on the phone", () => {
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     await expect.element(page.getByText(`1 dokumen · ${dayYmd(new Date())}`)).toBeVisible();
     await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
-    expect(await sent('GET', '/documents.php')).toHaveLength(1);
+    expect(await listSent()).toHaveLength(1);
   });
 
   it('loads again once the phone is back online, and the note goes with the answer', async () => {

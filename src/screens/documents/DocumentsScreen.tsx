@@ -16,6 +16,7 @@ import { DayPicker } from './DayPicker';
 import { DayBand } from './DayTotals';
 import { DocumentCard } from './DocumentCard';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
+import { LeftOpenHint } from '../../features/leftOpen/LeftOpenHint';
 import '../../components/rowButton.css';
 import './DocumentsScreen.css';
 import { aspekOptions, isSameDay, keptCopyNote, localMidnight, statusBarText, statusOptions } from './documents.rules';
@@ -24,7 +25,7 @@ import { aspekOptions, isSameDay, keptCopyNote, localMidnight, statusBarText, st
  * "Online Collect": one day's collection documents with the day's totals,
  * and where today's document of an aspect is opened.
  */
-export function DocumentsScreen({ onBack }: { onBack: () => void }) {
+export function DocumentsScreen({ day: openedOn, onBack }: { day?: Date; onBack: () => void }) {
   const state = useServices();
   const online = useSession((s) => s.online);
   const generatedAt = useReads((s) => s.portfolioGeneratedAt);
@@ -32,7 +33,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const isMounted = useMounted();
   const [statusFilter, setStatusFilter] = useState(ALL);
   const [aspekFilter, setAspekFilter] = useState(ALL);
-  const [day, setDay] = useState(() => localMidnight(new Date()));
+  const [day, setDay] = useState(() => localMidnight(openedOn ?? new Date()));
   const [isPulling, setPulling] = useState(false);
   // On a small screen the totals and the filters fold away behind one button, so the list has the room.
   const [isUnfolded, setUnfolded] = useState(false);
@@ -129,6 +130,7 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
           )}
         </div>
         <OutboxBanner onOpen={() => void _openOutbox()} />
+        <LeftOpenHint dayOnView={day} onOpenDay={setDay} />
       </section>
       <div
         id="app-documents-filters"

@@ -1,8 +1,8 @@
 import { useSnackbar } from '../../components/Snackbar';
-import { closeDocument, deleteTransaction } from '../../core/api/documents';
+import { closeDocument, dayYmd, deleteTransaction } from '../../core/api/documents';
 import type { Aspect } from '../../core/domain';
 import { transportFailureTexts } from '../../core/http';
-import { asInt, type JsonRecord } from '../../core/json';
+import { asInt, textOf, type JsonRecord } from '../../core/json';
 import { askWithRecap, useDocumentRecap } from '../../features/receipts/documentRecap';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { documentKeys, useLoginScope } from '../../kit/readKeys';
@@ -28,7 +28,8 @@ export type LineActionsArgs = {
 /** What the collector does with the document's stored lines and the document itself: a receipt, a delete, the close. */
 export function useLineActions({ documentId, aspect, editable, document, lines, loadedAt }: LineActionsArgs) {
   const state = useServices();
-  const documentKey = documentKeys.one(useLoginScope(), documentId);
+  const scope = useLoginScope();
+  const documentKey = documentKeys.one(scope, documentId);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showMessage = useSnackbar();
@@ -67,7 +68,12 @@ export function useLineActions({ documentId, aspect, editable, document, lines, 
     {
       // A close that failed leaves the screen as it was: no reload, only the word why.
       texts: closeFailureTexts,
-      invalidates: (end) => (end.status === 'done' ? [documentKey] : []),
+      // A document of an earlier day closed may be one the day's look back counted as left open.
+      invalidates: (end) => {
+        if (end.status !== 'done') return [];
+        const isOfEarlierDay = textOf(document?.tgl).slice(0, 10) < dayYmd(new Date());
+        return isOfEarlierDay ? [documentKey, documentKeys.leftOpen(scope, dayYmd(new Date()))] : [documentKey];
+      },
       needsOnline: detailMessages.closeOffline,
       // A closed document takes no more lines: what the outbox still holds for it must go first,
       // whichever page of the phone recorded it, the moment before the close as well.
