@@ -39,11 +39,11 @@ const viewport = { width: 412, height: 915 };
 const slow4g = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 const targets = {
-  entryKb: 160,
+  entryKb: 150,
   loginLocalS: 0.85,
   loginSlowS: 2.2,
   ratioLocal: 1.0,
-  ratioSlow: 0.8,
+  ratioSlow: 0.75,
   dashboardS: 0.8,
   /** A returning collector's figures (kept on the phone) against the floor page's login, loopback. */
   ratioDashboard: 1.2,
