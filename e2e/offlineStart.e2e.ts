@@ -8,7 +8,10 @@ import { expect, landing, sandboxPerFile, test } from './support.ts';
 
 const sandbox = sandboxPerFile();
 
-/** The reads the phone keeps for the day, by their keys, as its box store holds them. */
+/**
+ * The reads the phone keeps for the day, by their keys, as its box store holds them; the look back at what the
+ * last working day left open keeps an answer of its own, which says nothing of the day's figures.
+ */
 function keptKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -22,7 +25,11 @@ function keptKeys(page: Page): Promise<string[]> {
             const headers = (request.result as { box: string; key: string; value: unknown }[]).filter(
               (entry) => entry.box === 'kept_reads' && /^slot_\d+$/.test(entry.key) && entry.value !== '',
             );
-            resolve(headers.map((entry) => (JSON.parse(String(entry.value)) as { key: string }).key));
+            resolve(
+              headers
+                .map((entry) => (JSON.parse(String(entry.value)) as { key: string }).key)
+                .filter((key) => key !== 'documents/left-open'),
+            );
           };
           request.onerror = () => reject(request.error);
         };

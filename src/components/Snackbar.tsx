@@ -96,6 +96,18 @@ export function shownMessageBox(): DOMRect | null {
   return document.querySelector('.app-snackbar')?.getBoundingClientRect() ?? null;
 }
 
+const placedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time a message has been laid out where it stays
+ * (shown, or moved by a bar that came or changed), so that what must stay
+ * clear of it can move out from under it; returns the unsubscribe.
+ */
+export function onMessagePlaced(listener: () => void): () => void {
+  placedListeners.add(listener);
+  return () => placedListeners.delete(listener);
+}
+
 /**
  * Where snackbars appear, once for the whole app. Drawn by hand rather than
  * with Ionic's toast, whose overlay code would weigh on every start.
@@ -126,6 +138,11 @@ export function SnackbarHost() {
       window.removeEventListener('resize', measure);
     };
   }, [isShown]);
+
+  // After the commit that drew the message at its clearance: its box is where it will be painted.
+  useLayoutEffect(() => {
+    if (shown) for (const listener of [...placedListeners]) listener();
+  }, [shown, clearance]);
 
   if (!shown) return null;
   const { action } = shown;

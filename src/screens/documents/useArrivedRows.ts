@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { shownMessageBox } from '../../components/Snackbar';
+import { onMessagePlaced, shownMessageBox } from '../../components/Snackbar';
 import type { JsonRecord } from '../../core/json';
 import { arrivedRowKeys } from './documentDetail.rules';
 
@@ -51,25 +51,64 @@ export function useArrivedRows(
     return () => clearTimeout(timer);
   }, [arrived]);
 
-  // Given to the first arrived row's element as its ref, so it scrolls once that element is drawn.
-  const scrollHere = useCallback(
+  // The row being brought into view: the message of the save that brought it may be placed after the row
+  // was drawn, and then the row moves again, clear of it, for as long as it is marked.
+  const target = useRef<HTMLElement | null>(null);
+  const bringIntoView = useCallback(
     (element: HTMLElement | null) => {
       const box = region.current;
       if (!element || !box) return;
-      const actions = element.querySelector('.app-detail-row-end') ?? element;
       const top = scrollToShow(
         box.getBoundingClientRect(),
         element.getBoundingClientRect(),
-        actions.getBoundingClientRect(),
+        actionsSpan(element),
         shownMessageBox(),
       );
-      if (top !== 0) box.scrollBy({ top, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+      // To a place, not by a distance: asked again while a scroll is under way, it ends at the same place.
+      if (top !== 0) box.scrollTo({ top: box.scrollTop + top, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
     },
     [region],
   );
+  // Given to the first arrived row's element as its ref, so it scrolls once that element is drawn.
+  const scrollHere = useCallback(
+    (element: HTMLElement | null) => {
+      target.current = element;
+      bringIntoView(element);
+    },
+    [bringIntoView],
+  );
+  useEffect(() => {
+    if (arrived.size === 0) return;
+    // A row out of view is drawn at a remembered size until it comes into view, and then takes its own;
+    // a message may wrap anew as its fonts arrive: either moves what must stay clear.
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => again()) : null;
+    const again = () => {
+      const message = document.querySelector('.app-snackbar');
+      if (message) sizes?.observe(message);
+      bringIntoView(target.current);
+    };
+    if (target.current) sizes?.observe(target.current);
+    const unsubscribe = onMessagePlaced(again);
+    return () => {
+      unsubscribe();
+      sizes?.disconnect();
+    };
+  }, [arrived, bringIntoView]);
 
   const [first] = arrived;
   return { arrived, first: first ?? null, scrollHere };
+}
+
+/**
+ * Where a row's amount, receipt and delete lie: their box, and the buttons in
+ * it, whose touch targets may reach beyond it.
+ */
+function actionsSpan(row: HTMLElement): Span {
+  const end = row.querySelector('.app-detail-row-end') ?? row;
+  const boxes = [end, ...end.querySelectorAll('ion-button, button')].map((part) => part.getBoundingClientRect());
+  const top = Math.min(...boxes.map((part) => part.top));
+  const bottom = Math.max(...boxes.map((part) => part.bottom));
+  return { top, bottom, height: bottom - top };
 }
 
 /**
