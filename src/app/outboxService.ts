@@ -236,15 +236,16 @@ export class OutboxService extends Announcer {
   /**
    * "Baru" without the server: a document of `aspect` for `day` kept on the
    * phone under this server and collector, or the one already open of that
-   * kind and day. Fails when nobody is logged in or the phone's storage
-   * refuses the write: nothing was opened then.
+   * kind and day. `listedBefore`: the day's ids known before a create that
+   * got no answer (see `DocumentOpening`). Fails when nobody is logged in or
+   * the phone's storage refuses the write: nothing was opened then.
    */
-  async openPhoneDocument(aspect: Aspect, day: string): Promise<PhoneDocument> {
+  async openPhoneDocument(aspect: Aspect, day: string, listedBefore?: readonly number[]): Promise<PhoneDocument> {
     const { server, user } = this.session.sendingContext();
     const box = this.box;
     // In memory only, a document and what is recorded into it would not outlive the app.
     if (!box || !this.isKept || !server || !user) throw new Error('no login to open the document under');
-    return box.documents.open({ aspect, day, server, user });
+    return box.documents.open({ aspect, day, server, user, ...(listedBefore && { listedBefore }) });
   }
 
   /** The collector's answer to the question of a held document of an earlier day. */

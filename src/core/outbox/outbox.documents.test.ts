@@ -174,6 +174,20 @@ describe('a document opened on the phone without signal', () => {
     expect(again.outbox.documents.all()).toMatchObject([{ state: 'created' }]);
   });
 
+  it('opened after a create from the screen got no answer, adopts what that create made rather than making another', async () => {
+    desk.add({ aspek: 'TABUNGAN', id: 7, status: 'CLOSE' });
+    const { outbox, online } = await page(memoryOutboxStore());
+    // The screen knew of 7; its create made 8, and the answer never came.
+    const document = await outbox.documents.open({ ...opening(), listedBefore: [7] });
+    desk.add({ aspek: 'TABUNGAN', id: 8 });
+    expect(document).toMatchObject({ state: 'creating', listedBefore: [7] });
+    await into(outbox, document.id, deposit('T-01', 10_000));
+    online();
+    await outbox.sendNow();
+    expect(posts(LIST)).toEqual([]);
+    expect(linesOf()).toEqual([[8, 'T-01', 10_000]]);
+  });
+
   it.each<[string, () => void, { state: string; report: object }]>([
     [
       'a 401 on the list pauses its entries for a login, as a save that met it',
