@@ -71,6 +71,12 @@ export class OutboxService extends Announcer {
    */
   isKept = true;
   readonly clock: Clock;
+  /**
+   * The held documents of an earlier day the collector has been asked about
+   * in this run: the documents screen asks once by itself, then only when
+   * the collector taps the document.
+   */
+  readonly earlierDayAsked = new Set<string>();
 
   private readonly deps: OutboxServiceDeps;
   private readonly session: SessionService;

@@ -1,7 +1,7 @@
 import type { Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useBottomBar } from '../../components/Snackbar';
@@ -10,11 +10,17 @@ import { PullContent } from '../../components/PullContent';
 import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatRp } from '../../core/money';
-import { ALL, zeroRekap } from '../../core/api/documents';
+import { ALL, dayYmd, zeroRekap } from '../../core/api/documents';
+import { dayRows } from '../../core/phoneDocs/dayList';
+import type { PhoneDocument } from '../../core/phoneDocs/phoneDocument';
+import type { OutboxEntry } from '../../core/outbox/entry';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import type { JsonRecord } from '../../core/json';
-import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
+import { documentsMessages, useCreateDocument, useDocumentList, type Opened } from './useDocuments';
+import { PhoneDocumentCard } from './PhoneDocumentCard';
+import { usePhoneDocumentAnswers } from './usePhoneDocumentAnswers';
+import { unsentFigures } from './phoneDocument.rules';
 import { DayPicker } from './DayPicker';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
 import '../../components/rowButton.css';
@@ -65,13 +71,26 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     if (isMounted()) void reload();
   };
 
+  const answers = usePhoneDocumentAnswers();
+  const _openPhoneDocument = async (document: PhoneDocument) => {
+    if (document.state === 'held') return answers._askEarlierDay(document);
+    // Once created, the server's document is where its lines are.
+    if (document.state === 'created' && document.documentId !== undefined) {
+      return _openDocument(document.documentId, document.aspect);
+    }
+    await navigator.openScreen({ name: 'phoneDocument', id: document.id, aspect: document.aspect });
+    if (isMounted()) void reload();
+  };
+  const _openCreated = (opened: Opened, aspect: Aspect) =>
+    opened.kind === 'server' ? _openDocument(opened.id, aspect) : _openPhoneDocument(opened.document);
+
   const _pickDay = async () => {
     const picked = await navigator.open<Date>((close) => <DayPicker day={day} onClose={close} />, { overlay: true });
     if (!picked || !isMounted()) return;
     setDay(picked);
   };
 
-  const _create = useCreateDocument(day, _openDocument);
+  const _create = useCreateDocument(day, () => list.data?.documents ?? [], _openCreated);
 
   const _refresh = async () => {
     setPulling(true);
@@ -97,6 +116,19 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   // Without a list of its own, the screen knows nothing of the day: an empty list and zero totals would be
   // the server's word that there is nothing, which it never said.
   const known = list.data ?? null;
+  // The day as the collector took it: the server's documents, the phone's own, and what waits in each.
+  const rows = useMemo(
+    () =>
+      dayRows({
+        day: dayYmd(day),
+        serverDocuments: known?.documents ?? [],
+        phoneDocuments: answers.phoneDocuments,
+        unsent: answers.unsent,
+        statusFilter,
+        aspekFilter,
+      }),
+    [day, known, answers.phoneDocuments, answers.unsent, statusFilter, aspekFilter],
+  );
 
   return (
     <IonPage className="app-documents">
@@ -158,15 +190,29 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </div>
       ) : (
         <PullContent onRefresh={_refresh} className="app-documents-list">
-          {!known ? (
-            <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>
-          ) : known.documents.length === 0 ? (
-            <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>
-          ) : (
+          {!known && <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>}
+          {known && rows.length === 0 && <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>}
+          {rows.length > 0 && (
             <ul className="app-documents-cards" aria-label="Dokumen">
-              {known.documents.map((row, index) => (
-                <DocumentCard key={index} row={row} onOpen={_openDocument} />
-              ))}
+              {rows.map((row) =>
+                row.kind === 'phone' ? (
+                  <PhoneDocumentCard
+                    key={row.document.id}
+                    document={row.document}
+                    unsent={row.unsent}
+                    isBusy={answers.busyId !== null}
+                    onOpen={(document) => void _openPhoneDocument(document)}
+                    onDiscard={(document) => void answers._discard(document)}
+                  />
+                ) : (
+                  <DocumentCard
+                    key={`server-${row.documentId}`}
+                    row={row.document}
+                    unsent={row.unsent}
+                    onOpen={_openDocument}
+                  />
+                ),
+              )}
             </ul>
           )}
         </PullContent>
@@ -214,12 +260,16 @@ function _RekapCell({ label, value, highlight = false }: { label: string; value:
 /** One document of the day's list; opening it opens its detail. */
 function DocumentCard({
   row,
+  unsent,
   onOpen,
 }: {
   row: JsonRecord;
+  /** What the phone still holds for it: named apart, never in its figures. */
+  unsent: readonly OutboxEntry[];
   onOpen: (documentId: number, aspect: Aspect | null) => void;
 }) {
   const card = documentCard(row);
+  const waiting = unsentFigures(unsent);
   const target = openArguments(row);
   return (
     <li>
@@ -236,6 +286,11 @@ function DocumentCard({
           <span className="app-document-card-subtitle app-row-button-subtitle">
             <FigureText>{card.subtitle[1]}</FigureText>
           </span>
+          {waiting && (
+            <span className="app-document-card-subtitle app-row-button-subtitle">
+              <FigureText>{waiting}</FigureText>
+            </span>
+          )}
         </span>
         <span className="app-row-button-saldo">{card.saldo}</span>
       </button>
