@@ -129,6 +129,13 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
       }),
     [day, known, answers.phoneDocuments, answers.unsent, statusFilter, aspekFilter],
   );
+  // A document the outbox has just created on the server is read into the list, where it takes the row's place.
+  const createdUnlisted = rows
+    .flatMap((row) => (row.kind === 'phone' && row.document.state === 'created' ? [row.document.documentId] : []))
+    .join(',');
+  useEffect(() => {
+    if (createdUnlisted !== '' && online) void reload();
+  }, [createdUnlisted, online, reload]);
 
   return (
     <IonPage className="app-documents">
