@@ -74,10 +74,8 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const answers = usePhoneDocumentAnswers();
   const _openPhoneDocument = async (document: PhoneDocument) => {
     if (document.state === 'held') return answers._askEarlierDay(document);
-    // Once created, the server's document is where its lines are.
-    if (document.state === 'created' && document.documentId !== undefined) {
-      return _openDocument(document.documentId, document.aspect);
-    }
+    // Listed here, the server's copy is not on the phone yet (it would stand in the row's place): the phone's
+    // screen takes entries into it without a copy, as into one still to be created.
     await navigator.openScreen({ name: 'phoneDocument', id: document.id, aspect: document.aspect });
     if (isMounted()) void reload();
   };

@@ -96,7 +96,12 @@ export function useCreateDocument(
     const today = dayYmd(day);
     const phoneDocuments = state.outbox.phoneDocuments();
     const choice = offlineOpening(aspect, { day: today, serverDocuments, phoneDocuments });
-    if (choice.kind === 'server') return { kind: 'server', id: choice.documentId };
+    if (choice.kind === 'server') {
+      // A document the phone created and whose server copy it has not read yet opens as the phone's own.
+      const isListed = serverDocuments.some((row) => asInt(row.id) === choice.documentId);
+      const own = phoneDocuments.find((document) => document.documentId === choice.documentId);
+      return !isListed && own ? { kind: 'phone', document: own } : { kind: 'server', id: choice.documentId };
+    }
     const listedBefore = isAfterLostCreate ? listedIds(serverDocuments) : undefined;
     return { kind: 'phone', document: await state.outbox.openPhoneDocument(aspect, today, listedBefore) };
   };
