@@ -1,7 +1,7 @@
 import type { Aspect } from '../../core/domain';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendar, cloudDownload, create, logOut, receiptOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLogout } from '../../kit/logout';
 import { useMounted, useNavigator } from '../../kit/navigation';
 import { useBottomBar } from '../../components/Snackbar';
@@ -10,16 +10,14 @@ import { PullContent } from '../../components/PullContent';
 import { FigureText } from '../../components/FigureText';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatRp } from '../../core/money';
-import { ALL, dayYmd, zeroRekap } from '../../core/api/documents';
-import { dayRows } from '../../core/phoneDocs/dayList';
-import type { PhoneDocument } from '../../core/phoneDocs/phoneDocument';
+import { ALL, zeroRekap } from '../../core/api/documents';
 import type { OutboxEntry } from '../../core/outbox/entry';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import type { JsonRecord } from '../../core/json';
-import { documentsMessages, useCreateDocument, useDocumentList, type Opened } from './useDocuments';
+import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
 import { PhoneDocumentCard } from './PhoneDocumentCard';
-import { usePhoneDocumentAnswers } from './usePhoneDocumentAnswers';
+import { useDayRows } from './useDayRows';
 import { unsentFigures } from './phoneDocument.rules';
 import { DayPicker } from './DayPicker';
 import { OutboxBanner } from '../../features/outbox/OutboxBanner';
@@ -71,24 +69,15 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
     if (isMounted()) void reload();
   };
 
-  const answers = usePhoneDocumentAnswers();
-  const _openPhoneDocument = async (document: PhoneDocument) => {
-    if (document.state === 'held') return answers._askEarlierDay(document);
-    // Listed here, the server's copy is not on the phone yet (it would stand in the row's place): the phone's
-    // screen takes entries into it without a copy, as into one still to be created.
-    await navigator.openScreen({ name: 'phoneDocument', id: document.id, aspect: document.aspect });
-    if (isMounted()) void reload();
-  };
-  const _openCreated = (opened: Opened, aspect: Aspect) =>
-    opened.kind === 'server' ? _openDocument(opened.id, aspect) : _openPhoneDocument(opened.document);
-
   const _pickDay = async () => {
     const picked = await navigator.open<Date>((close) => <DayPicker day={day} onClose={close} />, { overlay: true });
     if (!picked || !isMounted()) return;
     setDay(picked);
   };
 
-  const _create = useCreateDocument(day, () => list.data?.documents ?? [], _openCreated);
+  const known = list.data ?? null;
+  const dayList = useDayRows({ day, known, statusFilter, aspekFilter, reload, openDocument: _openDocument });
+  const _create = useCreateDocument(day, () => list.data?.documents ?? [], dayList._openCreated);
 
   const _refresh = async () => {
     setPulling(true);
@@ -113,28 +102,6 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
   const isToday = isSameDay(day, new Date());
   // Without a list of its own, the screen knows nothing of the day: an empty list and zero totals would be
   // the server's word that there is nothing, which it never said.
-  const known = list.data ?? null;
-  // The day as the collector took it: the server's documents, the phone's own, and what waits in each.
-  const rows = useMemo(
-    () =>
-      dayRows({
-        day: dayYmd(day),
-        serverDocuments: known?.documents ?? [],
-        phoneDocuments: answers.phoneDocuments,
-        unsent: answers.unsent,
-        statusFilter,
-        aspekFilter,
-      }),
-    [day, known, answers.phoneDocuments, answers.unsent, statusFilter, aspekFilter],
-  );
-  // A document the outbox has just created on the server is read into the list, where it takes the row's place.
-  const createdUnlisted = rows
-    .flatMap((row) => (row.kind === 'phone' && row.document.state === 'created' ? [row.document.documentId] : []))
-    .join(',');
-  useEffect(() => {
-    if (createdUnlisted !== '' && online) void reload();
-  }, [createdUnlisted, online, reload]);
-
   return (
     <IonPage className="app-documents">
       <ScreenHeader
@@ -195,31 +162,11 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         </div>
       ) : (
         <PullContent onRefresh={_refresh} className="app-documents-list">
-          {!known && <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>}
-          {known && rows.length === 0 && <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>}
-          {rows.length > 0 && (
-            <ul className="app-documents-cards" aria-label="Dokumen">
-              {rows.map((row) =>
-                row.kind === 'phone' ? (
-                  <PhoneDocumentCard
-                    key={row.document.id}
-                    document={row.document}
-                    unsent={row.unsent}
-                    isBusy={answers.busyId !== null}
-                    onOpen={(document) => void _openPhoneDocument(document)}
-                    onDiscard={(document) => void answers._discard(document)}
-                  />
-                ) : (
-                  <DocumentCard
-                    key={`server-${row.documentId}`}
-                    row={row.document}
-                    unsent={row.unsent}
-                    onOpen={_openDocument}
-                  />
-                ),
-              )}
-            </ul>
-          )}
+          <DayListView
+            known={known !== null}
+            dayList={dayList}
+            onOpen={(id, aspect) => void _openDocument(id, aspect)}
+          />
         </PullContent>
       )}
       <button
@@ -234,6 +181,42 @@ export function DocumentsScreen({ onBack }: { onBack: () => void }) {
         Baru
       </button>
     </IonPage>
+  );
+}
+
+/** The day's rows, or what the phone can say without them. */
+function DayListView({
+  known,
+  dayList,
+  onOpen,
+}: {
+  known: boolean;
+  dayList: ReturnType<typeof useDayRows>;
+  onOpen: (documentId: number, aspect: Aspect | null) => void;
+}) {
+  return (
+    <>
+      {!known && <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>}
+      {known && dayList.rows.length === 0 && <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>}
+      {dayList.rows.length > 0 && (
+        <ul className="app-documents-cards" aria-label="Dokumen">
+          {dayList.rows.map((row) =>
+            row.kind === 'phone' ? (
+              <PhoneDocumentCard
+                key={row.document.id}
+                document={row.document}
+                unsent={row.unsent}
+                isBusy={dayList.busyId !== null}
+                onOpen={(document) => void dayList._openPhoneDocument(document)}
+                onDiscard={(document) => void dayList._discard(document)}
+              />
+            ) : (
+              <DocumentCard key={`server-${row.documentId}`} row={row.document} unsent={row.unsent} onOpen={onOpen} />
+            ),
+          )}
+        </ul>
+      )}
+    </>
   );
 }
 
