@@ -67,7 +67,7 @@ test('a document opened without signal is created once when the signal comes, wi
 
   const phoneRow = page.getByRole('button', { name: /^TABUNGAN/ });
   await expect(phoneRow).toContainText(`${phoneLabel} · TABUNGAN · ${todayYmd()}`);
-  await expect(phoneRow).toContainText('2 transaksi belum terkirim · Rp 40.000');
+  await expect(phoneRow).toContainText('Di HP: 2 belum terkirim · Rp 40.000');
   await expectAccessible(page);
   expect(tabunganToday()).toEqual(before);
 

@@ -118,7 +118,7 @@ describe("the day's list", () => {
     });
     const card = page.getByRole('button', { name: /^TABUNGAN/ });
     await expect.element(card).toHaveTextContent(`${label} · TABUNGAN · ${today()}`);
-    await expect.element(card).toHaveTextContent('1 transaksi belum terkirim · Rp 12.500');
+    await expect.element(card).toHaveTextContent('Di HP: 1 belum terkirim · Rp 12.500');
     await expect.element(page.getByRole('button', { name: /^DOC-12/ })).toBeVisible();
     await expect.element(page.getByText(`1 dokumen · ${today()}`)).toBeVisible();
     const cells = [...document.querySelectorAll('.app-rekap-cell-value')].map((cell) => cell.textContent);
@@ -200,7 +200,7 @@ describe('a phone document the server refused', () => {
     const card = page.getByRole('button', { name: /^TABUNGAN/ });
     await expect.element(card).toHaveTextContent(`Ditolak server · TABUNGAN · ${today()}`);
     await expect.element(card).toHaveTextContent(words);
-    await expect.element(card).toHaveTextContent('1 transaksi belum terkirim · Rp 12.500');
+    await expect.element(card).toHaveTextContent('Di HP: 1 belum terkirim · Rp 12.500');
     await page.getByRole('button', { name: 'Buang', exact: true }).click();
     const question = page.getByRole('alertdialog');
     await expect.element(question.getByText(/Buang dokumen ini dan 1 transaksinya dari HP\?/)).toBeVisible();

@@ -23,11 +23,14 @@ export type PhoneCard = {
   message: string | null;
 };
 
-/** The sum the collector took into a document, as the outbox holds it: nothing of it is the server's yet. */
+/**
+ * The sum the collector took into a document, as the outbox holds it: nothing of it is the server's yet.
+ * Worded apart from the banner's "N transaksi belum terkirim", which opens the list of all of them.
+ */
 export function unsentFigures(unsent: readonly OutboxEntry[]): string | null {
   if (unsent.length === 0) return null;
   const total = unsent.reduce((sum, entry) => sum + amountOf(entry.body), 0);
-  return `${wholeDigits(unsent.length)} transaksi belum terkirim · ${formatRp(total)}`;
+  return `Di HP: ${wholeDigits(unsent.length)} belum terkirim · ${formatRp(total)}`;
 }
 
 export function phoneCard(document: PhoneDocument, unsent: readonly OutboxEntry[]): PhoneCard {
