@@ -306,13 +306,6 @@ async function phoneDocumentRound(
     await drain(page, Date.now() + 60_000 + (to - from) * 1_000, isAllStored, log);
     log(`recorded ${to} into documents opened on the phone`);
     return { reloads, flaps: flaps.flaps };
-  } catch (error) {
-    if (process.env.SOAK_DEBUG) {
-      const [shown] = context.pages();
-      await shown?.screenshot({ path: '/tmp/daywire-soak.png' });
-      console.log(await shown?.locator('body').innerText());
-    }
-    throw error;
   } finally {
     await flaps?.stop().catch(() => undefined);
     await context.close();
