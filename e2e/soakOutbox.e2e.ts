@@ -24,6 +24,8 @@ test('transactions taken while the signal flaps and the page reloads are each st
   expect(figures.reloads).toBeGreaterThan(0);
   expect(figures.injected.drop + figures.injected.reset).toBeGreaterThan(0);
   expect(outcome(figures)).toEqual({ recorded: 20, stored: 20, doubled: 0, lost: 0, outOfOrder: 0 });
+  // The last few went into a document opened on the phone: created once.
+  expect([figures.documentsCreated, figures.documentsDoubled]).toEqual([1, 0]);
 });
 
 // The small run of `npm run soak:outbox:tabs`: the installed app and a browser tab of one phone, taking turns.

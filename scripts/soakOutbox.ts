@@ -1,5 +1,5 @@
 /**
- * npm run soak:outbox [-- --count 200 --seed 7 --tabs 2]
+ * npm run soak:outbox [-- --count 200 --seed 7 --tabs 2 --phone-documents 4]
  * npm run soak:outbox:tabs (the same with --tabs 2)
  *
  * The built app in Chromium takes transactions through its own screens while
@@ -13,6 +13,13 @@
  * browser tab on one phone, sharing its storage) each keep the document open;
  * the collector goes from one to the other every few transactions on the same
  * accounts, and both send while the other records.
+ *
+ * The last transactions go into documents opened on the phone without signal:
+ * in each of a few rounds the office has closed the day's TABUNGAN documents,
+ * a fresh phone logs in, loses its signal, opens "Baru" TABUNGAN and takes a
+ * run of transactions into it while the signal flaps, with the creates'
+ * answers spoiled as well. It counts the documents those creates made: one
+ * per round, never a second.
  */
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
@@ -29,6 +36,8 @@ export type OutboxSoakOptions = {
   seed: number;
   /** Pages of the phone's one browser context that take transactions in turn: 1 or 2. */
   tabs?: number;
+  /** Rounds of transactions into a document opened on the phone without signal (4 unless told). */
+  phoneDocuments?: number;
   /** A browser to open the phone's context in; one of its own is launched otherwise. */
   browser?: Browser;
   log?: (line: string) => void;
@@ -46,6 +55,11 @@ export type OutboxSoakFigures = {
   /** How often the collector went over to the other tab. */
   switches: number;
   injected: FaultProxy['injected'];
+  /** What the creates of the phone's documents met. */
+  injectedCreates: FaultProxy['injected'];
+  /** Documents the phone's creates made on the server, and how many of them beyond one per round. */
+  documentsCreated: number;
+  documentsDoubled: number;
 };
 
 /** How long the signal stays as it is, at least and at most. */
@@ -56,6 +70,9 @@ const switchChance = 0.3;
 /** How many accounts the transactions rotate through, and how many go to one before the next. */
 const accountsUsed = 4;
 const runLength = 3;
+/** Transactions taken into each document opened on the phone. */
+const perPhoneDocument = 10;
+const createPath = '/api/mobile/kolektor/documents.php';
 
 /** A transaction by its place in the recording order, and its account. */
 export type Tag = { index: number; kode: string };
@@ -65,8 +82,8 @@ export type Tag = { index: number; kode: string };
  * holds it on while a document is opened (only the outbox works without signal,
  * a document opens only with it).
  */
-function flapper(context: BrowserContext, random: () => number) {
-  let isOnline = true;
+function flapper(context: BrowserContext, random: () => number, isOnlineAtStart = true) {
+  let isOnline = isOnlineAtStart;
   let holds = 0;
   let flaps = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -122,6 +139,25 @@ async function openDocument(page: Page, code: string): Promise<void> {
   await saveButton(page).waitFor();
 }
 
+/** The same, for the round's document: the phone's row until the server's ACTIVE one of the kind stands for it. */
+async function openRoundDocument(page: Page): Promise<void> {
+  if (await saveButton(page).isVisible()) return;
+  const collect = page.getByRole('button', { name: 'Online Collect' });
+  const row = page.getByRole('button', { name: /^TABUNGAN|TABUNGAN · ACTIVE/ }).first();
+  await collect.or(row).first().waitFor();
+  if (await collect.isVisible()) await collect.click();
+  await row.click();
+  await saveButton(page).waitFor();
+}
+
+async function login(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/lumbara/app/open`);
+  await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(demoLogin.username);
+  await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByRole('button', { name: 'Online Collect' }).click();
+}
+
 async function pickAccount(page: Page, kode: string): Promise<void> {
   await page.getByRole('button', { name: /Rekening \/ Anggota/ }).click();
   const field = page.getByRole('textbox', { name: 'Cari nama / kode', disabled: false });
@@ -172,7 +208,7 @@ async function drain(page: Page, deadline: number, isAllStored: () => boolean, l
 }
 
 /** Each tagged line the server stored, in the order it stored them. */
-function storedLines(db: Parameters<typeof sql>[0], seed: number): Tag[] {
+function storedLines(db: Db, seed: number): Tag[] {
   const lines = sql(
     db,
     `SELECT m.keterangan, a.kode FROM mutasi m JOIN accounts a ON a.id = m.account_id
@@ -203,6 +239,79 @@ export function countStored(
   return { recorded: tags.length, stored, doubled, lost: tags.length - stored, outOfOrder };
 }
 
+type Db = Parameters<typeof sql>[0];
+
+const newestDocumentId = (db: Db): number =>
+  (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM documents').get() as { id: number }).id;
+
+/** The TABUNGAN documents made after `afterId`: only the phone's creates make any then. */
+const documentsSince = (db: Db, afterId: number): number =>
+  (sql(db, "SELECT COUNT(*) AS n FROM documents WHERE id > ? AND aspek = 'TABUNGAN'").get(afterId) as { n: number }).n;
+
+type Round = { from: number; to: number; seed: number; accounts: readonly string[]; random: () => number };
+
+/**
+ * One round into a document opened on the phone: the office has closed the day's TABUNGAN documents, a fresh
+ * phone logs in with signal (its portfolio and the day's list kept), loses it, opens "Baru" TABUNGAN on the
+ * phone and takes the round's transactions while the signal flaps and the page reloads; then it sends all.
+ */
+async function phoneDocumentRound(
+  browser: Browser,
+  url: string,
+  db: Db,
+  { from, to, seed, accounts, random }: Round,
+  tags: Tag[],
+  isAllStored: () => boolean,
+  log: (line: string) => void,
+): Promise<{ reloads: number; flaps: number }> {
+  sql(
+    db,
+    "UPDATE documents SET status = 'Close', closed_at = datetime('now') WHERE aspek = 'TABUNGAN' AND status = 'ACTIVE'",
+  ).run();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let flaps: ReturnType<typeof flapper> | null = null;
+  let reloads = 0;
+  try {
+    const page = await context.newPage();
+    await login(page, url);
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Online · cache \d+m lalu$/ })
+      .waitFor();
+    await context.setOffline(true);
+    await page.getByRole('img', { name: 'Offline' }).first().waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Baru' }).click();
+    await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
+    await saveButton(page).waitFor();
+    await page.getByRole('note').filter({ hasText: 'Dokumen di HP · belum dibuat di server' }).waitFor();
+    flaps = flapper(context, random, false);
+    let picked: string | null = null;
+    for (let i = from; i < to; i++) {
+      const kode = accounts[Math.floor(i / runLength) % accounts.length] ?? '';
+      await openRoundDocument(page);
+      if (picked !== kode || !(await page.getByRole('button', { name: new RegExp(`· ${kode}$`) }).isVisible())) {
+        await pickAccount(page, kode);
+        picked = kode;
+      }
+      await record(page, `soak ${seed}-${i}`, 'Setor', 1_000 + i);
+      tags.push({ index: i, kode });
+      if (random() < reloadChance) {
+        reloads += 1;
+        picked = null;
+        const isServedOffline = await page.evaluate(() => navigator.serviceWorker?.controller != null);
+        await (isServedOffline ? page.reload() : flaps.steady(() => page.reload()));
+      }
+    }
+    await flaps.stop();
+    await drain(page, Date.now() + 60_000 + (to - from) * 1_000, isAllStored, log);
+    log(`recorded ${to} into documents opened on the phone`);
+    return { reloads, flaps: flaps.flaps };
+  } finally {
+    await flaps?.stop().catch(() => undefined);
+    await context.close();
+  }
+}
+
 /** A page of the phone's context and the account its form holds. */
 type Tab = { page: Page; picked: string | null };
 
@@ -210,6 +319,7 @@ export async function runOutboxSoak({
   count,
   seed,
   tabs: tabCount = 1,
+  phoneDocuments: rounds = 4,
   browser,
   log = () => {},
 }: OutboxSoakOptions): Promise<OutboxSoakFigures> {
@@ -231,13 +341,10 @@ export async function runOutboxSoak({
   let flaps: ReturnType<typeof flapper> | null = null;
   let reloads = 0;
   let switches = 0;
+  let phoneFlaps = 0;
   try {
     const page = await context.newPage();
-    await page.goto(`${proxy.url}/lumbara/app/open`);
-    await page.getByRole('textbox', { name: 'Username', disabled: false }).fill(demoLogin.username);
-    await page.getByRole('textbox', { name: 'Password', disabled: false }).fill(demoLogin.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await page.getByRole('button', { name: 'Online Collect' }).click();
+    await login(page, proxy.url);
     await page.getByRole('button', { name: 'Baru' }).click();
     await page.getByRole('button', { name: 'TABUNGAN', exact: true }).click();
     await saveButton(page).waitFor();
@@ -260,7 +367,9 @@ export async function runOutboxSoak({
     flaps = flapper(context, flapRandom);
     const tags: Tag[] = [];
     let active = 0;
-    for (let i = 0; i < count; i++) {
+    // A fifth of the run at most, so that most of it still goes into the document opened with signal.
+    const inPhoneDocuments = Math.min(Math.floor(count / 5), rounds * perPhoneDocument);
+    for (let i = 0; i < count - inPhoneDocuments; i++) {
       if (tabs.length > 1 && i > 0 && switchRandom() < switchChance) {
         active = (active + 1) % tabs.length;
         switches += 1;
@@ -295,12 +404,28 @@ export async function runOutboxSoak({
     const isAllStored = () => new Set(storedLines(sandbox.db, seed).map((line) => line.index)).size >= tags.length;
     await drain(page, Date.now() + 60_000 + count * 1_000, isAllStored, log);
 
+    const lastDocument = newestDocumentId(sandbox.db);
+    // A create has no key: an answer lost after the server made the document is the case the phone must survive.
+    proxy.alsoSpoil(createPath, { drop: 0.3, reset: 0.1, delay: 0.1 });
+    let documentRounds = 0;
+    for (let from = tags.length; from < count; from += perPhoneDocument) {
+      const round = { from, to: Math.min(count, from + perPhoneDocument), seed, accounts, random: flapRandom };
+      const done = await phoneDocumentRound(used, proxy.url, sandbox.db, round, tags, isAllStored, log);
+      reloads += done.reloads;
+      phoneFlaps += done.flaps;
+      documentRounds += 1;
+    }
+    const documentsCreated = documentsSince(sandbox.db, lastDocument);
+
     return {
       ...countStored(tags, storedLines(sandbox.db, seed), accounts),
       reloads,
-      flaps: flaps.flaps,
+      flaps: flaps.flaps + phoneFlaps,
       switches,
       injected: { ...proxy.injected },
+      injectedCreates: { ...(proxy.injectedAt[createPath] ?? { drop: 0, reset: 0, delay: 0, pass: 0 }) },
+      documentsCreated,
+      documentsDoubled: Math.max(0, documentsCreated - documentRounds),
     };
   } finally {
     await flaps?.stop().catch(() => undefined);
@@ -317,17 +442,25 @@ async function main(): Promise<void> {
       count: { type: 'string', default: '200' },
       seed: { type: 'string', default: '20251221' },
       tabs: { type: 'string', default: '1' },
+      'phone-documents': { type: 'string', default: '4' },
     },
   });
   const count = Number(values.count);
   const seed = Number(values.seed);
   const tabs = Number(values.tabs);
-  if (!Number.isInteger(count) || count <= 0 || !Number.isInteger(seed) || (tabs !== 1 && tabs !== 2)) {
+  const phoneDocuments = Number(values['phone-documents']);
+  if (
+    !Number.isInteger(count) ||
+    count <= 0 ||
+    !Number.isInteger(seed) ||
+    (tabs !== 1 && tabs !== 2) ||
+    !(phoneDocuments >= 0)
+  ) {
     console.error('--count must be a positive whole number, --seed a whole number and --tabs 1 or 2');
     process.exit(2);
   }
   const started = performance.now();
-  const figures = await runOutboxSoak({ count, seed, tabs, log: (line) => console.log(line) });
+  const figures = await runOutboxSoak({ count, seed, tabs, phoneDocuments, log: (line) => console.log(line) });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const { injected } = figures;
   console.log(
@@ -338,12 +471,23 @@ async function main(): Promise<void> {
     `faults: ${injected.drop} answers dropped after the server stored, ${injected.reset} resets before forwarding, ` +
       `${injected.delay} answers held back, ${injected.pass} passed`,
   );
+  const creates = figures.injectedCreates;
+  console.log(
+    `creates of phone documents: ${creates.drop} answers dropped after the server made it, ${creates.reset} resets, ` +
+      `${creates.delay} held back, ${creates.pass} passed`,
+  );
+  console.log(`documents created ${figures.documentsCreated}  doubled ${figures.documentsDoubled}`);
   const outOfOrder = Object.values(figures.outOfOrder).reduce((sum, n) => sum + n, 0);
   console.log(
     `recorded ${figures.recorded}  stored ${figures.stored}  doubled ${figures.doubled}  lost ${figures.lost}  out-of-order ${outOfOrder}`,
   );
   for (const [kode, n] of Object.entries(figures.outOfOrder)) console.log(`  ${kode}: out-of-order ${n}`);
-  const isClean = figures.stored === count && figures.doubled === 0 && figures.lost === 0 && outOfOrder === 0;
+  const isClean =
+    figures.stored === count &&
+    figures.doubled === 0 &&
+    figures.lost === 0 &&
+    outOfOrder === 0 &&
+    figures.documentsDoubled === 0;
   process.exit(isClean ? 0 : 1);
 }
 

@@ -32,7 +32,12 @@ export type FaultProxyOptions = {
 
 export type FaultProxy = {
   url: string;
+  /** What the requests to `path` met. */
   injected: Record<FaultKind | 'pass', number>;
+  /** What the requests to each path spoiled by `alsoSpoil` met, from then on. */
+  injectedAt: Record<string, Record<FaultKind | 'pass', number>>;
+  /** From now on spoils the POSTs of `path` too, with its own chances. */
+  alsoSpoil(path: string, chance: Record<FaultKind, number>): void;
   close(): Promise<void>;
 };
 
@@ -75,13 +80,15 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const target = new URL(options.target);
   const random = createRng(options.seed).next;
   const injected: FaultProxy['injected'] = { drop: 0, reset: 0, delay: 0, pass: 0 };
+  const routes = [{ path: options.path, chance: options.chance, counts: injected }];
+  const injectedAt: FaultProxy['injectedAt'] = {};
   const held = new Set<NodeJS.Timeout>();
 
-  const pickFault = (): FaultKind | 'pass' => {
+  const pickFault = (chance: Record<FaultKind, number>): FaultKind | 'pass' => {
     let roll = random();
     for (const kind of faultKinds) {
-      if (roll < options.chance[kind]) return kind;
-      roll -= options.chance[kind];
+      if (roll < chance[kind]) return kind;
+      roll -= chance[kind];
     }
     return 'pass';
   };
@@ -93,9 +100,10 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      const isTarget = req.method === 'POST' && (req.url ?? '').split('?')[0] === options.path;
-      const fault = isTarget ? pickFault() : 'pass';
-      if (isTarget) injected[fault] += 1;
+      const path = (req.url ?? '').split('?')[0];
+      const route = req.method === 'POST' ? routes.find((r) => r.path === path) : undefined;
+      const fault = route ? pickFault(route.chance) : 'pass';
+      if (route) route.counts[fault] += 1;
       if (fault === 'reset') {
         req.socket.destroy();
         return;
@@ -121,6 +129,12 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   return {
     url: `http://127.0.0.1:${port}`,
     injected,
+    injectedAt,
+    alsoSpoil(path, chance) {
+      const counts = { drop: 0, reset: 0, delay: 0, pass: 0 };
+      injectedAt[path] = counts;
+      routes.push({ path, chance, counts });
+    },
     async close() {
       for (const timer of held) clearTimeout(timer);
       server.closeAllConnections();

@@ -18,6 +18,8 @@ import { withTimeout } from './withTimeout';
 
 export type OutboxHost = {
   api: ApiClient;
+  /** Whether the client may send for this server and collector now (see `SessionService.mayPostFor`). */
+  mayPostFor: (owner: { server: string; user: string }) => boolean;
   store: OutboxStore;
   share: PageShare | undefined;
   newKey: () => string;
@@ -71,6 +73,8 @@ export async function openOutbox(host: OutboxHost): Promise<OpenedOutbox> {
     send: host.send,
     clock: host.clock,
     isOnView: host.isOnView,
+    // A document opened on the phone is created only by its own collector's login on its own server.
+    documentsApi: (owner: { server: string; user: string }) => (host.mayPostFor(owner) ? host.api : null),
   };
   let outbox: Outbox;
   let isKept = true;

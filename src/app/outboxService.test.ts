@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../core/json';
 import { memoryOutboxStore } from '../platform/outboxStore.testing';
+import { dayYmd } from '../core/api/documents';
+import { documentsDesk } from '../testing/documentsDesk';
 import { manualClock } from '../testing/manualClock';
 import { startedTestAppState, type TestAppStateOptions } from '../testing/testAppState';
 import { startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';
@@ -101,6 +103,32 @@ describe('the outbox under the app state', () => {
     await expect.poll(() => saves().length).toBe(1);
     expect(saves()[0]?.headers.authorization).toBe('Bearer token-ani-2');
     await expect.poll(() => state.outbox.box?.entries().length).toBe(0);
+  });
+
+  it("creates a document opened on the phone only under its own collector's login, then sends its entries into it", async () => {
+    const day = dayYmd(new Date());
+    const desk = documentsDesk(tenant, { today: day });
+    const { state, connectivity } = await ani({ connection: ['none'] });
+    const document = await state.outbox.openPhoneDocument('TABUNGAN', day);
+    expect(state.outbox.phoneDocuments()).toEqual([document]);
+    const body = { ...deposit('T-01', 5000), document_id: 0 };
+    await state.outbox.record({ documentId: 0, phoneDocumentId: document.id, body, member: 'Siti' });
+    await state.session.logout();
+
+    loginAs(tenant, 'Budi', 'token-budi');
+    await state.session.login('budi', 'rahasia');
+    expect(state.outbox.phoneDocuments()).toEqual([]);
+    connectivity.emit(['wifi']);
+    await state.outbox.box?.idle();
+    expect(desk.made()).toEqual([]);
+    await state.session.logout();
+
+    loginAs(tenant, 'Ani', 'token-ani-2');
+    await state.session.login('ani', 'rahasia');
+    await expect.poll(() => desk.lines().length).toBe(1);
+    expect(desk.made()).toHaveLength(1);
+    expect(desk.lines()[0]?.documentId).toBe(desk.made()[0]?.id);
+    expect(state.outbox.phoneDocument(document.id)).toMatchObject({ state: 'created', documentId: desk.made()[0]?.id });
   });
 
   it("a login's entries go while its portfolio is still on its way; the session's listeners hear of the login only after it", async () => {

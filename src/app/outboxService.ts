@@ -1,6 +1,15 @@
 import type { Clock } from '../core/clock';
 import type { OutboxEntry } from '../core/outbox/entry';
-import type { AttemptResult, Outbox, OutboxChange, SendReport, StoredEntry } from '../core/outbox/outbox';
+import type {
+  AttemptResult,
+  EarlierDayChoice,
+  Outbox,
+  OutboxChange,
+  SendReport,
+  StoredEntry,
+} from '../core/outbox/outbox';
+import type { Aspect } from '../core/domain';
+import type { PhoneDocument } from '../core/phoneDocs/phoneDocument';
 import type { OutboxSend } from '../core/outbox/send';
 import type { JsonRecord } from '../core/json';
 import type { SeenBalance } from '../core/seenBalances';
@@ -41,6 +50,7 @@ export type OutboxServiceDeps = {
 };
 
 const noEntries: readonly OutboxEntry[] = [];
+const noDocuments: readonly PhoneDocument[] = [];
 const notOpen: OutboxChange = { ok: false, reason: 'not_found' };
 
 /**
@@ -61,6 +71,12 @@ export class OutboxService extends Announcer {
    */
   isKept = true;
   readonly clock: Clock;
+  /**
+   * The held documents of an earlier day the collector has been asked about
+   * in this run: the documents screen asks once by itself, then only when
+   * the collector taps the document.
+   */
+  readonly earlierDayAsked = new Set<string>();
 
   private readonly deps: OutboxServiceDeps;
   private readonly session: SessionService;
@@ -116,6 +132,7 @@ export class OutboxService extends Announcer {
     ]);
     const opened = await openOutbox({
       api: this.session.api,
+      mayPostFor: (owner) => this.session.mayPostFor(owner),
       store: deps.store,
       share,
       newKey: deps.newKey,
@@ -204,7 +221,13 @@ export class OutboxService extends Announcer {
    * durable before it goes. Fails when nobody is logged in with a known user
    * name, or the phone's storage refuses the write: nothing was recorded then.
    */
-  async record(input: { documentId: number; body: JsonRecord; member: string }): Promise<Recorded> {
+  async record(input: {
+    documentId: number;
+    /** The document opened on the phone it goes into, in place of `documentId` (see `openPhoneDocument`). */
+    phoneDocumentId?: string;
+    body: JsonRecord;
+    member: string;
+  }): Promise<Recorded> {
     const { server, user } = this.session.sendingContext();
     if (!this.opened || !server || !user) throw new Error('no login to record the transaction under');
     return this.opened.record({ ...input, server, user });
@@ -220,6 +243,44 @@ export class OutboxService extends Announcer {
    */
   async dropUnkept(id: string): Promise<void> {
     if (!this.isKept) await this.opened?.dropUnkept(id);
+  }
+
+  /**
+   * The documents opened on the phone for this server and collector, by when
+   * they were opened: the same array until one changes, so a screen can read
+   * them as a value of the outbox.
+   */
+  phoneDocuments(): readonly PhoneDocument[] {
+    return this.box?.documents.visible() ?? noDocuments;
+  }
+
+  phoneDocument(id: string): PhoneDocument | undefined {
+    return this.box?.documents.get(id);
+  }
+
+  /**
+   * "Baru" without the server: a document of `aspect` for `day` kept on the
+   * phone under this server and collector, or the one already open of that
+   * kind and day. `listedBefore`: the day's ids known before a create that
+   * got no answer (see `DocumentOpening`). Fails when nobody is logged in or
+   * the phone's storage refuses the write: nothing was opened then.
+   */
+  async openPhoneDocument(aspect: Aspect, day: string, listedBefore?: readonly number[]): Promise<PhoneDocument> {
+    const { server, user } = this.session.sendingContext();
+    const box = this.box;
+    // In memory only, a document and what is recorded into it would not outlive the app.
+    if (!box || !this.isKept || !server || !user) throw new Error('no login to open the document under');
+    return box.documents.open({ aspect, day, server, user, ...(listedBefore && { listedBefore }) });
+  }
+
+  /** The collector's answer to the question of a held document of an earlier day. */
+  answerEarlierDay(id: string, choice: EarlierDayChoice): Promise<OutboxChange> {
+    return this.box?.documents.answerEarlierDay(id, choice) ?? Promise.resolve(notOpen);
+  }
+
+  /** "Buang" on a document the server refused, with its entries (after asking). */
+  discardPhoneDocument(id: string): Promise<OutboxChange> {
+    return this.box?.documents.discard(id) ?? Promise.resolve(notOpen);
   }
 
   /** "Kirim sekarang": sends what can go, without waiting for a retry's time, and tells what that came to. */

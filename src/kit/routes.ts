@@ -48,6 +48,8 @@ export type ScreenRoute =
   | { name: 'documents'; day?: Date }
   /** `aspect` null: a kind of document this app does not know, shown without the entry form. */
   | { name: 'documentDetail'; documentId: number; aspect: Aspect | null; viewOnly: boolean }
+  /** A document opened on the phone that the server may not hold yet, by the phone's id. */
+  | { name: 'phoneDocument'; id: string; aspect: Aspect }
   | { name: 'cekKartu' }
   | { name: 'masterRecap'; type: AccountType; title: string }
   | { name: 'history' }

@@ -44,6 +44,10 @@ const screenTable = {
       />
     ),
   ),
+  phoneDocument: lazyScreen(
+    () => import('../screens/documents/PhoneDocumentScreen'),
+    (m, { route, close }) => <m.PhoneDocumentScreen id={route.id} aspect={route.aspect} onBack={close} />,
+  ),
   cekKartu: lazyScreen(
     () => import('../screens/inquiries/CekKartuScreen'),
     (m, { close }) => <m.CekKartuScreen onBack={close} />,

@@ -53,6 +53,8 @@ export type TestAppStateOptions = {
   outboxStore?: MemoryOutboxStore;
   /** Or what a fresh store holds at start, as an earlier run stored it. */
   outboxRecords?: unknown[];
+  /** And the documents opened on the phone it holds at start. */
+  outboxDocuments?: unknown[];
   /** The outbox's store will not open, as in a private window: the outbox then lives in memory. */
   outboxUnopenable?: boolean;
   /** What an earlier version left in the box "pending_saves", as the box held it. */
@@ -117,7 +119,8 @@ export function makeTestAppState(options: TestAppStateOptions = {}): TestAppStat
   const clock = manualClock(Date.UTC(2026, 0, 5, 8));
   const bluetooth = memoryBleLink();
   const sharer = memorySharer(options.canSharePictures ?? true);
-  const outboxStore = options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords });
+  const outboxStore =
+    options.outboxStore ?? memoryOutboxStore({ records: options.outboxRecords, documents: options.outboxDocuments });
   if (options.outboxUnopenable) outboxStore.load = () => Promise.reject(new Error('storage refused'));
   const foreground = memoryForeground();
   const { outboxClock } = options;

@@ -118,8 +118,29 @@ describe('a document opened on the phone without signal', () => {
       [made[0], 'T-02', 20_000],
       [made[0], 'T-01', 30_000],
     ]);
-    // The record goes once its entries have gone: the server's list stands for it.
+    // Its entries gone, the record stays the day: "Baru" without signal finds it, never a second one.
     expect(outbox.entries()).toEqual([]);
+    expect(outbox.documents.all()).toMatchObject([{ id: document.id, state: 'created', documentId: made[0] }]);
+  });
+
+  it('keeps a created document with nothing left to send until its day has passed, then lets it go', async () => {
+    const { outbox, clock, online } = await page(memoryOutboxStore());
+    const document = await outbox.documents.open(opening());
+    await into(outbox, document.id, deposit('T-01', 10_000));
+    online();
+    await outbox.sendNow();
+    expect(outbox.entries()).toEqual([]);
+    const madeId = desk.made()[0]?.id;
+    expect(outbox.documents.all()).toMatchObject([{ state: 'created', documentId: madeId }]);
+    // A change of the same day keeps it; the first change of the next day lets it go.
+    desk.add({ aspek: 'TABUNGAN', id: 40 });
+    const save = { documentId: 40, body: { ...deposit('T-02', 1_000), document_id: 40 }, member: 'Siti Rahayu' };
+    await outbox.record({ ...save, server: server.url, user: 'ani' });
+    await outbox.idle();
+    expect(outbox.documents.all()).toHaveLength(1);
+    clock.advance(24 * 60 * 60 * 1000);
+    await outbox.record({ ...save, server: server.url, user: 'ani' });
+    await outbox.idle();
     expect(outbox.documents.all()).toEqual([]);
   });
 
@@ -150,7 +171,21 @@ describe('a document opened on the phone without signal', () => {
       [made[0], 'T-01', 10_000],
       [made[0], 'T-02', 20_000],
     ]);
-    expect(again.outbox.documents.all()).toEqual([]);
+    expect(again.outbox.documents.all()).toMatchObject([{ state: 'created' }]);
+  });
+
+  it('opened after a create from the screen got no answer, adopts what that create made rather than making another', async () => {
+    desk.add({ aspek: 'TABUNGAN', id: 7, status: 'CLOSE' });
+    const { outbox, online } = await page(memoryOutboxStore());
+    // The screen knew of 7; its create made 8, and the answer never came.
+    const document = await outbox.documents.open({ ...opening(), listedBefore: [7] });
+    desk.add({ aspek: 'TABUNGAN', id: 8 });
+    expect(document).toMatchObject({ state: 'creating', listedBefore: [7] });
+    await into(outbox, document.id, deposit('T-01', 10_000));
+    online();
+    await outbox.sendNow();
+    expect(posts(LIST)).toEqual([]);
+    expect(linesOf()).toEqual([[8, 'T-01', 10_000]]);
   });
 
   it.each<[string, () => void, { state: string; report: object }]>([
@@ -268,7 +303,8 @@ describe('a document opened on the phone on an earlier day', () => {
       [7, 'T-01', 2_000],
     ]);
     expect(outbox.entries()).toEqual([]);
-    expect(await outbox.documents.answerEarlierDay(document.id, 'Buat')).toEqual({ ok: false, reason: 'not_found' });
+    // Created, it is no longer held: a second answer changes nothing.
+    expect(await outbox.documents.answerEarlierDay(document.id, 'Buat')).toEqual({ ok: false, reason: 'wrong_state' });
   });
 });
 
@@ -305,6 +341,7 @@ describe('two pages of one phone', () => {
       [made[0], 'T-02', 20_000],
     ]);
     await tab.outbox.reread();
-    expect([app.outbox.documents.all(), tab.outbox.documents.all()]).toEqual([[], []]);
+    const kept = [{ id: document.id, state: 'created', documentId: made[0] }];
+    expect([app.outbox.documents.all(), tab.outbox.documents.all()]).toMatchObject([kept, kept]);
   });
 });

@@ -26,7 +26,7 @@ import { readNews, type News, type StoredEntry } from './news';
 import type { AttemptResult, OutboxChange, RecordInput, SendReport } from './outcomes';
 import { pageLocks } from './pageLocks';
 import { PendingSavesTakeover } from './pendingSavesImport';
-import { intoDocument } from './phoneDocuments';
+import { intoDocument, phoneDay } from './phoneDocuments';
 import { RecentStores } from './recent';
 import { nextToSend, type OutboxContext } from './rules';
 import { Sender } from './sender';
@@ -81,6 +81,7 @@ export class Outbox {
     const view = new OutboxView(deps.store, share, {
       isSender: () => this.sender.isSending,
       senderLeft: () => this.sender.goOn(),
+      today: () => phoneDay(this.clock.now()),
     });
     this.view = view;
     this.takeover = new PendingSavesTakeover(view, this.clock, flags);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhoneDocument, type PhoneDocument } from '../phoneDocs/phoneDocument';
 import { newEntry, type OutboxEntry } from './entry';
-import { nextStep } from './phoneDocuments';
+import { nextStep, openingDecision } from './phoneDocuments';
 import type { OutboxContext } from './rules';
 
 const server = 'https://ksp.test';
@@ -72,5 +72,48 @@ describe('what the sender takes next when documents are opened on the phone', ()
     ['past them when this page creates no documents', opened, false, { next: 'send e5', put: ['e5 sending in 7/7'] }],
   ])('is %s', (_, document, canCreate, expected) => {
     expect(step(document, canCreate)).toEqual(expected);
+  });
+});
+
+describe('"Baru" on the phone', () => {
+  const opening = { aspect: 'TABUNGAN' as const, day: '2027-01-04', server, user: 'ani' };
+  const made = { id: 'p2', openedAt: 2 };
+  const open = (stored: PhoneDocument[], listedBefore?: number[]) => {
+    const documents = new Map(stored.map((d) => [d.id, d]));
+    const decided = openingDecision({ entries: new Map(), documents, flags: {} }, { ...opening, listedBefore }, made);
+    return { result: decided.result, put: (decided.putDocuments ?? []).map((d) => `${d.id} ${d.state}`) };
+  };
+
+  it.each<[string, PhoneDocument[], number[] | undefined, { id: string; state: string; put: string[] }]>([
+    ['a new one when none is open', [], undefined, { id: 'p2', state: 'waiting', put: ['p2 waiting'] }],
+    ['the open one of that kind and day, unchanged', [opened], undefined, { id: 'p1', state: 'waiting', put: [] }],
+    [
+      'after a create with no answer, a new one that looks first',
+      [],
+      [7],
+      { id: 'p2', state: 'creating', put: ['p2 creating'] },
+    ],
+    [
+      'after a create with no answer, the open one still to go now looks first too',
+      [opened],
+      [7],
+      { id: 'p1', state: 'creating', put: ['p1 creating'] },
+    ],
+    [
+      'after a create with no answer, one already creating keeps its own list',
+      [{ ...opened, state: 'creating', listedBefore: [3] }],
+      [7],
+      { id: 'p1', state: 'creating', put: [] },
+    ],
+    [
+      'a refused one is not reopened',
+      [{ ...opened, state: 'refused', message: null }],
+      undefined,
+      { id: 'p2', state: 'waiting', put: ['p2 waiting'] },
+    ],
+  ])('%s', (_, stored, listedBefore, expected) => {
+    const { result, put } = open(stored, listedBefore);
+    expect({ id: result.id, state: result.state, put }).toEqual(expected);
+    if (listedBefore && put.length > 0) expect(result.listedBefore).toEqual(listedBefore);
   });
 });

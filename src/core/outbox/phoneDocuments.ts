@@ -15,7 +15,18 @@ import { byRecordingOrder, type Decision, type Stored } from './stored';
 import type { OutboxView } from './view';
 import type { AttemptWaiters } from './waiters';
 
-export type DocumentOpening = { aspect: Aspect; day: string; server: string; user: string };
+export type DocumentOpening = {
+  aspect: Aspect;
+  day: string;
+  server: string;
+  user: string;
+  /**
+   * The day's ids the phone knew of when a create from the screen got no
+   * answer: that create may have made the document, so the sender looks for
+   * it in the list before it creates one (as after a create of its own).
+   */
+  listedBefore?: readonly number[];
+};
 
 /** The phone's day, as documents are named by it. */
 export const phoneDay = (now: number) => dayYmd(new Date(now));
@@ -34,13 +45,19 @@ export function openingDecision(
   opening: DocumentOpening,
   made: { id: string; openedAt: number },
 ): Decision<PhoneDocument> {
-  const { aspect, day, server, user } = opening;
+  const { aspect, day, server, user, listedBefore } = opening;
   const same = [...documents.values()]
     .filter((d) => d.aspect === aspect && d.day === day && d.server === server && sameUser(d.user, user))
     .filter(isOpen)
     .sort((a, b) => b.openedAt - a.openedAt)[0];
-  if (same) return { result: same };
-  const document = newPhoneDocument({ ...made, ...opening });
+  const lostCreate = listedBefore && { state: 'creating' as const, listedBefore: [...listedBefore] };
+  if (same) {
+    // Its own create has not gone yet: the lost one's list now says what a create would have made.
+    if (!lostCreate || same.state !== 'waiting') return { result: same };
+    const known = { ...same, ...lostCreate };
+    return { putDocuments: [known], result: known };
+  }
+  const document = { ...newPhoneDocument({ ...made, aspect, day, server, user }), ...lostCreate };
   return { putDocuments: [document], result: document };
 }
 

@@ -61,14 +61,19 @@ export function readDocuments(records: readonly unknown[] = []): Map<string, Pho
 }
 
 /**
- * A created document has done its work once no entry is bound to it: the
- * server's list stands for it from then on. Any other one is kept (one
+ * A created document has done its work once no entry is bound to it and its
+ * day has passed. Until then it is kept: the phone's copy of the day's list
+ * may not hold the server's document yet, and "Baru" without signal must
+ * find it there rather than open a second one. Any other one is kept (one
  * opened with nothing in it yet, one refused or held until answered).
  */
 export function spentDocuments(
   entries: ReadonlyMap<string, OutboxEntry>,
   documents: ReadonlyMap<string, PhoneDocument>,
+  today: string,
 ) {
   const bound = new Set([...entries.values()].map((e) => e.phoneDocumentId));
-  return [...documents.values()].filter((d) => d.state === 'created' && !bound.has(d.id)).map((d) => d.id);
+  return [...documents.values()]
+    .filter((d) => d.state === 'created' && !bound.has(d.id) && d.day < today)
+    .map((d) => d.id);
 }

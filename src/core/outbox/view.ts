@@ -29,6 +29,8 @@ export type ViewHooks = {
   isSender: () => boolean;
   /** The page that sent let go and left an entry under way: this page sends it. */
   senderLeft: () => void;
+  /** The phone's day, "yyyy-MM-dd": a created document is kept until it has passed. */
+  today: () => string;
 };
 
 export class OutboxView {
@@ -140,7 +142,7 @@ export class OutboxView {
       putDocuments.forEach((d) => documents.set(d.id, d));
       // A document whose last entry goes in this change goes with it, in the same write.
       const removeDocuments = [
-        ...new Set([...(decision.removeDocuments ?? []), ...spentDocuments(entries, documents)]),
+        ...new Set([...(decision.removeDocuments ?? []), ...spentDocuments(entries, documents, this.hooks.today())]),
       ];
       removeDocuments.forEach((id) => documents.delete(id));
       try {

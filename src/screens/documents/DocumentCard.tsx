@@ -1,7 +1,9 @@
 import type { Aspect } from '../../core/domain';
 import type { JsonRecord } from '../../core/json';
 import { FigureText } from '../../components/FigureText';
+import type { OutboxEntry } from '../../core/outbox/entry';
 import { documentCard, openArguments } from './documents.rules';
+import { unsentFigures } from './phoneDocument.rules';
 
 /**
  * One document of the day's list; opening it opens its detail. Its code
@@ -11,12 +13,16 @@ import { documentCard, openArguments } from './documents.rules';
  */
 export function DocumentCard({
   row,
+  unsent,
   onOpen,
 }: {
   row: JsonRecord;
+  /** What the phone still holds for it: named apart, never in its figures. */
+  unsent: readonly OutboxEntry[];
   onOpen: (documentId: number, aspect: Aspect | null) => void;
 }) {
   const card = documentCard(row);
+  const waiting = unsentFigures(unsent);
   const target = openArguments(row);
   return (
     <li>
@@ -33,6 +39,11 @@ export function DocumentCard({
           <span className="app-document-card-subtitle app-row-button-subtitle">
             <FigureText>{card.subtitle[1]}</FigureText>
           </span>
+          {waiting && (
+            <span className="app-document-card-subtitle app-row-button-subtitle">
+              <FigureText>{waiting}</FigureText>
+            </span>
+          )}
         </span>
         <span className="app-row-button-saldo app-document-card-saldo">{card.saldo}</span>
       </button>

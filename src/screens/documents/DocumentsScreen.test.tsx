@@ -159,12 +159,11 @@ describe('the day', () => {
 });
 
 describe('a new document', () => {
-  it('while offline says so and sends nothing', async () => {
+  it('while offline with an outbox in memory only says so and sends nothing', async () => {
     await answer('GET', '/documents.php', { json: { data: [] } });
-    await openDocuments({ connection: ['none'] });
+    await openDocuments({ connection: ['none'], outboxUnopenable: true });
     await expect.element(page.getByText('Offline · pencarian dari cache · simpan ke HP')).toBeVisible();
     await page.getByRole('button', { name: 'Baru' }).click();
-    await page.getByRole('button', { name: 'PINJAMAN', exact: true }).click();
     await message('Butuh koneksi untuk membuat dokumen');
     expect(await sent('POST', '/documents.php')).toHaveLength(0);
   });

@@ -12,6 +12,8 @@ import { ALL } from '../../core/api/documents';
 import { Choice } from '../../components/Choice';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { documentsMessages, useCreateDocument, useDocumentList } from './useDocuments';
+import { PhoneDocumentCard } from './PhoneDocumentCard';
+import { useDayRows } from './useDayRows';
 import { DayPicker } from './DayPicker';
 import { DayBand } from './DayTotals';
 import { DocumentCard } from './DocumentCard';
@@ -59,7 +61,9 @@ export function DocumentsScreen({ day: openedOn, onBack }: { day?: Date; onBack:
     setDay(picked);
   };
 
-  const _create = useCreateDocument(day, _openDocument);
+  const known = list.data ?? null;
+  const dayList = useDayRows({ day, known, statusFilter, aspekFilter, reload, openDocument: _openDocument });
+  const _create = useCreateDocument(day, () => list.data?.documents ?? [], dayList._openCreated);
 
   const _refresh = async () => {
     setPulling(true);
@@ -84,7 +88,6 @@ export function DocumentsScreen({ day: openedOn, onBack }: { day?: Date; onBack:
   const isToday = isSameDay(day, new Date());
   // Without a list of its own, the screen knows nothing of the day: an empty list and zero totals would be
   // the server's word that there is nothing, which it never said.
-  const known = list.data ?? null;
   const activeFilters = [statusFilter, aspekFilter].filter((value) => value !== ALL).length;
 
   return (
@@ -147,17 +150,11 @@ export function DocumentsScreen({ day: openedOn, onBack }: { day?: Date; onBack:
         </div>
       ) : (
         <PullContent onRefresh={_refresh} className="app-documents-list">
-          {!known ? (
-            <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>
-          ) : known.documents.length === 0 ? (
-            <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>
-          ) : (
-            <ul className="app-documents-cards" aria-label="Dokumen">
-              {known.documents.map((row, index) => (
-                <DocumentCard key={index} row={row} onOpen={_openDocument} />
-              ))}
-            </ul>
-          )}
+          <DayListView
+            known={known !== null}
+            dayList={dayList}
+            onOpen={(id, aspect) => void _openDocument(id, aspect)}
+          />
         </PullContent>
       )}
       {/* A bar of its own rather than a button floating over the list: it never covers a row. */}
@@ -174,5 +171,41 @@ export function DocumentsScreen({ day: openedOn, onBack }: { day?: Date; onBack:
         </button>
       </footer>
     </IonPage>
+  );
+}
+
+/** The day's rows, or what the phone can say without them. */
+function DayListView({
+  known,
+  dayList,
+  onOpen,
+}: {
+  known: boolean;
+  dayList: ReturnType<typeof useDayRows>;
+  onOpen: (documentId: number, aspect: Aspect | null) => void;
+}) {
+  return (
+    <>
+      {!known && <p className="app-documents-empty">{documentsMessages.nothingOnPhone}</p>}
+      {known && dayList.rows.length === 0 && <p className="app-documents-empty">Belum ada dokumen pada tanggal ini.</p>}
+      {dayList.rows.length > 0 && (
+        <ul className="app-documents-cards" aria-label="Dokumen">
+          {dayList.rows.map((row) =>
+            row.kind === 'phone' ? (
+              <PhoneDocumentCard
+                key={row.document.id}
+                document={row.document}
+                unsent={row.unsent}
+                isBusy={dayList.busyId !== null}
+                onOpen={(document) => void dayList._openPhoneDocument(document)}
+                onDiscard={(document) => void dayList._discard(document)}
+              />
+            ) : (
+              <DocumentCard key={`server-${row.documentId}`} row={row.document} unsent={row.unsent} onOpen={onOpen} />
+            ),
+          )}
+        </ul>
+      )}
+    </>
   );
 }

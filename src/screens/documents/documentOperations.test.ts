@@ -66,6 +66,18 @@ describe('creating a document', () => {
   ])('%s', (_, day, expected) => {
     expect(kinds(createSteps(day, now))).toEqual(expected);
   });
+
+  it.each<[string, { online: boolean; canKeep: boolean }, string[]]>([
+    ['offline, kept on the phone', { online: false, canKeep: true }, []],
+    [
+      'offline, with an outbox in memory only',
+      { online: false, canKeep: false },
+      ['say Butuh koneksi untuk membuat dokumen'],
+    ],
+    ['online, with an outbox in memory only', { online: true, canKeep: false }, []],
+  ])('%s', (_, facts, expected) => {
+    expect(kinds(createSteps(new Date(2026, 0, 5), now, facts))).toEqual(expected);
+  });
 });
 
 describe('adding a line', () => {

@@ -52,9 +52,14 @@ export function closeRefusal(unsent: number): Step[] {
   return unsent > 0 ? say(closeRefusedText(unsent)) : [];
 }
 
-/** Creating a document: only today's list takes a new one. */
-export function createSteps(day: Date, now: Date): Step[] {
-  return isSameDay(day, now) ? [] : say(documentsMessages.notToday);
+/**
+ * Creating a document: only today's list takes a new one. Without signal it
+ * is opened on the phone, which only an outbox on the phone's storage can
+ * keep (`canKeep`); the server's create needs no more.
+ */
+export function createSteps(day: Date, now: Date, { online = true, canKeep = true } = {}): Step[] {
+  if (!isSameDay(day, now)) return say(documentsMessages.notToday);
+  return online || canKeep ? [] : say(documentsMessages.offline);
 }
 
 /** What the phone knows when a line is added, beside the form. */

@@ -26,6 +26,8 @@ type SaveRequest = { aspect: Aspect; form: EntryForm };
 
 export type OutboxSaveArgs = {
   documentId: number;
+  /** The document opened on the phone the entries go into, in place of `documentId`, which is then its server id or 0. */
+  phoneDocumentId?: string;
   entryAspect: Aspect | null;
   document: JsonRecord | null;
   /** The document's lines as loaded now: a save's receipt is looked for among the lines that came after them. */
@@ -43,6 +45,7 @@ export type OutboxSaveArgs = {
  */
 export function useOutboxSave({
   documentId,
+  phoneDocumentId,
   entryAspect,
   document,
   lines,
@@ -57,16 +60,19 @@ export function useOutboxSave({
   const _checkBeforeSaving = useSaveChecks(documentId);
 
   const unsentOfAll = useOutbox((s) => s.unsentEntries());
-  const unsent = useMemo(
-    () => unsentOfAll.filter((entry) => entry.documentId === documentId),
-    [unsentOfAll, documentId],
+  // A phone document's entries are its own whether or not the server's id has come.
+  const isMine = useMemo(
+    () => (entry: OutboxEntry) =>
+      phoneDocumentId === undefined ? entry.documentId === documentId : entry.phoneDocumentId === phoneDocumentId,
+    [documentId, phoneDocumentId],
   );
+  const unsent = useMemo(() => unsentOfAll.filter(isMine), [unsentOfAll, isMine]);
   const outbox = useOutboxActions();
   /** The entries a save of this screen follows itself, reloading when one is stored. */
   const followed = useRef(new Set<string>());
 
   useEntriesGone(
-    (entries) => entries.filter((entry) => entry.documentId === documentId),
+    (entries) => entries.filter(isMine),
     (ids) => {
       if (ids.some((id) => !followed.current.has(id))) void reloadQuietly();
     },
@@ -148,6 +154,7 @@ export function useOutboxSave({
       const linesBefore = lines;
       const { entry, attempted } = await state.outbox.record({
         documentId,
+        ...(phoneDocumentId !== undefined && { phoneDocumentId }),
         body,
         member: memberOf(request.account),
       });
