@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { receiptOutline, trash } from 'ionicons/icons';
 import { FigureText } from '../../components/FigureText';
 import { Icon } from '../../components/Icon';
@@ -9,8 +9,31 @@ import { asInt, type JsonRecord } from '../../core/json';
 import { lineBlocks, rowEntry, sameLine } from './documentDetail.rules';
 import './DocumentLines.css';
 
-/** The rows' height before a block has been drawn once; after that the block keeps its own. */
+/** A row's height until the first block has been drawn; a block keeps its own once it has been. */
 const ROW_HEIGHT_GUESS = 72;
+
+/**
+ * The height of a row as the first block draws them, for the blocks not
+ * drawn yet: a new line is scrolled to past those, smoothly, and a guess
+ * far off would end the scroll short of it. A document's rows are much
+ * alike, so the first block's are a fair measure of the rest.
+ */
+function useRowHeight() {
+  const list = useRef<HTMLDivElement>(null);
+  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT_GUESS);
+  useEffect(() => {
+    const first = list.current?.firstElementChild;
+    if (!first) return;
+    const observer = new ResizeObserver(() => {
+      const count = first.childElementCount;
+      const height = first.getBoundingClientRect().height;
+      if (count > 0 && height > 0) setRowHeight(Math.round(height / count));
+    });
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, []);
+  return { list, rowHeight };
+}
 
 type LinesProps = {
   aspect: Aspect | null;
@@ -33,8 +56,9 @@ type LinesProps = {
  * what is in view, and the work of a tap, then count blocks, not rows.
  */
 export const DocumentLines = memo(function DocumentLines({ rows, arrived, first, scrollHere, ...row }: LinesProps) {
+  const { list, rowHeight } = useRowHeight();
   return (
-    <div className="app-detail-rows" role="list" aria-label="Transaksi">
+    <div className="app-detail-rows" role="list" aria-label="Transaksi" ref={list}>
       {lineBlocks(rows).map((block, n) => {
         const keys = block.map(rowKey);
         return (
@@ -45,6 +69,7 @@ export const DocumentLines = memo(function DocumentLines({ rows, arrived, first,
             newKeys={keys.filter((key) => key !== null && arrived.has(key)).join(' ')}
             scrollKey={first !== null && keys.includes(first) ? first : null}
             scrollHere={scrollHere}
+            rowHeight={rowHeight}
           />
         );
       })}
@@ -56,14 +81,16 @@ type BlockProps = Omit<LinesProps, 'arrived' | 'first'> & {
   /** The block's rows that arrived, as their keys joined, so that a block without any reads the same each time. */
   newKeys: string;
   scrollKey: string | null;
+  /** What a row is taken to be high while the block has not been drawn. */
+  rowHeight: number;
 };
 
 /** A block reads as before when each of its lines does: a reload brings every line as a new record. */
 const LineBlock = memo(
-  function LineBlock({ rows, newKeys, scrollKey, scrollHere, ...row }: BlockProps) {
+  function LineBlock({ rows, newKeys, scrollKey, scrollHere, rowHeight, ...row }: BlockProps) {
     const marked = new Set(newKeys.split(' '));
     return (
-      <div className="app-detail-block" style={{ containIntrinsicSize: `auto ${rows.length * ROW_HEIGHT_GUESS}px` }}>
+      <div className="app-detail-block" style={{ containIntrinsicSize: `auto ${rows.length * rowHeight}px` }}>
         {rows.map((line, index) => {
           const key = rowKey(line);
           return (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { JsonRecord } from '../../core/json';
 import { arrivedRowKeys } from './documentDetail.rules';
 
@@ -21,15 +21,16 @@ function prefersReducedMotion(): boolean {
  * while one runs.
  */
 export function useArrivedRows(rows: readonly JsonRecord[] | null, isLoading: boolean) {
-  const before = useRef<readonly JsonRecord[] | null>(null);
+  const [compared, setCompared] = useState<readonly JsonRecord[] | null>(null);
   const [arrived, setArrived] = useState(noKeys);
 
-  useEffect(() => {
-    if (isLoading || rows === null) return;
-    const found = arrivedRowKeys(before.current, rows);
-    before.current = rows;
+  // Found while the screen is drawn rather than after it: the rows and their marks come in one drawing,
+  // not a second one of a long list straight after the first.
+  if (!isLoading && rows !== null && rows !== compared) {
+    const found = arrivedRowKeys(compared, rows);
+    setCompared(rows);
     if (found.length > 0) setArrived(new Set(found));
-  }, [rows, isLoading]);
+  }
 
   useEffect(() => {
     if (arrived.size === 0) return;
@@ -37,9 +38,13 @@ export function useArrivedRows(rows: readonly JsonRecord[] | null, isLoading: bo
     return () => clearTimeout(timer);
   }, [arrived]);
 
-  // Given to the first arrived row's element as its ref, so it scrolls once that element is drawn.
+  // Given to the first arrived row's element as its ref, so it scrolls once that element is drawn: in the
+  // next frame, whose own layout places it, rather than in a layout of its own while the list is put in.
   const scrollHere = useCallback((element: HTMLElement | null) => {
-    element?.scrollIntoView({ block: 'center', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    if (!element) return;
+    requestAnimationFrame(() =>
+      element.scrollIntoView({ block: 'center', behavior: prefersReducedMotion() ? 'auto' : 'smooth' }),
+    );
   }, []);
 
   const [first] = arrived;
