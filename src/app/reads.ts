@@ -78,7 +78,9 @@ export class ReadsService extends Announcer {
     const now = this._keptOwner();
     const isSameOwner = owner && now && owner.server === now.server && sameUser(owner.user, now.user);
     if (owner && isSameOwner && loginEpoch === this.session.loginEpoch) {
-      void this.kept.put(owner, key, toJson(data)).catch(() => {});
+      // Written once the answer is on view and the page is idle: a long document's copy takes a slow
+      // phone a while to write, and nothing needs it before the signal next fails.
+      whenIdle(() => void this.kept.put(owner, key, toJson(data)).catch(() => {}));
     }
     return data;
   }
@@ -122,4 +124,10 @@ export class ReadsService extends Announcer {
     session.noteCollector(dashboardUser(data, { userName: session.userName, role: session.role }));
     return data;
   }
+}
+
+/** Once the page has nothing else to do, or within a second at most; at once where it cannot say. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
 }

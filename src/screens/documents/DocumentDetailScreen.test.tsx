@@ -317,10 +317,14 @@ describe('what the form shows while typing', () => {
 });
 
 describe('after a save', () => {
-  const lines = Array.from({ length: 20 }, (_, i) => ({ ...line, id: 100 + i, no_bukti: `B${100 + i}` }));
+  const linesOf = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...line, id: 100 + i, no_bukti: `B${100 + i}` }));
+  const lines = linesOf(20);
   const added = { ...line, id: 200, no_bukti: 'B200', nama_anggota: 'Siti Aminah', kd_tabungan: 'TAB-01' };
 
-  it('scrolls the new line into view and marks it for a moment', async () => {
+  // A long document's lines far below the form are not drawn until they come into view.
+  it.each([20, 75])('scrolls the new line into view in a document of %i and marks it for a moment', async (count) => {
+    const lines = linesOf(count);
     await openDocument({}, activeDoc(lines));
     await chooseAccount();
     const rows = page.getByRole('list', { name: 'Transaksi' }).getByRole('listitem');
@@ -821,6 +825,19 @@ describe('a document of a kind this app does not know', () => {
 });
 
 describe('deleting and closing', () => {
+  it("offers a long document's last line its delete and its receipt", async () => {
+    const lines = Array.from({ length: 90 }, (_, i) => ({ ...line, id: 100 + i, no_bukti: `B${100 + i}` }));
+    await openDocument({}, activeDoc(lines));
+    const last = page.getByRole('list', { name: 'Transaksi' }).getByRole('listitem').filter({ hasText: 'B189' });
+    // Each tap scrolls the row into view first, as the collector's finger would.
+    await last.getByRole('button', { name: 'Hapus transaksi' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText(/No bukti: B189/)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await last.getByRole('button', { name: 'Bukti transaksi' }).click();
+    await expect.element(page.getByRole('article', { name: /Bukti transaksi Budi/ })).toBeVisible();
+  });
+
   it('refuses a row without a positive id and sends nothing', async () => {
     await openDocument({}, activeDoc([{ ...line, id: 0 }]));
     await page.getByRole('button', { name: 'Hapus transaksi' }).click();

@@ -1,20 +1,19 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { documentTextOutline, lockClosed, receiptOutline, trash } from 'ionicons/icons';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { documentTextOutline, lockClosed } from 'ionicons/icons';
 import { useSession } from '../../kit/useAppState';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { FigureText } from '../../components/FigureText';
 import { useBottomBar } from '../../components/Snackbar';
 import type { Aspect } from '../../core/domain';
-import { asInt, type JsonRecord } from '../../core/json';
+import type { JsonRecord } from '../../core/json';
 import './DocumentDetailScreen.css';
-import { rowKey } from '../../core/documentRows';
-import { headerSums, rowEntry, sameLine, screenTitle, viewOnlyBanner } from './documentDetail.rules';
+import { headerSums, screenTitle, viewOnlyBanner } from './documentDetail.rules';
 import { keptCopyNote, offlineStatusText } from './documents.rules';
 import { OutboxEntryCard } from '../../features/outbox/OutboxEntryCard';
 import { DOCUMENT_RECAP_LABEL } from '../../features/receipts/receipts.rules';
 import { outboxMessages } from '../../features/outbox/outbox.rules';
+import { DocumentLines } from './DocumentLines';
 import { TransactionForm } from './TransactionForm';
 import { useArrivedRows } from './useArrivedRows';
 import { useDocumentDetail } from './useDocumentDetail';
@@ -154,24 +153,17 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
               {rows.length === 0 ? (
                 <p className="app-detail-empty">Belum ada transaksi</p>
               ) : (
-                <ul className="app-detail-rows" aria-label="Transaksi">
-                  {rows.map((row, index) => {
-                    const key = rowKey(row);
-                    return (
-                      <LineRow
-                        key={index}
-                        aspect={aspect}
-                        row={row}
-                        isNew={key !== null && arrival.arrived.has(key)}
-                        scrollHere={key !== null && key === arrival.first ? arrival.scrollHere : undefined}
-                        editable={editable}
-                        deletingId={deletingId}
-                        onReceipt={openLineReceipt}
-                        onDelete={deleteLine}
-                      />
-                    );
-                  })}
-                </ul>
+                <DocumentLines
+                  aspect={aspect}
+                  rows={rows}
+                  arrived={arrival.arrived}
+                  first={arrival.first}
+                  scrollHere={arrival.scrollHere}
+                  editable={editable}
+                  deletingId={deletingId}
+                  onReceipt={openLineReceipt}
+                  onDelete={deleteLine}
+                />
               )}
             </div>
           </div>
@@ -190,73 +182,5 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
         </footer>
       )}
     </IonPage>
-  );
-}
-
-type LineRowProps = {
-  aspect: Aspect | null;
-  row: JsonRecord;
-  /** Arrived with the last reload, while the collector watched. */
-  isNew: boolean;
-  scrollHere: ((element: HTMLElement | null) => void) | undefined;
-  editable: boolean;
-  deletingId: number | null;
-  onReceipt: (row: JsonRecord) => void;
-  onDelete: (row: JsonRecord) => void;
-};
-
-/** A row is drawn again only when it reads differently or its state changes; the handlers stay the same. */
-const LineRow = memo(
-  LineRowView,
-  (before, after) =>
-    sameLine(before.row, after.row) &&
-    (Object.keys(after) as (keyof LineRowProps)[]).every((key) => key === 'row' || before[key] === after[key]),
-);
-
-/** One stored line of the document, with its receipt and, while the document is open, its delete. */
-function LineRowView({ aspect, row, isNew, scrollHere, editable, deletingId, onReceipt, onDelete }: LineRowProps) {
-  const entry = rowEntry(aspect, row);
-  const id = asInt(row.id);
-  return (
-    <li className={isNew ? 'app-detail-row app-detail-row-new' : 'app-detail-row'} ref={scrollHere}>
-      <div className="app-detail-row-text">
-        <div className="app-detail-row-title">{entry.title}</div>
-        {entry.subtitle.map((line, i) => (
-          <div key={i} className={i === 0 ? 'app-detail-row-subtitle' : 'app-detail-row-small'}>
-            <FigureText>{line}</FigureText>
-          </div>
-        ))}
-      </div>
-      {/* Kept together: on a phone too narrow for the text beside them, they go below it. */}
-      <div className="app-detail-row-end">
-        <div className="app-detail-row-amount">{entry.amount}</div>
-        {aspect && (
-          <IonButton
-            fill="clear"
-            className="app-touch app-detail-receipt"
-            aria-label="Bukti transaksi"
-            title="Bukti transaksi"
-            onClick={() => onReceipt(row)}
-          >
-            <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
-          </IonButton>
-        )}
-        {editable &&
-          (deletingId !== null && deletingId === id ? (
-            <IonSpinner name="crescent" className="app-detail-row-busy" role="progressbar" aria-label="Menghapus" />
-          ) : (
-            <IonButton
-              fill="clear"
-              className="app-touch app-detail-delete"
-              aria-label="Hapus transaksi"
-              title="Hapus transaksi"
-              disabled={deletingId !== null}
-              onClick={() => onDelete(row)}
-            >
-              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-            </IonButton>
-          ))}
-      </div>
-    </li>
   );
 }

@@ -9,7 +9,9 @@ import {
   handOverLines,
   headerSums,
   isEditable,
+  LINE_BLOCK_SIZE,
   lineBalances,
+  lineBlocks,
   rowAmount,
   rowEntry,
   sameLine,
@@ -187,6 +189,19 @@ describe('a line that reads as before', () => {
   ])('%s', (_, reloaded, same) => {
     expect(sameLine(loaded, reloaded)).toBe(same);
   });
+});
+
+describe('the blocks the list lays out', () => {
+  it.each([0, 1, LINE_BLOCK_SIZE, LINE_BLOCK_SIZE + 1, 3 * LINE_BLOCK_SIZE - 1])(
+    'keeps %i rows whole and in order, every block full but the last',
+    (count) => {
+      const rows = Array.from({ length: count }, (_, i) => i);
+      const blocks = lineBlocks(rows);
+      expect(blocks.flat()).toEqual(rows);
+      expect(blocks.slice(0, -1).every((block) => block.length === LINE_BLOCK_SIZE)).toBe(true);
+      expect(blocks.every((block) => block.length > 0)).toBe(true);
+    },
+  );
 });
 
 describe('the balances the lines tell', () => {

@@ -67,6 +67,21 @@ export function sameLine(a: JsonValue | undefined, b: JsonValue | undefined): bo
   return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameLine(a[key], b[key]));
 }
 
+/** How many rows the list lays out together; a block out of view is skipped whole. */
+export const LINE_BLOCK_SIZE = 20;
+
+/**
+ * The rows in blocks of `LINE_BLOCK_SIZE`, in list order. A line added at
+ * the end changes only the last block, so the others read as before.
+ */
+export function lineBlocks<T>(rows: readonly T[]): T[][] {
+  const blocks: T[][] = [];
+  for (let start = 0; start < rows.length; start += LINE_BLOCK_SIZE) {
+    blocks.push(rows.slice(start, start + LINE_BLOCK_SIZE));
+  }
+  return blocks;
+}
+
 /**
  * The rows of a reload that the list before it did not hold, in list order.
  * Nothing before (the first load) brings nothing new: only what was added

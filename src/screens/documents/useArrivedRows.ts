@@ -35,15 +35,16 @@ export function useArrivedRows(
   isLoading: boolean,
   region: RefObject<HTMLElement | null>,
 ) {
-  const before = useRef<readonly JsonRecord[] | null>(null);
+  const [compared, setCompared] = useState<readonly JsonRecord[] | null>(null);
   const [arrived, setArrived] = useState(noKeys);
 
-  useEffect(() => {
-    if (isLoading || rows === null) return;
-    const found = arrivedRowKeys(before.current, rows);
-    before.current = rows;
+  // Found while the screen is drawn rather than after it: the rows and their marks come in one drawing,
+  // not a second one of a long list straight after the first.
+  if (!isLoading && rows !== null && rows !== compared) {
+    const found = arrivedRowKeys(compared, rows);
+    setCompared(rows);
     if (found.length > 0) setArrived(new Set(found));
-  }, [rows, isLoading]);
+  }
 
   useEffect(() => {
     if (arrived.size === 0) return;
@@ -73,7 +74,8 @@ export function useArrivedRows(
   const scrollHere = useCallback(
     (element: HTMLElement | null) => {
       target.current = element;
-      bringIntoView(element);
+      // In the next frame, whose own layout places it, rather than in a layout of its own while the list is put in.
+      if (element) requestAnimationFrame(() => bringIntoView(element));
     },
     [bringIntoView],
   );

@@ -1,5 +1,7 @@
+import { useMemo } from 'react';
 import type { Aspect } from '../../core/domain';
 import { _displayRows } from '../../core/documentRows';
+import type { JsonRecord } from '../../core/json';
 import type { OutboxEntry } from '../../core/outbox/entry';
 import type { EntryAction } from '../../features/outbox/outbox.rules';
 import { isEditable } from './documentDetail.rules';
@@ -7,6 +9,8 @@ import { useDocumentRead } from './useDocumentRead';
 import { useEntryForm } from './useEntryForm';
 import { useLineActions } from './useLineActions';
 import { useOutboxSave } from './useOutboxSave';
+
+const noLines: readonly JsonRecord[] = [];
 
 export type DocumentDetailArgs = { documentId: number; aspect: Aspect | null; viewOnly: boolean };
 
@@ -22,7 +26,7 @@ export type DocumentDetailArgs = { documentId: number; aspect: Aspect | null; vi
 export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDetailArgs) {
   const read = useDocumentRead(documentId, viewOnly);
   const { loaded } = read;
-  const lines = loaded.data?.details ?? [];
+  const lines = loaded.data?.details ?? noLines;
   const docRecord = loaded.data?.document ?? null;
   const editable = isEditable(viewOnly, docRecord);
   // A kind this app does not know gets no entry form: there is no body it could send for it.
@@ -52,9 +56,12 @@ export function useDocumentDetail({ documentId, aspect, viewOnly }: DocumentDeta
     ? undefined
     : (unsentEntry: OutboxEntry, action: EntryAction) => void saving._act(unsentEntry, action);
 
+  // The same rows for the same loaded lines: the list is drawn again only when they change.
+  const rows = useMemo(() => _displayRows(aspect, lines), [aspect, lines]);
+
   return {
     docRecord,
-    rows: _displayRows(aspect, lines),
+    rows,
     isLoading: read.isLoading,
     keptAt: loaded.keptAt,
     editable,

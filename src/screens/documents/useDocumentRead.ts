@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { getDocument, keptDocument } from '../../core/api/documents';
 import { useKeptServerRead } from '../../kit/keptRead';
 import { documentKeys, useLoginScope } from '../../kit/readKeys';
@@ -13,11 +13,13 @@ export function useDocumentRead(documentId: number, viewOnly: boolean) {
   const scope = useLoginScope();
 
   // A document opened for entry is kept on the phone, so that it opens again without signal; one
-  // opened from the history never is.
+  // opened from the history never is. The same kind at each drawing reads a kept copy back once, so its
+  // lines stay the same records while it is on view.
+  const kept = useMemo(() => (viewOnly ? null : keptDocument(documentId)), [viewOnly, documentId]);
   const loaded = useKeptServerRead(
     documentKeys.one(scope, documentId),
     () => getDocument(state.session.api, { documentId }),
-    viewOnly ? null : keptDocument(documentId),
+    kept,
     {
       // A failed load says nothing: the previous document stays.
       messageOf: () => '',
