@@ -8,10 +8,6 @@ const MARK_MS = 2500;
 
 const noKeys: ReadonlySet<string> = new Set();
 
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** Where a box lies up and down the window, as `getBoundingClientRect` gives it. */
 type Span = Pick<DOMRect, 'top' | 'bottom' | 'height'>;
 
@@ -65,8 +61,9 @@ export function useArrivedRows(
         actionsSpan(element),
         shownMessageBox(),
       );
-      // To a place, not by a distance: asked again while a scroll is under way, it ends at the same place.
-      if (top !== 0) box.scrollTo({ top: box.scrollTop + top, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+      // At once, to a place: a smooth scroll of this box can end short when the rows above take their sizes
+      // meanwhile, and a line left under the message is a line whose receipt and delete cannot be tapped.
+      if (top !== 0) box.scrollTo({ top: box.scrollTop + top });
     },
     [region],
   );
@@ -102,12 +99,13 @@ export function useArrivedRows(
 }
 
 /**
- * Where a row's amount, receipt and delete lie: their box, and the buttons in
- * it, whose touch targets may reach beyond it.
+ * Where a row's receipt and delete lie: the buttons, whose touch targets may
+ * reach beyond the box they sit in; that box (the amount too) without them.
  */
 function actionsSpan(row: HTMLElement): Span {
   const end = row.querySelector('.app-detail-row-end') ?? row;
-  const boxes = [end, ...end.querySelectorAll('ion-button, button')].map((part) => part.getBoundingClientRect());
+  const buttons = [...end.querySelectorAll('button')];
+  const boxes = (buttons.length > 0 ? buttons : [end]).map((part) => part.getBoundingClientRect());
   const top = Math.min(...boxes.map((part) => part.top));
   const bottom = Math.max(...boxes.map((part) => part.bottom));
   return { top, bottom, height: bottom - top };
