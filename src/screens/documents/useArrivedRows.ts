@@ -80,14 +80,20 @@ export function useArrivedRows(
     if (arrived.size === 0) return;
     // A row out of view is drawn at a remembered size until it comes into view, and then takes its own;
     // a message may wrap anew as its fonts arrive: either moves what must stay clear.
-    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => again()) : null;
-    const again = () => {
+    const again = () => bringIntoView(target.current);
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(again) : null;
+    // Watched from outside the observer's own callback: a box first watched inside it would be
+    // measured a frame late, past the end of that round of notifications.
+    const watchMessage = () => {
       const message = document.querySelector('.app-snackbar');
       if (message) sizes?.observe(message);
-      bringIntoView(target.current);
     };
     if (target.current) sizes?.observe(target.current);
-    const unsubscribe = onMessagePlaced(again);
+    watchMessage();
+    const unsubscribe = onMessagePlaced(() => {
+      watchMessage();
+      again();
+    });
     return () => {
       unsubscribe();
       sizes?.disconnect();
