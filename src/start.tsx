@@ -15,12 +15,14 @@ export function start(): void {
   const firstScreenShown = new Promise<void>((resolve) => (rootShown = resolve));
   // Start-up begins before the first drawing, so that the phone's stores are
   // already being read while the start-up screen is built.
-  const services = createPlatformServices(firstScreenShown.then(pageSettled));
+  const firstScreenSettled = firstScreenShown.then(pageSettled);
+  const services = createPlatformServices(firstScreenSettled);
   services.startup.startOnce();
   preloadDashboard(services, peekStoredServer());
-  // The phone shell carries its own copy of the app; only the web build installs a worker,
-  // once the first screen is on view, so that it never competes with drawing that screen.
-  if (import.meta.env.PROD && !isNativeShell()) startPwa(firstScreenShown);
+  // The phone shell carries its own copy of the app; only the web build installs a worker, once
+  // the first screen has been drawn and the page is idle: its code and its first download of the
+  // shell then never compete with drawing that screen.
+  if (import.meta.env.PROD && !isNativeShell()) startPwa(firstScreenSettled);
   createRoot(root).render(
     <StrictMode>
       <KolektorApp createState={() => services} onRootShown={() => rootShown()} />
