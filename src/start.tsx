@@ -2,7 +2,7 @@ import './shell/ionicSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolektorApp } from './shell/KolektorApp';
-import { pageSettled, preloadDashboard } from './shell/startPacing';
+import { firstVisitDrawing, pageSettled, preloadDashboard } from './shell/startPacing';
 import { createPlatformServices, peekStoredServer } from './shell/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
@@ -23,9 +23,12 @@ export function start(): void {
   // the first screen has been drawn and the page is idle: its code and its first download of the
   // shell then never compete with drawing that screen.
   if (import.meta.env.PROD && !isNativeShell()) startPwa(firstScreenSettled);
-  createRoot(root).render(
-    <StrictMode>
-      <KolektorApp createState={() => services} onRootShown={() => rootShown()} />
-    </StrictMode>,
-  );
+  const draw = () =>
+    createRoot(root).render(
+      <StrictMode>
+        <KolektorApp createState={() => services} onRootShown={() => rootShown()} />
+      </StrictMode>,
+    );
+  if (peekStoredServer() === false) void firstVisitDrawing(services.startup).then(draw);
+  else draw();
 }
