@@ -70,7 +70,7 @@ const firstVisitWaitMs = 150;
  * that takes longer shows the start-up screen, with the screen it is heading
  * for built under it once that is known.
  */
-export function firstVisitDrawing(startup: Startup): Promise<void> {
+export function firstVisitDrawing(startup: Pick<Startup, 'ready' | 'subscribe'>): Promise<void> {
   return new Promise((resolve) => {
     const due = () => {
       stop();
