@@ -1,8 +1,8 @@
 import './shell/ionicSetup';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolektorApp } from './shell/KolektorApp';
-import { firstVisitDrawing, pageSettled, preloadDashboard } from './shell/startPacing';
+import { firstVisitDrawing, hurryRendering, pageSettled, preloadDashboard } from './shell/startPacing';
 import { createPlatformServices, peekStoredServer } from './shell/platformState';
 import { isNativeShell } from './platform/shell';
 import { startPwa } from './pwa/startPwa';
@@ -29,6 +29,12 @@ export function start(): void {
         <KolektorApp createState={() => services} onRootShown={() => rootShown()} />
       </StrictMode>,
     );
-  if (peekStoredServer() === false) void firstVisitDrawing(services.startup).then(draw);
+  // A phone without a tenant draws its first screen in one pass; yielding to the page now and
+  // then, in long slices as nothing is on view yet, so that no single task runs long on a slow phone.
+  if (peekStoredServer() === false)
+    void firstVisitDrawing(services.startup).then(() => {
+      hurryRendering(true);
+      startTransition(draw);
+    });
   else draw();
 }
