@@ -66,8 +66,17 @@ export class Startup extends Announcer {
    * screen acts as soon as it exists.
    */
   readonly expectedRoot = new Promise<ExpectedRoot>((resolve) => {
-    this.settleExpectedRoot = resolve;
+    this.settleExpectedRoot = (root) => {
+      this.knownExpectedRoot ??= root;
+      resolve(root);
+    };
   });
+  private knownExpectedRoot: ExpectedRoot | undefined = undefined;
+
+  /** `expectedRoot` once it is known, for a drawing that can take it at once; undefined before. */
+  get expectedRootNow(): ExpectedRoot | undefined {
+    return this.knownExpectedRoot;
+  }
 
   constructor(private readonly parts: StartupParts) {
     super();

@@ -94,6 +94,29 @@ describe('the root screen start-up is heading for', () => {
     expect(built?.closest('[inert]')).toBeNull();
   });
 
+  it('is built in the first drawing when start-up already knows it, and shown as start-up ends', async () => {
+    const tenant = createTestServer();
+    const made = makeTestAppState({ serverUrl: tenant.url, limits: { connectivityMs: 60_000 } });
+    const finish = heldAtConnectivity(made);
+    const { startup } = made.state;
+    startup.startOnce();
+    expect(await startup.expectedRoot).toBe('login');
+    renderApp(made.state);
+    await expect.poll(() => document.querySelector('.app-root-unseen ion-input.hydrated')).not.toBeNull();
+    const built = document.querySelector('ion-input');
+    await expect.element(page.getByRole('progressbar', { name: 'Memulai' })).toBeVisible();
+    const heldAtReady: boolean[] = [];
+    startup.subscribe(() => {
+      if (startup.ready) heldAtReady.push(renderingHurried());
+    });
+
+    finish();
+    await expect.element(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+    // Already drawn, it is shown at once: nothing waits for a build of it that will not come.
+    expect(heldAtReady).toEqual([false]);
+    expect(document.querySelector('ion-input')).toBe(built);
+  });
+
   it('that start-up reaches before it is drawn: rendered in long slices until it is shown, then at the usual pace', async () => {
     const tenant = createTestServer();
     const made = makeTestAppState({ serverUrl: tenant.url });

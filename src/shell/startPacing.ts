@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { unstable_forceFrameRate } from 'scheduler';
 import type { Services } from '../app/services';
-import type { ExpectedRoot } from '../app/startup';
+import type { ExpectedRoot, Startup } from '../app/startup';
 import { listenToAll } from '../app/store';
 
 /*
@@ -56,6 +56,33 @@ export function preloadDashboard(services: Services, hasServer?: boolean): void 
     },
     () => {},
   );
+}
+
+/** The longest a first visit's drawing waits for start-up to end, before the start-up screen is drawn. */
+const firstVisitWaitMs = 150;
+
+/**
+ * When a phone without a tenant draws the app first. Its start-up only reads
+ * the phone (the link's probe left with the page's first script) and mostly
+ * ends at once: drawn after it, the first drawing is the screen it ended on,
+ * in one pass, where a start-up screen drawn first would cost the phone a
+ * drawing of its own and hold up start-up's last steps with it. A start-up
+ * that takes longer shows the start-up screen, with the screen it is heading
+ * for built under it once that is known.
+ */
+export function firstVisitDrawing(startup: Pick<Startup, 'ready' | 'subscribe'>): Promise<void> {
+  return new Promise((resolve) => {
+    const due = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = startup.subscribe(() => {
+      if (startup.ready) due();
+    });
+    const timer = setTimeout(due, firstVisitWaitMs);
+    if (startup.ready) due();
+  });
 }
 
 /** Resolves once the page has loaded and every picture it holds now has arrived (or failed). */
@@ -137,8 +164,10 @@ export function useRootChoice(services: Services) {
     chosen.current = next;
     setRootState(next);
   }, []);
-  const [expected, setExpected] = useState<ExpectedRoot>(null);
-  const building = useRef<ExpectedRoot>(null);
+  // Known already, the screen start-up is heading for is built in the first drawing itself.
+  const [drawnFirst] = useState<ExpectedRoot>(() => services.startup.expectedRootNow ?? null);
+  const [expected, setExpected] = useState<ExpectedRoot>(drawnFirst);
+  const building = useRef<ExpectedRoot>(drawnFirst);
   const held = useRef<{ root: Root; timer: ReturnType<typeof setTimeout> } | null>(null);
 
   const built = useCallback(() => {
@@ -162,6 +191,7 @@ export function useRootChoice(services: Services) {
         loadDashboardScreen().catch(() => {});
         reads.prefetchDashboard();
       }
+      if (next === drawnFirst) return;
       building.current = next;
       startTransition(() => setExpected(next));
     });
@@ -208,7 +238,7 @@ export function useRootChoice(services: Services) {
       hurryRendering(false);
       if (held.current) clearTimeout(held.current.timer);
     };
-  }, [services, built, setRoot]);
+  }, [services, built, setRoot, drawnFirst]);
 
   return { root, expected, built };
 }
