@@ -29,7 +29,7 @@ export function ScreenHeader({
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle role="heading" aria-level={1} className={fitTitle ? 'app-fit-title' : undefined}>
+        <IonTitle role="heading" aria-level={1}>
           {fitTitle ? <FitText>{title}</FitText> : title}
         </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}

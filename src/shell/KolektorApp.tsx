@@ -1,12 +1,11 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { MessageView } from '../components/MessageView';
 import { SnackbarHost } from '../components/Snackbar';
 import { AppTheme, cssColor } from '../core/theme';
 import { onSystemBack } from '../platform/backButton';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
-import { ServerSetupScreen } from '../screens/onboarding/ServerSetupScreen';
 import type { Services } from '../app/services';
 import { applyTheme } from './applyTheme';
 import { LockedRoot, loadLockScreen } from './lockedRoot';
@@ -15,6 +14,11 @@ import { ReloginHost } from './relogin';
 import { appScreens } from './screens';
 import { Built, loadDashboardScreen, useDashboardModule, useRootChoice, whenIdle } from './startPacing';
 import { RootShownContext } from '../components/rootShown';
+
+// Only a phone with no server, or a link the app refused, shows it: it is fetched then, not with every start.
+const ServerSetupScreen = lazy(() =>
+  import('../screens/onboarding/ServerSetupScreen').then((m) => ({ default: m.ServerSetupScreen })),
+);
 import { ServicesContext, useLock, useServices, useSettings, useStateValue } from '../kit/useAppState';
 
 /**
@@ -87,12 +91,18 @@ function RootGate({ onShown }: { onShown?: () => void }) {
 
   // The same element while the choice is made, so that showing the screen does not draw it again.
   const screen = useMemo(() => {
-    if (target === 'setup') return <ServerSetupScreen />;
+    if (target === 'setup') {
+      return (
+        <Suspense fallback={<StartupScreen background={background} />}>
+          <ServerSetupScreen />
+        </Suspense>
+      );
+    }
     if (target === 'login') return <LoginScreen />;
     if (target === 'dashboard' && Dashboard) return <Dashboard />;
     if (showNotLoaded) return <ScreenNotLoaded />;
     return null;
-  }, [target, Dashboard, showNotLoaded]);
+  }, [target, Dashboard, showNotLoaded, background]);
   const shown = root !== 'startup' && screen !== null;
   useEffect(() => {
     if (shown || root === 'locked') onShown?.();

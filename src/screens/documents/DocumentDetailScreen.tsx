@@ -1,3 +1,4 @@
+import { FitText } from '../../components/FitText';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { documentTextOutline, lockClosed } from 'ionicons/icons';
@@ -113,7 +114,8 @@ export function DocumentDetailScreen({ documentId, aspect, viewOnly, onBack }: D
               {headerSums(docRecord).map((sum) => (
                 <div key={sum.label} className="app-detail-sum">
                   <div className="app-detail-sum-label">{sum.label}</div>
-                  <div className="app-detail-sum-value">{sum.value}</div>
+                  {/* One line whatever the figure: a sum that wrapped would take the room the lines below need. */}
+                  <FitText className="app-detail-sum-value">{sum.value}</FitText>
                 </div>
               ))}
             </div>
