@@ -20,7 +20,13 @@ const daysAgo = (count: number) => addDays(today(), -count);
 /** Online Collect's day bar, as it names the day on view. */
 const dayLabel = (day: Date) => format(day, 'EEE, d MMM yyyy');
 
-const doc = (kode: string, status: string) => ({ id: kode.length, kode_dokumen: kode, aspek: 'TABUNGAN', status });
+/** A document of the scripted lists, its id read off its code so that each code has its own. */
+const doc = (kode: string, status: string) => ({
+  id: [...kode].reduce((id, char) => id * 31 + char.charCodeAt(0), 0) % 1_000_000,
+  kode_dokumen: kode,
+  aspek: 'TABUNGAN',
+  status,
+});
 /** Every day's list as the scripted server gives it: it answers each day alike. */
 const yesterdaysList = {
   json: { data: [doc('OC-TAB-1', 'ACTIVE'), doc('OC-PIN-1', 'Close'), doc('OC-SIM-1', 'Active')] },
